@@ -1,0 +1,56 @@
+// Fixed configuration, the two user-facing message helpers, and the way to the one shared controller.
+import { closeApp } from "../shell/lifecycle";
+import { showDialog } from "../shell/modal";
+import { showNotice } from "../shell/notice";
+import { MyController } from "../state/my-controller";
+import { putIfAbsent } from "../state/registry";
+import { type ProvinceRow, provinceTable } from "./provinces";
+import { runtimeConfig } from "./runtime-config";
+
+export class Code {
+  controller: MyController;
+  appToken: string;
+  sandBox: boolean;
+  baseUrl: string;
+  imageUrl: string;
+  timeOut: number;
+  provinces: ProvinceRow[];
+
+  constructor() {
+    const config = runtimeConfig();
+    this.appToken = config.appToken;
+    this.sandBox = false;
+    this.timeOut = 20;
+    // The server base ends in "/", so both addresses are plain concatenations.
+    this.baseUrl = `${config.serverBase}app/public/MyControler/`;
+    this.imageUrl = `${config.serverBase}app/public/images/`;
+    this.controller = putIfAbsent(MyController, new MyController());
+    this.provinces = provinceTable();
+  }
+
+  /** A floating notice at the bottom of the screen for `seconds` seconds; returns at once. */
+  message(title: string, text: string, seconds: number): void {
+    showNotice(title, text, seconds);
+  }
+
+  /** The retry dialog every request shows when the server has not answered in time. */
+  showMessageTimedOut(onRetry: () => void): void {
+    const dialog = showDialog({
+      name: "timed-out",
+      title: "پیام",
+      content: (
+        <p style={{ textAlign: "right", margin: 8 }}>سرعت اینترنت شما کم است یا اینترنت دستگاه شما قطع شده است</p>
+      ),
+      actions: [
+        { label: "خروج", onPress: () => closeApp() },
+        {
+          label: "سعی مجدد",
+          onPress: () => {
+            dialog.close();
+            onRetry();
+          },
+        },
+      ],
+    });
+  }
+}

@@ -1,0 +1,37 @@
+// Application lifecycle from page visibility, restarting from the entry, and closing the application.
+import { Observable } from "./observable";
+
+export type LifecycleState = "resumed" | "paused";
+type LifecycleListener = (state: LifecycleState) => void;
+
+const listeners = new Set<LifecycleListener>();
+
+/** Follows resume and pause; returns the function that stops following. */
+export function onLifecycle(listener: LifecycleListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function emitLifecycle(state: LifecycleState): void {
+  for (const listener of [...listeners]) listener(state);
+}
+
+export function installLifecycle(): void {
+  document.addEventListener("visibilitychange", () => {
+    emitLifecycle(document.visibilityState === "visible" ? "resumed" : "paused");
+  });
+}
+
+/** Set once the application has been asked to close and the window could not be closed. */
+export const closed = new Observable(false);
+
+/** Starts the application again from its entry, as after a payment. */
+export function restartApp(): void {
+  window.location.reload();
+}
+
+/** Closes the window where the platform allows it; otherwise leaves a plain closed screen. */
+export function closeApp(): void {
+  window.close();
+  closed.set(true);
+}

@@ -1,0 +1,52 @@
+// The one loading overlay shared by every request: a text, an optional coloured mask, and a success notice.
+import { Observable } from "./observable";
+
+export interface OverlaySettings {
+  indicatorSize: number;
+  radius: number;
+  /** How long success and error notices stay, in milliseconds. */
+  displayMs: number;
+  maskColor: string;
+}
+
+export interface OverlayState {
+  loading: { text: string; masked: boolean } | null;
+  success: { id: number; text: string } | null;
+  settings: OverlaySettings;
+}
+
+export const overlay = new Observable<OverlayState>({
+  loading: null,
+  success: null,
+  settings: { indicatorSize: 45, radius: 10, displayMs: 2000, maskColor: "rgba(0, 0, 255, 0.5)" },
+});
+
+let successTimer: ReturnType<typeof setTimeout> | undefined;
+let nextId = 1;
+
+export function configureOverlay(settings: Partial<OverlaySettings>): void {
+  overlay.set({ ...overlay.value, settings: { ...overlay.value.settings, ...settings } });
+}
+
+/** Shows the overlay; with `masked` the screen is covered by the configured mask colour. Touches are blocked. */
+export function showLoading(text: string, masked = false): void {
+  overlay.set({ ...overlay.value, loading: { text, masked } });
+}
+
+export function dismissLoading(): void {
+  if (overlay.value.loading) overlay.set({ ...overlay.value, loading: null });
+}
+
+/** A check mark with a text, shown for the configured display time; it does not block touches. */
+export function showSuccess(text: string): void {
+  clearTimeout(successTimer);
+  const id = nextId++;
+  overlay.set({ ...overlay.value, success: { id, text } });
+  successTimer = setTimeout(() => {
+    if (overlay.value.success?.id === id) overlay.set({ ...overlay.value, success: null });
+  }, overlay.value.settings.displayMs);
+}
+
+export function isLoadingShown(): boolean {
+  return overlay.value.loading !== null;
+}

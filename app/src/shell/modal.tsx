@@ -1,0 +1,134 @@
+// Dialogs and bottom sheets are routes of the one stack, so that a back step closes them like a screen.
+import { type ReactNode, useEffect, useRef } from "react";
+import { backStep } from "./back-step";
+import { push, type RouteOptions, removeRoute, routes } from "./route-stack";
+import { sp } from "./scaling";
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface DialogOptions {
+  title?: ReactNode;
+  content: ReactNode;
+  actions?: DialogAction[];
+  /** A tap beside the dialog closes it (as a back step). */
+  dismissible?: boolean;
+  name?: string;
+}
+
+/** Keeps focus inside a modal while it is open and gives it back to what had it when it closes. */
+export function useFocusTrap<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    const el = ref.current;
+    const first = el?.querySelector<HTMLElement>("button, [href], input, select, textarea, [tabindex]");
+    (first ?? el)?.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Tab" || !el) return;
+      const items = [
+        ...el.querySelectorAll<HTMLElement>("button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])"),
+      ].filter((i) => !i.hasAttribute("disabled"));
+      if (items.length === 0) return;
+      const firstItem = items[0];
+      const lastItem = items[items.length - 1];
+      if (e.shiftKey && document.activeElement === firstItem) {
+        e.preventDefault();
+        lastItem.focus();
+      } else if (!e.shiftKey && document.activeElement === lastItem) {
+        e.preventDefault();
+        firstItem.focus();
+      }
+    };
+    el?.addEventListener("keydown", onKey);
+    return () => {
+      el?.removeEventListener("keydown", onKey);
+      previous?.focus?.({ preventScroll: true });
+    };
+  }, []);
+  return ref;
+}
+
+function DialogView({ title, content, actions, dismissible, close }: DialogOptions & { close: () => void }) {
+  const ref = useFocusTrap<HTMLDivElement>();
+  return (
+    <div className="modal-barrier" onClick={dismissible ? close : undefined} role="presentation">
+      <div
+        ref={ref}
+        className="dialog"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => e.stopPropagation()}
+      >
+        {title !== undefined && <h2 className="dialog-title">{title}</h2>}
+        <div className="dialog-content">{content}</div>
+        {actions && actions.length > 0 && (
+          <div className="dialog-actions">
+            {actions.map((a) => (
+              <button type="button" key={a.label} className="text-button" onClick={a.onPress}>
+                {a.label}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Shows a modal dialog; the returned function closes this very dialog. */
+export function showDialog(options: DialogOptions): { close: () => void; closed: Promise<unknown> } {
+  let id = 0;
+  const close = () => removeRoute(id);
+  const closed = push(options.name ?? "dialog", () => <DialogView {...options} close={close} />, { kind: "dialog" });
+  id = routes.value[routes.value.length - 1].id;
+  return { close, closed };
+}
+
+function SheetView({ children, close, label }: { children: ReactNode; close: () => void; label?: string }) {
+  const ref = useFocusTrap<HTMLDivElement>();
+  return (
+    <div className="modal-barrier sheet-barrier" onClick={close} role="presentation">
+      <div
+        ref={ref}
+        className="sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => e.stopPropagation()}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Shows a bottom sheet; a tap on the barrier closes it as a back step would. */
+export function showBottomSheet(
+  name: string,
+  render: (close: () => void) => ReactNode,
+  options: RouteOptions & { label?: string } = {},
+): { close: () => void; closed: Promise<unknown> } {
+  let id = 0;
+  const close = () => removeRoute(id);
+  const closed = push(
+    name,
+    () => (
+      <SheetView close={() => backStep()} label={options.label}>
+        {render(close)}
+      </SheetView>
+    ),
+    { ...options, kind: "sheet" },
+  );
+  id = routes.value[routes.value.length - 1].id;
+  return { close, closed };
+}
+
+/** The text style of dialog bodies: right-aligned, scaled. */
+export const dialogTextStyle = { textAlign: "right" as const, fontSize: sp(10) };

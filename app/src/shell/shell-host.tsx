@@ -1,0 +1,103 @@
+// Renders the route stack, the bottom notice and the loading overlay inside the phone frame.
+import { Check } from "lucide-react";
+import { useEffect, useRef } from "react";
+import { closed } from "./lifecycle";
+import { overlay } from "./loading-overlay";
+import { notice } from "./notice";
+import { useObservable } from "./observable";
+import { type Route, routes } from "./route-stack";
+import { installScaling, sp } from "./scaling";
+
+function RouteLayer({ route, covered }: { route: Route; covered: boolean }) {
+  // Screens below the top screen stay mounted (their state lives on) but are hidden and inert.
+  return (
+    <div
+      className={`route route-${route.kind}`}
+      data-route={route.name}
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      style={covered ? { visibility: "hidden" } : undefined}
+    >
+      {route.render()}
+    </div>
+  );
+}
+
+function NoticeView() {
+  const current = useObservable(notice);
+  if (!current) return null;
+  return (
+    <div
+      key={current.id}
+      className={`notice${current.closing ? " notice-closing" : ""}`}
+      role="status"
+      aria-live="polite"
+    >
+      <div style={{ fontSize: sp(11) }}>{current.title}</div>
+      <div style={{ fontSize: sp(11), textAlign: "right" }}>{current.text}</div>
+    </div>
+  );
+}
+
+function OverlayView() {
+  const { loading, success, settings } = useObservable(overlay);
+  return (
+    <>
+      {loading && (
+        <div
+          className="overlay-mask"
+          style={{ background: loading.masked ? settings.maskColor : "transparent" }}
+          aria-busy="true"
+        >
+          <div className="overlay-box" role="alert" aria-live="assertive" style={{ borderRadius: settings.radius }}>
+            <span
+              className="fading-circle"
+              style={{ width: settings.indicatorSize, height: settings.indicatorSize }}
+              aria-hidden="true"
+            >
+              {Array.from({ length: 12 }, (_, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: fixed decorative dots
+                <i key={i} style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${i * 0.1 - 1.2}s` }} />
+              ))}
+            </span>
+            {loading.text && <span className="overlay-text">{loading.text}</span>}
+          </div>
+        </div>
+      )}
+      {success && (
+        <div className="overlay-success" role="status" style={{ borderRadius: settings.radius }}>
+          <Check size={40} aria-hidden="true" />
+          <span>{success.text}</span>
+        </div>
+      )}
+    </>
+  );
+}
+
+export function ShellHost() {
+  const stack = useObservable(routes);
+  const isClosed = useObservable(closed);
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => (frame.current ? installScaling(frame.current) : undefined), []);
+
+  let topScreen = -1;
+  stack.forEach((r, i) => {
+    if (r.kind === "screen") topScreen = i;
+  });
+
+  return (
+    <div id="frame" ref={frame} className="frame" dir="rtl" lang="fa">
+      {isClosed ? (
+        <div className="closed-screen">برنامه بسته شد</div>
+      ) : (
+        <>
+          {stack.map((route, i) => (
+            <RouteLayer key={route.id} route={route} covered={i < topScreen} />
+          ))}
+          <NoticeView />
+          <OverlayView />
+        </>
+      )}
+    </div>
+  );
+}
