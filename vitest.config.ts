@@ -6,7 +6,6 @@ export default defineConfig({
   test: {
     include: ["app/src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
     environment: "node",
-    environmentMatchGlobs: undefined,
     testTimeout: 20000,
     pool: "forks",
     reporters: ["default", ["json", { outputFile: "reports/vitest.json" }]],
