@@ -1,0 +1,6 @@
+// The common form controls.
+
+export { iconCreation } from "./icon-creation";
+export { myBtn } from "./my-btn";
+export { TextController, useTextController } from "./text-controller";
+export { type KeyboardType, MyTextField, myTextField, type TextFieldOptions, type TextInputAction } from "./text-field";

@@ -1,0 +1,113 @@
+// The login screen: the login form configured with its texts and rules, plus the resend-code button.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { replace } from "../../shell/route-stack";
+import { showHomePage } from "../home/home-page";
+import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
+import { numberRule, passwordRule } from "./login-rules";
+import { LoginState } from "./login-state";
+import "./login.css";
+
+export const loginMessages: LoginFormMessages = {
+  userHint: "تلفن همراه",
+  passwordHint: "کلمه عبور",
+  confirmPasswordHint: "تکرار کلمه عبور",
+  confirmPasswordError: "تکرار کلمه عبور صحیح نیست",
+  forgotPasswordButton: "فراموشی کلمه عبور",
+  loginButton: "ورود",
+  signupButton: "عضویت",
+  additionalSignUpFormDescription: "تکمیل اطلاعات",
+  additionalSignUpSubmitButton: "تایید",
+  signUpSuccess: "کد تایید برای شما ارسال شد",
+  recoverPasswordIntro: "فراموشی کلمه عبور",
+  recoverPasswordDescription: "کلمه عبور برای شما ارسال میگردد",
+  recoverPasswordButton: "تایید",
+  recoverPasswordSuccess: "کد تایید برای شما ارسال شد",
+  goBackButton: "برگشتن",
+  confirmRecoverIntro: "فراموشی کلمه عبور",
+  recoveryCodeHint: "کد تایید",
+  recoveryCodeValidationError: "17",
+  setPasswordButton: "تایید",
+  confirmRecoverSuccess: "کلمه عبور با موفقیت تغییر یافت",
+  confirmSignupIntro: "عضویت",
+  confirmationCodeHint: "کد تایید",
+  confirmationCodeValidationError: "کد وارد شده اشتباه است",
+  confirmSignupButton: "تایید کد",
+  resendCodeButton: "کد ارسالی را در کادر بالا وارد کنید",
+  resendCodeSuccess: "19",
+  confirmSignupSuccess: "عضویت با موفقت انجام شد",
+  flushbarTitleError: "مشکلی پیش آمده است",
+  flushbarTitleSuccess: "پیام",
+};
+
+export const emptyNameText = "نام و نام خانوادگی را وارد کنید";
+
+const extraFields: ExtraSignupField[] = [
+  {
+    keyName: "name",
+    displayName: "نام و نام خانوادگی",
+    defaultValue: "",
+    kind: "name",
+    validator: (value) => (value.trim() === "" ? emptyNameText : undefined),
+  },
+];
+
+/** Lets the route's back step reach the form, to step back one card before leaving the screen. */
+interface LoginBack {
+  handle?: () => boolean;
+}
+
+export function Login({ back }: { back?: LoginBack }) {
+  const [state] = useState(() => new LoginState());
+  const [form] = useState(() => new LoginFormHandle());
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+
+  useEffect(() => {
+    state.attach();
+    state.lateResult = (card, error) => form.settle(card, error);
+    if (back) back.handle = () => form.back();
+    return () => {
+      state.dispose();
+      state.lateResult = undefined;
+      if (back) back.handle = undefined;
+    };
+  }, [state, form, back]);
+
+  return (
+    <div className="login-screen" dir="rtl">
+      <LoginForm
+        logo="asset/images/LoginLogo.png"
+        title=""
+        messages={loginMessages}
+        userValidator={numberRule}
+        passwordValidator={passwordRule}
+        additionalSignupFields={extraFields}
+        onLogin={(number, password) => state.onLogin(number, password)}
+        onSignup={(number, password, extra) => state.onSignup(number, password, extra)}
+        onConfirmSignup={(code, number, password) => state.onConfirmSignup(code, number, password)}
+        onRecoverPassword={(number) => state.onRecoverPassword(number)}
+        onConfirmRecover={(code, number, password) => state.onConfirmRecover(code, number, password)}
+        onSubmitAnimationCompleted={() => showHomePage()}
+        handle={form}
+      >
+        {state.resendVisible && (
+          <div className="login-resend-area">
+            <button
+              type="button"
+              className="login-resend"
+              aria-disabled={state.timerRunning}
+              onClick={() => state.onResendPressed()}
+            >
+              {state.resendLabel}
+            </button>
+          </div>
+        )}
+      </LoginForm>
+    </div>
+  );
+}
+
+/** Replaces the top route (the splash) by the login screen. */
+export function showLogin(): void {
+  const back: LoginBack = {};
+  void replace("Login", () => <Login back={back} />, { onBack: () => back.handle?.() ?? false });
+}

@@ -1,0 +1,107 @@
+// The first screen: reads the stored sign-in record, then moves on to the home page or offers the start button.
+import "./splash.css";
+import { Code } from "../../config/code";
+import { Empty } from "../../data/records";
+import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
+import { configureOverlay } from "../../shell/loading-overlay";
+import { clearAndShow, replace } from "../../shell/route-stack";
+import { sh, sp, sw } from "../../shell/scaling";
+import { useMyController } from "../../state/my-controller";
+import { showHomePage } from "../home/home-page";
+import { showLogin } from "../login/login";
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs once each time a splash is created; any failure leaves the start button showing. */
+export async function seData(): Promise<void> {
+  configureOverlay({
+    indicatorSize: 45,
+    radius: 10,
+    displayMs: 2000,
+    maskColor: "rgba(0, 0, 255, 0.5)",
+  });
+  await wait(50);
+  const controller = new Code().controller;
+  let stored: Awaited<ReturnType<typeof readStoredUser>>;
+  try {
+    registerAdapters();
+    await openSignInStore();
+    stored = await readStoredUser();
+  } catch {
+    return;
+  }
+  if (stored === null) {
+    const empty = new Empty();
+    controller.userProfileData = empty;
+    try {
+      await storeUser(empty);
+    } catch {
+      // The start button shows either way; the next sign-in writes the record again.
+    }
+    return;
+  }
+  controller.userProfileData = stored;
+  if (stored instanceof Empty) return;
+  await wait(2000);
+  showHomePage();
+}
+
+function StartButtonArea() {
+  const controller = useMyController(new Code().controller);
+  if (!(controller.userProfileData instanceof Empty)) return null;
+  return (
+    <button
+      type="button"
+      className="accent-button splash-start"
+      style={{ width: sw(70), height: sh(5.5), fontSize: sp(10) }}
+      onClick={() => showLogin()}
+    >
+      شروع کمک رسانی
+    </button>
+  );
+}
+
+export function Splash() {
+  // Whether the panel spreads its children is decided when it is drawn; only the button area follows the controller.
+  const signedOut = new Code().controller.userProfileData instanceof Empty;
+  return (
+    <div className="splash">
+      <img className="splash-background" src="asset/images/splash_gb.webp" alt="" />
+      <div className="splash-upper" style={{ paddingTop: sh(5), paddingBottom: sh(5) }}>
+        <img src="asset/images/splash_logo.webp" alt="نشان تامین مالی جمعی" style={{ width: sw(50) }} />
+        <img src="asset/images/tolunar.webp" alt="" style={{ width: sw(50) }} />
+      </div>
+      <div
+        className="splash-panel"
+        style={{
+          height: sh(40),
+          paddingBottom: sh(2),
+          justifyContent: signedOut ? "space-between" : "center",
+        }}
+      >
+        <div style={{ height: sh(2) }} />
+        <h1 className="splash-title" style={{ fontSize: sp(12) }}>
+          تامین مالی جمعی
+        </h1>
+        <p className="splash-subtitle" style={{ fontSize: sp(10) }}>
+          برای موقوفات کشوری
+        </p>
+        <div style={{ height: sh(3) }} />
+        <StartButtonArea />
+        <img src="asset/images/kelvad_logo.webp" alt="" style={{ width: sw(10) }} />
+      </div>
+    </div>
+  );
+}
+
+/** Clears the whole stack and shows a new splash, as at start and after a logout. */
+export function showSplash(): void {
+  clearAndShow("Splash", () => <Splash />);
+  void seData();
+}
+
+/** Replaces the top route by a new splash (used where only the top screen goes). */
+export function replaceBySplash(): void {
+  replace("Splash", () => <Splash />);
+  void seData();
+}
