@@ -1,6 +1,6 @@
 // Renders the route stack, the bottom notice and the loading overlay inside the phone frame.
 import { Check } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { closed } from "./lifecycle";
 import { overlay } from "./loading-overlay";
 import { notice } from "./notice";
@@ -8,7 +8,8 @@ import { useObservable } from "./observable";
 import { type Route, routes } from "./route-stack";
 import { installScaling, sp } from "./scaling";
 
-function RouteLayer({ route, covered }: { route: Route; covered: boolean }) {
+// A route object never changes, so a layer redraws only when it is covered or uncovered.
+const RouteLayer = memo(function RouteLayer({ route, covered }: { route: Route; covered: boolean }) {
   // Screens below the top screen stay mounted (their state lives on) but are hidden and inert.
   return (
     <div
@@ -21,7 +22,7 @@ function RouteLayer({ route, covered }: { route: Route; covered: boolean }) {
       {route.render()}
     </div>
   );
-}
+});
 
 function NoticeView() {
   const current = useObservable(notice);

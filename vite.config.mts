@@ -9,6 +9,7 @@ export default defineConfig({
   build: {
     outDir: "../dist",
     emptyOutDir: true,
+    manifest: true,
     target: "es2020",
     chunkSizeWarningLimit: 800,
   },
