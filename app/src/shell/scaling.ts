@@ -22,7 +22,9 @@ export function sp(n: number): string {
 /** The frame's current size in pixels, for code that needs numbers (canvas, map, masonry). */
 export function frameSize(): { width: number; height: number } {
   const el = document.getElementById("frame");
-  return el ? { width: el.clientWidth, height: el.clientHeight } : { width: window.innerWidth, height: window.innerHeight };
+  return el
+    ? { width: el.clientWidth, height: el.clientHeight }
+    : { width: window.innerWidth, height: window.innerHeight };
 }
 
 export function swPx(n: number): number {

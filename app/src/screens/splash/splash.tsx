@@ -31,13 +31,10 @@ export async function seData(): Promise<void> {
     return;
   }
   if (stored === null) {
+    // A first run: the box is empty. A failed write changes nothing here; the next sign-in writes again.
     const empty = new Empty();
+    await storeUser(empty);
     controller.userProfileData = empty;
-    try {
-      await storeUser(empty);
-    } catch {
-      // The start button shows either way; the next sign-in writes the record again.
-    }
     return;
   }
   controller.userProfileData = stored;

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Code } from "../../config/code";
+import { Empty, UserProfileData } from "../../data/records";
+import { readStoredUser, storeUser } from "../../data/sign-in-store";
+import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../../platform/key-value-store-memory";
+import { clearAndShow, routes } from "../../shell/route-stack";
+import { seData } from "./splash";
+
+let stores: MemoryKeyValueStores;
+const controller = () => new Code().controller;
+const top = () => routes.value.at(-1)?.name;
+
+function signedInUser(): UserProfileData {
+  return new UserProfileData({
+    id: "7",
+    name: "مریم",
+    tel: "09120000001",
+    profileImage: "null",
+    signedIn: true,
+    follower: "0",
+    numberProjects: "0",
+    userType: "0",
+    kodmeli: "null",
+    shabaNumber: "null",
+    fav: "null",
+    gender: "0",
+    isSendPost: "1",
+    licenseImage: "null",
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  stores = installMemoryKeyValueStores();
+  controller().userProfileData = new Empty();
+  clearAndShow("Splash", () => null);
+});
+afterEach(() => vi.useRealTimers());
+
+async function runSplash(): Promise<void> {
+  const done = seData();
+  await vi.advanceTimersByTimeAsync(50);
+  await done;
+}
+
+describe("seData", () => {
+  it("stores an Empty on a first run and stays on the splash", async () => {
+    await runSplash();
+    expect(await readStoredUser()).toBeInstanceOf(Empty);
+    expect(controller().userProfileData).toBeInstanceOf(Empty);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(top()).toBe("Splash");
+  });
+
+  it("moves a stored user on to the home page 2 s later, replacing the splash", async () => {
+    await storeUser(signedInUser());
+    const done = seData();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller().userProfileData.name).toBe("مریم");
+    expect(top()).toBe("Splash");
+    await vi.advanceTimersByTimeAsync(1950);
+    await done;
+    expect(routes.value.map((r) => r.name)).toEqual(["HomePage"]);
+  });
+
+  it.each([
+    ["a stored Empty", async () => void (await storeUser(new Empty()))],
+    ["an unreadable record", async () => stores.box("login").entries.set("val", new Uint8Array([250, 1, 2]))],
+    ["a store that cannot be opened", async () => void (stores.failOpening = true)],
+  ])("keeps the start button for %s", async (_, prepare) => {
+    await prepare();
+    await runSplash();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(controller().userProfileData).toBeInstanceOf(Empty);
+    expect(top()).toBe("Splash");
+  });
+});
