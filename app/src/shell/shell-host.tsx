@@ -57,7 +57,6 @@ function OverlayView() {
               aria-hidden="true"
             >
               {Array.from({ length: 12 }, (_, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: fixed decorative dots
                 <i key={i} style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${i * 0.1 - 1.2}s` }} />
               ))}
             </span>

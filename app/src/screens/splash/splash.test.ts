@@ -64,9 +64,24 @@ describe("seData", () => {
   });
 
   it.each([
-    ["a stored Empty", async () => void (await storeUser(new Empty()))],
-    ["an unreadable record", async () => stores.box("login").entries.set("val", new Uint8Array([250, 1, 2]))],
-    ["a store that cannot be opened", async () => void (stores.failOpening = true)],
+    [
+      "a stored Empty",
+      async () => {
+        await storeUser(new Empty());
+      },
+    ],
+    [
+      "an unreadable record",
+      async () => {
+        stores.box("login").entries.set("val", new Uint8Array([250, 1, 2]));
+      },
+    ],
+    [
+      "a store that cannot be opened",
+      async () => {
+        stores.failOpening = true;
+      },
+    ],
   ])("keeps the start button for %s", async (_, prepare) => {
     await prepare();
     await runSplash();
