@@ -1,4 +1,5 @@
 // Field rules of the login form: the mobile number and the password.
+import { normalizeDigits } from "../../lib/digits";
 
 export const wrongNumberText = "تلفن همراه اشتباه است";
 export const wrongPasswordText = "کلمه عبور اشتباه است";
@@ -10,8 +11,9 @@ export function isPhoneNumber(value: string): boolean {
   return value.length >= 9 && value.length <= 16 && phonePattern.test(value);
 }
 
-/** The number field's rule; the form hands it the text with Persian digits already made ASCII. */
-export function numberRule(value: string): string | undefined {
+/** The number field's rule; Persian and Arabic-Indic digits count as the digits they are. */
+export function numberRule(typed: string): string | undefined {
+  const value = normalizeDigits(typed);
   if (value === "" || value.length < 11 || !isPhoneNumber(value) || !value.startsWith("09")) return wrongNumberText;
   return undefined;
 }
