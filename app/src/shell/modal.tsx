@@ -1,5 +1,5 @@
 // Dialogs and bottom sheets are routes of the one stack, so that a back step closes them like a screen.
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useId, useRef } from "react";
 import { backStep } from "./back-step";
 import { push, type RouteOptions, removeRoute, routes } from "./route-stack";
 import { sp } from "./scaling";
@@ -53,6 +53,7 @@ export function useFocusTrap<T extends HTMLElement>() {
 
 function DialogView({ title, content, actions, dismissible, close }: DialogOptions & { close: () => void }) {
   const ref = useFocusTrap<HTMLDivElement>();
+  const titleId = useId();
   return (
     <div className="modal-barrier" onClick={dismissible ? close : undefined} role="presentation">
       <div
@@ -60,11 +61,16 @@ function DialogView({ title, content, actions, dismissible, close }: DialogOptio
         className="dialog"
         role="dialog"
         aria-modal="true"
+        aria-labelledby={title !== undefined ? titleId : undefined}
         tabIndex={-1}
         onClick={(e) => e.stopPropagation()}
         onKeyDown={(e) => e.stopPropagation()}
       >
-        {title !== undefined && <h2 className="dialog-title">{title}</h2>}
+        {title !== undefined && (
+          <h2 id={titleId} className="dialog-title">
+            {title}
+          </h2>
+        )}
         <div className="dialog-content">{content}</div>
         {actions && actions.length > 0 && (
           <div className="dialog-actions">

@@ -7,10 +7,12 @@ import { configureOverlay } from "../../shell/loading-overlay";
 import { clearAndShow, replace } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
-import { showHomePage } from "../home/home-page";
 import { showLogin } from "../login/login";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// The home page and everything it opens load apart from the first screen; the 2 s wait hides the fetch.
+const homePage = () => import("../home/home-page");
 
 /** Runs once each time a splash is created; any failure leaves the start button showing. */
 export async function seData(): Promise<void> {
@@ -39,8 +41,8 @@ export async function seData(): Promise<void> {
   }
   controller.userProfileData = stored;
   if (stored instanceof Empty) return;
-  await wait(2000);
-  showHomePage();
+  const [home] = await Promise.all([homePage(), wait(2000)]);
+  home.showHomePage();
 }
 
 function StartButtonArea() {
