@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { Empty, UserProfileData } from "../../data/records";
-import { readStoredUser, storeUser } from "../../data/sign-in-store";
+import { readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { clearAndShow, routes } from "../../shell/route-stack";
 import { seData } from "./splash";
@@ -32,6 +32,7 @@ function signedInUser(): UserProfileData {
 beforeEach(() => {
   vi.useFakeTimers();
   stores = installMemoryKeyValueStores();
+  registerAdapters();
   controller().userProfileData = new Empty();
   clearAndShow("Splash", () => null);
 });
