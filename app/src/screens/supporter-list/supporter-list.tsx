@@ -1,0 +1,165 @@
+// `SupporterList`: a campaign's supporters, a user's followers, or the signed-in user's follow list, as a masonry grid.
+import "./supporter-list.css";
+import { ArrowRight } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { Code } from "../../config/code";
+import type { SupporterData } from "../../data/records";
+import { Download } from "../../download/download";
+import { textForm } from "../../lib/text-form";
+import { backStep } from "../../shell/back-step";
+import { push } from "../../shell/route-stack";
+import { sh, sp, sw } from "../../shell/scaling";
+import { FallbackPicture, isNoFile } from "../profile/picture";
+import { openUserProfile } from "../user-profile/user-profile";
+import { placeInColumns } from "./masonry";
+
+const COLUMNS = 3;
+
+/** The list type the server is asked for: "0" the signed-in user's follow list, "follower", or a campaign's. */
+export function listTypeOf(listKind: string): "me" | "follower" | "other" {
+  if (listKind === "0") return "me";
+  if (listKind === "follower") return "follower";
+  return "other";
+}
+
+export function headingOf(listKind: string, campaignTitle: string): string {
+  return listTypeOf(listKind) === "other" ? `حامیان پروژه ${campaignTitle}` : "دنبال شده ها";
+}
+
+/** Tiles of unequal heights in three columns, each placed below the shortest column at its turn. */
+function MasonryGrid({ tiles }: { tiles: ReactNode[] }) {
+  const [heights, setHeights] = useState<number[]>([]);
+  const [width, setWidth] = useState(0);
+  const grid = useRef<HTMLDivElement>(null);
+  const cells = useRef<(HTMLDivElement | null)[]>([]);
+
+  const measure = useCallback(() => {
+    setWidth(grid.current?.clientWidth ?? 0);
+    setHeights((before) => {
+      const next = cells.current.slice(0, tiles.length).map((cell) => cell?.offsetHeight ?? 0);
+      return next.length === before.length && next.every((h, i) => h === before[i]) ? before : next;
+    });
+  }, [tiles.length]);
+
+  useEffect(() => {
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (grid.current) observer.observe(grid.current);
+    for (const cell of cells.current.slice(0, tiles.length)) if (cell) observer.observe(cell);
+    return () => observer.disconnect();
+  }, [measure, tiles.length]);
+
+  // Until a tile is measured it counts as a square picture with a line of text.
+  const columnWidth = width / COLUMNS;
+  const estimate = columnWidth + 40;
+  const known = tiles.map((_, i) => (heights[i] ? heights[i] : estimate));
+  const columns = placeInColumns(known, COLUMNS);
+  const top: number[] = [];
+  const column: number[] = [];
+  let tallest = 0;
+  columns.forEach((members, c) => {
+    let y = 0;
+    for (const i of members) {
+      top[i] = y;
+      column[i] = c;
+      y += known[i];
+    }
+    tallest = Math.max(tallest, y);
+  });
+
+  return (
+    <div ref={grid} className="masonry" style={{ height: tallest }}>
+      {tiles.map((tile, i) => (
+        <div
+          key={i}
+          ref={(el) => {
+            cells.current[i] = el;
+          }}
+          className="masonry-cell"
+          style={{
+            width: `${100 / COLUMNS}%`,
+            insetInlineStart: `${(column[i] * 100) / COLUMNS}%`,
+            top: top[i],
+          }}
+        >
+          {tile}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function SupporterTile({ person }: { person: SupporterData }) {
+  const name = textForm(person.name ?? "");
+  const picture = isNoFile(person.profileImage)
+    ? null
+    : `${new Code().imageUrl}profile/${textForm(person.profileImage)}`;
+  return (
+    <button type="button" className="supporter-tile" onClick={() => openUserProfile(textForm(person.id))}>
+      <span className="supporter-frame">
+        <FallbackPicture src={picture} alt={name} className="supporter-picture" />
+      </span>
+      <span className="supporter-name" style={{ fontSize: sp(9) }}>
+        {name}
+      </span>
+    </button>
+  );
+}
+
+export function SupporterList({
+  listKind,
+  campaignTitle,
+  userId,
+}: {
+  listKind: string;
+  campaignTitle: string;
+  userId: string;
+}) {
+  const [supporters] = useState<SupporterData[]>(() => []);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const type = listTypeOf(listKind);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once per screen
+  useEffect(() => {
+    void new Download().getSupporterList(rebuild, [], supporters, listKind, [], type, {
+      limit: "20",
+      offset: "0",
+      userId,
+    });
+  }, []);
+
+  return (
+    <div className="supporter-list">
+      <header className="supporter-list-header" style={{ margin: `${sh(3.5)} ${sw(5)} 0` }}>
+        <button type="button" className="supporter-list-back" aria-label="بازگشت" onClick={() => backStep()}>
+          <ArrowRight aria-hidden="true" />
+        </button>
+        <h1 className="supporter-list-title" style={{ width: sw(64), fontSize: sp(13) }}>
+          {headingOf(listKind, campaignTitle)}
+        </h1>
+        <span className="supporter-list-back" aria-hidden="true" />
+      </header>
+      <div style={{ height: sh(3) }} />
+      {type === "other" && (
+        <p className="supporter-list-note" style={{ margin: `0 ${sw(5)}`, fontSize: sp(9.5) }}>
+          مشخصات بعضی افراد به خواست خودشان در لیست نیامده است
+        </p>
+      )}
+      <div style={{ height: sh(1) }} />
+      {supporters.length > 0 ? (
+        <div className="supporter-list-grid" style={{ padding: `${sh(2)} ${sw(3)} ${sh(8)}` }}>
+          <MasonryGrid tiles={supporters.map((person, i) => <SupporterTile key={i} person={person} />)} />
+        </div>
+      ) : (
+        <div className="supporter-list-empty" style={{ height: sh(66.67), fontSize: sp(12) }}>
+          ایتمی یافت نشد
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Opens a supporter or follow list: `listKind` is a campaign's id, "follower" or "0". */
+export function openSupporterList(listKind: string, campaignTitle: string, userId: string): void {
+  void push("SupporterList", () => <SupporterList listKind={listKind} campaignTitle={campaignTitle} userId={userId} />);
+}
