@@ -1,0 +1,52 @@
+// Video thumbnails made by the browser itself: the first frame drawn by a <video> element onto a canvas, as PNG.
+
+export interface ThumbnailOptions {
+  maxWidth?: number;
+  /** Kept for callers that state a quality; PNG is lossless, so it does not change the picture. */
+  quality?: number;
+  timeoutMs?: number;
+}
+
+/** PNG bytes of the video's first frame, at most `maxWidth` pixels wide; rejects when the browser cannot decode it. */
+export function makeVideoThumbnail(video: Blob, options: ThumbnailOptions = {}): Promise<Uint8Array> {
+  const maxWidth = options.maxWidth ?? 350;
+  const url = URL.createObjectURL(video);
+  const element = document.createElement("video");
+  element.muted = true;
+  element.playsInline = true;
+  element.preload = "auto";
+  const cleanUp = () => {
+    element.removeAttribute("src");
+    element.load();
+    URL.revokeObjectURL(url);
+  };
+  return new Promise<Uint8Array>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("video thumbnail timed out")), options.timeoutMs ?? 15000);
+    const fail = () => {
+      clearTimeout(timer);
+      reject(new Error("video cannot be decoded"));
+    };
+    element.addEventListener("error", fail, { once: true });
+    element.addEventListener(
+      "loadeddata",
+      () => {
+        const width = Math.min(maxWidth, element.videoWidth || maxWidth);
+        const height = element.videoWidth ? Math.round((element.videoHeight * width) / element.videoWidth) : width;
+        const canvas = document.createElement("canvas");
+        canvas.width = Math.max(1, width);
+        canvas.height = Math.max(1, height);
+        const context = canvas.getContext("2d");
+        if (!context) return fail();
+        context.drawImage(element, 0, 0, canvas.width, canvas.height);
+        canvas.toBlob((png) => {
+          clearTimeout(timer);
+          if (!png) return reject(new Error("thumbnail not encoded"));
+          png.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+        }, "image/png");
+      },
+      { once: true },
+    );
+    element.src = url;
+    element.currentTime = 0;
+  }).finally(cleanUp);
+}

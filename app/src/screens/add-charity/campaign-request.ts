@@ -1,0 +1,151 @@
+// The add-campaign form's rules that need no screen: the submit checks in their order, the words line, the edit
+// prefill's point, and the request fields of "insertProduct" with their wire forms.
+import { numberToWords } from "@persian-tools/persian-tools";
+import { normalizeDigits } from "../../lib/digits";
+import { type GeoPoint, shortestDecimal } from "../../platform/geocoder";
+
+/** A profile counts as complete for sending when its national code has at least 10 characters. */
+export function isProfileComplete(kodmeli: string | null): boolean {
+  return (kodmeli ?? "").length >= 10;
+}
+
+export type CheckFailure = { kind: "profile" } | { kind: "message"; text: string };
+
+export interface CheckInput {
+  kodmeli: string | null;
+  title: string;
+  amount: string;
+  description: string;
+  selectedCity: string;
+  /** Whether a point is set; a city without a point cannot be sent. */
+  hasLocation: boolean;
+  address: string;
+  mediaEmpty: boolean;
+}
+
+/** The first check that fails, in the form's order, or null when the form may be sent. Blanks count as text. */
+export function firstFailedCheck(input: CheckInput): CheckFailure | null {
+  if (!isProfileComplete(input.kodmeli)) return { kind: "profile" };
+  if (input.title === "") return { kind: "message", text: "لطفا عنوان را وارد کنید" };
+  if (input.amount === "") return { kind: "message", text: "لطفا مبلغ را وارد کنید" };
+  if (input.description === "") return { kind: "message", text: "لطفا توضیحات را وارد کنید" };
+  if (input.selectedCity === "" || !input.hasLocation) {
+    return { kind: "message", text: "لطفا لوکیشن را از روی نقشه  انتخاب کنید" };
+  }
+  if (input.address === "") return { kind: "message", text: "لطفا ادرس را وارد کنید" };
+  if (input.mediaEmpty) return { kind: "message", text: "لطفا یک تصویر انتخاب کنید" };
+  return null;
+}
+
+/** The line under the amount field: the amount's digits in Persian words, "صفر" when there are none. */
+export function amountInWords(text: string): string {
+  const digits = normalizeDigits(text).replace(/[^0-9]/g, "");
+  if (digits === "") return "صفر";
+  const words = numberToWords(digits);
+  return typeof words === "string" ? words : "";
+}
+
+/** "latitude,longitude" of a campaign; undefined when the text has no "," or a part is not a number. */
+export function parseLocation(text: string): GeoPoint | undefined {
+  const comma = text.indexOf(",");
+  if (comma < 0) return undefined;
+  const latitude = decimal(text.slice(0, comma));
+  const longitude = decimal(text.slice(comma + 1));
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+}
+
+function decimal(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
+  return Number(trimmed);
+}
+
+export function locationText(point: GeoPoint): string {
+  return `${shortestDecimal(point.latitude)},${shortestDecimal(point.longitude)}`;
+}
+
+/** Microseconds since 1970 of this moment, as finely as the browser tells it. */
+export function nowMicros(): number {
+  if (typeof performance !== "undefined" && performance.timeOrigin) {
+    return Math.round((performance.timeOrigin + performance.now()) * 1000);
+  }
+  return Date.now() * 1000;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** Local time as YYYY-MM-DD HH:MM:SS.mmm, with three more digits when the microseconds are not zero. */
+export function dateRegistration(micros: number): string {
+  const millis = Math.floor(micros / 1000);
+  const extra = micros - millis * 1000;
+  const d = new Date(millis);
+  const year = d.getFullYear();
+  const yearText = year < 0 ? `-${pad(-year, 6)}` : year >= 10000 ? `+${year}` : pad(year, 4);
+  const text =
+    `${yearText}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return extra === 0 ? text : `${text}${pad(extra, 3)}`;
+}
+
+export interface CampaignFields {
+  title: string;
+  senderName: string;
+  senderId: string;
+  imageName: string;
+  amount: string;
+  noMoney: boolean;
+  description: string;
+  galleryJson: string;
+  uploadsJson: string;
+  categoryName: string;
+  categoryId: string;
+  location: GeoPoint;
+  address: string;
+  city: string;
+  micros: number;
+  appToken: string;
+  /** The edited campaign's id as text; undefined for a new campaign. */
+  editedId: string | undefined;
+}
+
+/** The request fields of "insertProduct", in their order. */
+export function insertProductFields(f: CampaignFields): Map<string, string> {
+  return new Map<string, string>([
+    ["title", f.title],
+    ["sender_name", f.senderName],
+    ["sender_id", f.senderId],
+    ["imageName", f.imageName],
+    ["target_money", normalizeDigits(f.amount.replaceAll(",", ""))],
+    ["no_mony", f.noMoney ? "1" : "0"],
+    ["description", f.description],
+    ["galery_file_name", f.galleryJson],
+    ["fileUploads", f.uploadsJson],
+    ["category_name", f.categoryName],
+    ["category_id", f.categoryId],
+    ["location", locationText(f.location)],
+    ["adress", f.address.replaceAll(",,", ",")],
+    ["city", f.city],
+    ["date_registration", dateRegistration(f.micros)],
+    ["appToken", f.appToken],
+    ["edit", f.editedId === undefined ? "0" : "1"],
+    ["id", f.editedId ?? "0"],
+  ]);
+}
+
+/** The addresses of an edited campaign's gallery files, in gallery order; a text that is no list gives none. */
+export function galleryAddresses(galeryFileName: unknown, imageUrl: string): string[] {
+  if (typeof galeryFileName !== "string") return [];
+  let entries: unknown;
+  try {
+    entries = JSON.parse(galeryFileName);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(entries)) return [];
+  const addresses: string[] = [];
+  for (const entry of entries) {
+    const name = entry && typeof entry === "object" ? (entry as Record<string, unknown>).imagename : undefined;
+    if (typeof name === "string" && name !== "") addresses.push(`${imageUrl}gallery/${name}`);
+  }
+  return addresses;
+}

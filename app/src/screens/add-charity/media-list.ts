@@ -1,0 +1,228 @@
+// The campaign media list: picked and downloaded images and videos, their names, previews and base64 texts,
+// the removal rules, and the two lists a submit sends ("galery_file_name" and "fileUploads").
+import { Code } from "../../config/code";
+import { encodeBase64 } from "../../platform/base64-encoder";
+import { type DocumentsFolder, documentsFolder } from "../../platform/documents-folder";
+import { type PickedFile, type PickKind, pickFiles } from "../../platform/file-picking";
+import { makeVideoThumbnail } from "../../platform/video-thumbnail";
+
+export const IMAGE_ENDINGS = [".jpg", ".jpeg", ".png", ".gif", ".bmp"];
+export const VIDEO_ENDINGS = [".mp4", ".avi", ".wmv", ".rmvb", ".mpg", ".mpeg", ".3gp"];
+export const MAX_VIDEO_KIB = 20480;
+
+export const hasImageEnding = (name: string) => IMAGE_ENDINGS.some((e) => name.toLowerCase().endsWith(e));
+export const hasVideoEnding = (name: string) => VIDEO_ENDINGS.some((e) => name.toLowerCase().endsWith(e));
+
+/** A local path (text) for images and downloaded files; thumbnail PNG bytes for a picked video (empty if none). */
+export type MediaPreview = string | Uint8Array;
+
+export type GalleryEntry = { type: string; imagename: string; videoname: string };
+export type UploadEntry = { image_file: string; image_name: string };
+
+/** The facilities the list uses; tests hand in their own. */
+export interface MediaListDeps {
+  pickFiles(kind: PickKind, options: { multiple: boolean }): Promise<PickedFile[] | null>;
+  encodeBase64(blob: Blob): Promise<string>;
+  makeVideoThumbnail(video: Blob): Promise<Uint8Array>;
+  documentsFolder(): DocumentsFolder;
+  message(title: string, text: string, seconds: number): void;
+  now(): number;
+  objectUrl(blob: Blob): string;
+  revokeObjectUrl(url: string): void;
+}
+
+export const browserMediaDeps: MediaListDeps = {
+  pickFiles,
+  encodeBase64,
+  makeVideoThumbnail: (video) => makeVideoThumbnail(video, { maxWidth: 350, quality: 60 }),
+  documentsFolder,
+  message: (title, text, seconds) => new Code().message(title, text, seconds),
+  now: () => Date.now(),
+  objectUrl: (blob) => URL.createObjectURL(blob),
+  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+};
+
+/** The JSON text of the upload entries, keys in order. Built by concatenation, which V8 keeps as a rope, so the
+ * base64 texts (tens of megabytes for a video) are not copied once more here; base64 needs no JSON escaping. */
+export function uploadsJson(entries: readonly UploadEntry[]): string {
+  let json = "[";
+  entries.forEach((entry, i) => {
+    if (i > 0) json += ",";
+    json += '{"image_file":"';
+    json += entry.image_file;
+    json += `","image_name":${JSON.stringify(entry.image_name)}}`;
+  });
+  return `${json}]`;
+}
+
+export class MediaList {
+  mediaNames: string[] = [];
+  mediaPreviews: MediaPreview[] = [];
+  mediaBase64: string[] = [];
+  videoButtonShown = false;
+  _base64ImageListMap: UploadEntry[] = [];
+  mapa: GalleryEntry[] = [];
+
+  private listeners = new Set<() => void>();
+  private previewUrls = new Map<MediaPreview, string>();
+  private disposed = false;
+
+  constructor(private readonly deps: MediaListDeps = browserMediaDeps) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private refresh(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  isEmpty(): boolean {
+    return this.mediaNames.length === 0;
+  }
+
+  firstName(): string {
+    return this.mediaNames[0] ?? "";
+  }
+
+  private append(name: string, preview: MediaPreview, base64: string): void {
+    this.mediaNames.push(name);
+    this.mediaPreviews.push(preview);
+    this.mediaBase64.push(base64);
+  }
+
+  /** The add-image button: every picked image, in the picker's order, under the pick's time prefix. */
+  async addImages(): Promise<void> {
+    const picked = await this.deps.pickFiles("image", { multiple: true });
+    if (!picked || this.disposed) return;
+    const time = this.deps.now();
+    for (const { name, file } of picked) {
+      const base64 = await this.deps.encodeBase64(file);
+      if (this.disposed) return;
+      const path = this.deps.objectUrl(file);
+      this.previewUrls.set(path, path);
+      this.append(`${time}_${name}`, path, base64);
+    }
+    this.videoButtonShown = true;
+    this.refresh();
+  }
+
+  /** The add-video button: stops at the first video over the size limit, keeping those added before it. */
+  async addVideos(): Promise<void> {
+    const picked = await this.deps.pickFiles("video", { multiple: true });
+    if (!picked || this.disposed) return;
+    const time = this.deps.now();
+    for (const { name, file } of picked) {
+      if (file.size / 1024 > MAX_VIDEO_KIB) {
+        this.deps.message("انتخاب فایل", "حجم فایل انتخابی شما از 20 مگابایت بیشتر است", 3);
+        break;
+      }
+      // A video the browser cannot decode still goes to the server; its tile then shows a plain video mark.
+      const thumbnail = await this.deps.makeVideoThumbnail(file).catch(() => new Uint8Array(0));
+      const base64 = await this.deps.encodeBase64(file);
+      if (this.disposed) return;
+      this.append(`${time}_${name}`, thumbnail, base64);
+      this.refresh();
+    }
+    this.refresh();
+  }
+
+  /** The close button of entry i; the first entry must not be a video, else the whole list goes. */
+  remove(index: number): void {
+    if (index < 0 || index >= this.mediaNames.length) return;
+    const [preview] = this.mediaPreviews.splice(index, 1);
+    this.mediaNames.splice(index, 1);
+    this.mediaBase64.splice(index, 1);
+    this.forgetPreview(preview);
+    if (this.mediaNames.length === 0) {
+      this.videoButtonShown = false;
+    } else if (this.mediaNames[0].includes(".mp4")) {
+      for (const p of this.mediaPreviews) this.forgetPreview(p);
+      this.mediaNames = [];
+      this.mediaPreviews = [];
+      this.mediaBase64 = [];
+      this.videoButtonShown = false;
+    }
+    this.refresh();
+  }
+
+  /** Fills `_base64ImageListMap` and `mapa` anew from the entries as they are now. */
+  buildSubmitLists(): void {
+    this._base64ImageListMap = this.mediaNames.map((name, i) => ({
+      image_file: this.mediaBase64[i],
+      image_name: name,
+    }));
+    this.mapa = this.mediaNames.map((name) => {
+      const video = hasVideoEnding(name);
+      return { type: video ? "video" : "image", imagename: name, videoname: video ? name : "" };
+    });
+  }
+
+  galleryJson(): string {
+    return JSON.stringify(this.mapa);
+  }
+
+  uploadsJson(): string {
+    return uploadsJson(this._base64ImageListMap);
+  }
+
+  /**
+   * Edit mode: downloads the campaign's files one after another into the documents folder and appends them.
+   * A failed download or write ends the run quietly; what was added stays.
+   */
+  async _startDownload(addresses: readonly string[]): Promise<void> {
+    const folder = this.deps.documentsFolder();
+    try {
+      await folder.ensure();
+      for (const address of addresses) {
+        if (this.disposed) return;
+        const slash = address.lastIndexOf("/");
+        const localName = address.slice(slash + 1);
+        const localPath = `${folder.path}/${localName}`;
+        // The name is one path segment of the address; encoding it keeps "#", "?" or "%" in a name from changing it.
+        await folder.downloadFile(`${address.slice(0, slash + 1)}${encodeURIComponent(localName)}`, localPath);
+        const saved = await folder.readFile(localPath);
+        const base64 = await this.deps.encodeBase64(saved);
+        if (this.disposed) return;
+        this.previewUrls.set(localPath, this.deps.objectUrl(saved));
+        this.append(localName, localPath, base64);
+        this.refresh();
+      }
+    } catch (error) {
+      console.warn("gallery download stopped", error);
+    }
+    this.refresh();
+  }
+
+  /** An address the strip can show for entry i's preview, or undefined when it has none to show. */
+  previewUrl(index: number): string | undefined {
+    const preview = this.mediaPreviews[index];
+    if (preview === undefined) return undefined;
+    if (typeof preview !== "string" && preview.length === 0) return undefined;
+    let url = this.previewUrls.get(preview);
+    if (url === undefined && typeof preview !== "string") {
+      url = this.deps.objectUrl(new Blob([preview as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+      this.previewUrls.set(preview, url);
+    }
+    return url;
+  }
+
+  private forgetPreview(preview: MediaPreview | undefined): void {
+    if (preview === undefined) return;
+    const url = this.previewUrls.get(preview);
+    if (url !== undefined) {
+      this.previewUrls.delete(preview);
+      this.deps.revokeObjectUrl(url);
+    }
+  }
+
+  /** Ends the list with its screen: pending picks and downloads add nothing more, preview addresses are freed. */
+  dispose(): void {
+    this.disposed = true;
+    for (const url of this.previewUrls.values()) this.deps.revokeObjectUrl(url);
+    this.previewUrls.clear();
+    this.listeners.clear();
+  }
+}
