@@ -1,11 +1,245 @@
-// Home page (minimal until the home sections land).
+// The home page: greeting, the sections the server chooses, one campaign strip per group, refresh and exit.
+import { ChevronLeft, Heart, Plus, RefreshCw, Search, UserRound } from "lucide-react";
+import { type ReactNode, type RefObject, useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { Code } from "../../config/code";
+import { myTextField } from "../../controls";
+import type { BanerData, CategoryData, ProductData } from "../../data/records";
+import { Download } from "../../download/download";
+import { textForm } from "../../lib/text-form";
+import { addBackInterceptor } from "../../shell/back-step";
+import { dismissLoading } from "../../shell/loading-overlay";
 import { replace } from "../../shell/route-stack";
-import { NamedScreen } from "../named-screen";
+import { useMyController } from "../../state/my-controller";
+import { openAddCharity } from "../add-charity/add-charity";
+import { openProfile } from "../profile/profile";
+import { openShowMorePosts } from "../show-more-posts/show-more-posts";
+import { openExitSheet } from "./exit-sheet";
+import { HomeCategory } from "./home-category";
+import { HomePostItems } from "./home-post-items";
+import { firstNameOf, groupHeading } from "./home-rules";
+import { usePullToRefresh } from "./pull-to-refresh";
+import { TopBannerWidget } from "./top-banner-widget";
+import "./home.css";
 
-export function HomePage() {
-  return <NamedScreen name="HomePage" />;
+/** The first word of the signed-in user's name, for the greeting. */
+export function getName(): string {
+  return firstNameOf(new Code().controller.userProfileData.name);
 }
 
+/**
+ * The application-wide back interceptor of the home page: a back press first takes the loading overlay away and is
+ * then left to the screen in front as usual.
+ */
+export function myInterceptor(): boolean {
+  dismissLoading();
+  return false;
+}
+
+/** The search field: submitting opens the search list, also for an empty text. */
+export function search(): ReactNode {
+  return (
+    <div className="home-search">
+      {myTextField("جستجو", <Search size={20} aria-hidden="true" />, (text) =>
+        openShowMorePosts("جستجو", "search", text, "0"),
+      )}
+    </div>
+  );
+}
+
+/** One section of the page by its name; a name that is not "search", "baner" or "category" shows nothing. */
+export function viewWidget(
+  categoryList: readonly CategoryData[],
+  banerList: readonly BanerData[],
+  name: string,
+  version = 0,
+): ReactNode {
+  switch (name) {
+    case "search":
+      return (
+        <>
+          <div className="home-gap-3" />
+          {search()}
+          <div className="home-gap-3" />
+        </>
+      );
+    case "baner":
+      return (
+        <>
+          <div className="home-gap-1" />
+          {banerList.length > 0 ? (
+            <TopBannerWidget key={version} baners={banerList} />
+          ) : (
+            <div className="home-progress" role="progressbar" aria-label="در حال بارگذاری بنرها" />
+          )}
+          <div className="home-gap-3" />
+        </>
+      );
+    case "category":
+      return (
+        <>
+          <h2 className="home-heading">دسته بندی ها</h2>
+          <div className="home-gap-3" />
+          <HomeCategory categories={categoryList} version={version} />
+        </>
+      );
+    default:
+      return null;
+  }
+}
+
+function HomeHeader({ code }: { code: Code }) {
+  useMyController(code.controller);
+  return (
+    <div className="home-header">
+      <button
+        type="button"
+        className="home-icon-button"
+        aria-label="پروفایل"
+        onClick={() => openProfile(code.controller.categoryList)}
+      >
+        <UserRound aria-hidden="true" />
+      </button>
+      <span className="home-greeting">{`سلام، ${getName()}`}</span>
+      <span className="home-flex" />
+      <button
+        type="button"
+        className="home-icon-button"
+        aria-label="علاقه مندی ها"
+        onClick={() => openShowMorePosts("علاقه مندی ها", "fav", "", "0")}
+      >
+        <Heart aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** The add button follows the controller: it shows only while the user's "isSendPost" is "1". */
+function AddButton({ code }: { code: Code }) {
+  const controller = useMyController(code.controller);
+  if (textForm(controller.userProfileData.isSendPost) !== "1") return null;
+  return (
+    <button
+      type="button"
+      className="home-add"
+      aria-label="افزودن فعالیت"
+      onClick={() => openAddCharity(controller.categoryList)}
+    >
+      <Plus aria-hidden="true" />
+    </button>
+  );
+}
+
+function CampaignGroup({
+  group,
+  g,
+  scrollRoot,
+}: {
+  group: ProductData[];
+  g: number;
+  scrollRoot: RefObject<HTMLDivElement | null>;
+}) {
+  const heading = groupHeading(group);
+  if (!heading) return null;
+  return (
+    <section className="home-group" aria-label={heading.text}>
+      <div className="home-group-heading">
+        <h2 className="home-heading">{heading.text}</h2>
+        <span className="home-flex" />
+        {heading.showsAll && (
+          <button
+            type="button"
+            className="home-show-all"
+            onClick={() => openShowMorePosts(heading.name, heading.name, "", "0")}
+          >
+            نمایش همه
+            <ChevronLeft aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <div className="home-gap-3" />
+      <HomePostItems heroPrefix={`hero_${g}`} products={group} scrollRoot={scrollRoot} />
+      <div className="home-gap-3" />
+    </section>
+  );
+}
+
+interface HomeLists {
+  productGroups: ProductData[][];
+  banerList: BanerData[];
+  sectionNames: string[];
+}
+
+export function HomePage() {
+  const [code] = useState(() => new Code());
+  const controller = code.controller;
+  const [lists] = useState<HomeLists>(() => ({ productGroups: [], banerList: [], sectionNames: [] }));
+  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  const scrollArea = useRef<HTMLDivElement>(null);
+  const pullMark = useRef<HTMLDivElement>(null);
+  const started = useRef(false);
+
+  const getHome = useCallback(() => {
+    void new Download().getHome(
+      controller.categoryList,
+      rebuild,
+      lists.productGroups,
+      lists.banerList,
+      lists.sectionNames,
+    );
+  }, [controller, lists]);
+
+  useEffect(() => {
+    // Once per page, even when a development render mounts effects twice.
+    if (started.current) return;
+    started.current = true;
+    getHome();
+  }, [getHome]);
+
+  useEffect(() => addBackInterceptor(myInterceptor), []);
+
+  const refresh = useCallback(() => {
+    lists.productGroups.length = 0;
+    controller.categoryList.length = 0;
+    lists.banerList.length = 0;
+    lists.sectionNames.length = 0;
+    rebuild();
+    getHome();
+  }, [controller, lists, getHome]);
+
+  usePullToRefresh(scrollArea, pullMark, refresh);
+
+  return (
+    <div className="home-page">
+      <div className="home-pull" ref={pullMark} aria-hidden="true">
+        <RefreshCw className="home-pull-icon" />
+      </div>
+      <div className="home-scroll" ref={scrollArea}>
+        <div className="home-inset">
+          <HomeHeader code={code} />
+          <div className="home-gap-3" />
+          <h1 className="home-prompt">امروز میخوای به چه کسی کمک کنی!؟</h1>
+          {lists.sectionNames.map((name, i) => (
+            <div className="home-section" key={`${version}-${i}`}>
+              {viewWidget(controller.categoryList, lists.banerList, name, version)}
+            </div>
+          ))}
+        </div>
+        <div className="home-gap-3" />
+        {lists.productGroups.map((group, g) => (
+          <CampaignGroup key={`${version}-${g}`} group={group} g={g} scrollRoot={scrollArea} />
+        ))}
+      </div>
+      <AddButton code={code} />
+    </div>
+  );
+}
+
+/** Replaces the screen in front (the splash or the login) by the home page; a back press there asks to exit. */
 export function showHomePage(): void {
-  replace("HomePage", () => <HomePage />);
+  replace("HomePage", () => <HomePage />, {
+    onBack: () => {
+      openExitSheet();
+      return true;
+    },
+  });
 }

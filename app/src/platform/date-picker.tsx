@@ -1,0 +1,137 @@
+// The Persian date picker: a dialog with a Persian calendar, loaded only when first opened.
+import { Suspense, use, useState } from "react";
+import type { CalendarDay } from "../lib/jalali";
+import { jalaliDayOf, jalaliDayToDate } from "../lib/jalali";
+import { useFocusTrap } from "../shell/modal";
+import { push, removeRoute, routes } from "../shell/route-stack";
+
+export interface PersianDatePickerOptions {
+  /** First and last selectable days, in the Persian calendar. */
+  first: CalendarDay;
+  last: CalendarDay;
+  /** The day shown selected at start (today when absent). */
+  initial?: CalendarDay;
+}
+
+interface CalendarViewProps {
+  value: Date;
+  minDate: Date;
+  maxDate: Date;
+  onPick: (day: CalendarDay) => void;
+}
+
+interface CalendarLibrary {
+  Calendar: typeof import("react-multi-date-picker").Calendar;
+  persian: import("react-date-object").Calendar;
+  persianFa: import("react-date-object").Locale;
+}
+
+let library: Promise<CalendarLibrary> | undefined;
+
+// The calendar library and its Persian calendar stay out of the first load.
+function loadCalendarLibrary(): Promise<CalendarLibrary> {
+  library ??= Promise.all([
+    import("react-multi-date-picker"),
+    import("react-date-object/calendars/persian"),
+    import("react-date-object/locales/persian_fa"),
+  ]).then(([picker, persian, persianFa]) => ({
+    Calendar: picker.Calendar,
+    persian: persian.default,
+    persianFa: persianFa.default,
+  }));
+  return library;
+}
+
+function PersianCalendar({ value, minDate, maxDate, onPick }: CalendarViewProps) {
+  const { Calendar, persian, persianFa } = use(loadCalendarLibrary());
+  return (
+    <Calendar
+      value={value}
+      minDate={minDate}
+      maxDate={maxDate}
+      calendar={persian}
+      locale={persianFa}
+      className="persian-date-calendar"
+      onChange={(date) => {
+        // The value is a day of the Persian calendar: its year, month and day are Persian ones.
+        if (date) onPick({ year: date.year, month: date.month.number, day: date.day });
+      }}
+    />
+  );
+}
+
+function clampDay(day: CalendarDay, first: CalendarDay, last: CalendarDay): CalendarDay {
+  const key = (d: CalendarDay) => d.year * 10000 + d.month * 100 + d.day;
+  if (key(day) < key(first)) return first;
+  if (key(day) > key(last)) return last;
+  return day;
+}
+
+function PickerDialog({
+  options,
+  done,
+}: {
+  options: PersianDatePickerOptions;
+  done: (day: CalendarDay | null) => void;
+}) {
+  const ref = useFocusTrap<HTMLDivElement>();
+  const start = clampDay(options.initial ?? jalaliDayOf(new Date()), options.first, options.last);
+  const [chosen, setChosen] = useState<CalendarDay>(start);
+  return (
+    <div className="modal-barrier" role="presentation" onClick={() => done(null)}>
+      <div
+        ref={ref}
+        className="dialog persian-date-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label="انتخاب تاریخ"
+        tabIndex={-1}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          e.stopPropagation();
+          if (e.key === "Escape") done(null);
+        }}
+        style={{ width: "auto", padding: 12 }}
+      >
+        <Suspense fallback={<div style={{ padding: 24, textAlign: "center" }}>لطفا صبر کنید</div>}>
+          <PersianCalendar
+            value={jalaliDayToDate(chosen)}
+            minDate={jalaliDayToDate(options.first)}
+            maxDate={jalaliDayToDate(options.last)}
+            onPick={setChosen}
+          />
+        </Suspense>
+        <div className="dialog-actions" style={{ justifyContent: "space-evenly" }}>
+          <button type="button" className="text-button" onClick={() => done(chosen)}>
+            تایید
+          </button>
+          <button type="button" className="text-button" onClick={() => done(null)}>
+            انصراف
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the picker as a dialog route (a back step cancels it). Resolves with the chosen Persian day, or null when
+ * the picker was cancelled.
+ */
+export function pickPersianDate(options: PersianDatePickerOptions): Promise<CalendarDay | null> {
+  return new Promise((resolve) => {
+    let id = 0;
+    let answered = false;
+    const done = (day: CalendarDay | null) => {
+      if (answered) return;
+      answered = true;
+      resolve(day);
+      removeRoute(id);
+    };
+    push("PersianDatePicker", () => <PickerDialog options={options} done={done} />, {
+      kind: "dialog",
+      onRemoved: () => done(null),
+    });
+    id = routes.value[routes.value.length - 1].id;
+  });
+}

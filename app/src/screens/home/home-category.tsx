@@ -1,0 +1,44 @@
+// The category strip: two rows scrolling sideways, filled column by column from the right.
+import { memo } from "react";
+import { Code } from "../../config/code";
+import type { CategoryData } from "../../data/records";
+import { textForm } from "../../lib/text-form";
+import { openShowMorePosts } from "../show-more-posts/show-more-posts";
+
+interface HomeCategoryProps {
+  categories: readonly CategoryData[];
+  /** Changes whenever the list was changed in place. */
+  version: number;
+}
+
+function HomeCategoryView({ categories }: HomeCategoryProps) {
+  const imageUrl = new Code().imageUrl;
+  return (
+    <div className="home-category">
+      <div className="home-category-grid">
+        {categories.map((category, i) => {
+          const title = textForm(category.title ?? "");
+          return (
+            <button
+              type="button"
+              key={`${textForm(category.id)}-${i}`}
+              className="home-category-cell"
+              onClick={() => openShowMorePosts(title, textForm(category.id), "", "0")}
+            >
+              <img
+                className="home-category-picture"
+                src={`${imageUrl}category/${textForm(category.image)}`}
+                alt=""
+                loading="lazy"
+                decoding="async"
+              />
+              <span className="home-category-title">{title}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export const HomeCategory = memo(HomeCategoryView);

@@ -1,0 +1,163 @@
+// The filter sheet of a category list: province, cheapest first, or a day of the Persian calendar.
+import { CalendarDays, ChevronDown } from "lucide-react";
+import { useReducer, useState } from "react";
+import { Code } from "../../config/code";
+import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../lib/jalali";
+import { pickPersianDate } from "../../platform/date-picker";
+import { showBottomSheet, useFocusTrap } from "../../shell/modal";
+import { push, removeRoute, routes } from "../../shell/route-stack";
+import { CheckBoxListState, DATE, PROVINCE } from "./check-box-list-state";
+
+/** The province menu: every "State" of the province table, in table order, repetitions kept. */
+export function provinceMenuItems(): string[] {
+  return new Code().provinces.map((row) => row.State);
+}
+
+function ProvinceMenu({ choose }: { choose: (name: string | null) => void }) {
+  const ref = useFocusTrap<HTMLDivElement>();
+  return (
+    <div className="modal-barrier" role="presentation" onClick={() => choose(null)}>
+      <div
+        ref={ref}
+        className="province-menu"
+        role="menu"
+        aria-label="نام استان"
+        tabIndex={-1}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          e.stopPropagation();
+          if (e.key === "Escape") choose(null);
+        }}
+      >
+        {provinceMenuItems().map((name, i) => (
+          <button type="button" role="menuitem" key={`${name}-${i}`} onClick={() => choose(name)}>
+            {name}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the province menu as a route (a back step closes it); resolves with the chosen name, or null. */
+function pickProvince(): Promise<string | null> {
+  return new Promise((resolve) => {
+    let id = 0;
+    let answered = false;
+    const choose = (name: string | null) => {
+      if (answered) return;
+      answered = true;
+      resolve(name);
+      removeRoute(id);
+    };
+    push("ProvinceMenu", () => <ProvinceMenu choose={choose} />, { kind: "dialog", onRemoved: () => choose(null) });
+    id = routes.value[routes.value.length - 1].id;
+  });
+}
+
+const LABELS = ["نام استان", "ارزانترین", "تاریخ"];
+
+interface CheckBoxListProps {
+  /** Replaced by the sheet's own flags at start. */
+  options: boolean[];
+  onSearch: (isFilter: boolean) => void;
+  /** Empties the shared campaign list before the search. */
+  clearList: () => void;
+  close: () => void;
+}
+
+export function CheckBoxList({ options, onSearch, clearList, close }: CheckBoxListProps) {
+  const [state] = useState(() => {
+    const fresh = new CheckBoxListState();
+    fresh.open();
+    options.splice(0, options.length, ...fresh.options);
+    return fresh;
+  });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const check = (option: number) => {
+    state.check(option);
+    rebuild();
+  };
+
+  return (
+    <div className="check-box-list">
+      <div className="check-box-list-gap" />
+      <h2 className="check-box-list-heading">فیلتر</h2>
+      <h3 className="check-box-list-sub">بر اساس</h3>
+      {LABELS.map((label, option) => (
+        <div className="check-box-list-option" key={label}>
+          <label className="check-box-list-row">
+            <input type="checkbox" checked={state.options[option]} onChange={() => check(option)} />
+            <span>{label}</span>
+          </label>
+          {state.options[option] && option === PROVINCE && (
+            <button
+              type="button"
+              className="check-box-list-pill check-box-list-province"
+              aria-haspopup="menu"
+              aria-label={`نام استان: ${state.province}`}
+              onClick={async () => {
+                const name = await pickProvince();
+                if (name === null) return;
+                state.chooseProvince(name);
+                rebuild();
+              }}
+            >
+              <span>{state.province}</span>
+              <ChevronDown aria-hidden="true" />
+            </button>
+          )}
+          {state.options[option] && option === DATE && (
+            <div className="check-box-list-pill check-box-list-date">
+              <CalendarDays aria-hidden="true" />
+              <input
+                type="text"
+                inputMode="numeric"
+                placeholder="تاریخ"
+                aria-label="تاریخ"
+                value={state.dateText}
+                // Typing changes only the text; the filter follows the picker alone.
+                onChange={(e) => {
+                  state.dateText = e.target.value;
+                  rebuild();
+                }}
+                onClick={async () => {
+                  const day = await pickPersianDate({
+                    first: FILTER_FIRST_DAY,
+                    last: FILTER_LAST_DAY,
+                    initial: jalaliDayOf(new Date()),
+                  });
+                  if (day === null) return;
+                  state.chooseDay(day);
+                  rebuild();
+                }}
+              />
+            </div>
+          )}
+        </div>
+      ))}
+      <div className="check-box-list-gap-2" />
+      <button
+        type="button"
+        className="accent-button check-box-list-search"
+        onClick={() => {
+          clearList();
+          close();
+          onSearch(true);
+        }}
+      >
+        جستجو
+      </button>
+    </div>
+  );
+}
+
+/** Opens the filter sheet anew: it always starts from the province option and "قم". */
+export function openCheckBoxList(options: boolean[], onSearch: (isFilter: boolean) => void, clearList: () => void) {
+  showBottomSheet(
+    "CheckBoxList",
+    (close) => <CheckBoxList options={options} onSearch={onSearch} clearList={clearList} close={close} />,
+    { label: "فیلتر" },
+  );
+}
