@@ -1,0 +1,720 @@
+// `Download`: every request to the application server, one method per endpoint over one private request frame.
+import { Code } from "../config/code";
+import { BanerData, CategoryData, MyPaymentData, ProductData, SupporterData, UserProfileData } from "../data/records";
+import { storeUser } from "../data/sign-in-store";
+import { normalizeDigits } from "../lib/digits";
+import { textForm } from "../lib/text-form";
+import { httpClient } from "../platform/http-client";
+import { dismissLoading, showLoading, showSuccess } from "../shell/loading-overlay";
+import {
+  type Answer,
+  asArray,
+  asObject,
+  asObjectList,
+  asText,
+  decodeBody,
+  firstDataElement,
+  isObject,
+  parseJson,
+  requireDelivered,
+  UnusableAnswer,
+} from "./answer";
+import { clearSessionToken, sessionToken, setSessionToken } from "./session-token";
+import { showSuccessfulProjectDialog } from "./successful-project-dialog";
+
+/** The completion action a screen hands to an operation; it runs once the result lists are filled. */
+export type OnDone = () => void;
+
+/** Request fields a screen builds itself, sent in their insertion order. */
+export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+
+export interface GetProductArgs {
+  list: ProductData[];
+  onDone: OnDone;
+  id: string;
+  userId: string;
+  limit: string;
+  offset: string;
+  textSearch: string;
+  isFilter: string;
+  city: string;
+  minPrice: string;
+  productId: string;
+  date: string;
+}
+
+export interface SupporterPage {
+  limit?: string;
+  offset?: string;
+  userId?: string;
+}
+
+type Fields = [string, string][];
+
+/**
+ * Reads an answer and returns the step that applies it. Reading throws when the answer cannot be used, before
+ * anything is changed; applying follows the operation's own order of effects and overlay dismissal.
+ */
+type Handler = (answer: Answer) => () => Promise<void> | void;
+
+const WAIT_TEXT = "لطفا صبر کنید";
+const SUCCESS_TEXT = "با موفقیت انجام شد";
+
+/** Runs a screen's completion action; its failure is the screen's, and must not leave the frame half done. */
+function runDone(onDone: OnDone): void {
+  try {
+    const result: unknown = onDone();
+    if (result instanceof Promise) result.catch((error) => console.error("completion action failed", error));
+  } catch (error) {
+    console.error("completion action failed", error);
+  }
+}
+
+function currentUser(): UserProfileData {
+  return new Code().controller.userProfileData;
+}
+
+function currentUserId(): string {
+  return textForm(currentUser().id);
+}
+
+/** Stores the record as the sign-in record; a failed write keeps the earlier stored value, the run goes on. */
+async function storeSignedInUser(user: UserProfileData): Promise<void> {
+  if (!(await storeUser(user))) console.error("sign-in record not stored; the earlier one stays");
+  new Code().controller.userProfileData = user;
+}
+
+/** A "token" the server sent with a sign-in or a confirmed sign-up, at the top of the answer or in its first record. */
+function tokenOf(json: unknown, first: Record<string, unknown>): string | null {
+  const top = isObject(json) ? json.token : undefined;
+  for (const candidate of [top, first.token]) {
+    if (typeof candidate === "string" && candidate !== "") return candidate;
+  }
+  return null;
+}
+
+function adoptToken(token: string | null): Promise<void> {
+  return token === null ? clearSessionToken() : setSessionToken(token);
+}
+
+function fieldsOf(map: FormFields, appToken: string): Fields {
+  const entries: Fields = map instanceof Map ? [...map.entries()] : Object.entries(map);
+  // Every request carries the application token; a screen's map normally holds it already.
+  if (!entries.some(([key]) => key === "appToken")) entries.push(["appToken", appToken]);
+  return entries;
+}
+
+/**
+ * The frame of every request: overlay, form POST, the time-out that aborts it, the answer read in its charset,
+ * and the handler. A time-out, a failed request and an unusable answer all end the same way: overlay dismissed,
+ * retry dialog shown, nothing applied. The returned promise settles once either path has been handled.
+ */
+function request(endpoint: string, fields: Fields, handle: Handler, retry: () => void): Promise<void> {
+  const code = new Code();
+  showLoading(WAIT_TEXT, true);
+  const abort = new AbortController();
+
+  return new Promise<void>((resolve) => {
+    let settled = false;
+
+    const giveUp = (reason: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      dismissLoading();
+      abort.abort();
+      if (!(reason instanceof TimeOut)) console.warn(`request "${endpoint}" failed`, reason);
+      code.showMessageTimedOut(retry);
+      resolve();
+    };
+
+    const timer = setTimeout(() => giveUp(new TimeOut()), code.timeOut * 1000);
+
+    (async () => {
+      let apply: () => Promise<void> | void;
+      try {
+        const headers: Record<string, string> = {
+          "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+        };
+        const token = sessionToken();
+        if (token !== null) headers.Authorization = `Bearer ${token}`;
+        // A client of its own for this call: aborting it abandons the pending request.
+        const response = await httpClient().fetch(code.baseUrl + endpoint, {
+          method: "POST",
+          headers,
+          body: new URLSearchParams(fields).toString(),
+          signal: abort.signal,
+        });
+        const bytes = await response.arrayBuffer();
+        if (settled) return;
+        const text = decodeBody(bytes, response.headers.get("Content-Type"));
+        apply = handle({ text, status: response.status });
+      } catch (error) {
+        giveUp(error);
+        return;
+      }
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      try {
+        await apply();
+      } catch (error) {
+        // Not expected: reading has already checked everything applying relies on.
+        console.error(`answer of "${endpoint}" not fully applied`, error);
+        dismissLoading();
+      }
+      resolve();
+    })();
+  });
+}
+
+class TimeOut extends Error {
+  constructor() {
+    super("no answer in time");
+  }
+}
+
+export class Download {
+  // ----- account -----
+
+  login(phone: string, password: string, list: unknown[], onDone: OnDone): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["tel", normalizeDigits(phone)],
+      ["password", password],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "login",
+      fields,
+      (answer) => {
+        const json = parseJson(answer.text);
+        const { first, status } = firstDataElement(json);
+        if (textForm(status) === "0") {
+          return () => {
+            dismissLoading();
+            list.push(status);
+            runDone(onDone);
+          };
+        }
+        const user = UserProfileData.fromJson(first);
+        const token = tokenOf(json, first);
+        return async () => {
+          dismissLoading();
+          list.push(status);
+          await storeSignedInUser(user);
+          await adoptToken(token);
+          runDone(onDone);
+        };
+      },
+      () => void this.login(phone, password, list, onDone),
+    );
+  }
+
+  reg(phone: string, password: string, fullName: string, list: unknown[], onDone: OnDone): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["tel", normalizeDigits(phone)],
+      ["name", fullName],
+      ["password", password],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "reg",
+      fields,
+      (answer) => {
+        const { status } = firstDataElement(parseJson(answer.text));
+        return () => {
+          list.push(status);
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () => void this.reg(phone, password, fullName, list, onDone),
+    );
+  }
+
+  sendVerifyCode(phone: string, list: string[], onDone: OnDone): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["tel", normalizeDigits(phone)],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "sendVerifyCode",
+      fields,
+      (answer) => {
+        const body = answer.text.trim();
+        if (body !== "NoUserFound") requireDelivered(answer);
+        return () => {
+          list.length = 0;
+          list.push(body);
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () => void this.sendVerifyCode(phone, list, onDone),
+    );
+  }
+
+  verifyCode(phone: string, verifyCode: string, list: unknown[], onDone: OnDone): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["tel", normalizeDigits(phone)],
+      ["verifyCode", normalizeDigits(verifyCode)],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "verifyCode",
+      fields,
+      (answer) => {
+        const json = parseJson(answer.text);
+        const { first, status } = firstDataElement(json);
+        const wrong = textForm(status) === "0";
+        // A confirmed sign-up starts a new session: its token (or the lack of one) replaces the previous one.
+        const token = wrong ? undefined : tokenOf(json, first);
+        return async () => {
+          list.push(wrong ? "کد تایید اشتباه است" : status);
+          if (token !== undefined) await adoptToken(token);
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () => void this.verifyCode(phone, verifyCode, list, onDone),
+    );
+  }
+
+  recoverPassword(
+    phone: string,
+    verifyCode: string,
+    newPassword: string,
+    list: unknown[],
+    onDone: OnDone,
+  ): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["tel", normalizeDigits(phone)],
+      ["verifyCode", normalizeDigits(verifyCode)],
+      ["password", newPassword],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "recoverPassword",
+      fields,
+      (answer) => {
+        const { status } = firstDataElement(parseJson(answer.text));
+        const form = textForm(status);
+        const result = form === "NoUserFound" ? "شما تلفن عضو نشده است" : form === "0" ? "کد تایید اشتباه است" : status;
+        return () => {
+          list.push(result);
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () => void this.recoverPassword(phone, verifyCode, newPassword, list, onDone),
+    );
+  }
+
+  // ----- content -----
+
+  getHome(
+    categoryList: CategoryData[],
+    onDone: OnDone,
+    productGroups: ProductData[][],
+    banerList: BanerData[],
+    sectionNames: string[],
+  ): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["userId", currentUserId()],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "getHome",
+      fields,
+      (answer) => {
+        const json = asObject(parseJson(answer.text), "answer");
+        const successes: string[] = [];
+        for (const entry of asObjectList(json.successful_product, "successful_product")) {
+          // An entry without a result names no successful campaign.
+          if (entry.result === undefined || entry.result === null) continue;
+          const result = textForm(entry.result);
+          if (result !== "0") successes.push(result);
+        }
+        const categories = asArray(json.category, "category").map((c) => CategoryData.fromJson(c));
+        const data = asArray(json.data, "data");
+        if (data.length === 0) throw new UnusableAnswer("data is empty");
+        const products = asObject(asObject(data[data.length - 1], "last data element").products, "products");
+        const groups = Object.entries(products).map(([name, items]) =>
+          asArray(items, `products.${name}`).map((p) => ProductData.fromHomeJson(p)),
+        );
+        const baners = asArray(json.baner, "baner").map((b) => BanerData.fromJson(b));
+        const merchantIds = asObjectList(json.zarinpal, "zarinpal").map((z) => asText(z.MerchantID, "MerchantID"));
+        const names = asObjectList(json.queryWidget, "queryWidget").map((q) => asText(q.name, "queryWidget name"));
+        const sendPost =
+          "isSendPost" in json
+            ? asObjectList(json.isSendPost, "isSendPost").map((entry) => textForm(entry.isSendPost))
+            : [];
+        return () => {
+          for (const result of successes) showSuccessfulProjectDialog(result);
+          categoryList.push(...categories);
+          productGroups.push(...groups);
+          banerList.push(...baners);
+          for (const merchantId of merchantIds) {
+            code.controller.merchantID = merchantId;
+            code.controller.notify();
+          }
+          sectionNames.push(...names);
+          // In memory only: the stored record keeps its value until it is next written.
+          for (const value of sendPost) currentUser().isSendPost = value;
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () => void this.getHome(categoryList, onDone, productGroups, banerList, sectionNames),
+    );
+  }
+
+  getProduct(args: GetProductArgs): Promise<void> {
+    const code = new Code();
+    const { list, onDone } = args;
+    const fields: Fields = [
+      ["id", args.id],
+      ["userId", args.userId],
+      ["limit", args.limit],
+      ["offset", args.offset],
+      ["textSearch", args.textSearch],
+      ["isFilter", args.isFilter],
+      ["city", args.city],
+      ["minPrice", args.minPrice],
+      ["productId", args.productId],
+      ["date", args.date],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "getProduct",
+      fields,
+      (answer) => {
+        const json = parseJson(answer.text);
+        const items =
+          json === null ? [] : asArray(asObject(json, "answer").data, "data").map((p) => ProductData.fromJson(p));
+        return () => {
+          list.push(...items);
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () => void this.getProduct({ ...args }),
+    );
+  }
+
+  getUserProfile(
+    userId: string,
+    profileList: UserProfileData[],
+    onDone: OnDone,
+    viewerId: string,
+    followList: string[],
+  ): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["userId", userId],
+      ["addId", viewerId],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "getUserProfile",
+      fields,
+      (answer) => {
+        const data = asObjectList(asObject(parseJson(answer.text), "answer").data, "data");
+        const follows = data.map((entry) => textForm(entry.isFollowe));
+        // The server sends one element; each element adds the profile of the first, as the server's lists go.
+        const profiles = data.map(() => UserProfileData.fromProfileJson(data[0]));
+        return () => {
+          followList.length = 0;
+          for (let i = 0; i < data.length; i++) {
+            followList.push(follows[i]);
+            profileList.push(profiles[i]);
+          }
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () => void this.getUserProfile(userId, profileList, onDone, viewerId, followList),
+    );
+  }
+
+  getSupporterList(
+    onDone: OnDone,
+    faveList: unknown[],
+    supporterList: SupporterData[],
+    productId: string,
+    countList: unknown[],
+    type: string,
+    { limit = "4", offset = "0", userId = "0" }: SupporterPage = {},
+  ): Promise<void> {
+    const code = new Code();
+    const listId = type === "me" ? currentUserId() : type === "follower" ? userId : productId;
+    const fields: Fields = [
+      ["productId", listId],
+      ["type", type],
+      ["limit", limit],
+      ["offset", offset],
+      ["userId", currentUserId()],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "getSupporterList",
+      fields,
+      (answer) => {
+        const json = parseJson(answer.text);
+        const answerObject = json === null ? null : asObject(json, "answer");
+        const supporters =
+          answerObject && answerObject.SupporterList !== undefined && answerObject.SupporterList !== null
+            ? asArray(answerObject.SupporterList, "SupporterList").map((s) => SupporterData.fromJson(s))
+            : [];
+        // Only the campaign page's short request reads the count and the favourite state.
+        const counts =
+          limit === "4"
+            ? asObjectList(asObject(json, "answer").supporterCount, "supporterCount").map((entry) => ({
+                count: entry.count ?? null,
+                isFave: entry.isFave ?? null,
+              }))
+            : [];
+        return () => {
+          supporterList.push(...supporters);
+          for (const entry of counts) {
+            countList.push(entry.count);
+            faveList.push(entry.isFave);
+          }
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () =>
+        void this.getSupporterList(onDone, faveList, supporterList, productId, countList, type, {
+          limit,
+          offset,
+          userId,
+        }),
+    );
+  }
+
+  getMyPaymentList(paymentList: MyPaymentData[], limit: string, offset: string, onDone: OnDone): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["userId", currentUserId()],
+      ["limit", limit],
+      ["offset", offset],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "getMyPaymentList",
+      fields,
+      (answer) => {
+        const data = asArray(asObject(parseJson(answer.text), "answer").data, "data");
+        const payments = data.map((entry, i) => MyPaymentData.fromJson(entry, i));
+        return () => {
+          dismissLoading();
+          paymentList.push(...payments);
+          runDone(onDone);
+        };
+      },
+      () => void this.getMyPaymentList(paymentList, limit, offset, onDone),
+    );
+  }
+
+  setFave(userId: string, productId: string, faveList: unknown[], onDone: OnDone): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["userId", userId],
+      ["productId", productId],
+      ["isFave", faveList.length === 0 ? "0" : textForm(faveList[0])],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "setFave",
+      fields,
+      (answer) => {
+        const items = asArray(parseJson(answer.text), "answer");
+        if (items.length === 0) throw new UnusableAnswer("answer is empty");
+        const first = asObject(items[0], "answer[0]");
+        if (!("status" in first)) throw new UnusableAnswer("answer[0] has no status");
+        const flips = first.status === true;
+        return () => {
+          if (flips) {
+            const wasFave = faveList.length > 0 && textForm(faveList[0]) === "1";
+            faveList.length = 0;
+            faveList.push(wasFave ? 0 : 1);
+          }
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () => void this.setFave(userId, productId, faveList, onDone),
+    );
+  }
+
+  addFollower(userId: string, followerId: string, followList: unknown[], onDone: OnDone): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["userId", userId],
+      ["addId", followerId],
+      ["isFollowe", textForm(followList[0])],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "addFollower",
+      fields,
+      (answer) => {
+        requireDelivered(answer);
+        return () => {
+          const wasFollowing = followList.length > 0 && textForm(followList[0]) === "1";
+          followList.length = 0;
+          followList.push(wasFollowing ? "0" : "1");
+          runDone(onDone);
+          dismissLoading();
+        };
+      },
+      () => void this.addFollower(userId, followerId, followList, onDone),
+    );
+  }
+
+  addNoMonyPost(requestFields: FormFields): Promise<void> {
+    const code = new Code();
+    return request(
+      "addNoMonyPost",
+      fieldsOf(requestFields, code.appToken),
+      (answer) => {
+        const exists = answer.text.trim().includes("usernameExist");
+        if (!exists) requireDelivered(answer);
+        return () => {
+          code.message(
+            "درخواست مشارکت",
+            exists
+              ? "شما قبلا برای این فعالیت درخواست ارسال کرده اید، منتظر بمانید با شما تماس میگیریم"
+              : "درخواست شما برای مشارکت در این فعالیت ثبت شد، منتظر بمانید با شما تماس میگیریم",
+            5,
+          );
+          dismissLoading();
+        };
+      },
+      () => void this.addNoMonyPost(requestFields),
+    );
+  }
+
+  deletePost(onDone: OnDone, postId: string): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["postId", postId],
+      ["appToken", code.appToken],
+    ];
+    return request("deletePost", fields, doneWithSuccess(onDone), () => void this.deletePost(onDone, postId));
+  }
+
+  // ----- uploads -----
+
+  insertProduct(requestFields: FormFields, onDone: OnDone): Promise<void> {
+    const code = new Code();
+    return request(
+      "insertProduct",
+      fieldsOf(requestFields, code.appToken),
+      doneWithSuccess(onDone),
+      () => void this.insertProduct(requestFields, onDone),
+    );
+  }
+
+  sendDocuments(requestFields: FormFields, onDone: OnDone): Promise<void> {
+    const code = new Code();
+    return request(
+      "sendDocuments",
+      fieldsOf(requestFields, code.appToken),
+      doneWithSuccess(onDone),
+      () => void this.sendDocuments(requestFields, onDone),
+    );
+  }
+
+  uploadImageProfile(requestFields: FormFields, imageName: string): Promise<void> {
+    const code = new Code();
+    return request(
+      "uploadImageProfile",
+      fieldsOf(requestFields, code.appToken),
+      (answer) => {
+        if (answer.text.trim() === "0") {
+          return () => {
+            code.message("عکس پروفایل", "عکس پروفایل شما بروز نشد، بعدا دوباره سعی کنید", 2);
+            dismissLoading();
+          };
+        }
+        requireDelivered(answer);
+        return async () => {
+          code.message("عکس پروفایل", "عکس پروفایل شما بروز شد", 2);
+          dismissLoading();
+          const user = currentUser();
+          user.profileImage = imageName;
+          await storeSignedInUser(user);
+        };
+      },
+      () => void this.uploadImageProfile(requestFields, imageName),
+    );
+  }
+
+  uploadImageLicense(requestFields: FormFields, imageName: string): Promise<void> {
+    const code = new Code();
+    return request(
+      "uploadImageLicense",
+      fieldsOf(requestFields, code.appToken),
+      (answer) => {
+        const refused = answer.text.trim() === "0";
+        if (!refused) requireDelivered(answer);
+        return () => {
+          code.message(
+            "تصویر مجوز",
+            refused ? "تصویر مجوز شما ارسال نشد، بعدا دوباره سعی کنید" : "تصویر مجوز شما ارسال شد",
+            2,
+          );
+          dismissLoading();
+        };
+      },
+      () => void this.uploadImageLicense(requestFields, imageName),
+    );
+  }
+
+  updateProfile(
+    onDone: OnDone,
+    fav: string,
+    gender: string,
+    kodmeli: string,
+    shabaNumber: string,
+    userType: string,
+    userId: string,
+  ): Promise<void> {
+    const code = new Code();
+    const fields: Fields = [
+      ["user_type", userType],
+      ["kodmeli", normalizeDigits(kodmeli)],
+      ["shaba_number", shabaNumber],
+      ["fav", fav],
+      ["gender", gender],
+      ["userId", userId],
+      ["appToken", code.appToken],
+    ];
+    return request(
+      "updateProfile",
+      fields,
+      doneWithSuccess(onDone),
+      () => void this.updateProfile(onDone, fav, gender, kodmeli, shabaNumber, userType, userId),
+    );
+  }
+}
+
+/** The handler of the requests whose answer says nothing: completion, the success check mark, overlay away. */
+function doneWithSuccess(onDone: OnDone): Handler {
+  return (answer) => {
+    requireDelivered(answer);
+    return () => {
+      runDone(onDone);
+      showSuccess(SUCCESS_TEXT);
+      dismissLoading();
+    };
+  };
+}
