@@ -21,7 +21,7 @@ function fieldText(value: unknown): string {
  * comma, and keeping it would let "b" and " b" stand side by side and grow by a blank with every save.
  */
 export function interestsOf(fav: string | null): string[] {
-  const rest = (fav ?? "").replace(/[[\]]/g, "");
+  const rest = fieldText(fav).replace(/[[\]]/g, "");
   if (rest === "") return [];
   return rest
     .split(",")

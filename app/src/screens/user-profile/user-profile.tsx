@@ -11,9 +11,9 @@ import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { postItem } from "../post-item/post-item";
 import { FallbackPicture, isNoFile } from "../profile/picture";
+import { openPictureViewer } from "../show-post/media-viewers";
 import { openSupporterList } from "../supporter-list/supporter-list";
 import { followerNumber } from "./follower-number";
-import { openLicenceViewer } from "./licence-viewer";
 
 export const PAGE_SIZE = 5;
 
@@ -185,7 +185,7 @@ export function UserProfile({ userId }: { userId: string }) {
                 type="button"
                 className="user-profile-licence-open"
                 aria-label="نمایش تصویر مجوز"
-                onClick={() => openLicenceViewer(licenceImage.full)}
+                onClick={() => openPictureViewer(licenceImage.full, "تصویر مجوز")}
               >
                 <FallbackPicture src={licenceImage.card} alt="تصویر مجوز" className="user-profile-licence-picture" />
               </button>
