@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Code } from "../../config/code";
+import { CategoryData, ProductData, UserProfileData } from "../../data/records";
+import { notice } from "../../shell/notice";
+import { routes } from "../../shell/route-stack";
+
+const sent = vi.hoisted(() => ({ calls: [] as [Map<string, string>, () => void][] }));
+vi.mock("../../download/download", () => ({
+  Download: class {
+    insertProduct(fields: Map<string, string>, onDone: () => void) {
+      sent.calls.push([fields, onDone]);
+      return Promise.resolve();
+    }
+  },
+}));
+vi.mock("../../platform/file-picking", () => ({
+  pickFiles: async () => [{ name: "a b.jpg", file: new File([new Uint8Array([1, 2, 3])], "a b.jpg") }],
+}));
+const downloads = vi.hoisted(() => ({ addresses: [] as string[] }));
+vi.mock("../../platform/documents-folder", () => ({
+  documentsFolder: () => ({
+    path: "documents",
+    ensure: async () => {},
+    downloadFile: async (address: string) => void downloads.addresses.push(address),
+    readFile: async () => new Blob(["old"]),
+  }),
+}));
+
+import { AddCharity, openAddCharity } from "./add-charity";
+import { loc, selectedCity, setLoc, setSelectedCity } from "./authoring-place";
+
+const categories = [
+  new CategoryData({ id: 3, title: "درمان", image: "" }),
+  new CategoryData({ id: 5, title: "آموزش", image: "" }),
+];
+
+function signIn(kodmeli: string) {
+  const user = UserProfileData.fromSignUp({ id: "12", name: "مریم", tel: "09120000000" });
+  user.kodmeli = kodmeli;
+  new Code().controller.userProfileData = user;
+}
+
+const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInputElement;
+const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
+const shownNotice = () => notice.value && [notice.value.title, notice.value.text];
+
+beforeEach(() => {
+  sent.calls.length = 0;
+  downloads.addresses.length = 0;
+  notice.set(null);
+  setLoc(undefined);
+  setSelectedCity("");
+  URL.createObjectURL = () => "blob:x";
+  URL.revokeObjectURL = () => {};
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("AddCharity", () => {
+  it("groups the amount as typed and says it in words, صفر for an empty field", () => {
+    render(<AddCharity categories={categories} />);
+    type("مبلغ مورد نیاز به تومان", "1234567");
+    expect(field("مبلغ مورد نیاز به تومان").value).toBe("1,234,567");
+    expect(screen.getByText("یک میلیون و دویست و سی و چهار هزار و پانصد و شصت و هفت تومان")).toBeTruthy();
+    type("مبلغ مورد نیاز به تومان", "۱۲");
+    expect(field("مبلغ مورد نیاز به تومان").value).toBe("۱۲");
+    type("مبلغ مورد نیاز به تومان", "");
+    expect(screen.getByText("صفر تومان")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("checkbox", { name: "فعالیت مالی نمی باشد" }));
+    expect(screen.getByRole("textbox", { name: "تعداد افراد مورد نیاز" })).toBeTruthy();
+    expect(screen.queryByText("صفر تومان")).toBeNull();
+  });
+
+  it("answers a tap on the address text with a hint and keeps the field editable", () => {
+    render(<AddCharity categories={categories} />);
+    fireEvent.click(field("آدرس مکان"));
+    expect(shownNotice()).toEqual(["انتخاب روی نقشه", "برای انتخاب از نقشه ایکن سمت راست را لمس کنید"]);
+    type("آدرس مکان", "خیابان");
+    expect(field("آدرس مکان").value).toBe("خیابان");
+  });
+
+  it("opens the profile dialog for an incomplete profile and sends nothing", () => {
+    signIn("123456789");
+    render(<AddCharity categories={categories} />);
+    fireEvent.click(screen.getByRole("button", { name: "ثبت فعالیت" }));
+    expect(routes.value.at(-1)?.name).toBe("ProfileIncomplete");
+    expect(sent.calls).toHaveLength(0);
+  });
+
+  it("sends a new campaign with the first category's name and no id, then steps back twice", async () => {
+    signIn("0012345678");
+    setSelectedCity("تهران");
+    setLoc({ latitude: 35.7, longitude: 51 });
+    void openAddCharity(categories);
+    render(<>{routes.value.at(-1)?.render()}</>);
+    type("عنوان فعالیت", "کمک");
+    type("مبلغ مورد نیاز به تومان", "25000");
+    type("توضیحات", "شرح");
+    type("آدرس مکان", "تهران,,ونک");
+    fireEvent.click(screen.getByRole("button", { name: "ثبت فعالیت" }));
+    expect(shownNotice()).toEqual(["ارسال پست", "لطفا یک تصویر انتخاب کنید"]);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "افزودن تصویر" }));
+    });
+    await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "ثبت فعالیت" }));
+    expect(sent.calls).toHaveLength(1);
+    const fields = sent.calls[0][0];
+    expect([...fields.keys()].slice(0, 6)).toEqual([
+      "title",
+      "sender_name",
+      "sender_id",
+      "imageName",
+      "target_money",
+      "no_mony",
+    ]);
+    expect(fields.get("imageName")).toMatch(/^\d+_a b\.jpg$/);
+    expect(fields.get("target_money")).toBe("25000");
+    expect(fields.get("category_name")).toBe("درمان");
+    expect(fields.get("category_id")).toBe("");
+    expect(fields.get("location")).toBe("35.7,51.0");
+    expect(fields.get("adress")).toBe("تهران,ونک");
+    expect(fields.get("edit")).toBe("0");
+    expect(JSON.parse(fields.get("fileUploads") ?? "")).toEqual([
+      { image_file: "AQID", image_name: fields.get("imageName") },
+    ]);
+
+    vi.useFakeTimers();
+    const depth = routes.value.length;
+    act(() => sent.calls[0][1]());
+    expect(shownNotice()).toEqual(["ثبت فعالیت", "فعالیت شما ثبت شد و در دست بررسی میباشد"]);
+    act(() => vi.advanceTimersByTime(2500));
+    expect(notice.value?.closing).toBe(true);
+    act(() => vi.advanceTimersByTime(999));
+    expect(routes.value.length).toBe(depth);
+    act(() => vi.advanceTimersByTime(1));
+    expect(routes.value.length).toBe(depth - 1);
+  });
+
+  it("prefills an edit, downloads its gallery and sends edit 1 with its id", async () => {
+    signIn("0012345678");
+    const item = ProductData.fromJson({
+      id: 77,
+      title: "قدیمی",
+      target_money: 5000,
+      description: "شرح",
+      galery_file_name: '[{"type":"image","imagename":"9_old.jpg","videoname":""}]',
+      category_id: 5,
+      category_name: "آموزش",
+      location: "29.5,52.5",
+      adress: "شیراز",
+      city: "شيراز",
+      no_mony: "1",
+      active: "1",
+    });
+    render(<AddCharity categories={categories} item={item} />);
+    expect(screen.getByRole("heading", { name: "ویرایش فعالیت" })).toBeTruthy();
+    expect(field("عنوان فعالیت").value).toBe("قدیمی");
+    expect(field("تعداد افراد مورد نیاز").value).toBe("5000");
+    expect(selectedCity).toBe("شيراز");
+    expect(loc).toEqual({ latitude: 29.5, longitude: 52.5 });
+    await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+    expect(downloads.addresses).toEqual([`${new Code().imageUrl}gallery/9_old.jpg`]);
+    expect(screen.queryByRole("button", { name: "افزودن ویدیو" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "ویرایش فعالیت" }));
+    const fields = sent.calls[0][0];
+    expect(fields.get("edit")).toBe("1");
+    expect(fields.get("id")).toBe("77");
+    expect(fields.get("no_mony")).toBe("1");
+    expect(fields.get("category_id")).toBe("5");
+    expect(fields.get("imageName")).toBe("9_old.jpg");
+  });
+
+  it("keeps the earlier point when an edited campaign's location has no comma", () => {
+    signIn("0012345678");
+    setLoc({ latitude: 1.5, longitude: 2.5 });
+    const item = ProductData.fromJson({ id: 1, location: "nowhere", city: "قم", galery_file_name: "[]" });
+    render(<AddCharity categories={categories} item={item} />);
+    expect(loc).toEqual({ latitude: 1.5, longitude: 2.5 });
+    expect(selectedCity).toBe("قم");
+  });
+
+  it("refuses to send a new campaign while there is no category", async () => {
+    signIn("0012345678");
+    setSelectedCity("تهران");
+    setLoc({ latitude: 35.7, longitude: 51 });
+    render(<AddCharity categories={[]} />);
+    type("عنوان فعالیت", "کمک");
+    type("مبلغ مورد نیاز به تومان", "1");
+    type("توضیحات", "شرح");
+    type("آدرس مکان", "تهران");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "افزودن تصویر" }));
+    });
+    await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "ثبت فعالیت" }));
+    expect(sent.calls).toHaveLength(0);
+    expect(notice.value?.title).toBe("ارسال پست");
+  });
+});

@@ -1,0 +1,196 @@
+import { describe, expect, it, vi } from "vitest";
+import type { DocumentsFolder } from "../../platform/documents-folder";
+import type { PickedFile, PickKind } from "../../platform/file-picking";
+import { MediaList, type MediaListDeps, uploadsJson } from "./media-list";
+
+const KIB = 1024;
+
+function file(name: string, size = 3): PickedFile {
+  // Content follows the name, so each base64 text tells which file it came from.
+  const head = new TextEncoder().encode(name);
+  const bytes = new Uint8Array(Math.max(size, head.length));
+  bytes.set(head.subarray(0, bytes.length));
+  return { name, file: new File([bytes], name) };
+}
+
+const b64 = async (blob: Blob) => Buffer.from(await blob.arrayBuffer()).toString("base64");
+
+function setUp(options: { folder?: Partial<DocumentsFolder> } = {}) {
+  const picks: (PickedFile[] | null)[] = [];
+  const messages: [string, string, number][] = [];
+  const pickedKinds: PickKind[] = [];
+  let clock = 1_700_000_000_000;
+  let urls = 0;
+  const deps: MediaListDeps = {
+    pickFiles: async (kind) => {
+      pickedKinds.push(kind);
+      return picks.shift() ?? null;
+    },
+    encodeBase64: b64,
+    makeVideoThumbnail: async () => new Uint8Array([137, 80, 78, 71]),
+    documentsFolder: () => ({
+      path: "documents",
+      ensure: async () => {},
+      downloadFile: async () => {},
+      readFile: async (path) => new Blob([`saved:${path}`]),
+      ...options.folder,
+    }),
+    message: (title, text, seconds) => messages.push([title, text, seconds]),
+    now: () => clock++,
+    objectUrl: () => `blob:test/${++urls}`,
+    revokeObjectUrl: vi.fn(),
+  };
+  const list = new MediaList(deps);
+  return { list, picks, messages, pickedKinds, deps };
+}
+
+describe("adding images and videos", () => {
+  it("names every file of one pick with that pick's time, in the picker's order, and then offers videos", async () => {
+    const { list, picks } = setUp();
+    picks.push([file("a b.jpg"), file("c.png"), file("d.JPG")]);
+    expect(list.videoButtonShown).toBe(false);
+    await list.addImages();
+    expect(list.mediaNames).toEqual(["1700000000000_a b.jpg", "1700000000000_c.png", "1700000000000_d.JPG"]);
+    expect(list.mediaBase64[1]).toBe(Buffer.from("c.png").toString("base64"));
+    expect(list.mediaPreviews.every((p) => typeof p === "string")).toBe(true);
+    expect(list.videoButtonShown).toBe(true);
+
+    picks.push([file("e.gif")]);
+    await list.addImages();
+    expect(list.mediaNames[3]).toBe("1700000000001_e.gif");
+  });
+
+  it("changes nothing when a pick is cancelled", async () => {
+    const { list } = setUp();
+    await list.addImages();
+    await list.addVideos();
+    expect(list.mediaNames).toEqual([]);
+    expect(list.videoButtonShown).toBe(false);
+  });
+
+  it.each([
+    { sizes: [20480 * KIB], added: 1, refused: false },
+    { sizes: [20480 * KIB + 1], added: 0, refused: true },
+    { sizes: [5000 * KIB, 25000 * KIB, 1000 * KIB], added: 1, refused: true },
+    { sizes: [1000 * KIB, 2000 * KIB], added: 2, refused: false },
+  ])("videos of $sizes bytes: $added added", async ({ sizes, added, refused }) => {
+    const { list, picks, messages } = setUp();
+    picks.push(sizes.map((size, i) => file(`v${i}.mp4`, size)));
+    await list.addVideos();
+    expect(list.mediaNames).toEqual(sizes.slice(0, added).map((_, i) => `1700000000000_v${i}.mp4`));
+    expect(list.mediaPreviews.every((p) => p instanceof Uint8Array)).toBe(true);
+    expect(messages).toEqual(refused ? [["انتخاب فایل", "حجم فایل انتخابی شما از 20 مگابایت بیشتر است", 3]] : []);
+  });
+
+  it("keeps a video whose thumbnail cannot be made, with an empty preview", async () => {
+    const { list, picks, deps } = setUp();
+    deps.makeVideoThumbnail = () => Promise.reject(new Error("undecodable"));
+    picks.push([file("clip.wmv")]);
+    await list.addVideos();
+    expect(list.mediaNames).toEqual(["1700000000000_clip.wmv"]);
+    expect(list.previewUrl(0)).toBeUndefined();
+  });
+});
+
+describe("removing", () => {
+  async function listOf(names: string[]) {
+    const setup = setUp();
+    setup.picks.push(names.map((n) => file(n)));
+    await setup.list.addImages();
+    return setup;
+  }
+
+  it("clears everything when the new first name contains .mp4, but not for .MP4", async () => {
+    const { list } = await listOf(["a.jpg", "v.mp4", "b.jpg"]);
+    list.remove(0);
+    expect(list.mediaNames).toEqual([]);
+    expect(list.mediaBase64).toEqual([]);
+    expect(list.mediaPreviews).toEqual([]);
+    expect(list.videoButtonShown).toBe(false);
+
+    const upper = (await listOf(["a.jpg", "V.MP4", "b.jpg"])).list;
+    upper.remove(0);
+    expect(upper.mediaNames).toEqual(["1700000000000_V.MP4", "1700000000000_b.jpg"]);
+    expect(upper.videoButtonShown).toBe(true);
+  });
+
+  it("removes one entry from the three lists; the last one hides the video button", async () => {
+    const { list, deps } = await listOf(["a.jpg", "b.jpg"]);
+    list.remove(1);
+    expect(list.mediaNames).toEqual(["1700000000000_a.jpg"]);
+    expect(list.mediaBase64).toHaveLength(1);
+    expect(list.mediaPreviews).toHaveLength(1);
+    expect(list.videoButtonShown).toBe(true);
+    list.remove(0);
+    expect(list.isEmpty()).toBe(true);
+    expect(list.videoButtonShown).toBe(false);
+    expect(deps.revokeObjectUrl).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("submit lists", () => {
+  it("builds the gallery and upload entries anew on every submit, a .MP4 counting as video", async () => {
+    const { list, picks } = setUp();
+    picks.push([file("a.jpg")]);
+    await list.addImages();
+    picks.push([file("b.MP4")]);
+    await list.addVideos();
+    list.buildSubmitLists();
+    list.buildSubmitLists();
+    expect(list.galleryJson()).toBe(
+      '[{"type":"image","imagename":"1700000000000_a.jpg","videoname":""},' +
+        '{"type":"video","imagename":"1700000000001_b.MP4","videoname":"1700000000001_b.MP4"}]',
+    );
+    expect(JSON.parse(list.uploadsJson())).toEqual([
+      { image_file: Buffer.from("a.jpg").toString("base64"), image_name: "1700000000000_a.jpg" },
+      { image_file: Buffer.from("b.MP4").toString("base64"), image_name: "1700000000001_b.MP4" },
+    ]);
+    expect(list.firstName()).toBe("1700000000000_a.jpg");
+  });
+
+  it("writes the upload JSON exactly as JSON.stringify would, names with quotes included", () => {
+    const entries = [
+      { image_file: "QUJD", image_name: 'x "y" \\ z.jpg' },
+      { image_file: "", image_name: "ب.png" },
+    ];
+    expect(uploadsJson(entries)).toBe(JSON.stringify(entries));
+    expect(uploadsJson([])).toBe("[]");
+  });
+});
+
+describe("gallery download", () => {
+  it("appends the saved files in order under their last address part, without showing the video button", async () => {
+    const fetched: [string, string][] = [];
+    const { list } = setUp({ folder: { downloadFile: async (a, p) => void fetched.push([a, p]) } });
+    await list._startDownload([
+      "http://s/app/public/images/gallery/1_a.jpg",
+      "http://s/app/public/images/gallery/2 b#.mp4",
+    ]);
+    expect(fetched).toEqual([
+      ["http://s/app/public/images/gallery/1_a.jpg", "documents/1_a.jpg"],
+      ["http://s/app/public/images/gallery/2%20b%23.mp4", "documents/2 b#.mp4"],
+    ]);
+    expect(list.mediaNames).toEqual(["1_a.jpg", "2 b#.mp4"]);
+    expect(list.mediaPreviews).toEqual(["documents/1_a.jpg", "documents/2 b#.mp4"]);
+    expect(list.mediaBase64[0]).toBe(Buffer.from("saved:documents/1_a.jpg").toString("base64"));
+    expect(list.videoButtonShown).toBe(false);
+  });
+
+  it("stops quietly at the first failed download and keeps what came before", async () => {
+    let calls = 0;
+    const { list, messages } = setUp({
+      folder: {
+        downloadFile: async () => {
+          calls++;
+          if (calls === 2) throw new Error("status 404");
+        },
+      },
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await list._startDownload(["http://s/g/1.jpg", "http://s/g/2.jpg", "http://s/g/3.jpg"]);
+    warn.mockRestore();
+    expect(calls).toBe(2);
+    expect(list.mediaNames).toEqual(["1.jpg"]);
+    expect(messages).toEqual([]);
+  });
+});
