@@ -12,6 +12,7 @@ import {
 } from "../data/records";
 import { readStoredUser, registerAdapters } from "../data/sign-in-store";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../platform/key-value-store-memory";
+import { campaign, homeAnswer, loginUser } from "./answer-fixtures";
 import { messages, testTiming } from "./code-under-test";
 import { Download } from "./download";
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "./scripted-server";
@@ -73,31 +74,6 @@ beforeEach(async () => {
 afterEach(() => {
   resetShell();
   vi.restoreAllMocks();
-});
-
-const loginUser = {
-  id: "7",
-  name: "مریم",
-  tel: "09123456789",
-  profile_image: "p.webp",
-  numberProjects: 2,
-  follower: 3,
-  user_type: "0",
-  gender: "1",
-  fav: "[1, 2]",
-  shaba_number: "IR120000",
-  isSendPost: "1",
-  license_Image: null,
-};
-
-const campaign = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  title: `کمپین ${id}`,
-  sender_id: "7",
-  target_money: 1000,
-  receivedMoney: 1000.5,
-  status: 0,
-  ...extra,
 });
 
 interface OperationCase {
@@ -291,22 +267,6 @@ describe("account requests", () => {
 });
 
 describe("content requests", () => {
-  const homeAnswer = (extra: Record<string, unknown> = {}) => ({
-    successful_product: [{ result: 0 }, { result: 2 }],
-    category: [
-      { id: 1, title: "آموزش", image: "c1.webp" },
-      { id: 2, title: "درمان", image: "c2.webp" },
-    ],
-    data: [
-      { products: { ignored: [campaign(99)] } },
-      { products: { A: [campaign(1)], B: [campaign(2), campaign(3)] } },
-    ],
-    baner: [{ id: 5, image: "b.webp", link: "12", type: "product", title: "بنر" }],
-    zarinpal: [{ MerchantID: "merchant-1" }],
-    queryWidget: [{ name: "search" }, { name: "baner" }, { name: "category" }],
-    ...extra,
-  });
-
   const cases: OperationCase[] = [
     {
       name: "getHome fills every list in order, sets the merchant and isSendPost in memory",
@@ -1036,6 +996,18 @@ describe("the session token", () => {
     server.queue.push(text("NoUserFound"));
     await new Download().sendVerifyCode("0912", [], () => {});
     expect(server.requests[2].headers.authorization).toBeUndefined();
+  });
+
+  it("a fresh run sends the persisted token from its first request on", async () => {
+    vi.resetModules();
+    const memory = await import("../platform/key-value-store-memory");
+    memory.installMemoryKeyValueStores().box("session").entries.set("token", "tok-persisted");
+    const runtime = await import("../config/runtime-config");
+    runtime.setRuntimeConfig({ serverBase: server.base, appToken: APP_TOKEN });
+    const fresh = await import("./download");
+    server.queue.push(text("sent"));
+    await new fresh.Download().sendVerifyCode("0912", [], () => {});
+    expect(server.requests[0].headers.authorization).toBe("Bearer tok-persisted");
   });
 
   it("loadSessionToken brings back the persisted token at start", async () => {

@@ -19,7 +19,7 @@ import {
   requireDelivered,
   UnusableAnswer,
 } from "./answer";
-import { clearSessionToken, sessionToken, setSessionToken } from "./session-token";
+import { clearSessionToken, sessionTokenReady, setSessionToken } from "./session-token";
 import { showSuccessfulProjectDialog } from "./successful-project-dialog";
 
 /** The completion action a screen hands to an operation; it runs once the result lists are filled. */
@@ -136,7 +136,8 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
         const headers: Record<string, string> = {
           "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
         };
-        const token = sessionToken();
+        const token = await sessionTokenReady();
+        if (settled) return;
         if (token !== null) headers.Authorization = `Bearer ${token}`;
         // A client of its own for this call: aborting it abandons the pending request.
         const response = await httpClient().fetch(code.baseUrl + endpoint, {

@@ -38,8 +38,9 @@ export async function clearSessionToken(): Promise<void> {
   }
 }
 
-/** Reads the persisted token at start; anything but a non-empty text leaves no token. */
-export async function loadSessionToken(): Promise<void> {
+let loading: Promise<void> | null = null;
+
+async function readPersisted(): Promise<void> {
   const before = generation;
   try {
     const value = await (await store()).get(TOKEN_KEY);
@@ -47,4 +48,17 @@ export async function loadSessionToken(): Promise<void> {
   } catch (error) {
     console.error("session token not read", error);
   }
+}
+
+/** Reads the persisted token at start; anything but a non-empty text leaves no token. */
+export function loadSessionToken(): Promise<void> {
+  loading = readPersisted();
+  return loading;
+}
+
+/** The token once the persisted one has been read (read now if nobody has asked yet), for the request frame. */
+export async function sessionTokenReady(): Promise<string | null> {
+  loading ??= readPersisted();
+  await loading;
+  return current;
 }
