@@ -1,0 +1,99 @@
+// The signed-in user's payments and requests to take part, 20 a page, a new page at every arrival at the end.
+import { ArrowRight } from "lucide-react";
+import { type UIEvent, useEffect, useReducer, useRef, useState } from "react";
+import type { MyPaymentData } from "../../data/records";
+import { Download } from "../../download/download";
+import { textForm } from "../../lib/text-form";
+import { backStep } from "../../shell/back-step";
+import { push } from "../../shell/route-stack";
+import { openShowPost } from "../show-post/show-post";
+import { campaignOf, isAtEnd, opensCampaign, PAGE_SIZE, paymentLineText } from "./my-payments-rules";
+import "./my-payments.css";
+
+class MyPaymentsState {
+  payments: MyPaymentData[] = [];
+  pageSize = PAGE_SIZE;
+  pageOffset = 0;
+  private atEnd = false;
+
+  constructor(private readonly refresh: () => void) {}
+
+  getMyPaymentList(): void {
+    void new Download().getMyPaymentList(this.payments, String(this.pageSize), String(this.pageOffset), this.refresh);
+  }
+
+  /** Each arrival at the end asks for the next page, also after a page came back empty. */
+  scrolled(arrived: boolean): void {
+    if (arrived && !this.atEnd) {
+      this.pageOffset += this.pageSize;
+      this.getMyPaymentList();
+    }
+    this.atEnd = arrived;
+  }
+}
+
+function PaymentLine({ payment, index }: { payment: MyPaymentData; index: number }) {
+  const content = (
+    <>
+      <span className="mp-badge" aria-hidden="true">
+        {index + 1}
+      </span>
+      <span className="mp-text">{paymentLineText(payment)}</span>
+    </>
+  );
+  if (!opensCampaign(payment)) return <div className="mp-line">{content}</div>;
+  return (
+    <button
+      type="button"
+      className="mp-line"
+      onClick={() => openShowPost(textForm(payment.product.title), "heroTag", campaignOf(payment), false)}
+    >
+      {content}
+    </button>
+  );
+}
+
+export function MyPayments() {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new MyPaymentsState(refresh));
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    state.getMyPaymentList();
+  }, [state]);
+
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const list = e.currentTarget;
+    state.scrolled(isAtEnd(list.scrollTop, list.clientHeight, list.scrollHeight));
+  };
+
+  return (
+    <div className="my-payments">
+      <header className="mp-top-bar">
+        <button type="button" className="mp-back" aria-label="بازگشت" onClick={() => backStep()}>
+          <ArrowRight aria-hidden="true" />
+        </button>
+        <h1 className="mp-title">پرداختی های من</h1>
+        <span className="mp-back-space" aria-hidden="true" />
+      </header>
+      {state.payments.length === 0 ? (
+        <div className="mp-empty">ایتمی یافت نشد</div>
+      ) : (
+        <div className="mp-list" onScroll={onScroll}>
+          {state.payments.map((payment, i) => (
+            <div key={i}>
+              {i > 0 && <hr className="mp-rule" />}
+              <PaymentLine payment={payment} index={i} />
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function openMyPayments(): void {
+  void push("MyPayments", () => <MyPayments />);
+}

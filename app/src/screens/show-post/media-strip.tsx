@@ -1,0 +1,128 @@
+// A strip of a campaign's pictures and videos, one entry a page with dots under it; a tap opens a viewer.
+import useEmblaCarousel from "embla-carousel-react";
+import { CirclePlay } from "lucide-react";
+import { useEffect, useMemo, useState } from "react";
+import { Code } from "../../config/code";
+import type { GalleryFileData } from "../../data/records";
+import {
+  CAMPAIGN_PICTURE,
+  hasVideoEnding,
+  isVideoEntry,
+  pictureAddress,
+  type StripKind,
+  stripFolder,
+  videoAddress,
+} from "./media-rules";
+import { openPictureViewer, openVideoViewer } from "./media-viewers";
+import type { ShowPostState } from "./show-post-state";
+
+export { CAMPAIGN_PICTURE } from "./media-rules";
+
+function fallBack(img: HTMLImageElement): void {
+  if (img.dataset.fallback) return;
+  img.dataset.fallback = "1";
+  img.classList.add("media-fallback");
+  img.src = CAMPAIGN_PICTURE;
+}
+
+function EntryTile({
+  entry,
+  folder,
+  label,
+  state,
+}: {
+  entry: GalleryFileData;
+  folder: string;
+  label: string;
+  state: ShowPostState;
+}) {
+  const video = isVideoEntry(entry);
+  const open = () => {
+    if (video) openVideoViewer(videoAddress(folder, entry), label, state);
+    else openPictureViewer(pictureAddress(folder, entry), label);
+  };
+  return (
+    <button type="button" className="media-tile" aria-label={video ? `پخش ${label}` : `نمایش ${label}`} onClick={open}>
+      {hasVideoEnding(entry.imagename) ? (
+        // The browser's own player makes the still: the frame at 0.1 s, kept in its media cache.
+        <video
+          className="media-picture"
+          src={`${videoAddress(folder, entry)}#t=0.1`}
+          preload="metadata"
+          muted
+          playsInline
+          tabIndex={-1}
+          aria-hidden="true"
+        />
+      ) : (
+        <img
+          className="media-picture"
+          src={pictureAddress(folder, entry)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={(e) => fallBack(e.currentTarget)}
+        />
+      )}
+      {video && <CirclePlay className="media-video-icon" aria-hidden="true" />}
+    </button>
+  );
+}
+
+export interface MediaStripProps {
+  kind: StripKind;
+  heading: string;
+  files: GalleryFileData[];
+  state: ShowPostState;
+}
+
+export function MediaStrip({ kind, heading, files, state }: MediaStripProps) {
+  const imageUrl = useMemo(() => new Code().imageUrl, []);
+  const folder = stripFolder(imageUrl, kind, state.item);
+  const [viewport, pager] = useEmblaCarousel({ direction: "rtl", align: "start", containScroll: "trimSnaps" });
+  // The documents strip keeps its own page, so that its dots follow it rather than the gallery.
+  const [documentsPage, setDocumentsPage] = useState(0);
+
+  useEffect(() => {
+    if (!pager) return;
+    const moved = () => {
+      const page = pager.selectedScrollSnap();
+      if (kind === "gallery") state.setGalleryPage(page);
+      else setDocumentsPage(page);
+    };
+    pager.on("select", moved);
+    return () => {
+      pager.off("select", moved);
+    };
+  }, [pager, kind, state]);
+
+  const marked = kind === "gallery" ? state.galleryPage : documentsPage;
+  const kindLabel = kind === "gallery" ? "گالری" : "مستند";
+
+  return (
+    <section className="sp-card media-strip" aria-label={heading} data-strip={kind}>
+      <h2 className="sp-card-heading">{heading}</h2>
+      <div className="media-viewport" ref={viewport} dir="rtl">
+        <div className="media-pages">
+          {files.map((entry, i) => (
+            <div key={i} className="media-page">
+              <EntryTile
+                entry={entry}
+                folder={folder}
+                label={`${kindLabel} ${i + 1} از ${files.length}`}
+                state={state}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+      {files.length > 0 && (
+        <div className="media-dots" aria-hidden="true">
+          {files.map((_, i) => (
+            <span key={i} className={i === marked ? "media-dot media-dot-marked" : "media-dot"} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,262 @@
+// The campaign page: picture, progress, supporters, description and media, and the ways to take part.
+import { ArrowRight, BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "lucide-react";
+import { useMemo, useState, useSyncExternalStore } from "react";
+import { Code } from "../../config/code";
+import { runtimeConfig } from "../../config/runtime-config";
+import type { ProductData } from "../../data/records";
+import { relativeTimeWords } from "../../lib/relative-time";
+import { textForm } from "../../lib/text-form";
+import { openExternal } from "../../platform/url-opener";
+import { backStep } from "../../shell/back-step";
+import { pop, push, topRoute } from "../../shell/route-stack";
+import { sw } from "../../shell/scaling";
+import { campaignPictureTransitionName } from "../post-item/card-figures";
+import { openSupporterList } from "../supporter-list/supporter-list";
+import { openUserProfile } from "../user-profile/user-profile";
+import { fileAddress } from "./media-rules";
+import { CAMPAIGN_PICTURE, MediaStrip } from "./media-strip";
+import { followPaymentReturn, setPaymentPending } from "./payment-pending";
+import { openSelectPriceWidget } from "./select-price-widget";
+import {
+  actionButtonText,
+  groupedNumberText,
+  isComplete,
+  isCountShown,
+  mapSearchAddress,
+  progressFigures,
+  registrationTime,
+  supportersText,
+  unitOf,
+} from "./show-post-rules";
+import { ShowPostState } from "./show-post-state";
+import "./show-post.css";
+
+export { isPaymentPending, setPaymentPending } from "./payment-pending";
+export { ShowPostState } from "./show-post-state";
+
+const SUPPORTER_PICTURE = "asset/images/splash_logo.webp";
+
+function fallBackOnce(img: HTMLImageElement, asset: string, className?: string): void {
+  if (img.dataset.fallback) return;
+  img.dataset.fallback = "1";
+  if (className) img.classList.add(className);
+  img.src = asset;
+}
+
+/** The banner: the campaign's picture, paired by its transition name with the card's picture that opened it. */
+export function topBanerShowPost(heroTag: string, imageName: unknown, product: ProductData, alt: string) {
+  const code = new Code();
+  return (
+    <img
+      className="sp-banner"
+      data-hero-tag={heroTag}
+      src={fileAddress(`${code.imageUrl}product/`, imageName)}
+      alt={alt}
+      style={{ viewTransitionName: campaignPictureTransitionName(product.id) }}
+      onError={(e) => fallBackOnce(e.currentTarget, CAMPAIGN_PICTURE, "sp-banner-fallback")}
+    />
+  );
+}
+
+/** The progress card: time since registration, percentage, bar, target and collected amount. */
+export function progressBar(product: ProductData, now: Date = new Date()) {
+  const { percentLabel, fill } = progressFigures(product);
+  const unit = unitOf(product);
+  const registered = registrationTime(product.dateRegistration);
+  return (
+    <section className="sp-card sp-progress" aria-label="میزان پیشرفت">
+      {registered && (
+        <div className="sp-time">
+          <Clock aria-hidden="true" />
+          <span>{`${relativeTimeWords(registered, now)} پیش`}</span>
+        </div>
+      )}
+      <div className="sp-percent">{percentLabel}</div>
+      <div
+        className="sp-bar"
+        role="progressbar"
+        aria-label="درصد جمع آوری شده"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fill * 100)}
+      >
+        <span className="sp-bar-fill" style={{ width: `${fill * 100}%` }} />
+      </div>
+      <div className="sp-amounts">
+        <span className="sp-target">{`هدف ${groupedNumberText(product.targetMoney)} ${unit}`}</span>
+        <span className="sp-received">{` ${groupedNumberText(product.receivedMoney)}- ${unit}`}</span>
+      </div>
+    </section>
+  );
+}
+
+function SupportersCard({ state, complete }: { state: ShowPostState; complete: boolean }) {
+  const imageUrl = new Code().imageUrl;
+  const item = state.item;
+  const shown = state.supporters.slice(0, 4);
+  return (
+    <button
+      type="button"
+      className="sp-card sp-supporters"
+      onClick={() => openSupporterList(textForm(item.id), textForm(item.title), "0")}
+    >
+      <h2 className="sp-card-heading">حامیان</h2>
+      <span className="sp-supporter-row">
+        <span className="sp-avatars" style={{ width: `calc(${sw(7)} + ${sw(state.avatarOffsets[3] ?? 15)})` }}>
+          {shown.map((supporter, i) => (
+            <img
+              key={i}
+              className="sp-avatar"
+              src={fileAddress(`${imageUrl}profile/`, supporter.profileImage)}
+              alt={textForm(supporter.name ?? "")}
+              style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
+              onError={(e) => fallBackOnce(e.currentTarget, SUPPORTER_PICTURE)}
+            />
+          ))}
+        </span>
+        <span className="sp-supporters-text">{supportersText(state.count, complete)}</span>
+      </span>
+    </button>
+  );
+}
+
+function DescriptionPanel({ state }: { state: ShowPostState }) {
+  const expanded = state.descriptionExpanded;
+  const description = textForm(state.item.description ?? "");
+  return (
+    <section className="sp-card sp-description">
+      <button
+        type="button"
+        className="sp-description-header"
+        aria-expanded={expanded}
+        aria-controls="sp-description-body"
+        onClick={() => state.setDescriptionExpanded(!expanded)}
+      >
+        <span className="sp-description-title">
+          <span className="sp-card-heading">توضیحات</span>
+          <ChevronDown className={expanded ? "sp-chevron sp-chevron-open" : "sp-chevron"} aria-hidden="true" />
+        </span>
+        {!expanded && <span className="sp-description-preview">{description}</span>}
+      </button>
+      <div id="sp-description-body" className={expanded ? "sp-description-body sp-open" : "sp-description-body"}>
+        <div className="sp-description-inner" hidden={!expanded}>
+          {description}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+export interface ShowPostProps {
+  title: string;
+  heroTag: string;
+  product: ProductData;
+  openDirectly: boolean;
+  /** The page's state, made and opened by `openShowPost`; a page rendered on its own makes and opens one. */
+  state?: ShowPostState;
+}
+
+/** The opening steps of a campaign page, in their order. */
+function openState(state: ShowPostState): ShowPostState {
+  setPaymentPending(false);
+  state.getLeftNumber();
+  followPaymentReturn();
+  return state;
+}
+
+export function ShowPost({ title, heroTag, product, state: given }: ShowPostProps) {
+  const [state] = useState(() => given ?? openState(new ShowPostState(product)));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const item = state.item;
+  const complete = isComplete(item);
+  const count = state.count;
+  const itemTitle = textForm(item.title ?? "");
+  const webMapBase = useMemo(() => runtimeConfig().webMapBase, []);
+
+  const showPlace = () => {
+    const address = mapSearchAddress(item.location, webMapBase);
+    if (address) openExternal(address);
+  };
+
+  const takePart = () => {
+    if (textForm(item.noMony) === "1") state.askToTakePart();
+    else openSelectPriceWidget(state.product);
+  };
+
+  return (
+    <div className="show-post">
+      <header className="sp-top-bar">
+        <button type="button" className="sp-icon-button" aria-label="بازگشت" onClick={() => backStep()}>
+          <ArrowRight aria-hidden="true" />
+        </button>
+        <h1 className="sp-top-title">{title}</h1>
+        <button
+          type="button"
+          className="sp-icon-button sp-fave"
+          aria-label="علاقه مندی"
+          aria-pressed={state.isFave}
+          onClick={() => void state.toggleFave()}
+        >
+          <Heart aria-hidden="true" fill={state.isFave ? "currentColor" : "none"} />
+        </button>
+      </header>
+      <div className="sp-column">
+        {topBanerShowPost(heroTag, item.image, item, itemTitle)}
+        <section className="sp-header">
+          <div className="sp-header-text">
+            <h2 className="sp-campaign-title">{itemTitle}</h2>
+            <button type="button" className="sp-sender" onClick={() => openUserProfile(textForm(item.senderId))}>
+              {`از طرف ${textForm(item.senderName ?? "")}`}
+              <BadgeCheck className="sp-sender-mark" aria-hidden="true" />
+            </button>
+          </div>
+          <button
+            type="button"
+            className="sp-icon-button sp-place"
+            aria-label="نمایش مکان روی نقشه"
+            onClick={showPlace}
+          >
+            <MapPin aria-hidden="true" />
+          </button>
+        </section>
+        {state.documentFiles.length > 0 && (
+          <MediaStrip kind="documents" heading="مستندات اتمام فعالیت" files={state.documentFiles} state={state} />
+        )}
+        {progressBar(item)}
+        {isCountShown(count) && <SupportersCard state={state} complete={complete} />}
+        <DescriptionPanel state={state} />
+        <MediaStrip kind="gallery" heading="گالری" files={state.galleryFiles} state={state} />
+      </div>
+      {!complete && (
+        <div className="sp-action-band">
+          <button type="button" className="accent-button sp-action" onClick={takePart}>
+            {actionButtonText(count)}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Opens the campaign page. With `openDirectly` the page was opened by a card over a list that only leads here,
+ * so leaving the page leaves that list too.
+ */
+export function openShowPost(title: string, heroTag: string, product: ProductData, openDirectly: boolean): void {
+  // A page of the same kind in front is not opened again.
+  if (topRoute()?.name === "ShowPost") return;
+  const state = new ShowPostState(product);
+  void push(
+    "ShowPost",
+    () => <ShowPost title={title} heroTag={heroTag} product={product} openDirectly={openDirectly} state={state} />,
+    {
+      onBack: () => {
+        pop();
+        if (openDirectly) pop();
+        return true;
+      },
+      onRemoved: () => state.close(),
+    },
+  );
+  openState(state);
+}

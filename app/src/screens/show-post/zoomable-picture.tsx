@@ -1,0 +1,23 @@
+// A picture across the whole screen that two fingers (or the mouse wheel) zoom and a drag moves.
+import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { CAMPAIGN_PICTURE } from "./media-rules";
+
+export default function ZoomablePicture({ address, label }: { address: string; label: string }) {
+  return (
+    <TransformWrapper minScale={1} maxScale={6} centerOnInit doubleClick={{ mode: "toggle" }}>
+      <TransformComponent wrapperClass="viewer-zoom" contentClass="viewer-zoom-content">
+        <img
+          className="viewer-picture"
+          src={address}
+          alt={label}
+          onError={(e) => {
+            const img = e.currentTarget;
+            if (img.dataset.fallback) return;
+            img.dataset.fallback = "1";
+            img.src = CAMPAIGN_PICTURE;
+          }}
+        />
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
