@@ -93,7 +93,12 @@ function ListArea({
 
 export function ShowMorePosts(props: ShowMorePostsProps) {
   const { title, listId, productId } = props;
-  const [code] = useState(() => new Code());
+  const [code] = useState(() => {
+    const made = new Code();
+    // The shared list still holds the previous list screen's campaigns: they must not flash up here.
+    made.controller.itemListMorePost.length = 0;
+    return made;
+  });
   const controller = code.controller;
   const [loaded, setLoaded] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);

@@ -1,0 +1,261 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Code } from "../../config/code";
+import { BanerData, CategoryData, ProductData, UserProfileData } from "../../data/records";
+import { systemBack } from "../../shell/back-step";
+import { closed } from "../../shell/lifecycle";
+import { isLoadingShown, showLoading } from "../../shell/loading-overlay";
+import { routes } from "../../shell/route-stack";
+import { ShellHost } from "../../shell/shell-host";
+
+interface HomeAnswer {
+  categories: unknown[];
+  groups: Record<string, unknown[]>;
+  baners: unknown[];
+  names: string[];
+  isSendPost?: string;
+}
+
+const server = vi.hoisted(() => ({
+  calls: 0,
+  answer: undefined as unknown as HomeAnswer,
+  pending: [] as (() => void)[],
+  opened: [] as unknown[][],
+}));
+
+vi.mock("../../download/download", () => ({
+  Download: class {
+    getHome(
+      categoryList: CategoryData[],
+      onDone: () => void,
+      groups: ProductData[][],
+      baners: BanerData[],
+      names: string[],
+    ) {
+      server.calls++;
+      const answer = server.answer;
+      server.pending.push(() => {
+        categoryList.push(...answer.categories.map((c) => CategoryData.fromJson(c)));
+        for (const items of Object.values(answer.groups)) groups.push(items.map((p) => ProductData.fromHomeJson(p)));
+        baners.push(...answer.baners.map((b) => BanerData.fromJson(b)));
+        names.push(...answer.names);
+        if (answer.isSendPost !== undefined) new Code().controller.userProfileData.isSendPost = answer.isSendPost;
+        onDone();
+      });
+      return Promise.resolve();
+    }
+    getProduct() {
+      return Promise.resolve();
+    }
+  },
+}));
+vi.mock("../profile/profile", () => ({ openProfile: (...a: unknown[]) => server.opened.push(["Profile", ...a]) }));
+vi.mock("../add-charity/add-charity", () => ({
+  openAddCharity: (...a: unknown[]) => server.opened.push(["AddCharity", ...a]),
+}));
+vi.mock("../show-post/show-post", () => ({ openShowPost: () => {} }));
+
+const { showHomePage, myInterceptor } = await import("./home-page");
+const { addBackInterceptor } = await import("../../shell/back-step");
+
+const campaign = (id: number, group: string) => ({
+  id,
+  title: `فعالیت ${id}`,
+  sender_name: "س",
+  image: `${id}.webp`,
+  target_money: "100",
+  receivedMoney: "10",
+  category_name: "ک",
+  status: "0",
+  productName: group,
+});
+
+function answer(overrides: Partial<HomeAnswer> = {}): HomeAnswer {
+  return {
+    categories: [
+      { id: 1, title: "سلامت", image: "c1.webp" },
+      { id: 2, title: "آموزش", image: "c2.webp" },
+    ],
+    groups: { "*ویژه*": [campaign(1, "*ویژه*")], جدید: [campaign(2, "جدید"), campaign(3, "جدید")] },
+    baners: [{ id: 5, image: "b.webp", link: "12", type: "3", title: "بنر" }],
+    names: ["category", "unknown", "search", "baner"],
+    isSendPost: "1",
+    ...overrides,
+  };
+}
+
+const controller = new Code().controller;
+
+/** Reports every observed element as in view, so every strip draws its cards. */
+class EverythingInView {
+  constructor(private readonly report: (entries: { isIntersecting: boolean; target: Element }[]) => void) {}
+  observe(target: Element) {
+    queueMicrotask(() => this.report([{ isIntersecting: true, target }]));
+  }
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+
+function answerAll() {
+  act(() => {
+    for (const apply of server.pending.splice(0)) apply();
+  });
+}
+
+function openHome() {
+  render(<ShellHost />);
+  act(() => showHomePage());
+}
+
+const home = () => document.querySelector('[data-route="HomePage"]') as HTMLElement;
+
+beforeEach(() => {
+  server.calls = 0;
+  server.pending.length = 0;
+  server.opened.length = 0;
+  server.answer = answer();
+  controller.categoryList.length = 0;
+  controller.userProfileData = UserProfileData.fromSignUp({ id: "9", name: "زهرا احمدی", tel: "0912" });
+  vi.stubGlobal("IntersectionObserver", EverythingInView);
+  routes.set([]);
+  closed.set(false);
+});
+afterEach(() => {
+  cleanup();
+  routes.set([]);
+  vi.unstubAllGlobals();
+});
+
+describe("HomePage", () => {
+  it("greets by first name and shows the sections in the answer's order, unknown names showing nothing", () => {
+    openHome();
+    expect(screen.getByText("سلام، زهرا")).toBeTruthy();
+    expect(server.calls).toBe(1);
+    answerAll();
+    const page = within(home());
+    const categories = page.getByRole("heading", { name: "دسته بندی ها" });
+    const search = page.getByRole("textbox", { name: "جستجو" });
+    const banner = page.getByRole("img", { name: "بنر" });
+    const follows = (a: Element, b: Element) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect(follows(categories, search)).toBe(true);
+    expect(follows(search, banner)).toBe(true);
+    expect(home().querySelectorAll(".home-section")).toHaveLength(4);
+    expect(home().querySelectorAll(".home-section")[1].childElementCount).toBe(0);
+    expect(page.getByText("سلامت")).toBeTruthy();
+    expect(home().querySelector(".home-category-picture")?.getAttribute("src")).toMatch(/images\/category\/c1\.webp$/);
+    expect(banner.getAttribute("src")).toMatch(/app\/public\/images\/\/baner\/b\.webp$/);
+  });
+
+  it("names groups by their first campaign; a name with * loses it and its link", async () => {
+    openHome();
+    answerAll();
+    const page = within(home());
+    expect(page.getByRole("heading", { name: "ویژه" })).toBeTruthy();
+    const groups = home().querySelectorAll(".home-group");
+    expect(groups).toHaveLength(2);
+    expect(within(groups[0] as HTMLElement).queryByText("نمایش همه")).toBeNull();
+    expect(await within(groups[1] as HTMLElement).findAllByText(/فعالیت [23]/)).toHaveLength(2);
+    expect(within(groups[0] as HTMLElement).getByText("فعالیت 1")).toBeTruthy();
+
+    fireEvent.click(within(groups[1] as HTMLElement).getByText("نمایش همه"));
+    const top = routes.value[routes.value.length - 1];
+    expect(top.name).toBe("ShowMorePosts");
+    expect(screen.getByRole("heading", { level: 1, name: "جدید" })).toBeTruthy();
+  });
+
+  it("shows the add button only while isSendPost is 1, following the latest answer", () => {
+    openHome();
+    answerAll();
+    fireEvent.click(screen.getByRole("button", { name: "افزودن فعالیت" }));
+    expect(server.opened[0][0]).toBe("AddCharity");
+    expect(server.opened[0][1]).toBe(controller.categoryList);
+
+    server.answer = answer({ isSendPost: "0" });
+    const area = home().querySelector(".home-scroll") as HTMLElement;
+    fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientY: 100 });
+    fireEvent.pointerMove(window, { pointerType: "mouse", clientY: 200 });
+    fireEvent.pointerUp(window, { pointerType: "mouse", clientY: 200 });
+    answerAll();
+    expect(screen.queryByRole("button", { name: "افزودن فعالیت" })).toBeNull();
+  });
+
+  it("a pull from the top empties every list first, then asks again without duplicating anything", () => {
+    openHome();
+    answerAll();
+    const area = home().querySelector(".home-scroll") as HTMLElement;
+    fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientY: 100 });
+    fireEvent.pointerMove(window, { pointerType: "mouse", clientY: 130 });
+    fireEvent.pointerUp(window, { pointerType: "mouse", clientY: 130 });
+    expect(server.calls).toBe(1);
+
+    fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientY: 100 });
+    fireEvent.pointerMove(window, { pointerType: "mouse", clientY: 260 });
+    fireEvent.pointerUp(window, { pointerType: "mouse", clientY: 260 });
+    expect(server.calls).toBe(2);
+    expect(controller.categoryList).toHaveLength(0);
+    expect(home().querySelectorAll(".home-section, .home-group")).toHaveLength(0);
+    expect(screen.getByText("امروز میخوای به چه کسی کمک کنی!؟")).toBeTruthy();
+
+    answerAll();
+    expect(controller.categoryList).toHaveLength(2);
+    expect(within(home()).getAllByText("سلامت")).toHaveLength(1);
+    expect(home().querySelectorAll(".home-group")).toHaveLength(2);
+  });
+
+  it("shows a progress indicator instead of the carousel while there are no banners", () => {
+    server.answer = answer({ baners: [] });
+    openHome();
+    answerAll();
+    expect(within(home()).getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("a search opens the search list, also with an empty text", () => {
+    openHome();
+    answerAll();
+    fireEvent.keyDown(within(home()).getByRole("textbox", { name: "جستجو" }), { key: "Enter" });
+    expect(routes.value[routes.value.length - 1].name).toBe("ShowMorePosts");
+    expect(screen.getByRole("heading", { level: 1, name: "جستجو" })).toBeTruthy();
+  });
+
+  it("back never leaves the page: it opens the exit sheet, which back closes and خروج closes the app", () => {
+    openHome();
+    answerAll();
+    act(() => systemBack());
+    expect(screen.getByText("آیا قصد خروج از برنامه را دارید؟")).toBeTruthy();
+    act(() => systemBack());
+    expect(screen.queryByText("آیا قصد خروج از برنامه را دارید؟")).toBeNull();
+    expect(routes.value.map((r) => r.name)).toEqual(["HomePage"]);
+
+    act(() => systemBack());
+    fireEvent.click(screen.getByRole("button", { name: "لغو" }));
+    expect(routes.value.map((r) => r.name)).toEqual(["HomePage"]);
+    act(() => systemBack());
+    fireEvent.click(screen.getByRole("button", { name: "خروج" }));
+    expect(closed.value).toBe(true);
+  });
+
+  it("while the page exists, back first takes the loading overlay away and then acts as usual", () => {
+    openHome();
+    answerAll();
+    fireEvent.click(within(home()).getByText("نمایش همه"));
+    act(() => showLoading("لطفا صبر کنید", true));
+    act(() => systemBack());
+    expect(isLoadingShown()).toBe(false);
+    expect(routes.value.map((r) => r.name)).toEqual(["HomePage"]);
+
+    // Gone with the page.
+    cleanup();
+    routes.set([]);
+    const stop = addBackInterceptor(() => false);
+    showLoading("لطفا صبر کنید", true);
+    systemBack();
+    expect(isLoadingShown()).toBe(true);
+    stop();
+    expect(myInterceptor()).toBe(false);
+    expect(isLoadingShown()).toBe(false);
+  });
+});

@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Code } from "../../config/code";
+import { ProductData, UserProfileData } from "../../data/records";
+import { routes } from "../../shell/route-stack";
+import { ShellHost } from "../../shell/shell-host";
+import { favStreamController } from "../../state/fav-stream";
+import { filterValues } from "./filter-values";
+
+type Request = Record<string, unknown> & { list: ProductData[]; onDone: () => void };
+
+const server = vi.hoisted(() => ({
+  requests: [] as Request[],
+  answer: [] as unknown[],
+  showPost: [] as unknown[][],
+}));
+
+vi.mock("../../download/download", () => ({
+  Download: class {
+    getProduct(args: Request) {
+      server.requests.push(args);
+      for (const json of server.answer) args.list.push(ProductData.fromJson(json));
+      args.onDone();
+      return Promise.resolve();
+    }
+  },
+}));
+vi.mock("../show-post/show-post", () => ({
+  openShowPost: (...args: unknown[]) => server.showPost.push(args),
+}));
+
+const { openShowMorePosts } = await import("./show-more-posts");
+
+const campaign = (id: number, title: string) => ({
+  id,
+  title,
+  sender_name: "س",
+  image: "x.webp",
+  target_money: "100",
+  receivedMoney: "10",
+  category_name: "ک",
+  status: "0",
+  active: "1",
+});
+
+/** The fields as they went over the wire, without the caller's list and completion action. */
+function fields(request: Request) {
+  const { list: _list, onDone: _onDone, ...rest } = request;
+  return rest;
+}
+
+const controller = new Code().controller;
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.showPost.length = 0;
+  server.answer = [campaign(1, "اول"), campaign(2, "دوم")];
+  controller.userProfileData = UserProfileData.fromSignUp({ id: "55", name: "علی", tel: "09120000000" });
+  routes.set([]);
+});
+afterEach(() => {
+  cleanup();
+  routes.set([]);
+});
+
+function openList(title: string, listId: string, textSearch = "", productId = "0") {
+  render(<ShellHost />);
+  act(() => openShowMorePosts(title, listId, textSearch, productId));
+}
+
+describe("ShowMorePosts", () => {
+  it("starts from neutral filter values and shows the answer's cards", async () => {
+    filterValues.filterCity = "تهران";
+    filterValues.filterMinPrice = "1";
+    filterValues.filterDate = "2020-01-01";
+    controller.itemListMorePost.push(ProductData.fromJson(campaign(8, "قبلی")));
+    openList("سلامت", "12");
+    expect(screen.queryByText("قبلی")).toBeNull();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(fields(server.requests[0])).toEqual({
+      id: "12",
+      userId: "55",
+      limit: "20",
+      offset: "0",
+      textSearch: "",
+      isFilter: "false",
+      city: "",
+      minPrice: "0",
+      productId: "0",
+      date: "",
+    });
+    expect(server.requests[0].list).toBe(controller.itemListMorePost);
+    await screen.findByText("اول");
+    expect(screen.getByText("دوم")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "سلامت" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "فیلتر" })).toBeTruthy();
+  });
+
+  it("sends what the filter sheet left, with isFilter true, then sets minPrice back to 0", async () => {
+    openList("سلامت", "12");
+    await screen.findByText("اول");
+
+    fireEvent.click(screen.getByRole("button", { name: "فیلتر" }));
+    expect(screen.getByRole("button", { name: "نام استان: قم" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("checkbox", { name: "ارزانترین" }));
+    expect((screen.getByRole("checkbox", { name: "نام استان" }) as HTMLInputElement).checked).toBe(false);
+    server.answer = [campaign(3, "ارزان")];
+    fireEvent.click(screen.getByRole("button", { name: "جستجو" }));
+    expect(screen.queryByText("فیلتر", { selector: "h2" })).toBeNull();
+
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(fields(server.requests[1])).toMatchObject({ isFilter: "true", city: "", minPrice: "1", date: "" });
+    await screen.findByText("ارزان");
+    expect(screen.queryByText("اول")).toBeNull();
+    expect(filterValues.filterMinPrice).toBe("0");
+  });
+
+  it("a fresh sheet searches by قم, and a province from the menu replaces it", async () => {
+    openList("سلامت", "12");
+    await screen.findByText("اول");
+    fireEvent.click(screen.getByRole("button", { name: "فیلتر" }));
+    fireEvent.click(screen.getByRole("button", { name: "نام استان: قم" }));
+    const items = screen.getAllByRole("menuitem");
+    expect(items).toHaveLength(33);
+    fireEvent.click(items[7]);
+    expect(screen.queryByRole("menu")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "جستجو" }));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(fields(server.requests[1])).toMatchObject({ isFilter: "true", city: "تهران", minPrice: "0", date: "" });
+  });
+
+  it("offers no filter outside category lists and says so when the list is empty", async () => {
+    server.answer = [];
+    openList("جستجو", "search", "");
+    await screen.findByText("آیتمی برای نمایش وجود ندارد!");
+    expect(fields(server.requests[0])).toMatchObject({ id: "search", textSearch: "" });
+    expect(screen.queryByRole("button", { name: "فیلتر" })).toBeNull();
+  });
+
+  it("a favourites list reloads on every event of the channel, and stops listening once closed", async () => {
+    openList("علاقه مندی ها", "fav");
+    await screen.findByText("اول");
+    server.answer = [campaign(2, "دوم")];
+    act(() => favStreamController.add([0]));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText("اول")).toBeNull());
+    expect(fields(server.requests[1])).toMatchObject({ id: "fav", isFilter: "false" });
+
+    act(() => routes.set([]));
+    act(() => favStreamController.add([1]));
+    await new Promise((r) => setTimeout(r, 80));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("a list opened around one campaign sends its id and opens that campaign by itself", async () => {
+    server.answer = [campaign(9, "تک")];
+    openList("بنر", "4", "", "9");
+    await waitFor(() => expect(server.showPost).toHaveLength(1));
+    expect(fields(server.requests[0])).toMatchObject({ id: "4", productId: "9" });
+    expect(server.showPost[0][1]).toBe("0_more_post01.png");
+    expect(server.showPost[0][3]).toBe(true);
+  });
+});
