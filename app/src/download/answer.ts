@@ -1,6 +1,6 @@
 // Reading a server answer: body bytes in their named charset, and the shape checks every handler relies on.
 
-/** What the frame hands to a handler: the decoded body and the two headers' worth of context it may need. */
+/** What the frame hands to a handler: the decoded body and the HTTP status. */
 export interface Answer {
   text: string;
   /** The HTTP status; only the handlers that cannot tell a failure from the body look at it. */

@@ -806,6 +806,8 @@ describe("the request frame", () => {
     expect([fave, supporters, counts]).toEqual([[], [], []]);
     await waitFor(() => server.requests[0].abandoned);
 
+    // The retry is a new call with a new time-out; a roomy one keeps a loaded machine from timing out again.
+    testTiming.timeOut = 5;
     pressDialogAction("timed-out", "سعی مجدد");
     expect(retryDialogs()).toHaveLength(0);
     expect(loadingState()).not.toBeNull();
