@@ -95,7 +95,12 @@ function SupporterTile({ person }: { person: SupporterData }) {
     ? null
     : `${new Code().imageUrl}profile/${textForm(person.profileImage)}`;
   return (
-    <button type="button" className="supporter-tile" onClick={() => openUserProfile(textForm(person.id))}>
+    <button
+      type="button"
+      className="supporter-tile"
+      aria-label={name}
+      onClick={() => openUserProfile(textForm(person.id))}
+    >
       <span className="supporter-frame">
         <FallbackPicture src={picture} alt={name} className="supporter-picture" />
       </span>
