@@ -3,6 +3,7 @@ import "./styles.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { loadRuntimeConfig } from "./config/runtime-config";
+import { loadSessionToken } from "./download/session-token";
 import { installHttpOverrides, MyHttpOverrides } from "./platform/http-client";
 import { showSplash } from "./screens/splash/splash";
 import { installHistoryBack } from "./shell/back-step";
@@ -16,7 +17,7 @@ export function MyApp() {
 
 export async function main(): Promise<void> {
   // Deployment values must be in place before the first `Code` is made.
-  await loadRuntimeConfig();
+  await Promise.all([loadRuntimeConfig(), loadSessionToken().catch(() => undefined)]);
   installLifecycle();
   installHistoryBack();
   installHttpOverrides(new MyHttpOverrides());
