@@ -157,8 +157,7 @@ function TextInput({
           spellCheck={false}
           dir={spec.kind === "tel" || spec.kind === "code" ? "ltr" : undefined}
           enterKeyHint={last ? "done" : "next"}
-          placeholder={spec.label}
-          aria-label={spec.label}
+          placeholder=" "
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : undefined}
           value={value}
@@ -170,6 +169,9 @@ function TextInput({
             }
           }}
         />
+        <label htmlFor={id} className="login-field-label">
+          {spec.label}
+        </label>
         {isPassword && (
           <button
             type="button"
