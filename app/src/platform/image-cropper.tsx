@@ -166,7 +166,7 @@ function CropperScreen({ url, image, type, title, onDone }: CropperScreenProps) 
                 fontSize: sp(10),
                 padding: `${sh(1)} ${sw(2)}`,
                 borderBottom: i === preset ? "2px solid var(--accent, #FFBE00)" : "2px solid transparent",
-                color: i === preset ? "var(--accent, #FFBE00)" : "#fff",
+                fontWeight: i === preset ? 700 : 400,
               }}
             >
               {p.label}
