@@ -1,7 +1,6 @@
 // The login screen: the login form configured with its texts and rules, plus the resend-code button.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { replace } from "../../shell/route-stack";
-import { showHomePage } from "../home/home-page";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
 import { numberRule, passwordRule } from "./login-rules";
 import { LoginState } from "./login-state";
@@ -86,7 +85,7 @@ export function Login({ back }: { back?: LoginBack }) {
         onConfirmSignup={(code, number, password) => state.onConfirmSignup(code, number, password)}
         onRecoverPassword={(number) => state.onRecoverPassword(number)}
         onConfirmRecover={(code, number, password) => state.onConfirmRecover(code, number, password)}
-        onSubmitAnimationCompleted={() => showHomePage()}
+        onSubmitAnimationCompleted={() => void import("../home/home-page").then((home) => home.showHomePage())}
         handle={form}
       >
         {state.resendVisible && (
