@@ -4,6 +4,7 @@ import { BanerData, CategoryData, MyPaymentData, ProductData, SupporterData, Use
 import { storeUser } from "../data/sign-in-store";
 import { normalizeDigits } from "../lib/digits";
 import { textForm } from "../lib/text-form";
+import { type FormValue, formBodyBlob, formBodyText, isLargeBody } from "../platform/form-body";
 import { httpClient } from "../platform/http-client";
 import { dismissLoading, showLoading, showSuccess } from "../shell/loading-overlay";
 import {
@@ -26,7 +27,7 @@ import { showSuccessfulProjectDialog } from "./successful-project-dialog";
 export type OnDone = () => void;
 
 /** Request fields a screen builds itself, sent in their insertion order. */
-export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+export type FormFields = Readonly<Record<string, FormValue>> | ReadonlyMap<string, FormValue>;
 
 export interface GetProductArgs {
   list: ProductData[];
@@ -49,7 +50,7 @@ export interface SupporterPage {
   userId?: string;
 }
 
-type Fields = [string, string][];
+type Fields = [string, FormValue][];
 
 /**
  * Reads an answer and returns the step that applies it. Reading throws when the answer cannot be used, before
@@ -143,7 +144,8 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
         const response = await httpClient().fetch(code.baseUrl + endpoint, {
           method: "POST",
           headers,
-          body: new URLSearchParams(fields).toString(),
+          // Files travel as base64 inside the form; such bodies are encoded between tasks, not in one long task.
+          body: isLargeBody(fields) ? await formBodyBlob(fields) : formBodyText(fields),
           signal: abort.signal,
         });
         const bytes = await response.arrayBuffer();

@@ -7,14 +7,29 @@ export interface ThumbnailOptions {
   timeoutMs?: number;
 }
 
+/** The first frame lies in the file's head for most files; decoding only the head keeps a large video's bytes out
+ * of the page. A file whose index sits at its end (some MP4s) needs the whole file. */
+const HEAD_BYTES = 4 * 1024 * 1024;
+
 /** PNG bytes of the video's first frame, at most `maxWidth` pixels wide; rejects when the browser cannot decode it. */
-export function makeVideoThumbnail(video: Blob, options: ThumbnailOptions = {}): Promise<Uint8Array> {
+export async function makeVideoThumbnail(video: Blob, options: ThumbnailOptions = {}): Promise<Uint8Array> {
+  if (video.size > HEAD_BYTES) {
+    try {
+      return await firstFrame(video.slice(0, HEAD_BYTES, video.type), { ...options, timeoutMs: 5000 });
+    } catch {
+      // Fall through to the whole file.
+    }
+  }
+  return firstFrame(video, options);
+}
+
+function firstFrame(video: Blob, options: ThumbnailOptions): Promise<Uint8Array> {
   const maxWidth = options.maxWidth ?? 350;
   const url = URL.createObjectURL(video);
   const element = document.createElement("video");
   element.muted = true;
   element.playsInline = true;
-  element.preload = "auto";
+  element.preload = "metadata";
   const cleanUp = () => {
     element.removeAttribute("src");
     element.load();

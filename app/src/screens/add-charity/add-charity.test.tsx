@@ -6,10 +6,10 @@ import { CategoryData, ProductData, UserProfileData } from "../../data/records";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
 
-const sent = vi.hoisted(() => ({ calls: [] as [Map<string, string>, () => void][] }));
+const sent = vi.hoisted(() => ({ calls: [] as [Map<string, unknown>, () => void][] }));
 vi.mock("../../download/download", () => ({
   Download: class {
-    insertProduct(fields: Map<string, string>, onDone: () => void) {
+    insertProduct(fields: Map<string, unknown>, onDone: () => void) {
       sent.calls.push([fields, onDone]);
       return Promise.resolve();
     }
@@ -97,7 +97,7 @@ describe("AddCharity", () => {
     setSelectedCity("تهران");
     setLoc({ latitude: 35.7, longitude: 51 });
     void openAddCharity(categories);
-    render(<>{routes.value.at(-1)?.render()}</>);
+    render(<div>{routes.value.at(-1)?.render()}</div>);
     type("عنوان فعالیت", "کمک");
     type("مبلغ مورد نیاز به تومان", "25000");
     type("توضیحات", "شرح");
@@ -127,7 +127,7 @@ describe("AddCharity", () => {
     expect(fields.get("location")).toBe("35.7,51.0");
     expect(fields.get("adress")).toBe("تهران,ونک");
     expect(fields.get("edit")).toBe("0");
-    expect(JSON.parse(fields.get("fileUploads") ?? "")).toEqual([
+    expect(JSON.parse(String(fields.get("fileUploads")))).toEqual([
       { image_file: "AQID", image_name: fields.get("imageName") },
     ]);
 

@@ -2,6 +2,7 @@
 // prefill's point, and the request fields of "insertProduct" with their wire forms.
 import { numberToWords } from "@persian-tools/persian-tools";
 import { normalizeDigits } from "../../lib/digits";
+import type { FormValue } from "../../platform/form-body";
 import { type GeoPoint, shortestDecimal } from "../../platform/geocoder";
 
 /** A profile counts as complete for sending when its national code has at least 10 characters. */
@@ -96,7 +97,8 @@ export interface CampaignFields {
   noMoney: boolean;
   description: string;
   galleryJson: string;
-  uploadsJson: string;
+  /** The upload entries' JSON text, possibly kept in pieces. */
+  uploadsJson: FormValue;
   categoryName: string;
   categoryId: string;
   location: GeoPoint;
@@ -109,8 +111,8 @@ export interface CampaignFields {
 }
 
 /** The request fields of "insertProduct", in their order. */
-export function insertProductFields(f: CampaignFields): Map<string, string> {
-  return new Map<string, string>([
+export function insertProductFields(f: CampaignFields): Map<string, FormValue> {
+  return new Map<string, FormValue>([
     ["title", f.title],
     ["sender_name", f.senderName],
     ["sender_id", f.senderId],

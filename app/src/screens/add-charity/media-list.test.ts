@@ -13,7 +13,11 @@ function file(name: string, size = 3): PickedFile {
   return { name, file: new File([bytes], name) };
 }
 
-const b64 = async (blob: Blob) => Buffer.from(await blob.arrayBuffer()).toString("base64");
+// Two pieces per file, as the encoder gives them for large files.
+const b64 = async (blob: Blob) => {
+  const text = Buffer.from(await blob.arrayBuffer()).toString("base64");
+  return [text.slice(0, 4), text.slice(4)];
+};
 
 function setUp(options: { folder?: Partial<DocumentsFolder> } = {}) {
   const picks: (PickedFile[] | null)[] = [];
@@ -141,7 +145,7 @@ describe("submit lists", () => {
       '[{"type":"image","imagename":"1700000000000_a.jpg","videoname":""},' +
         '{"type":"video","imagename":"1700000000001_b.MP4","videoname":"1700000000001_b.MP4"}]',
     );
-    expect(JSON.parse(list.uploadsJson())).toEqual([
+    expect(JSON.parse(String(list.uploadsJson()))).toEqual([
       { image_file: Buffer.from("a.jpg").toString("base64"), image_name: "1700000000000_a.jpg" },
       { image_file: Buffer.from("b.MP4").toString("base64"), image_name: "1700000000001_b.MP4" },
     ]);
@@ -153,8 +157,9 @@ describe("submit lists", () => {
       { image_file: "QUJD", image_name: 'x "y" \\ z.jpg' },
       { image_file: "", image_name: "ب.png" },
     ];
-    expect(uploadsJson(entries)).toBe(JSON.stringify(entries));
-    expect(uploadsJson([])).toBe("[]");
+    expect(String(uploadsJson(entries))).toBe(JSON.stringify(entries));
+    expect(String(uploadsJson(entries, [["QU", "JD"], []]))).toBe(JSON.stringify(entries));
+    expect(String(uploadsJson([]))).toBe("[]");
   });
 });
 

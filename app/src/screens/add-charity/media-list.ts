@@ -1,9 +1,10 @@
 // The campaign media list: picked and downloaded images and videos, their names, previews and base64 texts,
 // the removal rules, and the two lists a submit sends ("galery_file_name" and "fileUploads").
 import { Code } from "../../config/code";
-import { encodeBase64 } from "../../platform/base64-encoder";
+import { encodeBase64Pieces, joinPieces } from "../../platform/base64-encoder";
 import { type DocumentsFolder, documentsFolder } from "../../platform/documents-folder";
 import { type PickedFile, type PickKind, pickFiles } from "../../platform/file-picking";
+import { FormText } from "../../platform/form-body";
 import { makeVideoThumbnail } from "../../platform/video-thumbnail";
 
 export const IMAGE_ENDINGS = [".jpg", ".jpeg", ".png", ".gif", ".bmp"];
@@ -22,7 +23,8 @@ export type UploadEntry = { image_file: string; image_name: string };
 /** The facilities the list uses; tests hand in their own. */
 export interface MediaListDeps {
   pickFiles(kind: PickKind, options: { multiple: boolean }): Promise<PickedFile[] | null>;
-  encodeBase64(blob: Blob): Promise<string>;
+  /** The file's base64 as pieces in order (see `encodeBase64Pieces`). */
+  encodeBase64(blob: Blob): Promise<string[]>;
   makeVideoThumbnail(video: Blob): Promise<Uint8Array>;
   documentsFolder(): DocumentsFolder;
   message(title: string, text: string, seconds: number): void;
@@ -33,7 +35,7 @@ export interface MediaListDeps {
 
 export const browserMediaDeps: MediaListDeps = {
   pickFiles,
-  encodeBase64,
+  encodeBase64: encodeBase64Pieces,
   makeVideoThumbnail: (video) => makeVideoThumbnail(video, { maxWidth: 350, quality: 60 }),
   documentsFolder,
   message: (title, text, seconds) => new Code().message(title, text, seconds),
@@ -42,23 +44,29 @@ export const browserMediaDeps: MediaListDeps = {
   revokeObjectUrl: (url) => URL.revokeObjectURL(url),
 };
 
-/** The JSON text of the upload entries, keys in order. Built by concatenation, which V8 keeps as a rope, so the
- * base64 texts (tens of megabytes for a video) are not copied once more here; base64 needs no JSON escaping. */
-export function uploadsJson(entries: readonly UploadEntry[]): string {
-  let json = "[";
+/**
+ * The JSON text of the upload entries, keys in order, as pieces: each file's base64 stays in the pieces the
+ * encoder made, so the text (tens of megabytes for a video) is never copied whole. Base64 needs no JSON escaping.
+ */
+export function uploadsJson(entries: readonly UploadEntry[], pieces: readonly (readonly string[])[] = []): FormText {
+  const parts: string[] = ["["];
   entries.forEach((entry, i) => {
-    if (i > 0) json += ",";
-    json += '{"image_file":"';
-    json += entry.image_file;
-    json += `","image_name":${JSON.stringify(entry.image_name)}}`;
+    parts.push(`${i > 0 ? "," : ""}{"image_file":"`);
+    parts.push(...(pieces[i] ?? [entry.image_file]));
+    parts.push(`","image_name":${JSON.stringify(entry.image_name)}}`);
   });
-  return `${json}]`;
+  parts.push("]");
+  return new FormText(parts);
 }
 
 export class MediaList {
   mediaNames: string[] = [];
   mediaPreviews: MediaPreview[] = [];
   mediaBase64: string[] = [];
+  /** `mediaBase64`[i] as the encoder's pieces; `mediaBase64`[i] is their rope, sharing their memory. */
+  private base64Pieces: string[][] = [];
+  /** The pieces of `_base64ImageListMap`'s entries, taken with it at submit. */
+  private submitPieces: string[][] = [];
   videoButtonShown = false;
   _base64ImageListMap: UploadEntry[] = [];
   mapa: GalleryEntry[] = [];
@@ -87,10 +95,11 @@ export class MediaList {
     return this.mediaNames[0] ?? "";
   }
 
-  private append(name: string, preview: MediaPreview, base64: string): void {
+  private append(name: string, preview: MediaPreview, pieces: string[]): void {
     this.mediaNames.push(name);
     this.mediaPreviews.push(preview);
-    this.mediaBase64.push(base64);
+    this.mediaBase64.push(joinPieces(pieces));
+    this.base64Pieces.push(pieces);
   }
 
   /** The add-image button: every picked image, in the picker's order, under the pick's time prefix. */
@@ -135,6 +144,7 @@ export class MediaList {
     const [preview] = this.mediaPreviews.splice(index, 1);
     this.mediaNames.splice(index, 1);
     this.mediaBase64.splice(index, 1);
+    this.base64Pieces.splice(index, 1);
     this.forgetPreview(preview);
     if (this.mediaNames.length === 0) {
       this.videoButtonShown = false;
@@ -143,6 +153,7 @@ export class MediaList {
       this.mediaNames = [];
       this.mediaPreviews = [];
       this.mediaBase64 = [];
+      this.base64Pieces = [];
       this.videoButtonShown = false;
     }
     this.refresh();
@@ -154,6 +165,7 @@ export class MediaList {
       image_file: this.mediaBase64[i],
       image_name: name,
     }));
+    this.submitPieces = [...this.base64Pieces];
     this.mapa = this.mediaNames.map((name) => {
       const video = hasVideoEnding(name);
       return { type: video ? "video" : "image", imagename: name, videoname: video ? name : "" };
@@ -164,8 +176,9 @@ export class MediaList {
     return JSON.stringify(this.mapa);
   }
 
-  uploadsJson(): string {
-    return uploadsJson(this._base64ImageListMap);
+  /** `_base64ImageListMap` as JSON text, kept in pieces (its text form is `String(uploadsJson())`). */
+  uploadsJson(): FormText {
+    return uploadsJson(this._base64ImageListMap, this.submitPieces);
   }
 
   /**

@@ -6,10 +6,10 @@ import { ProductData, UserProfileData } from "../../data/records";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
 
-const sent = vi.hoisted(() => ({ calls: [] as Map<string, string>[] }));
+const sent = vi.hoisted(() => ({ calls: [] as Map<string, unknown>[] }));
 vi.mock("../../download/download", () => ({
   Download: class {
-    sendDocuments(fields: Map<string, string>) {
+    sendDocuments(fields: Map<string, unknown>) {
       sent.calls.push(fields);
       return Promise.resolve();
     }
@@ -44,7 +44,7 @@ describe("SendDocuments", () => {
     render(<SendDocuments product={product} />);
     send();
     expect(routes.value.at(-1)?.name).toBe("ProfileIncomplete");
-    const dialog = render(<>{routes.value.at(-1)?.render()}</>);
+    const dialog = render(<div>{routes.value.at(-1)?.render()}</div>);
     expect(dialog.getByRole("heading", { name: "ارسال" })).toBeTruthy();
     expect(dialog.getByText("قبل از ارسال باید پروفایل خود را تکمیل کنید")).toBeTruthy();
     fireEvent.click(dialog.getByRole("button", { name: "انصراف" }));
@@ -80,7 +80,7 @@ describe("SendDocuments", () => {
       "appToken",
       "id",
     ]);
-    const [image, video] = JSON.parse(fields.get("galery_file_name") ?? "");
+    const [image, video] = JSON.parse(String(fields.get("galery_file_name")));
     expect(image).toEqual({ type: "image", imagename: fields.get("imageName"), videoname: "" });
     expect(video.type).toBe("video");
     expect(video.imagename).toMatch(/_b\.mp4$/);

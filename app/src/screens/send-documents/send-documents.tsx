@@ -6,6 +6,7 @@ import { MyTextField, TextController } from "../../controls";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
+import type { FormValue } from "../../platform/form-body";
 import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
@@ -35,7 +36,7 @@ export function SendDocuments({ product }: { product: ProductData }) {
     if (refusal?.kind === "profile") return showProfileDialog("ارسال");
     if (refusal) return code.message("ارسال پست", refusal.text, 2);
     media.buildSubmitLists();
-    const fields = new Map<string, string>([
+    const fields = new Map<string, FormValue>([
       ["imageName", media.firstName()],
       ["description", description.text],
       ["galery_file_name", media.galleryJson()],
