@@ -1,0 +1,94 @@
+// Settings of the application server, read from the environment by main.ts and passed whole to buildApp.
+import path from "node:path";
+import type { PaymentGateway } from "./payment/gateway";
+import type { SmsSender } from "./security/sms";
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Holds the database file and the image folders. */
+  dataDir: string;
+  /** The built client, served at "/". */
+  distDir: string;
+  appToken: string;
+  /** Demo mode: seeded data and the stand-ins under "/dev/". */
+  demo: boolean;
+  merchantId: string;
+  /** Base of a ZarinPal v4 REST interface ("…/pg/v4/payment/"); unset in demo mode means the local stand-in. */
+  gatewayUrl: string;
+  /** The gateway's payment page base ("…/pg/StartPay/"); derived from gatewayUrl when unset. */
+  startPayUrl: string;
+  smsUrl: string;
+  geocoderUrl: string;
+  tileUrl: string;
+  tileAttribution: string;
+  bodyLimitMb: number;
+  /** Refuse requests that act for a user unless they carry that user's session token. */
+  requireSession: boolean;
+  logLevel: string;
+  /** Clock and outside parties, replaceable in tests. */
+  now: () => number;
+  gateway?: PaymentGateway;
+  sms?: SmsSender;
+}
+
+export const ZARINPAL_GATEWAY = "https://payment.zarinpal.com/pg/v4/payment/";
+export const OSM_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+export const OSM_GEOCODER = "https://nominatim.openstreetmap.org/";
+export const OSM_ATTRIBUTION = "© OpenStreetMap contributors";
+export const DEMO_APP_TOKEN = "tolunar-demo-app-token";
+export const DEMO_MERCHANT_ID = "00000000-demo-4000-8000-tolunar00000";
+
+function withSlash(value: string): string {
+  return value === "" || value.endsWith("/") ? value : `${value}/`;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === "") return fallback;
+  return !["0", "false", "no", "off"].includes(value.trim().toLowerCase());
+}
+
+function positiveNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
+  return number;
+}
+
+/** ZarinPal's payment page sits beside its REST base: ".../pg/v4/payment/" gives ".../pg/StartPay/". */
+export function startPayFor(gatewayUrl: string): string {
+  const match = /^(.*\/)v4\/payment\/$/.exec(gatewayUrl);
+  return match ? `${match[1]}StartPay/` : `${gatewayUrl}StartPay/`;
+}
+
+/** Builds the settings from an environment; refuses a production start without an application token. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  const demo = flag(env.DEMO, true);
+  const appToken = env.APP_TOKEN?.trim() || (demo ? DEMO_APP_TOKEN : "");
+  if (appToken === "") throw new Error("APP_TOKEN must be set when DEMO is off");
+  const gatewayUrl = withSlash(env.GATEWAY_URL?.trim() || (demo ? "" : ZARINPAL_GATEWAY));
+  return {
+    port: positiveNumber(env.PORT, 8080, "PORT"),
+    host: env.HOST?.trim() || "127.0.0.1",
+    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || "data"),
+    distDir: path.resolve(cwd, env.DIST_DIR?.trim() || "dist"),
+    appToken,
+    demo,
+    merchantId: env.MERCHANT_ID?.trim() || (demo ? DEMO_MERCHANT_ID : ""),
+    gatewayUrl,
+    startPayUrl: withSlash(env.START_PAY_URL?.trim() || (gatewayUrl ? startPayFor(gatewayUrl) : "")),
+    smsUrl: env.SMS_URL?.trim() || "",
+    geocoderUrl: withSlash(env.GEOCODER_URL?.trim() || (demo ? "" : OSM_GEOCODER)),
+    tileUrl: env.TILE_URL?.trim() || (demo ? "" : OSM_TILES),
+    tileAttribution: env.TILE_ATTRIBUTION?.trim() || OSM_ATTRIBUTION,
+    bodyLimitMb: positiveNumber(env.BODY_LIMIT_MB, 200, "BODY_LIMIT_MB"),
+    requireSession: flag(env.REQUIRE_SESSION, demo),
+    logLevel: env.LOG_LEVEL?.trim() || "warn",
+    now: Date.now,
+  };
+}
+
+/** Settings for tests and tools: demo defaults over a given data folder. */
+export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...configFromEnv({ DEMO: "1" }, process.cwd()), dataDir, logLevel: "silent", ...overrides };
+}

@@ -1,0 +1,53 @@
+// What every route needs: settings, database queries, security stores and the outside parties.
+import path from "node:path";
+import type { ServerConfig } from "./config";
+import { type ActivityQueries, activityQueries } from "./db/activity";
+import { type CampaignQueries, campaignQueries } from "./db/campaigns";
+import type { Db } from "./db/database";
+import { type HomeQueries, homeQueries } from "./db/home";
+import { type UserQueries, userQueries } from "./db/users";
+import type { PaymentGateway } from "./payment/gateway";
+import { type VerificationCodes, verificationCodes } from "./security/codes";
+import { type SessionStore, sessionStore } from "./security/sessions";
+import type { SmsSender } from "./security/sms";
+
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+  imagesDir: string;
+  users: UserQueries;
+  campaigns: CampaignQueries;
+  activity: ActivityQueries;
+  home: HomeQueries;
+  codes: VerificationCodes;
+  sessions: SessionStore;
+  sms: SmsSender;
+  gateway: PaymentGateway;
+  now: () => number;
+  /** Marks the cached home page as stale after a write. */
+  contentChanged(): void;
+}
+
+export function imagesDirOf(dataDir: string): string {
+  return path.join(dataDir, "images");
+}
+
+export function createContext(config: ServerConfig, db: Db, sms: SmsSender, gateway: PaymentGateway): AppContext {
+  const now = config.now;
+  const home = homeQueries(db, config.merchantId, now);
+  return {
+    config,
+    db,
+    imagesDir: imagesDirOf(config.dataDir),
+    users: userQueries(db, now),
+    campaigns: campaignQueries(db),
+    activity: activityQueries(db, now),
+    home,
+    codes: verificationCodes(db, now),
+    sessions: sessionStore(db, now),
+    sms,
+    gateway,
+    now,
+    contentChanged: () => home.invalidate(),
+  };
+}

@@ -1,0 +1,53 @@
+// Opens the SQLite database of a data folder and brings its schema up to date with the numbered migrations.
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = path.join(__dirname, "migrations");
+
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, "tolunar.sqlite");
+}
+
+interface Migration {
+  version: number;
+  file: string;
+}
+
+function migrations(): Migration[] {
+  return fs
+    .readdirSync(MIGRATIONS_DIR)
+    .map((file) => ({ file, match: /^(\d+)_[\w-]+\.sql$/.exec(file) }))
+    .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
+    .map(({ file, match }) => ({ version: Number(match[1]), file }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Applies every migration newer than the database's user_version, each in its own transaction. */
+export function migrate(db: Db): number {
+  let current = db.pragma("user_version", { simple: true }) as number;
+  for (const migration of migrations()) {
+    if (migration.version <= current) continue;
+    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, migration.file), "utf8");
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${migration.version}`);
+    })();
+    current = migration.version;
+  }
+  return current;
+}
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(databasePath(dataDir));
+  db.pragma("journal_mode = WAL");
+  // With WAL, NORMAL keeps every committed transaction through a killed process; only power loss may cost the last.
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,86 @@
+// The home page answer: a part shared by every viewer, composed once and cached, and a small part per viewer.
+import { CAMPAIGN_COLUMNS, CAMPAIGN_FROM, type CampaignRow, campaignJson } from "./campaigns";
+import type { Db } from "./database";
+
+/** Campaigns per home group; the rest of a group is reached through its full list. */
+export const HOME_GROUP_SIZE = 10;
+/** The shared part is rebuilt at least this often, even without a write that would invalidate it. */
+const SHARED_TTL_MS = 5_000;
+
+export function homeQueries(db: Db, merchantId: string, now: () => number) {
+  const categories = db.prepare("SELECT id, title, image FROM categories ORDER BY position, id");
+  const banners = db.prepare("SELECT id, image, link, type, title FROM banners ORDER BY position, id");
+  const sections = db.prepare("SELECT name FROM home_sections ORDER BY position, id").pluck();
+  const groups = db.prepare("SELECT id, name FROM home_groups ORDER BY position, id");
+  const groupCampaigns = db.prepare(
+    `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} JOIN home_group_campaigns hg ON hg.campaign_id = c.id
+     WHERE hg.group_id = ? AND c.active = 1 ORDER BY hg.position, c.id DESC LIMIT ${HOME_GROUP_SIZE}`,
+  );
+  // Campaigns of the viewer that reached their target and still wait for their documents.
+  const successful = db
+    .prepare("SELECT COUNT(*) FROM campaigns WHERE sender_id = ? AND active = 1 AND status = 1")
+    .pluck();
+  const maySend = db.prepare("SELECT may_send_campaigns FROM users WHERE id = ? AND is_active = 1").pluck();
+  const dataVersion = db.prepare("PRAGMA data_version").pluck();
+
+  let shared: { text: string; builtAt: number; localVersion: number; dbVersion: number } | undefined;
+  let localVersion = 0;
+
+  function buildShared(): string {
+    const products: Record<string, unknown[]> = {};
+    for (const group of groups.all() as { id: number; name: string }[]) {
+      const rows = groupCampaigns.all(group.id) as CampaignRow[];
+      // A group without campaigns has no first campaign to name it, so it is left out.
+      if (rows.length > 0) products[group.name] = rows.map((row) => campaignJson(row, { productName: group.name }));
+    }
+    const parts = {
+      category: (categories.all() as { id: number; title: string; image: string }[]).map((c) => ({
+        id: String(c.id),
+        title: c.title,
+        image: c.image,
+      })),
+      data: [{ products }],
+      baner: (banners.all() as { id: number; image: string; link: string; type: number; title: string }[]).map((b) => ({
+        id: String(b.id),
+        image: b.image,
+        link: b.link,
+        type: String(b.type),
+        title: b.title,
+      })),
+      zarinpal: [{ MerchantID: merchantId }],
+      queryWidget: (sections.all() as string[]).map((name) => ({ name })),
+    };
+    // Without the braces: the viewer's part is written around it.
+    return JSON.stringify(parts).slice(1, -1);
+  }
+
+  function sharedText(): string {
+    const at = now();
+    const dbVersion = dataVersion.get() as number;
+    if (
+      !shared ||
+      shared.localVersion !== localVersion ||
+      shared.dbVersion !== dbVersion ||
+      at - shared.builtAt > SHARED_TTL_MS
+    ) {
+      shared = { text: buildShared(), builtAt: at, localVersion, dbVersion };
+    }
+    return shared.text;
+  }
+
+  return {
+    /** Called after every write that can change what the home page shows. */
+    invalidate(): void {
+      localVersion++;
+    },
+    /** The whole answer as JSON text, for a viewer id (0 or unknown: nobody signed in). */
+    answer(viewerId: number): string {
+      const successfulCount = viewerId > 0 ? (successful.get(viewerId) as number) : 0;
+      const allowed = viewerId > 0 ? (maySend.get(viewerId) as number | undefined) : undefined;
+      const viewer = allowed === undefined ? "" : `,"isSendPost":[{"isSendPost":"${allowed ? "1" : "0"}"}]`;
+      return `{"successful_product":[{"result":${successfulCount}}],${sharedText()}${viewer}}`;
+    },
+  };
+}
+
+export type HomeQueries = ReturnType<typeof homeQueries>;

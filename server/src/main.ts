@@ -1,0 +1,33 @@
+// Process start of the reference server: settings from the environment, then listen and print where to go.
+import { configFromEnv } from "./config";
+import { demoUser, secondUser } from "./seed/demo-data";
+import { startServer } from "./start";
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  const reset = process.env.DEMO_RESET === "1";
+  const server = await startServer(config, { reset });
+  const lines = [`Tolunar reference server: ${server.url}`];
+  if (config.demo) {
+    lines.push(
+      `Demo mode. Sign in with ${demoUser.mobile} / ${demoUser.password} (${demoUser.name}),`,
+      `or ${secondUser.mobile} / ${secondUser.password}. Verification codes appear at ${server.url}dev/sms`,
+    );
+  }
+  console.log(lines.join("\n"));
+
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await server.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

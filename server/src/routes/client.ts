@@ -1,0 +1,64 @@
+// The built client at "/" and its runtime configuration "config.json", whose addresses follow the request's host.
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AppContext } from "../context";
+import { NOMINATIM_BASE } from "../dev/nominatim";
+import { START_PAY_BASE, ZARINPAL_BASE } from "../dev/zarinpal";
+import { RELAY_BASE } from "./gateway-relay";
+
+const WEB_MAP_BASE = "https://www.google.com/maps/search/?api=1&query=";
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** "http://host:port" as the client reached this server; a malformed Host header falls back to the bound address. */
+export function originOf(request: FastifyRequest, context: AppContext): string {
+  const host = request.headers.host ?? "";
+  const safeHost = HOST_PATTERN.test(host) ? host : `${context.config.host}:${context.config.port}`;
+  return `${request.protocol}://${safeHost}`;
+}
+
+export function runtimeConfigFor(origin: string, context: AppContext): Record<string, string> {
+  const { config } = context;
+  const base = `${origin}/`;
+  const externalGateway = config.gatewayUrl !== "";
+  return {
+    serverBase: base,
+    appToken: config.appToken,
+    gatewayBase: externalGateway ? `${origin}${RELAY_BASE}` : `${origin}${ZARINPAL_BASE}`,
+    startPayBase: externalGateway ? config.startPayUrl : `${origin}${START_PAY_BASE}`,
+    geocoderBase: config.geocoderUrl || `${origin}${NOMINATIM_BASE}`,
+    tileUrl: config.tileUrl || `${origin}/dev/tiles/{z}/{x}/{y}.png`,
+    tileAttribution: config.tileUrl ? config.tileAttribution : "نقشه نمایشی تولونار",
+    webMapBase: WEB_MAP_BASE,
+  };
+}
+
+export async function registerClient(app: FastifyInstance, context: AppContext): Promise<void> {
+  app.get("/config.json", (request, reply) =>
+    reply.header("Cache-Control", "no-store").send(runtimeConfigFor(originOf(request, context), context)),
+  );
+  const distDir = context.config.distDir;
+  if (!fs.existsSync(path.join(distDir, "index.html"))) {
+    app.get("/", (_request, reply) =>
+      reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send("The client is not built yet: run `npm run build` (or `npm start`, which builds it first)."),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: "/",
+    decorateReply: false,
+    index: "index.html",
+    setHeaders(res, filePath) {
+      const name = path.basename(filePath);
+      if (filePath.includes(`${path.sep}assets${path.sep}`))
+        res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+      else if (name === "index.html" || name.startsWith("sw") || name.endsWith(".webmanifest"))
+        res.setHeader("Cache-Control", "no-cache");
+    },
+  });
+}

@@ -1,0 +1,222 @@
+// Content endpoints: the home page, campaign lists, profiles, supporters, payments and the small actions.
+import type { AppContext } from "../context";
+import { type CampaignJson, type ListFilter, NO_FILTER, type Page, serviceCampaignJson } from "../db/campaigns";
+import { userJson } from "../db/users";
+import { wholeNumber } from "../lib/text";
+import { type Endpoint, type EndpointRequest, JsonText, Refusal } from "./frame";
+
+const EMPTY_HOME = {
+  successful_product: [],
+  category: [],
+  data: [{ products: {} }],
+  baner: [],
+  zarinpal: [],
+  queryWidget: [],
+};
+
+/** A user or campaign id as the client sends it; "0", "", "null" and junk are no id. */
+export function idOf(text: string): number | undefined {
+  return wholeNumber(text, 1);
+}
+
+export function pageOf(field: EndpointRequest["field"], defaultLimit: number): Page {
+  return {
+    limit: wholeNumber(field("limit"), 1, 100) ?? defaultLimit,
+    offset: wholeNumber(field("offset"), 0, 10_000_000) ?? 0,
+  };
+}
+
+function filterOf(field: EndpointRequest["field"]): ListFilter {
+  if (field("isFilter") !== "true") return NO_FILTER;
+  const date = field("date").trim();
+  return {
+    city: field("city").trim().slice(0, 100),
+    cheapestFirst: field("minPrice").trim() === "1",
+    date: /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : "",
+  };
+}
+
+const supporterJson = (row: { id: number; name: string; profile_image: string }) => ({
+  id: String(row.id),
+  name: row.name,
+  profile_image: row.profile_image,
+});
+
+export function contentEndpoints(context: AppContext): Endpoint[] {
+  const { users, campaigns, activity, home } = context;
+
+  const getHome: Endpoint = {
+    name: "getHome",
+    refusal: EMPTY_HOME,
+    handle({ field }) {
+      return new JsonText(home.answer(idOf(field("userId")) ?? 0));
+    },
+  };
+
+  const getProduct: Endpoint = {
+    name: "getProduct",
+    refusal: { data: [] },
+    handle({ field, mayActFor }) {
+      const list = field("id").trim();
+      const userId = idOf(field("userId"));
+      const page = pageOf(field, 20);
+      const filter = filterOf(field);
+      const productId = idOf(field("productId"));
+      let data: CampaignJson[] = [];
+      // A list opened for one campaign (a banner of type 1) holds just that campaign.
+      if (productId !== undefined) data = page.offset === 0 ? campaigns.single(productId) : [];
+      else if (list === "listMe") data = userId && mayActFor(userId) ? campaigns.ownList(userId, page) : [];
+      else if (list === "fav") data = userId && mayActFor(userId) ? campaigns.favouriteList(userId, page) : [];
+      else if (list === "hami") data = userId ? campaigns.supportedList(userId, page) : [];
+      else if (list === "userPost") data = userId ? campaigns.senderList(userId, page) : [];
+      else if (list === "search")
+        data = campaigns.approvedList({ kind: "search", text: field("textSearch") }, filter, page);
+      else if (/^\d+$/.test(list))
+        data = campaigns.approvedList({ kind: "category", categoryId: Number(list) }, filter, page);
+      else if (list !== "" && campaigns.isGroup(list))
+        data = campaigns.approvedList({ kind: "group", name: list }, filter, page);
+      return { data };
+    },
+  };
+
+  const getUserProfile: Endpoint = {
+    name: "getUserProfile",
+    refusal: { data: [] },
+    handle({ field, mayActFor }) {
+      const userId = idOf(field("userId"));
+      const viewerId = idOf(field("addId"));
+      const user = userId ? users.byId(userId) : undefined;
+      if (!user?.is_active) return { data: [] };
+      // The national code and the IBAN are shown to their owner only.
+      const own = viewerId === user.id && mayActFor(user.id);
+      const counts = { followers: users.followerCount(user.id), supported: users.supportedCount(user.id) };
+      const record = userJson(user, counts, { withPrivate: own, withTel: false });
+      const isFollowe = viewerId && viewerId !== user.id && users.isFollowing(viewerId, user.id) ? "1" : "0";
+      return { data: [{ ...record, isFollowe }] };
+    },
+  };
+
+  const getSupporterList: Endpoint = {
+    name: "getSupporterList",
+    refusal: { SupporterList: [], supporterCount: [] },
+    handle({ field, actFor, mayActFor }) {
+      const type = field("type");
+      const ownerId = idOf(field("productId"));
+      const viewerId = idOf(field("userId"));
+      const page = pageOf(field, 20);
+      if (type === "me") {
+        actFor(ownerId);
+        return { SupporterList: ownerId ? users.followedBy(ownerId, page.limit, page.offset).map(supporterJson) : [] };
+      }
+      if (type === "follower") {
+        return { SupporterList: ownerId ? users.followersOf(ownerId, page.limit, page.offset).map(supporterJson) : [] };
+      }
+      if (!ownerId) return { SupporterList: [], supporterCount: [{ count: 0, isFave: 0 }] };
+      const isFave = viewerId && mayActFor(viewerId) && activity.isFavourite(viewerId, ownerId) ? 1 : 0;
+      return {
+        SupporterList: activity.supporters(ownerId, page.limit, page.offset).map(supporterJson),
+        supporterCount: [{ count: activity.supporterCount(ownerId), isFave }],
+      };
+    },
+  };
+
+  const getMyPaymentList: Endpoint = {
+    name: "getMyPaymentList",
+    refusal: { data: [] },
+    handle({ field, actFor }) {
+      const userId = idOf(field("userId"));
+      actFor(userId);
+      if (!userId) return { data: [] };
+      const page = pageOf(field, 20);
+      const rows = activity.paymentList(userId, page.limit, page.offset);
+      // Entry i reads its campaign at "product" → "product" → i; the entries before i are left null.
+      const data = rows.map((row, i) => {
+        const campaign = row.campaign_id === null ? serviceCampaignJson() : campaigns.byId(row.campaign_id);
+        const list: (CampaignJson | null)[] = new Array(i).fill(null);
+        list.push(campaign ?? serviceCampaignJson());
+        return {
+          id: row.kind === "payment" ? String(row.id) : `participation-${row.id}`,
+          productId: row.campaign_id === null ? "0" : String(row.campaign_id),
+          price: String(row.price),
+          trackingCode: row.tracking,
+          datePayment: row.at_text,
+          product: { product: list },
+        };
+      });
+      return { data };
+    },
+  };
+
+  const setFave: Endpoint = {
+    name: "setFave",
+    refusal: [{ status: false }],
+    handle({ field, actFor }) {
+      const userId = idOf(field("userId"));
+      actFor(userId);
+      const campaignId = idOf(field("productId"));
+      const campaign = campaignId ? activity.campaignState(campaignId) : undefined;
+      if (!userId || !campaign || !users.byId(userId)) throw new Refusal(404, "not-found");
+      // "isFave" is the state the client shows; the request asks for the other one.
+      activity.setFavourite(userId, campaign.id, field("isFave").trim() !== "1");
+      return [{ status: true }];
+    },
+  };
+
+  const addFollower: Endpoint = {
+    name: "addFollower",
+    refusal: [{ status: false }],
+    handle({ field, actFor }) {
+      const followedId = idOf(field("userId"));
+      const followerId = idOf(field("addId"));
+      actFor(followerId);
+      if (!followedId || !followerId || followedId === followerId) throw new Refusal(400, "invalid");
+      if (!users.byId(followedId) || !users.byId(followerId)) throw new Refusal(404, "not-found");
+      if (field("isFollowe").trim() === "1") users.unfollow(followerId, followedId);
+      else users.follow(followerId, followedId);
+      return [{ status: true }];
+    },
+  };
+
+  const addNoMonyPost: Endpoint = {
+    name: "addNoMonyPost",
+    refusal: "0",
+    handle({ field, actFor }) {
+      const userId = idOf(field("user_id"));
+      actFor(userId);
+      const campaignId = idOf(field("product_id"));
+      const campaign = campaignId ? activity.campaignState(campaignId) : undefined;
+      if (!userId || !users.byId(userId)) throw new Refusal(404, "not-found");
+      if (campaign?.active !== 1 || campaign.no_mony !== 1) throw new Refusal(404, "not-found");
+      if (!activity.participate(userId, campaign.id)) return "usernameExist";
+      context.contentChanged();
+      return "1";
+    },
+  };
+
+  const deletePost: Endpoint = {
+    name: "deletePost",
+    refusal: { status: "0" },
+    handle({ field, actFor }) {
+      const campaignId = idOf(field("postId"));
+      const campaign = campaignId ? activity.campaignState(campaignId) : undefined;
+      if (!campaign) throw new Refusal(404, "not-found");
+      actFor(campaign.sender_id);
+      // Deleting keeps the campaign (its payments refer to it); its owner's list shows it as deleted.
+      activity.setActive(campaign.id, -1);
+      context.contentChanged();
+      return { status: "1" };
+    },
+  };
+
+  return [
+    getHome,
+    getProduct,
+    getUserProfile,
+    getSupporterList,
+    getMyPaymentList,
+    setFave,
+    addFollower,
+    addNoMonyPost,
+    deletePost,
+  ];
+}

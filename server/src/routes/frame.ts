@@ -1,0 +1,151 @@
+// The request frame of every endpoint under "app/public/MyControler/": form fields, the application token, the
+// session check, and refusals answered in the form the client reads as "nothing happened".
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AppContext } from "../context";
+
+export const ENDPOINT_BASE = "/app/public/MyControler/";
+
+/** A request the endpoint turns down; the HTTP status says why, the body is the endpoint's refusal form. */
+export class Refusal extends Error {
+  constructor(
+    readonly httpStatus: number,
+    readonly reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+export type Fields = Record<string, string>;
+
+export interface EndpointRequest {
+  fields: Fields;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** The text of a field, "" when it is missing. */
+  field(name: string): string;
+  /**
+   * Refuses unless the request may act for the user: a Bearer token present must be that user's; without one, the
+   * request passes only while sessions are not required.
+   */
+  actFor(userId: number | undefined): void;
+  /** The user of a valid Bearer token, or undefined. */
+  sessionUser(): number | undefined;
+  /** Whether actFor(userId) would pass: private lists answer empty instead of refusing. */
+  mayActFor(userId: number | undefined): boolean;
+}
+
+export interface Endpoint {
+  name: string;
+  /** The answer sent with any refusal: a JSON value (objects get an "error" key) or a plain text. */
+  refusal: unknown;
+  handle(request: EndpointRequest): unknown | Promise<unknown>;
+}
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text).digest();
+}
+
+function fieldsOf(body: unknown): Fields {
+  const fields: Fields = {};
+  if (body === null || typeof body !== "object") return fields;
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === "string") fields[key] = first;
+    else if (typeof first === "number" || typeof first === "boolean") fields[key] = String(first);
+  }
+  return fields;
+}
+
+/** "Bearer <token>" → token; undefined when there is no header; "" when the header is not a Bearer token. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : "";
+}
+
+/** An answer that is already JSON text (the cached home page). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export function sendAnswer(reply: FastifyReply, answer: unknown): FastifyReply {
+  if (answer instanceof JsonText) return reply.type("application/json; charset=utf-8").send(answer.text);
+  if (typeof answer === "string") return reply.type("text/plain; charset=utf-8").send(answer);
+  return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer));
+}
+
+export function sendRefusal(reply: FastifyReply, endpoint: Endpoint, httpStatus: number, reason: string) {
+  const body = endpoint.refusal;
+  const withReason =
+    body !== null && typeof body === "object" && !Array.isArray(body) ? { ...body, error: reason } : body;
+  return sendAnswer(reply.code(httpStatus), withReason);
+}
+
+const endpointsByUrl = new WeakMap<FastifyInstance, Map<string, Endpoint>>();
+
+/** The endpoint a URL belongs to, for the error handler (a body over the limit never reaches the handler). */
+export function endpointOfUrl(app: FastifyInstance, url: string | undefined): Endpoint | undefined {
+  return url === undefined ? undefined : endpointsByUrl.get(app)?.get(url);
+}
+
+export function registerEndpoints(app: FastifyInstance, context: AppContext, endpoints: Endpoint[]): void {
+  const appTokenDigest = digest(context.config.appToken);
+  let byUrl = endpointsByUrl.get(app);
+  if (!byUrl) {
+    byUrl = new Map();
+    endpointsByUrl.set(app, byUrl);
+  }
+  for (const endpoint of endpoints) {
+    const url = ENDPOINT_BASE + endpoint.name;
+    byUrl.set(url, endpoint);
+    app.post(url, async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const field = (name: string) => fields[name] ?? "";
+      if (!timingSafeEqual(digest(field("appToken")), appTokenDigest)) {
+        return sendRefusal(reply, endpoint, 403, "appToken");
+      }
+      const token = bearerToken(request);
+      let tokenUser: number | undefined | null = null;
+      const sessionUser = () => {
+        if (tokenUser === null) tokenUser = token ? context.sessions.userOf(token) : undefined;
+        return tokenUser;
+      };
+      const actFor = (userId: number | undefined) => {
+        if (token !== undefined) {
+          const owner = sessionUser();
+          if (owner === undefined || userId === undefined || owner !== userId) throw new Refusal(401, "session");
+        } else if (context.config.requireSession) {
+          throw new Refusal(401, "session");
+        }
+      };
+      try {
+        const mayActFor = (userId: number | undefined) => {
+          try {
+            actFor(userId);
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        const answer = await endpoint.handle({ fields, request, reply, field, actFor, sessionUser, mayActFor });
+        return sendAnswer(reply, answer);
+      } catch (error) {
+        if (error instanceof Refusal) return sendRefusal(reply, endpoint, error.httpStatus, error.reason);
+        request.log.error({ err: error }, `endpoint ${endpoint.name} failed`);
+        return sendRefusal(reply, endpoint, 500, "server");
+      }
+    });
+  }
+}
+
+/** Reads a JSON text field; a malformed one is a bad request. */
+export function jsonField(text: string, fallback: unknown): unknown {
+  if (text.trim() === "") return fallback;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Refusal(400, "invalid");
+  }
+}

@@ -1,0 +1,93 @@
+// Verification codes: sent by SMS, kept only as a keyed hash, short-lived, with few attempts and few sends per number.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { Db } from "../db/database";
+
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const MAX_ATTEMPTS = 5;
+/** The client's resend button counts down 120 s, so a minute between texts never blocks a real user. */
+export const MIN_SEND_GAP_MS = 60_000;
+export const SEND_WINDOW_MS = 60 * 60_000;
+export const MAX_SENDS_PER_WINDOW = 5;
+
+export type IssueResult = { kind: "issued"; code: string } | { kind: "rate-limited" };
+export type CheckResult = "ok" | "wrong" | "expired" | "locked" | "none";
+
+interface CodeRow {
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  sent_at: number;
+  window_start: number;
+  window_sends: number;
+}
+
+function secretOf(db: Db): Buffer {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'code_secret'").get() as { value: string } | undefined;
+  if (row) return Buffer.from(row.value, "base64");
+  const secret = randomBytes(32);
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('code_secret', ?)").run(secret.toString("base64"));
+  const stored = db.prepare("SELECT value FROM meta WHERE key = 'code_secret'").get() as { value: string };
+  return Buffer.from(stored.value, "base64");
+}
+
+export function verificationCodes(db: Db, now: () => number) {
+  const secret = secretOf(db);
+  const select = db.prepare("SELECT * FROM verification_codes WHERE mobile = ?");
+  const upsert = db.prepare(
+    `INSERT INTO verification_codes (mobile, code_hash, expires_at, attempts, sent_at, window_start, window_sends)
+     VALUES (@mobile, @code_hash, @expires_at, 0, @sent_at, @window_start, @window_sends)
+     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       attempts = 0, sent_at = excluded.sent_at, window_start = excluded.window_start,
+       window_sends = excluded.window_sends`,
+  );
+  const countAttempt = db.prepare("UPDATE verification_codes SET attempts = attempts + 1 WHERE mobile = ?");
+  const consume = db.prepare("UPDATE verification_codes SET code_hash = '', expires_at = 0 WHERE mobile = ?");
+
+  const hash = (mobile: string, code: string) => createHmac("sha256", secret).update(`${mobile}:${code}`).digest();
+
+  return {
+    /** Makes a new code for the number, replacing an earlier one, unless the number asked too often. */
+    issue(mobile: string): IssueResult {
+      const at = now();
+      const row = select.get(mobile) as CodeRow | undefined;
+      let windowStart = at;
+      let windowSends = 0;
+      if (row) {
+        if (at - row.sent_at < MIN_SEND_GAP_MS) return { kind: "rate-limited" };
+        if (at - row.window_start < SEND_WINDOW_MS) {
+          windowStart = row.window_start;
+          windowSends = row.window_sends;
+        }
+        if (windowSends >= MAX_SENDS_PER_WINDOW) return { kind: "rate-limited" };
+      }
+      const code = String(randomInt(0, 100_000)).padStart(5, "0");
+      upsert.run({
+        mobile,
+        code_hash: hash(mobile, code).toString("base64"),
+        expires_at: at + CODE_LIFETIME_MS,
+        sent_at: at,
+        window_start: windowStart,
+        window_sends: windowSends + 1,
+      });
+      return { kind: "issued", code };
+    },
+
+    /** Checks a code; a right one is used up, a wrong one costs an attempt. */
+    check(mobile: string, code: string): CheckResult {
+      const row = select.get(mobile) as CodeRow | undefined;
+      if (!row || row.code_hash === "") return "none";
+      if (row.attempts >= MAX_ATTEMPTS) return "locked";
+      if (now() > row.expires_at) return "expired";
+      const expected = Buffer.from(row.code_hash, "base64");
+      const given = hash(mobile, code.trim());
+      if (expected.length === given.length && timingSafeEqual(expected, given)) {
+        consume.run(mobile);
+        return "ok";
+      }
+      countAttempt.run(mobile);
+      return row.attempts + 1 >= MAX_ATTEMPTS ? "locked" : "wrong";
+    },
+  };
+}
+
+export type VerificationCodes = ReturnType<typeof verificationCodes>;

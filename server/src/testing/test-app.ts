@@ -1,0 +1,68 @@
+// Test harness: a demo app on a temporary data folder, driven through Fastify's inject, with a clock to move.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BuiltApp } from "../app";
+import { type ServerConfig, testConfig } from "../config";
+import { prepareApp } from "../start";
+
+export interface Answer {
+  status: number;
+  body: string;
+  contentType: string;
+  json(): unknown;
+}
+
+export interface TestApp extends BuiltApp {
+  dataDir: string;
+  clock: { now: number };
+  token: string;
+  post(endpoint: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<Answer>;
+  get(url: string): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-test-"));
+  const clock = { now: Date.UTC(2024, 5, 1, 9, 0, 0) };
+  const config = testConfig(dataDir, { now: () => clock.now, ...overrides, demo: seed && (overrides.demo ?? true) });
+  const built = await prepareApp(config, { pictures: false });
+  const answer = (response: { statusCode: number; body: string; headers: Record<string, unknown> }): Answer => ({
+    status: response.statusCode,
+    body: response.body,
+    contentType: String(response.headers["content-type"] ?? ""),
+    json: () => JSON.parse(response.body),
+  });
+  return {
+    ...built,
+    dataDir,
+    clock,
+    token: config.appToken,
+    async post(endpoint, fields, headers = {}) {
+      const response = await built.app.inject({
+        method: "POST",
+        url: `/app/public/MyControler/${endpoint}`,
+        headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
+        payload: new URLSearchParams({ appToken: config.appToken, ...fields }).toString(),
+      });
+      return answer(response);
+    },
+    async get(url) {
+      return answer(await built.app.inject({ method: "GET", url }));
+    },
+    async close() {
+      await built.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs a demo account in and gives its session token. */
+export async function signIn(app: TestApp, mobile: string, password: string): Promise<string> {
+  const answer = await app.post("login", { tel: mobile, password });
+  const token = (answer.json() as { data: { token?: string }[] }).data[0].token;
+  if (!token) throw new Error(`sign-in failed: ${answer.body}`);
+  return token;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
