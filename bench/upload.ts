@@ -1,5 +1,6 @@
 // Preparing and sending a 20 MiB video as the campaign form does: pick, thumbnail, base64, the request lists and
 // the "insertProduct" request, in Chromium. Prints the longest main-thread task and the page's peak memory.
+import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
     await page.evaluate(async () => {
       // The application's own modules, as the dev server serves them.
       const load = (path: string) => import(/* @vite-ignore */ path);
-      const { MediaList, browserMediaDeps } = (await load(
+      const { MediaList } = (await load(
         "/src/screens/add-charity/media-list.ts",
       )) as typeof import("../app/src/screens/add-charity/media-list");
       const { Download } = (await load("/src/download/download.ts")) as typeof import("../app/src/download/download");
@@ -109,10 +110,7 @@ async function main(): Promise<void> {
         "/src/screens/add-charity/campaign-request.ts",
       )) as typeof import("../app/src/screens/add-charity/campaign-request");
       const w = window as unknown as Record<string, unknown>;
-      const skip = (window as unknown as { skipThumb?: boolean }).skipThumb;
-      const list = new MediaList(
-        skip ? { ...browserMediaDeps, makeVideoThumbnail: async () => new Uint8Array(0) } : browserMediaDeps,
-      );
+      const list = new MediaList();
       const longest = { task: 0, gap: 0 };
       w.bench = { list, longest, done: false, added: false };
       new PerformanceObserver((entries) => {
@@ -180,11 +178,6 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => (window as unknown as { bench: { added: boolean } }).bench.added, null, {
       timeout: 60_000,
     });
-    if (process.env.BENCH_DEBUG) {
-      const l = await page.evaluate(() => (window as unknown as { bench: { longest: object } }).bench.longest);
-      const mem = renderers.map((pid) => (memoryOf(pid).peak - (before.get(pid) ?? 0)) / FILE_BYTES);
-      console.error("after pick", JSON.stringify(l), mem);
-    }
     await page.click("#send");
     await page.waitForFunction(() => (window as unknown as { bench: { done: boolean } }).bench.done, null, {
       timeout: 60_000,
@@ -201,6 +194,15 @@ async function main(): Promise<void> {
     if (received < (FILE_BYTES * 4) / 3) throw new Error(`the request carried only ${received} bytes`);
     let peak = 0;
     for (const pid of renderers) peak = Math.max(peak, memoryOf(pid).peak - (before.get(pid) ?? 0));
+    // Only now, after the figures are taken: the page's base64 must be the file's.
+    const digest = await page.evaluate(async () => {
+      const text = (window as unknown as { bench: { list: { mediaBase64: string[] } } }).bench.list.mediaBase64[0];
+      const hash = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+      return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+    });
+    if (digest !== createHash("sha256").update(video.toString("base64")).digest("hex")) {
+      throw new Error("the page's base64 differs from the file's");
+    }
 
     console.log(budgetLine("upload longest task", Math.round(Math.max(longest.task, longest.gap)), "ms", "<=", 50));
     console.log(budgetLine("upload peak memory", Math.round((peak / FILE_BYTES) * 10) / 10, "x file", "<=", 3));
