@@ -1,6 +1,15 @@
 // The home page: greeting, the sections the server chooses, one campaign strip per group, refresh and exit.
 import { ChevronLeft, Heart, Plus, RefreshCw, Search, UserRound } from "lucide-react";
-import { type ReactNode, type RefObject, useCallback, useEffect, useReducer, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { Code } from "../../config/code";
 import { myTextField } from "../../controls";
 import type { BanerData, CategoryData, ProductData } from "../../data/records";
@@ -179,9 +188,11 @@ export function HomePage() {
   const started = useRef(false);
 
   const getHome = useCallback(() => {
+    // The page drawn from a fresh answer is large: it is drawn as an interruptible render.
+    const done = () => startTransition(() => rebuild());
     void new Download().getHome(
       controller.categoryList,
-      rebuild,
+      done,
       lists.productGroups,
       lists.banerList,
       lists.sectionNames,

@@ -1,8 +1,12 @@
 // The campaign strip of one home group: compact cards in a row that scrolls sideways, starting at the right.
-import { memo, type RefObject, useEffect, useRef, useState } from "react";
+import { memo, type RefObject, startTransition, useEffect, useRef, useState } from "react";
 import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { PostItem } from "../post-item/post-item";
+
+/** Cards made at once when a strip comes near the screen, and made more each time the row is scrolled near its end. */
+const FIRST_CARDS = 3;
+const MORE_CARDS = 6;
 
 interface HomePostItemsProps {
   heroPrefix: string;
@@ -11,47 +15,65 @@ interface HomePostItemsProps {
   scrollRoot?: RefObject<HTMLElement | null>;
 }
 
-/**
- * Cards are made only once the strip is within a screen of the visible area; the strip keeps its height
- * meanwhile, so nothing moves when they arrive. A long home page then costs only the strips that are looked at.
- */
-function useNearView(strip: RefObject<HTMLElement | null>, scrollRoot?: RefObject<HTMLElement | null>): boolean {
-  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
+/** Reports, once, that `target` came within `margin` of the visible part of `root`. */
+function useCameNear(
+  target: RefObject<HTMLElement | null>,
+  root: RefObject<HTMLElement | null> | undefined,
+  margin: string,
+  active: boolean,
+  onNear: () => void,
+): void {
   useEffect(() => {
-    const el = strip.current;
-    if (near || !el) return;
+    const el = target.current;
+    if (!active || !el) return;
+    if (typeof IntersectionObserver === "undefined") {
+      onNear();
+      return;
+    }
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) {
-          setNear(true);
           observer.disconnect();
+          onNear();
         }
       },
-      { root: scrollRoot?.current ?? null, rootMargin: "100% 0px 100% 0px" },
+      { root: root?.current ?? null, rootMargin: margin },
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [near, strip, scrollRoot]);
-  return near;
+  }, [target, root, margin, active, onNear]);
 }
 
+/**
+ * A long home page must stay smooth: a strip makes its cards only once it is within a screen of the visible area,
+ * and then only the first few, adding more as the row is scrolled. The strip keeps its height all along, so nothing
+ * moves when cards arrive; the work is done as interruptible low-priority renders.
+ */
 function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsProps) {
   const strip = useRef<HTMLDivElement>(null);
-  const near = useNearView(strip, scrollRoot);
+  const end = useRef<HTMLSpanElement>(null);
+  const [shown, setShown] = useState(0);
+
+  const reveal = useRef(() => startTransition(() => setShown((n) => Math.max(n, FIRST_CARDS)))).current;
+  const more = useRef(() => startTransition(() => setShown((n) => n + MORE_CARDS))).current;
+
+  useCameNear(strip, scrollRoot, "100% 0px 100% 0px", shown === 0, reveal);
+  useCameNear(end, strip, "0px 100% 0px 100%", shown > 0 && shown < products.length, more);
+
   return (
     <div className="home-post-items" ref={strip}>
-      {near &&
-        products.map((product, i) => (
-          <PostItem
-            key={`${textForm(product.id)}-${i}`}
-            heroPrefix={heroPrefix}
-            index={i}
-            openDirectly={false}
-            compact
-            product={product}
-            listId=""
-          />
-        ))}
+      {products.slice(0, shown).map((product, i) => (
+        <PostItem
+          key={`${textForm(product.id)}-${i}`}
+          heroPrefix={heroPrefix}
+          index={i}
+          openDirectly={false}
+          compact
+          product={product}
+          listId=""
+        />
+      ))}
+      {shown < products.length && <span className="home-post-items-end" ref={end} key={shown} />}
     </div>
   );
 }

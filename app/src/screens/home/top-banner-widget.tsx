@@ -30,6 +30,20 @@ interface TopBannerWidgetProps {
 function TopBannerWidgetView({ baners }: TopBannerWidgetProps) {
   const [viewportRef, embla] = useEmblaCarousel({ direction: "rtl", align: "start", containScroll: "trimSnaps" });
   const [index, setIndex] = useState(0);
+  const [swipeable, setSwipeable] = useState(false);
+
+  // The pager measures the page when it starts; started after the first frame, the page is already laid out and
+  // that measuring stays cheap. Until then the first banner simply shows.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSwipeable(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const [height, setHeight] = useState<number | undefined>(undefined);
   const imageUrl = new Code().imageUrl;
 
@@ -59,7 +73,7 @@ function TopBannerWidgetView({ baners }: TopBannerWidgetProps) {
 
   return (
     <div className="top-banner">
-      <div className="top-banner-viewport" ref={viewportRef} dir="rtl" style={{ height }}>
+      <div className="top-banner-viewport" ref={swipeable ? viewportRef : undefined} dir="rtl" style={{ height }}>
         <div className="top-banner-container">
           {baners.map((baner, i) => (
             <div className="top-banner-slide" key={`${textForm(baner.id)}-${i}`}>
