@@ -45,7 +45,7 @@ export default defineConfig({
       DEMO_RESET: "1",
       HOST: "127.0.0.1",
       PORT: String(port),
-      DATA_DIR: ".tmp/e2e-data",
+      DATA_DIR: `.tmp/e2e-data-${port}`,
     },
   },
 });
