@@ -1,0 +1,278 @@
+// Account journeys: sign-up with the SMS code, sign-in, a wrong password, recovery, the resend countdown,
+// a timed-out sign-in, and one user's session token refused for another user.
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import { signIn } from "./support/sign-in";
+
+const loginRoute = (page: Page) => page.locator('[data-route="Login"]');
+const homeRoute = (page: Page) => page.locator('[data-route="HomePage"]');
+const noticeWith = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const field = (page: Page, label: string) => loginRoute(page).getByLabel(label, { exact: true });
+const button = (page: Page, name: string) => loginRoute(page).getByRole("button", { name, exact: true });
+
+/** A number nobody else uses: 093 and eight random digits. */
+function freshMobile(): string {
+  return `093${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+}
+
+let appToken: string | undefined;
+
+async function post(
+  request: APIRequestContext,
+  endpoint: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: string }> {
+  appToken ??= ((await (await request.get("config.json")).json()) as { appToken: string }).appToken;
+  const response = await request.post(`app/public/MyControler/${endpoint}`, {
+    form: { ...fields, appToken },
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return { status: response.status(), body: await response.text() };
+}
+
+/** The code of the latest text sent to the number, from the demo outbox. */
+async function latestCode(request: APIRequestContext, mobile: string, other?: string): Promise<string> {
+  let code = "";
+  await expect
+    .poll(async () => {
+      const response = await request.get(`dev/sms/latest?mobile=${mobile}`);
+      if (!response.ok()) return "";
+      code = String(((await response.json()) as { code?: unknown }).code ?? "");
+      return code !== "" && code !== other;
+    })
+    .toBe(true);
+  return code;
+}
+
+/** An account made through the server directly: its id and the session token of its confirmation. */
+async function createAccount(request: APIRequestContext, mobile: string, password: string) {
+  const reg = JSON.parse((await post(request, "reg", { tel: mobile, name: "کاربر آزمایشی", password })).body);
+  const id = String(reg.data[0].status);
+  expect(Number(id)).toBeGreaterThan(0);
+  expect((await post(request, "sendVerifyCode", { tel: mobile })).body).toBe("1");
+  const code = await latestCode(request, mobile);
+  const confirmed = JSON.parse((await post(request, "verifyCode", { tel: mobile, verifyCode: code })).body);
+  return { id, token: String(confirmed.data[0].token) };
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "شروع کمک رسانی" }).click();
+  await expect(button(page, "ورود")).toBeVisible();
+}
+
+/** From the sign-in card to the code card of a sign-up. */
+async function startSignUp(page: Page, mobile: string, password: string, name: string): Promise<void> {
+  await button(page, "عضویت").click();
+  await field(page, "تلفن همراه").fill(mobile);
+  await field(page, "کلمه عبور").fill(password);
+  await field(page, "تکرار کلمه عبور").fill(`${password}x`);
+  await button(page, "عضویت").click();
+  await expect(loginRoute(page).getByText("تکرار کلمه عبور صحیح نیست")).toBeVisible();
+  await field(page, "تکرار کلمه عبور").fill(password);
+  await button(page, "عضویت").click();
+  await expect(field(page, "نام و نام خانوادگی")).toBeFocused();
+  await field(page, "نام و نام خانوادگی").fill(name);
+}
+
+// The recovery journey needs a code a minute after the account's sign-up code (the server's gap between texts),
+// so its account is made first and used last.
+const recovery = { mobile: freshMobile(), password: "old-pass", madeAt: 0 };
+
+test.beforeAll(async ({ request }) => {
+  await createAccount(request, recovery.mobile, recovery.password);
+  recovery.madeAt = Date.now();
+});
+
+test("sign-up with the code from the outbox, sign-out by clearing site data, a wrong password, sign-in", async ({
+  page,
+}) => {
+  const mobile = freshMobile();
+  // Typed in Persian digits, as a Persian keyboard gives them.
+  const persianMobile = mobile.replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]);
+  await openLogin(page);
+  await expect(page.locator("#frame")).toHaveAttribute("dir", "rtl");
+  await expectNoSeriousA11yViolations(page);
+
+  await button(page, "ورود").click();
+  await expect(loginRoute(page).getByText("تلفن همراه اشتباه است")).toBeVisible();
+  await expect(loginRoute(page).getByText("کلمه عبور اشتباه است")).toBeVisible();
+
+  await startSignUp(page, persianMobile, "pass1234", "سارا رضایی");
+  await button(page, "تایید").click();
+  await expect(noticeWith(page, "کد تایید برای شما ارسال شد")).toBeVisible();
+  await expect(field(page, "کد تایید")).toBeVisible();
+  await expect(loginRoute(page).getByRole("button", { name: "ارسال مجدد کد تایید تا 60 ثانیه" })).toBeVisible();
+
+  const code = await latestCode(page.request, mobile);
+  await field(page, "کد تایید").fill("99999" === code ? "11111" : "99999");
+  await button(page, "تایید کد").click();
+  await expect(noticeWith(page, "کد تایید اشتباه است")).toBeVisible();
+  await field(page, "کد تایید").fill(code);
+  await button(page, "تایید کد").click();
+  await expect(homeRoute(page)).toBeVisible();
+  await expect(loginRoute(page)).toHaveCount(0);
+
+  // Back on the home page does not return to the form; a reload finds the stored user.
+  await page.goBack();
+  await expect(homeRoute(page)).toBeVisible();
+  await expect(loginRoute(page)).toHaveCount(0);
+  await page.reload();
+  await expect(homeRoute(page)).toBeVisible({ timeout: 10_000 });
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.clearDataForOrigin", { origin: new URL(page.url()).origin, storageTypes: "all" });
+  await page.reload();
+  await page.getByRole("button", { name: "شروع کمک رسانی" }).click();
+  await field(page, "تلفن همراه").fill(mobile);
+  await field(page, "کلمه عبور").fill("pass9999");
+  await button(page, "ورود").click();
+  await expect(noticeWith(page, "نام کاربری یا کلمه عبور اشتباه است")).toBeVisible();
+  await expect(loginRoute(page).locator('[data-card="signin"]')).toBeVisible();
+
+  await page.reload();
+  await signIn(page, mobile, "pass1234");
+  await expect(homeRoute(page)).toBeVisible();
+});
+
+test("the resend button counts down from 120 s, stays inactive, then sends a new code", async ({ page }) => {
+  const mobile = freshMobile();
+  await page.clock.install();
+  await openLogin(page);
+  await startSignUp(page, mobile, "pass1234", "علی محمدی");
+  // From here on, time moves only when the journey says so.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const sends: string[] = [];
+  // The server allows one text a minute; the resend is answered here so the journey need not wait for it.
+  await page.route("**/MyControler/sendVerifyCode", async (route) => {
+    sends.push(route.request().postData() ?? "");
+    if (sends.length === 1) await route.continue();
+    else await route.fulfill({ status: 200, contentType: "text/plain; charset=utf-8", body: "1" });
+  });
+  await button(page, "تایید").click();
+  const resend = loginRoute(page).locator(".login-resend");
+  await expect(resend).toHaveText("ارسال مجدد کد تایید تا 60 ثانیه");
+  expect(sends).toHaveLength(1);
+  expect(sends[0]).toContain(`tel=${mobile}`);
+
+  await page.clock.runFor(1000);
+  await expect(resend).toHaveText("ارسال مجدد کد تایید تا 119 ثانیه");
+  // A tap while counting does nothing (the button is marked inactive, so the tap is forced).
+  await resend.click({ force: true });
+  await page.clock.runFor(118_000);
+  await expect(resend).toHaveText("ارسال مجدد کد تایید تا 1 ثانیه");
+  expect(sends).toHaveLength(1);
+  await expect(resend).toHaveAttribute("aria-disabled", "true");
+
+  await page.clock.runFor(1000);
+  await expect(resend).toHaveText("ارسال مجدد کد تایید");
+  await expect(resend).toHaveAttribute("aria-disabled", "false");
+  await resend.click();
+  await expect.poll(() => sends.length).toBe(2);
+  expect(sends[1]).toContain(`tel=${mobile}`);
+  await page.clock.runFor(1000);
+  await expect(resend).toHaveText("ارسال مجدد کد تایید تا 119 ثانیه");
+  await resend.click({ force: true });
+  await page.clock.runFor(5000);
+  await expect(resend).toHaveText("ارسال مجدد کد تایید تا 114 ثانیه");
+  expect(sends).toHaveLength(2);
+});
+
+test("a sign-in that timed out reports a problem, and its retry signs in", async ({ page }) => {
+  const mobile = freshMobile();
+  await createAccount(page.request, mobile, "pass1234");
+  await page.clock.install();
+  await openLogin(page);
+  let calls = 0;
+  await page.route("**/MyControler/login", async (route) => {
+    calls++;
+    if (calls > 1) await route.continue(); // the first request is never answered
+  });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await field(page, "تلفن همراه").fill(mobile);
+  await field(page, "کلمه عبور").fill("pass1234");
+  await button(page, "ورود").click();
+  await expect.poll(() => calls).toBe(1);
+  await expect(button(page, "ورود")).toBeDisabled();
+  await page.clock.runFor(20_500);
+  const dialog = page.getByRole("dialog", { name: "پیام" });
+  await expect(dialog).toBeVisible();
+  await expect(noticeWith(page, "مشکلی پیش امده است")).toBeVisible();
+  await expect(homeRoute(page)).toHaveCount(0);
+  await expect(button(page, "ورود")).toBeEnabled();
+  await page.clock.resume();
+  await dialog.getByRole("button", { name: "سعی مجدد" }).click();
+  await expect(homeRoute(page)).toBeVisible();
+  await page.reload();
+  await expect(homeRoute(page)).toBeVisible({ timeout: 10_000 });
+});
+
+test("a second user's session token is refused for the first user", async ({ page }) => {
+  const first = await createAccount(page.request, freshMobile(), "pass1234");
+  const secondMobile = freshMobile();
+  await createAccount(page.request, secondMobile, "pass5678");
+
+  const answered = page.waitForResponse("**/MyControler/login");
+  await signIn(page, secondMobile, "pass5678");
+  const login = JSON.parse(await (await answered).text());
+  const secondToken = String(login.data[0].token);
+  const secondId = String(login.data[0].id);
+  expect(secondToken.length).toBeGreaterThan(15);
+
+  // The browser sends the second user's token with its requests from now on.
+  const next = page.waitForRequest("**/MyControler/**");
+  await page.reload();
+  expect((await next).headers().authorization).toBe(`Bearer ${secondToken}`);
+
+  const asFirst = { userId: first.id, limit: "20", offset: "0" };
+  const refused = await post(page.request, "getMyPaymentList", asFirst, secondToken);
+  expect(refused.status).toBe(401);
+  expect(JSON.parse(refused.body).data).toEqual([]);
+  expect((await post(page.request, "getMyPaymentList", asFirst)).status).toBe(401);
+  expect((await post(page.request, "getMyPaymentList", asFirst, first.token)).status).toBe(200);
+  const own = { userId: secondId, limit: "20", offset: "0" };
+  expect((await post(page.request, "getMyPaymentList", own, secondToken)).status).toBe(200);
+});
+
+test("recovery with a code from the outbox, then a sign-in with the new password", async ({ page }) => {
+  test.setTimeout(120_000);
+  const wait = recovery.madeAt + 61_000 - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+
+  await openLogin(page);
+  await field(page, "تلفن همراه").fill(recovery.mobile);
+  await button(page, "فراموشی کلمه عبور").click();
+  await expect(loginRoute(page).getByRole("heading", { name: "فراموشی کلمه عبور" })).toBeVisible();
+  await expect(loginRoute(page).getByText("کلمه عبور برای شما ارسال میگردد")).toBeVisible();
+  await expect(field(page, "تلفن همراه")).toHaveValue(recovery.mobile);
+  const before = await latestCode(page.request, recovery.mobile);
+  await button(page, "تایید").click();
+  await expect(noticeWith(page, "کد تایید برای شما ارسال شد")).toBeVisible();
+  await expect(loginRoute(page).getByRole("button", { name: /^ارسال مجدد کد تایید/ })).toBeVisible();
+  const code = await latestCode(page.request, recovery.mobile, before);
+
+  await field(page, "کد تایید").fill(code);
+  await field(page, "کلمه عبور").fill("new-pass");
+  await field(page, "تکرار کلمه عبور").fill("new-pass");
+  await button(page, "تایید").click();
+  await expect(noticeWith(page, "کلمه عبور با موفقیت تغییر یافت")).toBeVisible();
+  await expect(loginRoute(page).locator('[data-card="signin"]')).toBeVisible();
+
+  const old = JSON.parse((await post(page.request, "login", { tel: recovery.mobile, password: "old-pass" })).body);
+  expect(String(old.data[0].status)).toBe("0");
+  await field(page, "کلمه عبور").fill("new-pass");
+  await field(page, "تلفن همراه").fill(recovery.mobile);
+  await button(page, "ورود").click();
+  await expect(homeRoute(page)).toBeVisible();
+});
+
+test("recovery for a number without an account says so and stays", async ({ page }) => {
+  await openLogin(page);
+  await button(page, "فراموشی کلمه عبور").click();
+  await field(page, "تلفن همراه").fill(freshMobile());
+  await button(page, "تایید").click();
+  await expect(noticeWith(page, "شماره تلفن عضو نشده است")).toBeVisible();
+  await expect(loginRoute(page).locator('[data-card="recover"]')).toBeVisible();
+  await expect(loginRoute(page).locator(".login-resend")).toHaveCount(0);
+});
