@@ -105,6 +105,8 @@ test("a new picture is cropped, uploaded and shown wherever the user's picture i
   await expect(notice(page, "عکس پروفایل شما بروز شد")).toBeVisible();
   await expect(cropper).toHaveCount(0);
   await expect(profile.getByRole("img", { name: "عکس پروفایل" })).toHaveAttribute("src", /^blob:/);
+  // A back step would first close the notice, so it is let go first.
+  await expect(notice(page, "عکس پروفایل شما بروز شد")).toHaveCount(0, { timeout: 10_000 });
 
   // Coming back to the profile, the picture is the server's, under the time-prefixed name, and square as cropped.
   await back(page);
@@ -129,7 +131,7 @@ test("a new picture is cropped, uploaded and shown wherever the user's picture i
     .first()
     .click();
   await route(page, "ShowPost")
-    .getByRole("button", { name: new RegExp(followed.sender) })
+    .getByRole("button", { name: `از طرف ${followed.sender}` })
     .click();
   const other = route(page, "UserProfile");
   await expect(other.getByRole("heading", { name: followed.sender })).toBeVisible();

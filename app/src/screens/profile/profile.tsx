@@ -210,7 +210,7 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
           <ArrowRight aria-hidden="true" />
         </button>
         <h1 style={{ fontSize: sp(14) }}>پروفایل</h1>
-        <span className="profile-back" aria-hidden="true" />
+        <span className="profile-spacer" aria-hidden="true" />
       </header>
       <div className="profile-picture-area" style={{ width: sw(30), height: sw(30) }}>
         <FallbackPicture

@@ -98,7 +98,7 @@ function SupporterTile({ person }: { person: SupporterData }) {
     <button
       type="button"
       className="supporter-tile"
-      aria-label={name}
+      aria-label={name || "کاربر"}
       onClick={() => openUserProfile(textForm(person.id))}
     >
       <span className="supporter-frame">
@@ -142,7 +142,7 @@ export function SupporterList({
         <h1 className="supporter-list-title" style={{ width: sw(64), fontSize: sp(13) }}>
           {headingOf(listKind, campaignTitle)}
         </h1>
-        <span className="supporter-list-back" aria-hidden="true" />
+        <span className="supporter-list-spacer" aria-hidden="true" />
       </header>
       <div style={{ height: sh(3) }} />
       {type === "other" && (

@@ -135,7 +135,9 @@ describe("UserProfile", () => {
 
   it("asks for the next five at the end of the list, and starts over at 0 in the other tab", async () => {
     const view = await openProfileOf("9");
-    await until(() => requestsTo("getProduct").length === 1 && view.queryAllByRole("button", { name: /^فعالیت/ }).length === 5);
+    await until(
+      () => requestsTo("getProduct").length === 1 && view.queryAllByRole("button", { name: /^فعالیت/ }).length === 5,
+    );
     const list = document.querySelector(".user-profile-list") as HTMLElement;
     fireEvent.scroll(list);
     await until(() => requestsTo("getProduct").length === 2);

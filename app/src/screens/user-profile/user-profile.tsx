@@ -132,7 +132,7 @@ export function UserProfile({ userId }: { userId: string }) {
         <h1 className="user-profile-title" style={{ width: sw(64), fontSize: sp(13) }}>
           {name}
         </h1>
-        <span className="user-profile-back" aria-hidden="true" />
+        <span className="user-profile-spacer" aria-hidden="true" />
       </header>
       <div style={{ height: sh(3) }} />
       <div className="user-profile-list" onScroll={onScroll}>
