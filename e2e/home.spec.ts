@@ -1,0 +1,477 @@
+// Browsing journeys: the home page and its sections, banners, categories and the filter, search, favourites,
+// the own list with a delete, pull-to-refresh, the exit sheet and the back behaviour.
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { jalaliToGregorian } from "../app/src/lib/jalali";
+import { DEMO_PASSWORD, demoCampaigns, demoUser, users } from "../server/src/seed/demo-data";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import { signIn } from "./support/sign-in";
+
+const homeRoute = (page: Page) => page.locator('[data-route="HomePage"]');
+const listRoute = (page: Page) => page.locator('[data-route="ShowMorePosts"]');
+const postRoute = (page: Page) => page.locator('[data-route="ShowPost"]');
+const successDialog = (page: Page) => page.getByRole("dialog").filter({ hasText: "پروژه موفق" });
+const overlay = (page: Page) => page.locator(".overlay-mask");
+
+/** Every request of one endpoint, as the form fields that went over the wire. */
+function recordRequests(page: Page, endpoint: string): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && request.url().endsWith(`/MyControler/${endpoint}`)) {
+      seen.push(Object.fromEntries(new URLSearchParams(request.postData() ?? "")));
+    }
+  });
+  return seen;
+}
+
+/** Signs the demo user in and closes the successful-project dialog its finished campaign brings. */
+async function signInDemoUser(page: Page): Promise<void> {
+  await signIn(page, demoUser.mobile, demoUser.password);
+  const dialog = successDialog(page);
+  await expect(dialog).toContainText(
+    "شما تعداد 1 فعالیت موفق دارید، لطفا جهت تایید نهایی به قسمت لیست فعالیت های من مراجعه کنید",
+  );
+  await dialog.getByRole("button", { name: "انصراف" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(overlay(page)).toHaveCount(0);
+}
+
+let appToken: string | undefined;
+
+async function post(request: APIRequestContext, endpoint: string, fields: Record<string, string>): Promise<string> {
+  appToken ??= ((await (await request.get("config.json")).json()) as { appToken: string }).appToken;
+  const response = await request.post(`app/public/MyControler/${endpoint}`, { form: { ...fields, appToken } });
+  return response.text();
+}
+
+/** A new account of its own, confirmed with the code from the demo outbox. */
+async function freshAccount(request: APIRequestContext): Promise<{ mobile: string; password: string }> {
+  const mobile = `093${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+  const password = "pass1234";
+  await post(request, "reg", { tel: mobile, name: "مهمان تازه", password });
+  expect(await post(request, "sendVerifyCode", { tel: mobile })).toBe("1");
+  let code = "";
+  await expect
+    .poll(async () => {
+      const answer = await request.get(`dev/sms/latest?mobile=${mobile}`);
+      code = answer.ok() ? String(((await answer.json()) as { code?: unknown }).code ?? "") : "";
+      return code;
+    })
+    .not.toBe("");
+  await post(request, "verifyCode", { tel: mobile, verifyCode: code });
+  return { mobile, password };
+}
+
+/** A finger drag on the screen, from one point to another. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Swipes the banner carousel to its next page (the pages run right to left). */
+async function nextBanner(page: Page): Promise<void> {
+  const box = await homeRoute(page).locator(".top-banner-viewport").boundingBox();
+  if (!box) throw new Error("no banner carousel");
+  const y = box.y + box.height / 2;
+  await drag(page, { x: box.x + box.width * 0.15, y }, { x: box.x + box.width * 0.85, y });
+}
+
+const activeDot = (page: Page) =>
+  homeRoute(page)
+    .locator(".top-banner-dot")
+    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains("top-banner-dot-on")));
+
+async function keepOutsideAddressesLocal(context: BrowserContext): Promise<void> {
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>outside</title>" }),
+  );
+}
+
+test("the home page: greeting, sections in order, groups with their links, banners of each type", async ({
+  page,
+  context,
+}) => {
+  await keepOutsideAddressesLocal(context);
+  const products = recordRequests(page, "getProduct");
+  await signInDemoUser(page);
+  const home = homeRoute(page);
+
+  await expect(home.getByText("سلام، سارا", { exact: true })).toBeVisible();
+  await expect(home.getByRole("heading", { name: "امروز میخوای به چه کسی کمک کنی!؟" })).toBeVisible();
+  await expect(home.getByRole("button", { name: "افزودن فعالیت" })).toBeVisible();
+
+  // The server's order: banner, search, categories.
+  const banner = home.locator(".top-banner");
+  const search = home.getByRole("textbox", { name: "جستجو" });
+  const categories = home.getByRole("heading", { name: "دسته بندی ها" });
+  const y = async (l: typeof banner) => (await l.boundingBox())?.y ?? Number.NaN;
+  expect(await y(banner)).toBeLessThan(await y(search));
+  expect(await y(search)).toBeLessThan(await y(categories));
+  await expect(home.locator(".home-category-cell")).toHaveCount(10);
+
+  // Groups in the server's order; the one named with "*" loses it and its link.
+  const headings = home.locator(".home-group h2");
+  await expect(headings).toHaveText(["فعالیت های فوری", "جدیدترین فعالیت ها", "نزدیک به هدف", "پیشنهاد ویژه تولونار"]);
+  await expect(home.locator(".home-group").nth(3).getByText("نمایش همه")).toHaveCount(0);
+  await expect(home.locator(".home-group").nth(0).getByText("نمایش همه")).toBeVisible();
+  const firstStrip = home.locator(".home-post-items").first();
+  await expect(firstStrip.locator(".post-item").first()).toBeVisible();
+  // The strip starts at the right edge of the screen.
+  const card = await firstStrip.locator(".post-item").first().boundingBox();
+  expect(Math.round((card?.x ?? 0) + (card?.width ?? 0))).toBeGreaterThanOrEqual(388);
+  await expectNoSeriousA11yViolations(page);
+
+  // Banner 1 (type "1"): the list around campaign 101, whose card opens its page by itself; back leaves both.
+  expect(await activeDot(page)).toBe(0);
+  await banner.getByRole("button").first().click();
+  await expect(postRoute(page)).toBeVisible();
+  await expect(postRoute(page).getByRole("heading", { name: demoCampaigns.money.title })).toBeVisible();
+  expect(products.at(-1)).toMatchObject({ id: "1", productId: String(demoCampaigns.money.id), textSearch: "" });
+  await postRoute(page).getByRole("button", { name: "بازگشت" }).click();
+  await expect(listRoute(page)).toHaveCount(0);
+  await expect(home).toBeVisible();
+
+  // Banner 2 (type "3"): the category list named in its link.
+  await nextBanner(page);
+  await expect.poll(() => activeDot(page)).toBe(1);
+  await banner.getByRole("button").nth(1).click();
+  await expect(listRoute(page).getByRole("heading", { name: "حمایت از کودکان" })).toBeVisible();
+  await expect.poll(() => products.at(-1)).toMatchObject({ id: "3", productId: "0" });
+  await page.goBack();
+  await expect(listRoute(page)).toHaveCount(0);
+
+  // Banner 3 (type "2"): its web address opens outside the application.
+  await nextBanner(page);
+  await expect.poll(() => activeDot(page)).toBe(2);
+  const [outside] = await Promise.all([page.waitForEvent("popup"), banner.getByRole("button").nth(2).click()]);
+  expect(outside.url()).toBe("https://fa.wikipedia.org/wiki/%D9%88%D9%82%D9%81");
+  await outside.close();
+  await expect(home).toBeVisible();
+
+  // "نمایش همه" lists the group under its name.
+  await home.locator(".home-group").nth(0).getByText("نمایش همه").click();
+  await expect(listRoute(page).getByRole("heading", { name: "فعالیت های فوری" })).toBeVisible();
+  await expect.poll(() => products.at(-1)).toMatchObject({ id: "فعالیت های فوری", productId: "0", isFilter: "false" });
+  await expect(listRoute(page).getByRole("button", { name: "فیلتر" })).toHaveCount(0);
+  await expect(listRoute(page).locator(".post-item").first()).toBeVisible();
+});
+
+test("a banner whose outside address is not a web address does nothing", async ({ page, context }) => {
+  await keepOutsideAddressesLocal(context);
+  await page.route("**/MyControler/getHome", async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    json.baner = [
+      { id: 7, image: "none.webp", link: "javascript:document.title='taken'", type: "2", title: "نشانی بد" },
+      { id: 8, image: "none.webp", link: "data:text/html,<b>x</b>", type: 2, title: "نشانی داده" },
+    ];
+    await route.fulfill({ response: answer, json });
+  });
+  await signInDemoUser(page);
+  const banner = homeRoute(page).locator(".top-banner");
+  let popups = 0;
+  page.on("popup", () => popups++);
+  await banner.getByRole("button").first().click();
+  await nextBanner(page);
+  await expect.poll(() => activeDot(page)).toBe(1);
+  await banner.getByRole("button").nth(1).click();
+  await page.waitForTimeout(500);
+  expect(popups).toBe(0);
+  expect(await page.title()).not.toBe("taken");
+  await expect(homeRoute(page)).toBeVisible();
+  await expect(listRoute(page)).toHaveCount(0);
+});
+
+test("a category list and every filter option, with what each search sends", async ({ page }) => {
+  const products = recordRequests(page, "getProduct");
+  await signInDemoUser(page);
+  await homeRoute(page).getByRole("button", { name: "کودکان", exact: true }).click();
+  const list = listRoute(page);
+  await expect(list.getByRole("heading", { name: "کودکان" })).toBeVisible();
+  await expect.poll(() => products.length).toBe(1);
+  expect(products[0]).toEqual({
+    id: "3",
+    userId: String(demoUser.id),
+    limit: "20",
+    offset: "0",
+    textSearch: "",
+    isFilter: "false",
+    city: "",
+    minPrice: "0",
+    productId: "0",
+    date: "",
+    appToken: expect.any(String),
+  });
+  await expect(list.locator(".post-item").first()).toBeVisible();
+
+  const sheet = page.getByRole("dialog", { name: "فیلتر" });
+  const openSheet = async () => {
+    await list.getByRole("button", { name: "فیلتر" }).click();
+    await expect(sheet).toBeVisible();
+  };
+  const searchWith = async () => {
+    const before = products.length;
+    await sheet.getByRole("button", { name: "جستجو" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => products.length).toBe(before + 1);
+    await expect(overlay(page)).toHaveCount(0);
+    return products[products.length - 1];
+  };
+
+  // A fresh sheet: province option, "قم".
+  await openSheet();
+  await expect(sheet.getByRole("checkbox", { name: "نام استان" })).toBeChecked();
+  await expect(sheet.getByRole("button", { name: "نام استان: قم" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  expect(await searchWith()).toMatchObject({ isFilter: "true", city: "قم", minPrice: "0", date: "" });
+
+  // A province from the menu: 33 rows, repetitions kept.
+  await openSheet();
+  await sheet.getByRole("button", { name: "نام استان: قم" }).click();
+  const menu = page.getByRole("menu", { name: "نام استان" });
+  await expect(menu.getByRole("menuitem")).toHaveCount(33);
+  await expect(menu.getByRole("menuitem", { name: "فارس" })).toHaveCount(2);
+  await menu.getByRole("menuitem", { name: "تهران" }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(sheet.getByRole("button", { name: "نام استان: تهران" })).toBeVisible();
+  expect(await searchWith()).toMatchObject({ isFilter: "true", city: "تهران", minPrice: "0", date: "" });
+
+  // Cheapest first.
+  await openSheet();
+  await sheet.getByRole("checkbox", { name: "ارزانترین" }).click();
+  await expect(sheet.getByRole("checkbox", { name: "نام استان" })).not.toBeChecked();
+  expect(await searchWith()).toMatchObject({ isFilter: "true", city: "", minPrice: "1", date: "" });
+
+  // A day of the Persian calendar, sent as its Gregorian day.
+  await openSheet();
+  await sheet.getByRole("checkbox", { name: "تاریخ" }).click();
+  const field = sheet.getByRole("textbox", { name: "تاریخ" });
+  await expect(field).toHaveValue(/^1[34]\d\d\/\d{1,2}\/\d{1,2}$/);
+  await field.click();
+  const picker = page.getByRole("dialog", { name: "انتخاب تاریخ" });
+  await expect(picker.locator(".rmdp-day").first()).toBeVisible();
+  // Cancelling changes nothing.
+  const today = await field.inputValue();
+  await picker.getByRole("button", { name: "انصراف" }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(field).toHaveValue(today);
+  await field.click();
+  await picker.locator(".rmdp-day:not(.rmdp-disabled):not(.rmdp-deactive) span", { hasText: /^۱۰$/ }).click();
+  await picker.getByRole("button", { name: "تایید" }).click();
+  await expect(picker).toHaveCount(0);
+  const [year, month, day] = (await field.inputValue()).split("/").map(Number);
+  expect(day).toBe(10);
+  const g = jalaliToGregorian({ year, month, day });
+  const gregorian = `${g.year}-${String(g.month).padStart(2, "0")}-${String(g.day).padStart(2, "0")}`;
+  expect(await searchWith()).toMatchObject({ isFilter: "true", city: "", minPrice: "0", date: gregorian });
+
+  // Closed without "جستجو": no request; the next list starts from neutral values again.
+  await openSheet();
+  const before = products.length;
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(products.length).toBe(before);
+  await page.goBack();
+  await homeRoute(page).getByRole("button", { name: "آموزش", exact: true }).click();
+  await expect.poll(() => products.length).toBe(before + 1);
+  expect(products.at(-1)).toMatchObject({ id: "1", isFilter: "false", city: "", minPrice: "0", date: "" });
+});
+
+test("search, also with an empty text, and a pull from the top that loads the page again", async ({ page }) => {
+  const products = recordRequests(page, "getProduct");
+  const homes = recordRequests(page, "getHome");
+  await signInDemoUser(page);
+  const home = homeRoute(page);
+  const search = home.getByRole("textbox", { name: "جستجو" });
+
+  await search.fill("مدرسه");
+  await search.press("Enter");
+  const list = listRoute(page);
+  await expect(list.getByRole("heading", { name: "جستجو" })).toBeVisible();
+  await expect(list.getByRole("button", { name: demoCampaigns.money.title })).toBeVisible();
+  await expect.poll(() => products.at(-1)).toMatchObject({ id: "search", textSearch: "مدرسه", productId: "0" });
+  await expect(list.getByRole("button", { name: "فیلتر" })).toHaveCount(0);
+  await list.getByRole("button", { name: "بازگشت" }).click();
+
+  await search.fill("");
+  await search.press("Enter");
+  await expect(list.getByRole("heading", { name: "جستجو" })).toBeVisible();
+  await expect.poll(() => products.at(-1)?.textSearch).toBe("");
+  expect(products.at(-1)).toMatchObject({ id: "search" });
+  await page.goBack();
+  await expect(list).toHaveCount(0);
+
+  // Pull-to-refresh: everything is asked again, and nothing shows twice.
+  expect(homes).toHaveLength(1);
+  const box = await home.locator(".home-scroll").boundingBox();
+  if (!box) throw new Error("no scroll area");
+  await drag(page, { x: box.x + 200, y: box.y + 150 }, { x: box.x + 200, y: box.y + 400 });
+  await expect.poll(() => homes.length).toBe(2);
+  await expect(successDialog(page)).toBeVisible();
+  await successDialog(page).getByRole("button", { name: "انصراف" }).click();
+  await expect(home.locator(".home-category-cell")).toHaveCount(10);
+  await expect(home.locator(".home-group")).toHaveCount(4);
+  await expect(home.locator(".top-banner-dot")).toHaveCount(4);
+  // A short pull does nothing.
+  await drag(page, { x: box.x + 200, y: box.y + 150 }, { x: box.x + 200, y: box.y + 180 });
+  await page.waitForTimeout(400);
+  expect(homes).toHaveLength(2);
+});
+
+test("back: the exit sheet on the home page, a list closed, the loading overlay taken away first", async ({ page }) => {
+  await signInDemoUser(page);
+  const home = homeRoute(page);
+  const question = page.getByText("آیا قصد خروج از برنامه را دارید؟");
+
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "خروج از برنامه" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await page.goBack();
+  await expect(question).toHaveCount(0);
+  await expect(home).toBeVisible();
+
+  await page.goBack();
+  await page.getByRole("button", { name: "لغو" }).click();
+  await expect(question).toHaveCount(0);
+
+  // A list opened from the home page closes with back.
+  await home.getByRole("button", { name: "علاقه مندی ها" }).click();
+  await expect(listRoute(page).getByRole("heading", { name: "علاقه مندی ها" })).toBeVisible();
+  await expect(overlay(page)).toHaveCount(0);
+  await page.goBack();
+  await expect(listRoute(page)).toHaveCount(0);
+  await expect(question).toHaveCount(0);
+
+  // While a request is slow, back first takes its overlay away and then closes the list as usual.
+  await page.route("**/MyControler/getProduct", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await route.continue().catch(() => {});
+  });
+  await home.getByRole("button", { name: "سلامت و درمان", exact: true }).click();
+  await expect(listRoute(page)).toBeVisible();
+  await expect(overlay(page)).toBeVisible();
+  await page.goBack();
+  await expect(overlay(page)).toHaveCount(0);
+  await expect(listRoute(page)).toHaveCount(0);
+  await expect(home).toBeVisible();
+  await expect(question).toHaveCount(0);
+
+  // "خروج" closes the application.
+  await page.goBack();
+  await page.getByRole("button", { name: "خروج" }).click();
+  await expect(page.getByText("برنامه بسته شد")).toBeVisible();
+});
+
+test("favourites: a campaign marked on its page shows in the favourites list, and leaves it when unmarked", async ({
+  page,
+  request,
+}) => {
+  const account = await freshAccount(request);
+  await signIn(page, account.mobile, account.password);
+  const home = homeRoute(page);
+  await expect(home.locator(".home-group").first()).toBeVisible();
+  await expect(home.getByRole("button", { name: "افزودن فعالیت" })).toHaveCount(0);
+
+  await home.getByRole("button", { name: "علاقه مندی ها" }).click();
+  const list = listRoute(page);
+  await expect(list.getByText("آیتمی برای نمایش وجود ندارد!")).toBeVisible();
+  await list.getByRole("button", { name: "بازگشت" }).click();
+
+  // Mark the first campaign of the first group on its page.
+  const card = home.locator(".home-post-items").first().locator(".post-item-face").first();
+  const title = (await card.locator(".post-item-title").innerText()).trim();
+  await card.click();
+  const post = postRoute(page);
+  await expect(post.getByRole("heading", { name: title })).toBeVisible();
+  await expect(overlay(page)).toHaveCount(0);
+  const fave = post.getByRole("button", { name: "علاقه مندی" });
+  await fave.click();
+  await expect(fave).toHaveAttribute("aria-pressed", "true");
+  await post.getByRole("button", { name: "بازگشت" }).click();
+
+  await home.getByRole("button", { name: "علاقه مندی ها" }).click();
+  const marked = list.getByRole("button", { name: title });
+  await expect(marked).toBeVisible();
+
+  // Unmarked from a page opened from the list: the list reloads while the page is in front.
+  const products = recordRequests(page, "getProduct");
+  await marked.click();
+  await expect(post.getByRole("heading", { name: title })).toBeVisible();
+  await expect(overlay(page)).toHaveCount(0);
+  await fave.click();
+  await expect(fave).toHaveAttribute("aria-pressed", "false");
+  await expect.poll(() => products.filter((p) => p.id === "fav").length).toBe(1);
+  await post.getByRole("button", { name: "بازگشت" }).click();
+  await expect(list.getByText("آیتمی برای نمایش وجود ندارد!")).toBeVisible();
+  await expect(list.getByRole("button", { name: title })).toHaveCount(0);
+});
+
+test("the own list: badges and controls by state, and a delete that reloads the list", async ({ page }) => {
+  // An account of its own: its campaigns are not used by the other journeys.
+  const owner = users.find((u) => u.name === "کانون دوستداران طبیعت");
+  if (!owner) throw new Error("demo data changed");
+  const products = recordRequests(page, "getProduct");
+  await signIn(page, owner.mobile, DEMO_PASSWORD);
+  const home = homeRoute(page);
+  await expect(home.locator(".home-group").first()).toBeVisible();
+
+  await home.getByRole("button", { name: "پروفایل" }).click();
+  await page.locator('[data-route="Profile"]').getByText("لیست فعالیت های من").click();
+  const list = listRoute(page);
+  await expect(list.getByRole("heading", { name: "لیست فعالیت های من" })).toBeVisible();
+  await expect(list.locator(".post-item").first()).toBeVisible();
+  await expect.poll(() => products.at(-1)).toMatchObject({ id: "listMe", userId: String(owner.id) });
+  await expectNoSeriousA11yViolations(page);
+
+  const target = "پناهگاه زمستانی برای پرندگان مهاجر";
+  const card = list.locator(".post-item").filter({ has: page.getByRole("button", { name: target }) });
+  await expect(card.getByText("تایید شد")).toBeVisible();
+  await card.getByRole("button", { name: "حذف", exact: true }).click();
+  const dialog = page.getByRole("dialog").filter({ hasText: "آیا میخواهید این پست را حذف کنید؟" });
+  await dialog.getByRole("button", { name: "انصراف" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  const before = products.length;
+  await card.getByRole("button", { name: "حذف", exact: true }).click();
+  await dialog.getByRole("button", { name: "حذف پست" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "پست حذف شد" })).toBeVisible();
+  await expect.poll(() => products.length).toBe(before + 1);
+  expect(products.at(-1)).toMatchObject({ id: "listMe", isFilter: "false" });
+  await expect(card.getByText("حذف شده")).toBeVisible();
+  await expect(card.getByRole("button", { name: "حذف", exact: true })).toHaveCount(0);
+  await expect(card.getByRole("button", { name: "ویرایش", exact: true })).toHaveCount(0);
+});
+
+test("the demo user's own list: every review state, edit and send-documents", async ({ page }) => {
+  await signIn(page, demoUser.mobile, demoUser.password);
+  // The successful-project dialog leads to the own list.
+  await successDialog(page).getByRole("button", { name: "لیست فعالیت های من" }).click();
+  const list = listRoute(page);
+  await expect(list.getByRole("heading", { name: "لیست فعالیت های من" })).toBeVisible();
+  const card = (title: string) => list.locator(".post-item").filter({ has: page.getByRole("button", { name: title }) });
+
+  await expect(card(demoCampaigns.inReview.title).getByText("در حال بررسی")).toBeVisible();
+  await expect(card(demoCampaigns.rejected.title).getByText("رد شد")).toBeVisible();
+  await expect(card(demoCampaigns.deleted.title).getByText("حذف شده")).toBeVisible();
+  await expect(card(demoCampaigns.deleted.title).getByRole("button", { name: "ویرایش", exact: true })).toHaveCount(0);
+  const finished = card(demoCampaigns.finished.title);
+  await expect(finished.getByText("پروژه موفق")).toBeVisible();
+  await expect(finished.getByText("100.00%")).toBeVisible();
+  await expect(finished.getByRole("button", { name: "ویرایش", exact: true })).toHaveCount(0);
+
+  await finished.getByRole("button", { name: "ارسال مستندات" }).click();
+  await expect(page.locator('[data-route="SendDocuments"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-route="SendDocuments"]')).toHaveCount(0);
+
+  await card(demoCampaigns.ownRunning.title).getByRole("button", { name: "ویرایش", exact: true }).click();
+  await expect(page.locator('[data-route="AddCharity"]')).toBeVisible();
+});
