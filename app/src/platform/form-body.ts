@@ -128,7 +128,6 @@ export async function formBodyBlob(fields: Iterable<readonly [string, FormValue]
 export function isLargeBody(fields: Iterable<readonly [string, FormValue]>): boolean {
   let total = 0;
   for (const [, value] of fields) {
-    if (typeof value !== "string") return true;
     total += value.length;
     if (total >= LARGE_BODY_CHARS) return true;
   }

@@ -49,6 +49,13 @@ export default function LeafletMap(shownProps: MapViewProps) {
     });
     L.tileLayer(props.tileUrl, { attribution: props.attribution, maxZoom: props.maxZoom }).addTo(map);
     map.whenReady(() => latest.current.onReady?.());
+    // The centre, readable from outside the map (journeys wait on it before confirming a place).
+    const showCentre = () => {
+      const c = map.getCenter();
+      element.dataset.centre = `${c.lat.toFixed(4)},${c.lng.toFixed(4)}`;
+    };
+    map.on("moveend", showCentre);
+    showCentre();
     map.on("click", (event: L.LeafletMouseEvent) =>
       latest.current.onTap?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
     );

@@ -1,0 +1,200 @@
+// Campaign authoring journeys: a new campaign with pictures, a video and a place picked on the map, found in the
+// own list under review and then edited with its gallery sent again; the form's checks and the video size rule;
+// documents sent for a campaign that reached its target.
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import sharp from "sharp";
+import { DEMO_PASSWORD, demoUser, users } from "../server/src/seed/demo-data";
+import { encodeMp4 } from "../server/src/seed/demo-video";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import { signIn } from "./support/sign-in";
+
+/** An organisation that may send campaigns and that no other journey signs in as. */
+const author = users.find((u) => u.name === "جمعیت امداد دانشجویی");
+if (!author) throw new Error("demo author missing");
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+
+test.use({ geolocation: { latitude: 35.7003, longitude: 51.3386 }, permissions: ["geolocation"] });
+
+async function picture(colour: string): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="${colour}"/></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** A small MP4 of four frames, two colours. */
+function smallVideo(): Buffer {
+  const frame = (rgb: [number, number, number]) => Buffer.from(Array.from({ length: 64 * 48 }, () => rgb).flat());
+  return encodeMp4(
+    [frame([21, 101, 192]), frame([255, 190, 0]), frame([21, 101, 192]), frame([255, 190, 0])],
+    64,
+    48,
+    2,
+  );
+}
+
+async function choose(page: Page, button: Locator, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  const chooser = page.waitForEvent("filechooser");
+  await button.click();
+  await (await chooser).setFiles(files);
+}
+
+async function openOwnList(page: Page): Promise<Locator> {
+  await route(page, "HomePage").getByRole("button", { name: "پروفایل", exact: true }).click();
+  await route(page, "Profile")
+    .getByRole("button", { name: /لیست فعالیت های من/ })
+    .click();
+  return route(page, "ShowMorePosts");
+}
+
+test("a new campaign with pictures, a video and a map place is sent, shows under review, and is edited", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, author.mobile, DEMO_PASSWORD);
+  await route(page, "HomePage").getByRole("button", { name: "افزودن فعالیت" }).click();
+  const form = route(page, "AddCharity");
+  await expect(form.getByRole("heading", { name: "ثبت فعالیت" })).toBeVisible();
+
+  const title = `کمک آزمایشی ${Date.now()}`;
+  await form.getByRole("textbox", { name: "عنوان فعالیت" }).fill(title);
+  const amount = form.getByRole("textbox", { name: "مبلغ مورد نیاز به تومان" });
+  await amount.pressSequentially("2500000");
+  await expect(amount).toHaveValue("2,500,000");
+  await expect(form.getByText("دو میلیون و پانصد هزار تومان")).toBeVisible();
+  await form.getByRole("textbox", { name: "توضیحات" }).fill("شرح فعالیت آزمایشی");
+  await form.getByRole("combobox", { name: "دسته بندی" }).selectOption({ label: "سالمندان" });
+
+  await choose(page, form.getByRole("button", { name: "افزودن تصویر" }), [
+    { name: "first.png", mimeType: "image/png", buffer: await picture("#1565c0") },
+    { name: "second.png", mimeType: "image/png", buffer: await picture("#ffbe00") },
+  ]);
+  const strip = form.getByRole("list", { name: "تصاویر و ویدیوها" });
+  await expect(strip.getByRole("listitem")).toHaveCount(2);
+  await choose(page, form.getByRole("button", { name: "افزودن ویدیو" }), [
+    { name: "clip.mp4", mimeType: "video/mp4", buffer: smallVideo() },
+  ]);
+  await expect(strip.getByRole("listitem")).toHaveCount(3);
+  await expect(strip.getByRole("img", { name: /_clip\.mp4$/ })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+
+  // The place: a tap on the address text only explains; the icon opens the map.
+  await form.getByRole("textbox", { name: "آدرس مکان" }).click();
+  await expect(notice(page, "برای انتخاب از نقشه ایکن سمت راست را لمس کنید")).toBeVisible();
+  await form.getByRole("button", { name: "انتخاب روی نقشه" }).click();
+  const map = route(page, "MapStret");
+  await expect(map.locator(".leaflet-tile-loaded").first()).toBeVisible({ timeout: 20_000 });
+  const config = (await (await page.request.get("config.json")).json()) as { tileAttribution: string };
+  await expect(map.locator(".leaflet-control-attribution")).toContainText(config.tileAttribution);
+  await expect(map.getByRole("button", { name: /^استان: / })).toBeVisible({ timeout: 15_000 });
+  await map.getByRole("button", { name: /^استان: / }).click();
+  await map.getByRole("menuitem", { name: "اصفهان" }).click();
+  await expect(map.getByRole("button", { name: "استان: اصفهان" })).toBeVisible();
+  // The map goes to the province's point (32.5776…, 51.6590…) before the place is confirmed.
+  await expect
+    .poll(() => map.locator(".leaflet-container").getAttribute("data-centre"), { timeout: 10_000 })
+    .toMatch(/^32\.57\d*,51\.65\d*$/);
+  await map.getByRole("button", { name: "تایید" }).click();
+  await expect(map).toHaveCount(0);
+  const address = form.getByRole("textbox", { name: "آدرس مکان" });
+  await expect(address).toHaveValue(/اصفهان/);
+  expect(await address.inputValue()).not.toContain(",,");
+
+  await form.getByRole("button", { name: "ثبت فعالیت" }).click();
+  await expect(notice(page, "فعالیت شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });
+  await expect(form).toHaveCount(0, { timeout: 8_000 });
+  await expect(route(page, "HomePage")).toBeVisible();
+
+  // In the own list, under review.
+  const list = await openOwnList(page);
+  const card = list.locator(".post-item").filter({ hasText: title });
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card.getByText("در حال بررسی")).toBeVisible();
+
+  // Edit: the form opens filled, the gallery comes back from the server, and is sent again with the change.
+  await card.getByRole("button", { name: "ویرایش" }).click();
+  const edit = route(page, "AddCharity");
+  await expect(edit.getByRole("heading", { name: "ویرایش فعالیت" })).toBeVisible();
+  await expect(edit.getByRole("textbox", { name: "عنوان فعالیت" })).toHaveValue(title);
+  await expect(edit.getByRole("textbox", { name: "مبلغ مورد نیاز به تومان" })).toHaveValue("2500000");
+  await expect(edit.getByRole("list", { name: "تصاویر و ویدیوها" }).getByRole("listitem")).toHaveCount(3, {
+    timeout: 15_000,
+  });
+  await expect(edit.getByRole("button", { name: "افزودن ویدیو" })).toHaveCount(0);
+  const edited = `${title} ویرایش شده`;
+  await edit.getByRole("textbox", { name: "عنوان فعالیت" }).fill(edited);
+  const sent = page.waitForRequest((r) => r.url().endsWith("/MyControler/insertProduct"));
+  await edit.getByRole("button", { name: "ویرایش فعالیت" }).click();
+  const body = new URLSearchParams((await sent).postData() ?? "");
+  expect(body.get("edit")).toBe("1");
+  expect(body.get("title")).toBe(edited);
+  const gallery = JSON.parse(body.get("galery_file_name") ?? "[]") as { type: string }[];
+  expect(gallery.map((g) => g.type)).toEqual(["image", "image", "video"]);
+  const uploads = JSON.parse(body.get("fileUploads") ?? "[]") as { image_file: string }[];
+  expect(uploads[0].image_file).toBe((await picture("#1565c0")).toString("base64"));
+  await expect(notice(page, "فعالیت شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });
+  await expect(edit).toHaveCount(0, { timeout: 8_000 });
+});
+
+test("the form's checks speak in order, and a video over 20 MB is refused", async ({ page }) => {
+  await signIn(page, author.mobile, DEMO_PASSWORD);
+  await route(page, "HomePage").getByRole("button", { name: "افزودن فعالیت" }).click();
+  const form = route(page, "AddCharity");
+  const submit = form.getByRole("button", { name: "ثبت فعالیت" });
+  const expectMessage = async (text: string) => {
+    await submit.click();
+    await expect(notice(page, text)).toBeVisible();
+  };
+  await expectMessage("لطفا عنوان را وارد کنید");
+  await form.getByRole("textbox", { name: "عنوان فعالیت" }).fill(" ");
+  await expectMessage("لطفا مبلغ را وارد کنید");
+  await form.getByRole("checkbox", { name: "فعالیت مالی نمی باشد" }).check();
+  await form.getByRole("textbox", { name: "تعداد افراد مورد نیاز" }).fill("12");
+  await expectMessage("لطفا توضیحات را وارد کنید");
+  await form.getByRole("textbox", { name: "توضیحات" }).fill("شرح");
+  // The place may be left from another visit of the form in this run; this page is fresh, so it is not.
+  await expectMessage("لطفا لوکیشن را از روی نقشه  انتخاب کنید");
+
+  await choose(page, form.getByRole("button", { name: "افزودن تصویر" }), [
+    { name: "cover.png", mimeType: "image/png", buffer: await picture("#2e7d32") },
+  ]);
+  const strip = form.getByRole("list", { name: "تصاویر و ویدیوها" });
+  await expect(strip.getByRole("listitem")).toHaveCount(1);
+  await choose(page, form.getByRole("button", { name: "افزودن ویدیو" }), [
+    { name: "big.mp4", mimeType: "video/mp4", buffer: Buffer.alloc(20480 * 1024 + 1) },
+  ]);
+  await expect(notice(page, "حجم فایل انتخابی شما از 20 مگابایت بیشتر است")).toBeVisible();
+  await expect(strip.getByRole("listitem")).toHaveCount(1);
+
+  // Removing the only picture empties the strip and hides the video button again.
+  await strip.getByRole("button", { name: /^حذف / }).click();
+  await expect(strip.getByRole("listitem")).toHaveCount(0);
+  await expect(form.getByRole("button", { name: "افزودن ویدیو" })).toHaveCount(0);
+});
+
+test("documents are sent for a campaign that reached its target", async ({ page }) => {
+  await signIn(page, demoUser.mobile, demoUser.password);
+  // The demo user's finished campaign brings the successful-project dialog, which leads to the own list.
+  await route(page, "successful-project").getByRole("button", { name: "لیست فعالیت های من" }).click();
+  const list = route(page, "ShowMorePosts");
+  const card = list.locator(".post-item").filter({ hasText: "لوازم التحریر برای دانش آموزان روستایی" });
+  await card.getByRole("button", { name: "ارسال مستندات" }).click();
+  const screen = route(page, "SendDocuments");
+  await expect(screen.getByRole("heading", { name: "ارسال مستندات فعالیت" })).toBeVisible();
+  await screen.getByRole("button", { name: "ارسال مستندات" }).click();
+  await expect(notice(page, "لطفا توضیحات را وارد کنید")).toBeVisible();
+  await screen.getByRole("textbox", { name: "توضیحات" }).fill("لوازم التحریر به دست دانش آموزان رسید");
+  await choose(page, screen.getByRole("button", { name: "افزودن تصویر" }), [
+    { name: "receipt.png", mimeType: "image/png", buffer: await picture("#6d4c41") },
+  ]);
+  await expect(screen.getByRole("list", { name: "تصاویر و ویدیوها" }).getByRole("listitem")).toHaveCount(1);
+  await expectNoSeriousA11yViolations(page);
+  const sent = page.waitForRequest((r) => r.url().endsWith("/MyControler/sendDocuments"));
+  await screen.getByRole("button", { name: "ارسال مستندات" }).click();
+  const body = new URLSearchParams((await sent).postData() ?? "");
+  expect(body.get("id")).toBe("103");
+  expect(body.get("imageName")).toMatch(/^\d{13}_receipt\.png$/);
+  await expect(notice(page, "مستندات شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });
+  await expect(screen).toHaveCount(0, { timeout: 8_000 });
+  await expect(route(page, "ShowMorePosts")).toBeVisible();
+});
