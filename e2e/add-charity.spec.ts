@@ -1,6 +1,8 @@
 // Campaign authoring journeys: a new campaign with pictures, a video and a place picked on the map, found in the
 // own list under review and then edited with its gallery sent again; the form's checks and the video size rule;
 // documents sent for a campaign that reached its target.
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { DEMO_PASSWORD, demoUser, users } from "../server/src/seed/demo-data";
@@ -47,7 +49,7 @@ async function openOwnList(page: Page): Promise<Locator> {
   return route(page, "ShowMorePosts");
 }
 
-test("a new campaign with pictures, a video and a map place is sent, shows under review, and is edited", async ({
+test("a new campaign with pictures, a video and a map place is sent, shows under review, is edited, then approved", async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -94,10 +96,21 @@ test("a new campaign with pictures, a video and a map place is sent, shows under
   await expect
     .poll(() => map.locator(".leaflet-container").getAttribute("data-centre"), { timeout: 10_000 })
     .toMatch(/^32\.57\d*,51\.65\d*$/);
+  // Search runs on submit only, prefixed with the province; a suggestion moves the map there.
+  const searchField = map.getByRole("textbox", { name: "جستجو" });
+  await searchField.fill("جلفا");
+  await expect(map.getByRole("list", { name: "پیشنهادها" })).toHaveCount(0);
+  await searchField.press("Enter");
+  const suggestions = map.getByRole("list", { name: "پیشنهادها" });
+  await expect(suggestions.getByRole("button").first()).toBeVisible();
+  const before = await map.locator(".leaflet-container").getAttribute("data-centre");
+  await suggestions.getByRole("button").first().click();
+  await expect(suggestions).toHaveCount(0);
+  await expect.poll(() => map.locator(".leaflet-container").getAttribute("data-centre")).not.toBe(before);
   await map.getByRole("button", { name: "تایید" }).click();
   await expect(map).toHaveCount(0);
   const address = form.getByRole("textbox", { name: "آدرس مکان" });
-  await expect(address).toHaveValue(/اصفهان/);
+  await expect(address).toHaveValue(/^اصفهان,.*جلفا/);
   expect(await address.inputValue()).not.toContain(",,");
 
   await form.getByRole("button", { name: "ثبت فعالیت" }).click();
@@ -134,6 +147,22 @@ test("a new campaign with pictures, a video and a map place is sent, shows under
   expect(uploads[0].image_file).toBe((await picture("#1565c0")).toString("base64"));
   await expect(notice(page, "فعالیت شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });
   await expect(edit).toHaveCount(0, { timeout: 8_000 });
+
+  // Approved at the review desk, it is found from the home page.
+  const dataDir = (test.info().config.webServer?.env?.DATA_DIR as string | undefined) ?? ".tmp/e2e-data";
+  execFileSync("npx", ["tsx", "server/src/admin.ts", "approve", body.get("id") ?? ""], {
+    cwd: join(__dirname, ".."),
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: "pipe",
+  });
+  await page.goto("/");
+  await expect(route(page, "HomePage")).toBeVisible({ timeout: 25_000 });
+  const search = route(page, "HomePage").getByRole("textbox", { name: "جستجو" });
+  await search.fill(edited);
+  await search.press("Enter");
+  await expect(route(page, "ShowMorePosts").locator(".post-item").filter({ hasText: edited })).toBeVisible({
+    timeout: 15_000,
+  });
 });
 
 test("the form's checks speak in order, and a video over 20 MB is refused", async ({ page }) => {
