@@ -33,16 +33,11 @@ import { openSupporterList } from "../supporter-list/supporter-list";
 import { openUserProfile } from "../user-profile/user-profile";
 import { prepareEditArguments } from "./edit-arguments";
 import { openEditProfile } from "./edit-profile";
-import { FallbackPicture, isNoFile } from "./picture";
+import { FallbackPicture, profilePictureUrl } from "./picture";
 import { pickAndCropPicture } from "./picture-flow";
 import { privacyPolicy } from "./privacy-text";
 
 export const MY_CAMPAIGNS_TITLE = "لیست فعالیت های من";
-
-/** The address of a user's profile picture, or null when the user has none. */
-export function profilePictureUrl(profileImage: unknown): string | null {
-  return isNoFile(profileImage) ? null : `${new Code().imageUrl}profile/${textForm(profileImage)}`;
-}
 
 function AboutSheet() {
   return (

@@ -2,14 +2,13 @@
 import "./supporter-list.css";
 import { ArrowRight } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
-import { Code } from "../../config/code";
 import type { SupporterData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
-import { FallbackPicture, isNoFile } from "../profile/picture";
+import { FallbackPicture, profilePictureUrl } from "../profile/picture";
 import { openUserProfile } from "../user-profile/user-profile";
 import { placeInColumns } from "./masonry";
 
@@ -91,9 +90,7 @@ function MasonryGrid({ tiles }: { tiles: ReactNode[] }) {
 
 function SupporterTile({ person }: { person: SupporterData }) {
   const name = textForm(person.name ?? "");
-  const picture = isNoFile(person.profileImage)
-    ? null
-    : `${new Code().imageUrl}profile/${textForm(person.profileImage)}`;
+  const picture = profilePictureUrl(person.profileImage);
   return (
     <button
       type="button"

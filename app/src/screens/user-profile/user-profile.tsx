@@ -10,7 +10,7 @@ import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { postItem } from "../post-item/post-item";
-import { FallbackPicture, isNoFile } from "../profile/picture";
+import { FallbackPicture, imageAddress, isNoFile, profilePictureUrl } from "../profile/picture";
 import { openPictureViewer } from "../show-post/media-viewers";
 import { openSupporterList } from "../supporter-list/supporter-list";
 import { followerNumber } from "./follower-number";
@@ -26,9 +26,10 @@ export const TABS = [
 /** The licence picture's addresses: the card's and the full-screen view's live in folders of different names. */
 export function licenceAddresses(profile: UserProfileData): { card: string; full: string } | null {
   if (isNoFile(profile.licenseImage)) return null;
-  const base = new Code().imageUrl;
-  const tail = `${textForm(profile.id)}/${textForm(profile.licenseImage)}`;
-  return { card: `${base}license_Image/${tail}`, full: `${base}imageLicense/${tail}` };
+  return {
+    card: imageAddress("license_Image/", profile.id, profile.licenseImage),
+    full: imageAddress("imageLicense/", profile.id, profile.licenseImage),
+  };
 }
 
 interface ScreenState {
@@ -167,7 +168,7 @@ export function UserProfile({ userId }: { userId: string }) {
             <div className="user-profile-column user-profile-person">
               <FallbackPicture
                 className="user-profile-picture"
-                src={isNoFile(profile.profileImage) ? null : `${new Code().imageUrl}profile/${profile.profileImage}`}
+                src={profilePictureUrl(profile.profileImage)}
                 alt={`عکس پروفایل ${name}`}
                 style={{ width: sw(20), height: sw(20) }}
               />
