@@ -88,6 +88,7 @@ test("a new campaign with pictures, a video and a map place is sent, shows under
   await expect(map.locator(".leaflet-tile-loaded").first()).toBeVisible({ timeout: 20_000 });
   const config = (await (await page.request.get("config.json")).json()) as { tileAttribution: string };
   await expect(map.locator(".leaflet-control-attribution")).toContainText(config.tileAttribution);
+  await expectNoSeriousA11yViolations(page);
   await expect(map.getByRole("button", { name: /^استان: / })).toBeVisible({ timeout: 15_000 });
   await map.getByRole("button", { name: /^استان: / }).click();
   await map.getByRole("menuitem", { name: "اصفهان" }).click();
