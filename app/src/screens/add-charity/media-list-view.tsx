@@ -10,6 +10,7 @@ export function useMediaList(): MediaList {
   const [list] = useState(() => new MediaList());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    list.revive();
     const stop = list.subscribe(redraw);
     return () => {
       stop();

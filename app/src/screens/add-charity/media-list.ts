@@ -231,11 +231,15 @@ export class MediaList {
     }
   }
 
+  /** Takes the list back into use after `dispose` (React's development mode unmounts and remounts once). */
+  revive(): void {
+    this.disposed = false;
+  }
+
   /** Ends the list with its screen: pending picks and downloads add nothing more, preview addresses are freed. */
   dispose(): void {
     this.disposed = true;
     for (const url of this.previewUrls.values()) this.deps.revokeObjectUrl(url);
     this.previewUrls.clear();
-    this.listeners.clear();
   }
 }
