@@ -275,4 +275,10 @@ test("recovery for a number without an account says so and stays", async ({ page
   await expect(noticeWith(page, "شماره تلفن عضو نشده است")).toBeVisible();
   await expect(loginRoute(page).locator('[data-card="recover"]')).toBeVisible();
   await expect(loginRoute(page).locator(".login-resend")).toHaveCount(0);
+  // The system back button first closes the notice, then steps back to the sign-in card.
+  await page.goBack();
+  await expect(noticeWith(page, "شماره تلفن عضو نشده است")).toHaveCount(0);
+  await expect(loginRoute(page).locator('[data-card="recover"]')).toBeVisible();
+  await page.goBack();
+  await expect(loginRoute(page).locator('[data-card="signin"]')).toBeVisible();
 });
