@@ -3,6 +3,7 @@ import path from "node:path";
 import type { ServerConfig } from "./config";
 import { type ActivityQueries, activityQueries } from "./db/activity";
 import { type CampaignQueries, campaignQueries } from "./db/campaigns";
+import { type ContentVersion, contentVersion } from "./db/content-version";
 import type { Db } from "./db/database";
 import { type HomeQueries, homeQueries } from "./db/home";
 import { type UserQueries, userQueries } from "./db/users";
@@ -24,7 +25,8 @@ export interface AppContext {
   sms: SmsSender;
   gateway: PaymentGateway;
   now: () => number;
-  /** Marks the cached home page as stale after a write. */
+  version: ContentVersion;
+  /** Marks cached answers as stale after a write. */
   contentChanged(): void;
 }
 
@@ -34,7 +36,8 @@ export function imagesDirOf(dataDir: string): string {
 
 export function createContext(config: ServerConfig, db: Db, sms: SmsSender, gateway: PaymentGateway): AppContext {
   const now = config.now;
-  const home = homeQueries(db, config.merchantId, now);
+  const version = contentVersion(db);
+  const home = homeQueries(db, config.merchantId, version, now);
   return {
     config,
     db,
@@ -48,6 +51,7 @@ export function createContext(config: ServerConfig, db: Db, sms: SmsSender, gate
     sms,
     gateway,
     now,
-    contentChanged: () => home.invalidate(),
+    version,
+    contentChanged: () => version.bump(),
   };
 }

@@ -1,5 +1,6 @@
 // The home page answer: a part shared by every viewer, composed once and cached, and a small part per viewer.
 import { CAMPAIGN_COLUMNS, CAMPAIGN_FROM, type CampaignRow, campaignJson } from "./campaigns";
+import { AnswerCache, type ContentVersion } from "./content-version";
 import type { Db } from "./database";
 
 /** Campaigns per home group; the rest of a group is reached through its full list. */
@@ -7,7 +8,7 @@ export const HOME_GROUP_SIZE = 10;
 /** The shared part is rebuilt at least this often, even without a write that would invalidate it. */
 const SHARED_TTL_MS = 5_000;
 
-export function homeQueries(db: Db, merchantId: string, now: () => number) {
+export function homeQueries(db: Db, merchantId: string, version: ContentVersion, now: () => number) {
   const categories = db.prepare("SELECT id, title, image FROM categories ORDER BY position, id");
   const banners = db.prepare("SELECT id, image, link, type, title FROM banners ORDER BY position, id");
   const sections = db.prepare("SELECT name FROM home_sections ORDER BY position, id").pluck();
@@ -21,10 +22,7 @@ export function homeQueries(db: Db, merchantId: string, now: () => number) {
     .prepare("SELECT COUNT(*) FROM campaigns WHERE sender_id = ? AND active = 1 AND status = 1")
     .pluck();
   const maySend = db.prepare("SELECT may_send_campaigns FROM users WHERE id = ? AND is_active = 1").pluck();
-  const dataVersion = db.prepare("PRAGMA data_version").pluck();
-
-  let shared: { text: string; builtAt: number; localVersion: number; dbVersion: number } | undefined;
-  let localVersion = 0;
+  const shared = new AnswerCache<string>(1, SHARED_TTL_MS, now);
 
   function buildShared(): string {
     const products: Record<string, unknown[]> = {};
@@ -55,24 +53,16 @@ export function homeQueries(db: Db, merchantId: string, now: () => number) {
   }
 
   function sharedText(): string {
-    const at = now();
-    const dbVersion = dataVersion.get() as number;
-    if (
-      !shared ||
-      shared.localVersion !== localVersion ||
-      shared.dbVersion !== dbVersion ||
-      at - shared.builtAt > SHARED_TTL_MS
-    ) {
-      shared = { text: buildShared(), builtAt: at, localVersion, dbVersion };
+    const current = version.current();
+    let text = shared.get("home", current);
+    if (text === undefined) {
+      text = buildShared();
+      shared.set("home", current, text);
     }
-    return shared.text;
+    return text;
   }
 
   return {
-    /** Called after every write that can change what the home page shows. */
-    invalidate(): void {
-      localVersion++;
-    },
     /** The whole answer as JSON text, for a viewer id (0 or unknown: nobody signed in). */
     answer(viewerId: number): string {
       const successfulCount = viewerId > 0 ? (successful.get(viewerId) as number) : 0;

@@ -1,6 +1,7 @@
 // Content endpoints: the home page, campaign lists, profiles, supporters, payments and the small actions.
 import type { AppContext } from "../context";
 import { type CampaignJson, type ListFilter, NO_FILTER, type Page, serviceCampaignJson } from "../db/campaigns";
+import { AnswerCache } from "../db/content-version";
 import { userJson } from "../db/users";
 import { wholeNumber } from "../lib/text";
 import { type Endpoint, type EndpointRequest, JsonText, Refusal } from "./frame";
@@ -44,6 +45,8 @@ const supporterJson = (row: { id: number; name: string; profile_image: string })
 
 export function contentEndpoints(context: AppContext): Endpoint[] {
   const { users, campaigns, activity, home } = context;
+  // Public lists (categories, groups, search, one campaign) are the same for everybody until content changes.
+  const publicLists = new AnswerCache<JsonText>(500, 10_000, context.now);
 
   const getHome: Endpoint = {
     name: "getHome",
@@ -62,6 +65,13 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
       const page = pageOf(field, 20);
       const filter = filterOf(field);
       const productId = idOf(field("productId"));
+      const personal = ["listMe", "fav", "hami", "userPost"].includes(list) && productId === undefined;
+      const key = personal
+        ? ""
+        : JSON.stringify([list, productId, page, filter, list === "search" ? field("textSearch") : ""]);
+      const version = context.version.current();
+      const cached = personal ? undefined : publicLists.get(key, version);
+      if (cached) return cached;
       let data: CampaignJson[] = [];
       // A list opened for one campaign (a banner of type 1) holds just that campaign.
       if (productId !== undefined) data = page.offset === 0 ? campaigns.single(productId) : [];
@@ -75,7 +85,9 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
         data = campaigns.approvedList({ kind: "category", categoryId: Number(list) }, filter, page);
       else if (list !== "" && campaigns.isGroup(list))
         data = campaigns.approvedList({ kind: "group", name: list }, filter, page);
-      return { data };
+      const answer = new JsonText(JSON.stringify({ data }));
+      if (!personal) publicLists.set(key, version, answer);
+      return answer;
     },
   };
 

@@ -26,10 +26,11 @@ export function imageFileOf(requestPath: string): string | undefined {
     return undefined;
   }
   // The banner addresses hold two slashes in a row; empty segments are skipped.
-  const segments = decoded.split("/").filter((segment) => segment !== "");
-  if (segments.some((segment) => !SAFE_SEGMENT.test(segment.normalize("NFC")) || segment.includes(".."))) {
-    return undefined;
-  }
+  const segments = decoded
+    .normalize("NFC")
+    .split("/")
+    .filter((segment) => segment !== "");
+  if (segments.some((segment) => !SAFE_SEGMENT.test(segment) || segment.includes(".."))) return undefined;
   const [folder, ...rest] = segments;
   if (FLAT_FOLDERS.has(folder) && rest.length === 1) return path.join(folder, rest[0]);
   const perId = PER_ID_FOLDERS.get(folder);
@@ -37,15 +38,50 @@ export function imageFileOf(requestPath: string): string | undefined {
   return undefined;
 }
 
+const PICTURE_TYPES: Record<string, string> = {
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".bmp": "image/bmp",
+  ".webp": "image/webp",
+};
+const CACHED_FILE_LIMIT = 512 * 1024;
+const CACHE_BYTES_LIMIT = 48 * 1024 * 1024;
+
+interface CachedPicture {
+  bytes: Buffer;
+  type: string;
+  etag: string;
+}
+
+/**
+ * Small pictures are kept in memory once read: a stored file is never rewritten under its name (uploads take a new
+ * name), so an entry cannot go stale. Videos and large files are streamed, with range requests.
+ */
 export function registerImages(app: FastifyInstance, context: AppContext): void {
-  app.get(`${IMAGES_BASE}*`, (request, reply) => {
+  const cache = new Map<string, CachedPicture>();
+  let cachedBytes = 0;
+  app.get(`${IMAGES_BASE}*`, async (request, reply) => {
     const raw = request.raw.url ?? "";
-    const pathPart = raw.slice(IMAGES_BASE.length).split("?")[0];
-    const relative = imageFileOf(pathPart);
+    const relative = imageFileOf(raw.slice(IMAGES_BASE.length).split("?")[0]);
     if (!relative) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-    const absolute = path.join(context.imagesDir, relative);
-    if (!fs.existsSync(absolute)) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     reply.header("Cache-Control", "public, max-age=86400");
-    return reply.sendFile(relative.normalize("NFC"), context.imagesDir);
+    let picture = cache.get(relative);
+    if (!picture) {
+      const absolute = path.join(context.imagesDir, relative);
+      const type = PICTURE_TYPES[path.extname(relative).toLowerCase()];
+      const stat = await fs.promises.stat(absolute).catch(() => undefined);
+      if (!stat?.isFile()) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+      if (!type || stat.size > CACHED_FILE_LIMIT) return reply.sendFile(relative, context.imagesDir);
+      const bytes = await fs.promises.readFile(absolute);
+      picture = { bytes, type, etag: `W/"${bytes.length.toString(16)}-${stat.mtimeMs.toString(16)}"` };
+      if (cachedBytes + bytes.length <= CACHE_BYTES_LIMIT) {
+        cache.set(relative, picture);
+        cachedBytes += bytes.length;
+      }
+    }
+    if (request.headers["if-none-match"] === picture.etag) return reply.code(304).header("ETag", picture.etag).send();
+    return reply.type(picture.type).header("ETag", picture.etag).send(picture.bytes);
   });
 }

@@ -69,9 +69,9 @@ CREATE TABLE campaigns (
   documents_description TEXT,
   documents_date TEXT
 );
-CREATE INDEX campaigns_by_state ON campaigns (active, created_at DESC);
-CREATE INDEX campaigns_by_sender ON campaigns (sender_id, created_at DESC);
-CREATE INDEX campaigns_by_category ON campaigns (category_id, active, created_at DESC);
+CREATE INDEX campaigns_by_state ON campaigns (active, created_at DESC, id DESC);
+CREATE INDEX campaigns_by_sender ON campaigns (sender_id, created_at DESC, id DESC);
+CREATE INDEX campaigns_by_category ON campaigns (category_id, active, created_at DESC, id DESC);
 
 CREATE TABLE campaign_files (
   campaign_id INTEGER NOT NULL REFERENCES campaigns (id) ON DELETE CASCADE,
