@@ -45,6 +45,32 @@ function memoryOf(pid: number): { peak: number; now: number } {
   return { peak: kb("VmHWM"), now: kb("VmRSS") };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task, in milliseconds, on the main thread ("CrRendererMain") of the page's renderers. */
+function longestMainThreadTask(events: TraceEvent[], renderers: number[]): number {
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && renderers.includes(e.pid))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.name === "RunTask" && e.ph === "X" && mainThreads.has(`${e.pid}:${e.tid}`)) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  if (mainThreads.size === 0) throw new Error("the trace holds no main thread of the page");
+  return longest;
+}
+
 async function main(): Promise<void> {
   const server = await createServer({
     root: join(root, "app"),
@@ -111,20 +137,11 @@ async function main(): Promise<void> {
       )) as typeof import("../app/src/screens/add-charity/campaign-request");
       const w = window as unknown as Record<string, unknown>;
       const list = new MediaList();
-      const longest = { task: 0, gap: 0 };
+      const longest = { task: 0 };
       w.bench = { list, longest, done: false, added: false };
       new PerformanceObserver((entries) => {
         for (const e of entries.getEntries()) longest.task = Math.max(longest.task, e.duration);
       }).observe({ type: "longtask", buffered: false });
-      // A heartbeat: the widest gap between two timer turns bounds any blocking the observer does not report.
-      let last = performance.now();
-      const beat = () => {
-        const now = performance.now();
-        longest.gap = Math.max(longest.gap, now - last);
-        last = now;
-        setTimeout(beat, 0);
-      };
-      beat();
       (document.getElementById("pick") as HTMLElement).onclick = () => {
         void list.addVideos().then(() => {
           (w.bench as { added: boolean }).added = true;
@@ -167,10 +184,10 @@ async function main(): Promise<void> {
     for (const pid of renderers) writeFileSync(`/proc/${pid}/clear_refs`, "5");
     const before = new Map(renderers.map((pid) => [pid, memoryOf(pid).now]));
     await page.evaluate(() => {
-      const b = (window as unknown as { bench: { longest: { task: number; gap: number } } }).bench;
-      b.longest.task = 0;
-      b.longest.gap = 0;
+      (window as unknown as { bench: { longest: { task: number } } }).bench.longest.task = 0;
     });
+    // The trace gives every task of the page's main thread with its length, also those under 50 ms.
+    await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
 
     const chooser = page.waitForEvent("filechooser");
     await page.click("#pick");
@@ -183,9 +200,10 @@ async function main(): Promise<void> {
       timeout: 60_000,
     });
     await page.waitForTimeout(300);
+    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
 
-    const longest = await page.evaluate(
-      () => (window as unknown as { bench: { longest: { task: number; gap: number } } }).bench.longest,
+    const observed = await page.evaluate(
+      () => (window as unknown as { bench: { longest: { task: number } } }).bench.longest.task,
     );
     const names = await page.evaluate(
       () => (window as unknown as { bench: { list: { mediaNames: string[] } } }).bench.list.mediaNames,
@@ -204,7 +222,8 @@ async function main(): Promise<void> {
       throw new Error("the page's base64 differs from the file's");
     }
 
-    console.log(budgetLine("upload longest task", Math.round(Math.max(longest.task, longest.gap)), "ms", "<=", 50));
+    const longestTask = Math.max(observed, longestMainThreadTask(trace.traceEvents, renderers));
+    console.log(budgetLine("upload longest task", Math.round(longestTask), "ms", "<=", 50));
     console.log(budgetLine("upload peak memory", Math.round((peak / FILE_BYTES) * 10) / 10, "x file", "<=", 3));
   } finally {
     await browser.close();
