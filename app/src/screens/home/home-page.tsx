@@ -172,6 +172,37 @@ function CampaignGroup({
   );
 }
 
+/** Groups drawn at once; the others follow a couple at a time, one frame apart. */
+const FIRST_GROUPS = 2;
+
+/**
+ * The campaign groups, in list order. A long page is drawn in steps so that no single frame lays it all out;
+ * every group below the first ones lies under the fold, so nobody sees the steps.
+ */
+function CampaignGroups({
+  groups,
+  scrollRoot,
+}: {
+  groups: readonly ProductData[][];
+  scrollRoot: RefObject<HTMLDivElement | null>;
+}) {
+  const [shown, setShown] = useState(FIRST_GROUPS);
+  useEffect(() => {
+    if (shown >= groups.length) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown((n) => n + FIRST_GROUPS)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, groups.length]);
+  return groups
+    .slice(0, shown)
+    .map((group, g) => <CampaignGroup key={g} group={group} g={g} scrollRoot={scrollRoot} />);
+}
+
 interface HomeLists {
   productGroups: ProductData[][];
   banerList: BanerData[];
@@ -236,9 +267,7 @@ export function HomePage() {
           ))}
         </div>
         <div className="home-gap-3" />
-        {lists.productGroups.map((group, g) => (
-          <CampaignGroup key={`${version}-${g}`} group={group} g={g} scrollRoot={scrollArea} />
-        ))}
+        <CampaignGroups key={version} groups={lists.productGroups} scrollRoot={scrollArea} />
       </div>
       <AddButton code={code} />
     </div>
