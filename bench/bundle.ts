@@ -17,7 +17,8 @@ const dist = join(__dirname, "..", "dist");
 const manifest: Record<string, ManifestChunk> = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8"));
 
 // Chunks loaded only when a map, a cropper, a date picker or a zoomable viewer is opened.
-const lazyLibraries = /leaflet|react-easy-crop|react-multi-date-picker|react-date-object|react-zoom-pan-pinch|map-view-leaflet|image-cropper|date-picker|zoom/i;
+const lazyLibraries =
+  /leaflet|react-easy-crop|react-multi-date-picker|react-date-object|react-zoom-pan-pinch|map-view-leaflet|image-cropper|date-picker|zoom/i;
 
 const gzipKb = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024;
 
@@ -33,7 +34,9 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 if (!entryKey) throw new Error("no entry in the build manifest");
 const firstLoad = [...staticClosure(entryKey)].map((k) => manifest[k].file).filter((f) => f.endsWith(".js"));
 const allJs = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) => f.endsWith(".js"));
-const lazyKeys = Object.keys(manifest).filter((k) => lazyLibraries.test(k) || lazyLibraries.test(manifest[k].name ?? ""));
+const lazyKeys = Object.keys(manifest).filter(
+  (k) => lazyLibraries.test(k) || lazyLibraries.test(manifest[k].name ?? ""),
+);
 const lazyFiles = new Set(lazyKeys.map((k) => manifest[k].file));
 const appJs = allJs.filter((f) => !lazyFiles.has(f));
 
@@ -45,5 +48,7 @@ export const bundleFigures = {
 
 if (require.main === module) {
   console.log(`splash JS (gzip): ${bundleFigures.firstLoad.toFixed(1)} KB (budget <= 100)`);
-  console.log(`whole app JS without lazy map, cropper, date picker and viewer (gzip): ${bundleFigures.app.toFixed(1)} KB (budget <= 250)`);
+  console.log(
+    `whole app JS without lazy map, cropper, date picker and viewer (gzip): ${bundleFigures.app.toFixed(1)} KB (budget <= 250)`,
+  );
 }

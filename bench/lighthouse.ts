@@ -1,7 +1,7 @@
 // Lighthouse mobile performance of the splash (signed out) and of the home page (signed in) on the demo server.
 import { chromium } from "@playwright/test";
-import { demoUser } from "../server/src/seed/demo-data";
 import { signIn } from "../e2e/support/sign-in";
+import { demoUser } from "../server/src/seed/demo-data";
 import { budgetLine, chromiumFlags, chromiumPath, startServer } from "./support";
 
 const debuggingPort = 9337;
@@ -26,7 +26,12 @@ export async function lighthouseFigures(): Promise<string[]> {
   const chrome = await launch({
     chromePath: chromiumPath(),
     port: debuggingPort,
-    chromeFlags: ["--headless=new", "--no-first-run", ...chromiumFlags, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    chromeFlags: [
+      "--headless=new",
+      "--no-first-run",
+      ...chromiumFlags,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
   try {
     const splash = await performanceScore(server.base, chrome.port, false);

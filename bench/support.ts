@@ -30,7 +30,15 @@ export async function startServer(port: number, env: Record<string, string> = {}
   const dataDir = mkdtempSync(join(tmpdir(), "bench-data-"));
   const child: ChildProcess = spawn("npx", ["tsx", "server/src/main.ts"], {
     cwd: join(__dirname, ".."),
-    env: { ...process.env, DEMO: "1", DEMO_RESET: "1", HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      DEMO: "1",
+      DEMO_RESET: "1",
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const base = `http://127.0.0.1:${port}/`;

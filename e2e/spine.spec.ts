@@ -29,6 +29,16 @@ test("a stored user reaches the home page about 2 s after start, and back stays 
   await page.waitForTimeout(300);
   await expect(home(page)).toBeVisible();
   await expect(page.locator('[data-route="Splash"]')).toHaveCount(0);
+  // Back presses in quick succession never walk out of the application.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) {
+      history.back();
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+  });
+  await page.waitForTimeout(500);
+  expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+  await expect(home(page)).toBeVisible();
 });
 
 test("a server that does not answer brings the retry dialog, and retry sends the request again", async ({ page }) => {

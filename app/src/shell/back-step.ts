@@ -33,9 +33,15 @@ export function backStep(): void {
   pop();
 }
 
-/** Keeps one history entry above the page so that the browser's back button becomes a back step. */
+// Spare history entries above the page: a few back presses in quick succession, before the popstate handler
+// has put an entry back, would otherwise walk out of the application.
+const GUARD_ENTRIES = 3;
+
+/** Keeps history entries above the page so that the browser's back button becomes a back step. */
 export function installHistoryBack(): void {
-  if (history.state?.shell !== true) history.pushState({ shell: true }, "");
+  if (history.state?.shell !== true) {
+    for (let i = 0; i < GUARD_ENTRIES; i++) history.pushState({ shell: true }, "");
+  }
   window.addEventListener("popstate", () => {
     history.pushState({ shell: true }, "");
     systemBack();

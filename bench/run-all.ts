@@ -1,0 +1,32 @@
+// Runs every benchmark one after another (they must not share the machine) and prints each figure beside its budget.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+
+const benches = ["bundle.ts", "lighthouse.ts", "home-long-tasks.ts", "upload.ts", "server.ts"];
+const root = join(__dirname, "..");
+const figures: string[] = [];
+let failed = false;
+
+for (const bench of benches) {
+  const run = spawnSync("npx", ["tsx", join("bench", bench)], {
+    cwd: root,
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const lines = (run.stdout ?? "").split("\n").filter((line) => line.includes("(budget"));
+  if (run.status !== 0 || lines.length === 0) {
+    failed = true;
+    figures.push(`${bench}: did not finish (exit ${run.status})`);
+  }
+  figures.push(...lines);
+}
+
+console.log(figures.join("\n"));
+const over = figures.filter((line) => {
+  const match = /: ([\d.]+) .*\(budget (<=|>=) ([\d.]+)\)/.exec(line);
+  if (!match) return false;
+  const [value, op, limit] = [Number(match[1]), match[2], Number(match[3])];
+  return op === "<=" ? value > limit : value < limit;
+});
+if (over.length > 0) console.log(`over budget: ${over.length}`);
+process.exit(failed || over.length > 0 ? 1 : 0);
