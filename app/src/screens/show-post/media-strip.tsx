@@ -21,7 +21,7 @@ export { CAMPAIGN_PICTURE } from "./media-rules";
 function fallBack(img: HTMLImageElement): void {
   if (img.dataset.fallback) return;
   img.dataset.fallback = "1";
-  img.classList.add("media-fallback");
+  img.classList.add("sp-media-fallback");
   img.src = CAMPAIGN_PICTURE;
 }
 
@@ -42,11 +42,17 @@ function EntryTile({
     else openPictureViewer(pictureAddress(folder, entry), label);
   };
   return (
-    <button type="button" className="media-tile" aria-label={video ? `پخش ${label}` : `نمایش ${label}`} onClick={open}>
+    <button
+      type="button"
+      className="sp-media-tile"
+      aria-label={video ? `پخش ${label}` : `نمایش ${label}`}
+      onClick={open}
+    >
       {hasVideoEnding(entry.imagename) ? (
         // The browser's own player makes the still: the frame at 0.1 s, kept in its media cache.
         <video
-          className="media-picture"
+          className="sp-media-picture"
+          draggable={false}
           src={`${videoAddress(folder, entry)}#t=0.1`}
           preload="metadata"
           muted
@@ -56,7 +62,8 @@ function EntryTile({
         />
       ) : (
         <img
-          className="media-picture"
+          className="sp-media-picture"
+          draggable={false}
           src={pictureAddress(folder, entry)}
           alt=""
           loading="lazy"
@@ -64,7 +71,7 @@ function EntryTile({
           onError={(e) => fallBack(e.currentTarget)}
         />
       )}
-      {video && <CirclePlay className="media-video-icon" aria-hidden="true" />}
+      {video && <CirclePlay className="sp-media-video-icon" aria-hidden="true" />}
     </button>
   );
 }
@@ -100,12 +107,12 @@ export function MediaStrip({ kind, heading, files, state }: MediaStripProps) {
   const kindLabel = kind === "gallery" ? "گالری" : "مستند";
 
   return (
-    <section className="sp-card media-strip" aria-label={heading} data-strip={kind}>
+    <section className="sp-card sp-media-strip" aria-label={heading} data-strip={kind}>
       <h2 className="sp-card-heading">{heading}</h2>
-      <div className="media-viewport" ref={viewport} dir="rtl">
-        <div className="media-pages">
+      <div className="sp-media-viewport" ref={viewport} dir="rtl">
+        <div className="sp-media-pages">
           {files.map((entry, i) => (
-            <div key={i} className="media-page">
+            <div key={i} className="sp-media-page">
               <EntryTile
                 entry={entry}
                 folder={folder}
@@ -117,9 +124,9 @@ export function MediaStrip({ kind, heading, files, state }: MediaStripProps) {
         </div>
       </div>
       {files.length > 0 && (
-        <div className="media-dots" aria-hidden="true">
+        <div className="sp-media-dots" aria-hidden="true">
           {files.map((_, i) => (
-            <span key={i} className={i === marked ? "media-dot media-dot-marked" : "media-dot"} />
+            <span key={i} className={i === marked ? "sp-media-dot sp-media-dot-marked" : "sp-media-dot"} />
           ))}
         </div>
       )}

@@ -11,7 +11,7 @@ const ZoomablePicture = lazy(() => import("./zoomable-picture"));
 
 function CloseButton() {
   return (
-    <button type="button" className="viewer-close" aria-label="بستن" onClick={() => backStep()}>
+    <button type="button" className="sp-viewer-close" aria-label="بستن" onClick={() => backStep()}>
       <X aria-hidden="true" />
     </button>
   );
@@ -19,8 +19,8 @@ function CloseButton() {
 
 function PictureViewer({ address, label }: { address: string; label: string }) {
   return (
-    <div className="viewer" role="dialog" aria-label={label}>
-      <Suspense fallback={<div className="viewer-waiting" aria-busy="true" />}>
+    <div className="sp-viewer" role="dialog" aria-label={label}>
+      <Suspense fallback={<div className="sp-viewer-waiting" aria-busy="true" />}>
         <ZoomablePicture address={address} label={label} />
       </Suspense>
       <CloseButton />
@@ -39,8 +39,8 @@ function VideoViewer({ video, label }: { video: HTMLVideoElement; label: string 
   }, [video]);
   const ratio = video.videoWidth > 0 && video.videoHeight > 0 ? `${video.videoWidth} / ${video.videoHeight}` : "16 / 9";
   return (
-    <div className="viewer" role="dialog" aria-label={label}>
-      <div ref={holder} className="viewer-video" style={{ aspectRatio: ratio }} />
+    <div className="sp-viewer" role="dialog" aria-label={label}>
+      <div ref={holder} className="sp-viewer-video" style={{ aspectRatio: ratio }} />
       <CloseButton />
     </div>
   );
@@ -68,7 +68,7 @@ export function openVideoViewer(address: string, label: string, state: ShowPostS
   state.videoPlayerController = video;
   video.preload = "metadata";
   video.playsInline = true;
-  video.className = "viewer-player";
+  video.className = "sp-viewer-player";
   video.setAttribute("aria-label", label);
   const loaded = () => {
     video.removeEventListener("error", failed);

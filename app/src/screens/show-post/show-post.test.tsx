@@ -201,7 +201,7 @@ describe("campaign page", () => {
     expect(document.querySelector('[data-strip="documents"]')).toBeNull();
     const emptyGallery = document.querySelector('[data-strip="gallery"]') as HTMLElement;
     expect(emptyGallery).not.toBeNull();
-    expect(emptyGallery.querySelector(".media-dots")).toBeNull();
+    expect(emptyGallery.querySelector(".sp-media-dots")).toBeNull();
     without.view.unmount();
 
     open(
@@ -214,11 +214,11 @@ describe("campaign page", () => {
       `${new Code().imageUrl}documents_gallery/31/a.jpg`,
     );
     const strip = document.querySelector('[data-strip="gallery"]') as HTMLElement;
-    expect(strip.querySelectorAll(".media-dot")).toHaveLength(3);
-    expect(strip.querySelectorAll(".media-dot-marked")).toHaveLength(1);
+    expect(strip.querySelectorAll(".sp-media-dot")).toHaveLength(3);
+    expect(strip.querySelectorAll(".sp-media-dot-marked")).toHaveLength(1);
     // A video entry shows the browser's still of the gallery file, with the video mark.
     expect(strip.querySelector("video")?.getAttribute("src")).toBe(`${new Code().imageUrl}gallery/film.mp4#t=0.1`);
-    expect(strip.querySelectorAll(".media-video-icon")).toHaveLength(1);
+    expect(strip.querySelectorAll(".sp-media-video-icon")).toHaveLength(1);
   });
 
   it("leaves through one step, or two when it was opened directly", () => {

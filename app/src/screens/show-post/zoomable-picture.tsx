@@ -5,9 +5,9 @@ import { CAMPAIGN_PICTURE } from "./media-rules";
 export default function ZoomablePicture({ address, label }: { address: string; label: string }) {
   return (
     <TransformWrapper minScale={1} maxScale={6} centerOnInit doubleClick={{ mode: "toggle" }}>
-      <TransformComponent wrapperClass="viewer-zoom" contentClass="viewer-zoom-content">
+      <TransformComponent wrapperClass="sp-viewer-zoom" contentClass="sp-viewer-zoom-content">
         <img
-          className="viewer-picture"
+          className="sp-viewer-picture"
           src={address}
           alt={label}
           onError={(e) => {

@@ -1,0 +1,322 @@
+// Campaign page journeys: its sections, favourites, taking part, a donation through the demo gateway with the
+// restart that follows it, the payments list, and the gallery with both viewers.
+import { type APIRequestContext, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { campaigns, demoCampaigns } from "../server/src/seed/demo-data";
+import { expectNoSeriousA11yViolations } from "./support/axe";
+import { signIn } from "./support/sign-in";
+
+/** Campaigns no other journey changes: one to donate to, a people campaign, one to mark as a favourite. */
+const donated = campaigns.find((c) => c.id === 126) as (typeof campaigns)[number];
+const people = campaigns.find((c) => c.id === 122) as (typeof campaigns)[number];
+const marked = campaigns.find((c) => c.id === 119) as (typeof campaigns)[number];
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+let appToken: string | undefined;
+
+async function post(request: APIRequestContext, endpoint: string, fields: Record<string, string>): Promise<string> {
+  appToken ??= ((await (await request.get("config.json")).json()) as { appToken: string }).appToken;
+  const response = await request.post(`app/public/MyControler/${endpoint}`, { form: { ...fields, appToken } });
+  expect(response.ok()).toBe(true);
+  return response.text();
+}
+
+/** A confirmed account of its own for each journey, so that no journey sees another one's favourites or payments. */
+async function signInFresh(page: Page, request: APIRequestContext): Promise<void> {
+  const mobile = `093${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+  const password = "pass1234";
+  await post(request, "reg", { tel: mobile, name: "کاربر صفحه فعالیت", password });
+  expect(await post(request, "sendVerifyCode", { tel: mobile })).toBe("1");
+  let code = "";
+  await expect
+    .poll(async () => {
+      const response = await request.get(`dev/sms/latest?mobile=${mobile}`);
+      code = response.ok() ? String(((await response.json()) as { code?: unknown }).code ?? "") : "";
+      return code;
+    })
+    .not.toBe("");
+  await post(request, "verifyCode", { tel: mobile, verifyCode: code });
+  await signIn(page, mobile, password);
+}
+
+/**
+ * Opens a campaign's page from its card on the home page. Strips make their cards as they come near the screen,
+ * so the page and its strips are scrolled on (right to left: towards negative offsets) until the card is there.
+ */
+async function openFromHome(page: Page, title: string): Promise<Locator> {
+  const home = route(page, "HomePage");
+  const card = home.getByRole("button", { name: new RegExp(literally(title)) }).first();
+  await expect(async () => {
+    if ((await card.count()) === 0) {
+      await home.evaluate((root) => {
+        for (const el of root.querySelectorAll<HTMLElement>("*")) {
+          const style = getComputedStyle(el);
+          if (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth) {
+            el.scrollBy({ left: -el.clientWidth });
+          }
+          if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) el.scrollBy({ top: 300 });
+        }
+      });
+    }
+    await expect(card).toBeAttached({ timeout: 700 });
+  }).toPass({ timeout: 30_000 });
+  await card.click();
+  const campaign = route(page, "ShowPost");
+  await expect(campaign.getByRole("heading", { name: title })).toBeVisible();
+  // The page takes touches once the card's picture has moved into place.
+  await expect(page.locator("html")).not.toHaveClass(/campaign-transition/);
+  return campaign;
+}
+
+async function back(screen: Locator): Promise<void> {
+  await screen.getByRole("button", { name: "بازگشت", exact: true }).click();
+}
+
+/** The collected amount as the progress card writes it (" 188,000,000- تومان"), as a number. */
+async function receivedAmount(campaign: Locator): Promise<number> {
+  const text = await campaign.locator(".sp-received").innerText();
+  return Number(text.replace(/[^\d]/g, ""));
+}
+
+/**
+ * The browser under test never hides its tab when another window opens, so the user's return to the application
+ * is played as the platform reports it: the page goes to the background and comes back to the foreground.
+ */
+async function comeBackToTheApp(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const playState = (state: "hidden" | "visible") => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    playState("hidden");
+    playState("visible");
+    return Date.now();
+  });
+}
+
+async function openMyPayments(page: Page): Promise<Locator> {
+  await route(page, "HomePage").getByRole("button", { name: "پروفایل", exact: true }).click();
+  await route(page, "Profile").getByRole("button", { name: "پرداخت های من" }).click();
+  const payments = route(page, "MyPayments");
+  await expect(payments.getByRole("heading", { name: "پرداختی های من" })).toBeVisible();
+  return payments;
+}
+
+/** Donates through the demo gateway's page and leaves it by paying or cancelling; returns the result heading. */
+async function donate(page: Page, campaign: Locator, preset: string, action: "پرداخت" | "انصراف"): Promise<string> {
+  await campaign.locator(".sp-action").click();
+  const sheet = route(page, "SelectPriceWidget");
+  await sheet.getByRole("button", { name: new RegExp(`^${preset}\\s+تومان$`) }).click();
+  await expect(sheet.getByRole("textbox", { name: "مبلغ را به تومان وارد کنید" })).toHaveValue(preset);
+  const opened = page.waitForEvent("popup");
+  await sheet.getByRole("button", { name: "تایید" }).click();
+  const gateway = await opened;
+  await gateway.waitForURL(/\/StartPay\//);
+  await gateway.getByRole("button", { name: action }).click();
+  await gateway.waitForURL(/setShopingLevel2\//);
+  const heading = (await gateway.locator("h1").innerText()).trim();
+  await gateway.close();
+  return heading;
+}
+
+/** Plays the return to the application and waits for the restart it brings; returns the delay before the restart. */
+async function returnAndRestart(page: Page): Promise<number> {
+  const reloaded = page.waitForEvent("load");
+  const returnedAt = await comeBackToTheApp(page);
+  await reloaded;
+  const restartedAt = await page.evaluate(() => performance.timeOrigin);
+  await expect(route(page, "HomePage")).toBeVisible({ timeout: 15_000 });
+  return restartedAt - returnedAt;
+}
+
+async function keepOffTheInternet(context: BrowserContext): Promise<void> {
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) =>
+    r.fulfill({ contentType: "text/html", body: "<p>map</p>" }),
+  );
+}
+
+test("a campaign opens from the home page with its sections", async ({ page, request }) => {
+  await signInFresh(page, request);
+  const finished = demoCampaigns.withDocuments;
+  const campaign = await openFromHome(page, finished.title);
+
+  await expect(campaign.getByRole("heading", { name: "جزئیات", exact: true })).toBeVisible();
+  await expect(campaign.locator("img.sp-banner")).toHaveAttribute("src", /\/app\/public\/images\/product\//);
+  await expect(campaign.getByRole("button", { name: /^از طرف / })).toBeVisible();
+  await expect(campaign.getByRole("region", { name: "مستندات اتمام فعالیت" })).toBeVisible();
+  const progress = campaign.getByRole("region", { name: "میزان پیشرفت" });
+  await expect(progress.getByText("100%", { exact: true })).toBeVisible();
+  await expect(progress.getByText(/^هدف 150,000,000 تومان$/)).toBeVisible();
+  await expect(progress.getByText(/^\d+ ماه پیش$/)).toBeVisible();
+  await expect(campaign.getByRole("button", { name: /^حامیان/ })).toBeVisible();
+  await expect(campaign.getByRole("region", { name: "گالری" })).toBeVisible();
+  // A finished campaign has nothing left to ask for.
+  await expect(campaign.locator(".sp-action")).toHaveCount(0);
+
+  const description = campaign.getByRole("button", { name: /^توضیحات/ });
+  await description.click();
+  await expect(description).toHaveAttribute("aria-expanded", "true");
+  await expectNoSeriousA11yViolations(page);
+
+  // The supporters card leads to the campaign's supporters.
+  await campaign.getByRole("button", { name: /^حامیان/ }).click();
+  await expect(route(page, "SupporterList")).toBeVisible();
+  await back(route(page, "SupporterList"));
+  await back(campaign);
+  await expect(route(page, "ShowPost")).toHaveCount(0);
+  await expect(route(page, "HomePage")).toBeVisible();
+});
+
+test("a favourite shows in the favourites list, and the list follows the page when it is removed", async ({
+  page,
+  request,
+}) => {
+  await signInFresh(page, request);
+  const campaign = await openFromHome(page, marked.title);
+  const fave = campaign.getByRole("button", { name: "علاقه مندی" });
+  await expect(fave).toHaveAttribute("aria-pressed", "false");
+  await fave.click();
+  await expect(fave).toHaveAttribute("aria-pressed", "true");
+  await back(campaign);
+
+  await route(page, "HomePage").getByRole("button", { name: "علاقه مندی ها" }).click();
+  const favourites = route(page, "ShowMorePosts");
+  const card = favourites.getByRole("button", { name: new RegExp(literally(marked.title)) });
+  await expect(card).toBeVisible();
+
+  // Removed from the page opened out of the list: the list beneath reloads without it.
+  await card.click();
+  const again = route(page, "ShowPost");
+  await expect(again.getByRole("button", { name: "علاقه مندی" })).toHaveAttribute("aria-pressed", "true");
+  await again.getByRole("button", { name: "علاقه مندی" }).click();
+  await expect(again.getByRole("button", { name: "علاقه مندی" })).toHaveAttribute("aria-pressed", "false");
+  await back(again);
+  await expect(favourites).toBeVisible();
+  await expect(card).toHaveCount(0);
+});
+
+test("taking part in a people campaign: the request, then the reminder that it was sent", async ({ page, request }) => {
+  await signInFresh(page, request);
+  const campaign = await openFromHome(page, people.title);
+  await expect(campaign.getByRole("region", { name: "میزان پیشرفت" }).getByText(/^هدف \d+ نفر$/)).toBeVisible();
+
+  await campaign.locator(".sp-action").click();
+  const sent = notice(page, "درخواست شما برای مشارکت در این فعالیت ثبت شد، منتظر بمانید با شما تماس میگیریم");
+  await expect(sent).toBeVisible();
+  await expect(route(page, "SelectPriceWidget")).toHaveCount(0);
+  // A back step closes the notice, not the page.
+  await page.goBack();
+  await expect(sent).toHaveCount(0);
+  await expect(campaign).toBeVisible();
+
+  await campaign.locator(".sp-action").click();
+  await expect(
+    notice(page, "شما قبلا برای این فعالیت درخواست ارسال کرده اید، منتظر بمانید با شما تماس میگیریم"),
+  ).toBeVisible();
+});
+
+test("a donation through the gateway restarts the application with the new figure and a new payment line", async ({
+  page,
+  request,
+  context,
+}) => {
+  await keepOffTheInternet(context);
+  await signInFresh(page, request);
+  const payments = await openMyPayments(page);
+  await expect(payments.getByText("ایتمی یافت نشد")).toBeVisible();
+  await back(payments);
+  await back(route(page, "Profile"));
+
+  let campaign = await openFromHome(page, donated.title);
+  const before = await receivedAmount(campaign);
+
+  // Coming back from the web map is no return from a payment: nothing restarts.
+  const map = page.waitForEvent("popup");
+  await campaign.getByRole("button", { name: "نمایش مکان روی نقشه" }).click();
+  const mapPage = await map;
+  expect(mapPage.url()).toMatch(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+\.\d+,-?\d+\.\d+$/);
+  await mapPage.close();
+  let restarted = false;
+  page.once("load", () => {
+    restarted = true;
+  });
+  await comeBackToTheApp(page);
+  await page.waitForTimeout(2000);
+  expect(restarted).toBe(false);
+
+  // Cancelled at the gateway: the restart comes, and nothing is recorded.
+  expect(await donate(page, campaign, "5,000", "انصراف")).toBe("پرداخت انجام نشد");
+  expect(await returnAndRestart(page)).toBeGreaterThanOrEqual(900);
+  campaign = await openFromHome(page, donated.title);
+  expect(await receivedAmount(campaign)).toBe(before);
+
+  // Paid: the restarted application shows the new figure.
+  expect(await donate(page, campaign, "10,000", "پرداخت")).toBe("پرداخت با موفقیت انجام شد");
+  const delay = await returnAndRestart(page);
+  expect(delay).toBeGreaterThanOrEqual(900);
+  expect(delay).toBeLessThan(10_000);
+  campaign = await openFromHome(page, donated.title);
+  expect(await receivedAmount(campaign)).toBe(before + 10_000);
+  await back(campaign);
+
+  const list = await openMyPayments(page);
+  const line = list.getByRole("button", { name: `پرداخت 10000 تومان برای ${donated.title}`, exact: true });
+  await expect(line).toBeVisible();
+  await expect(line.locator(".mp-badge")).toHaveText("1");
+  await expect(list.getByRole("button")).toHaveCount(2);
+  await expectNoSeriousA11yViolations(page);
+  await line.click();
+  await expect(route(page, "ShowPost").getByRole("heading", { name: donated.title }).first()).toBeVisible();
+});
+
+test("the gallery moves page by page and opens the picture and the video viewers", async ({ page, request }) => {
+  await signInFresh(page, request);
+  const campaign = await openFromHome(page, demoCampaigns.withVideo.title);
+  const gallery = campaign.getByRole("region", { name: "گالری" });
+  // Clear of the floating action button, which lies over the lower part of the screen.
+  await gallery.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  const dots = gallery.locator(".sp-media-dot");
+  await expect(dots).toHaveCount(4);
+  await expect(dots.nth(0)).toHaveClass(/sp-media-dot-marked/);
+  // The second entry is the video: its still comes from the browser's own player.
+  await expect(gallery.locator("video")).toHaveAttribute("src", /\/gallery\/[^/]+\.mp4#t=0\.1$/);
+
+  const viewport = gallery.locator(".sp-media-viewport");
+  /** Right to left, the next page comes in from the left: dragging to the right moves forward. */
+  const swipe = async (forward: boolean) => {
+    const box = await viewport.boundingBox();
+    if (!box) throw new Error("gallery not laid out");
+    const y = box.y + box.height / 2;
+    const [from, to] = forward ? [0.15, 0.85] : [0.85, 0.15];
+    await page.mouse.move(box.x + box.width * from, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * to, y, { steps: 5 });
+    await page.mouse.up();
+  };
+  await swipe(true);
+  await expect(dots.nth(1)).toHaveClass(/sp-media-dot-marked/);
+  await swipe(true);
+  await expect(dots.nth(2)).toHaveClass(/sp-media-dot-marked/);
+  await expect(gallery.locator(".sp-media-dot-marked")).toHaveCount(1);
+
+  await gallery.getByRole("button", { name: "نمایش گالری 3 از 4" }).click();
+  const picture = route(page, "PictureViewer");
+  await expect(picture.getByRole("img", { name: "گالری 3 از 4" })).toBeVisible();
+  await page.goBack();
+  await expect(picture).toHaveCount(0);
+
+  await swipe(false);
+  await expect(dots.nth(1)).toHaveClass(/sp-media-dot-marked/);
+  await gallery.getByRole("button", { name: "پخش گالری 2 از 4" }).click();
+  const video = route(page, "VideoViewer").locator("video");
+  await expect(video).toBeVisible();
+  await expect(video).toHaveJSProperty("controls", true);
+  await expect(video).toHaveJSProperty("paused", true);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && v.duration > 0)).toBe(true);
+  await page.goBack();
+  await expect(route(page, "VideoViewer")).toHaveCount(0);
+  await expect(campaign).toBeVisible();
+});
