@@ -105,11 +105,18 @@ async function openMyPayments(page: Page): Promise<Locator> {
 }
 
 /** Donates through the demo gateway's page and leaves it by paying or cancelling; returns the result heading. */
-async function donate(page: Page, campaign: Locator, preset: string, action: "پرداخت" | "انصراف"): Promise<string> {
+async function donate(
+  page: Page,
+  campaign: Locator,
+  preset: string,
+  action: "پرداخت" | "انصراف",
+  checkA11y = false,
+): Promise<string> {
   await campaign.locator(".sp-action").click();
   const sheet = route(page, "SelectPriceWidget");
   await sheet.getByRole("button", { name: new RegExp(`^${preset}\\s+تومان$`) }).click();
   await expect(sheet.getByRole("textbox", { name: "مبلغ را به تومان وارد کنید" })).toHaveValue(preset);
+  if (checkA11y) await expectNoSeriousA11yViolations(page);
   const opened = page.waitForEvent("popup");
   await sheet.getByRole("button", { name: "تایید" }).click();
   const gateway = await opened;
@@ -247,7 +254,7 @@ test("a donation through the gateway restarts the application with the new figur
   expect(restarted).toBe(false);
 
   // Cancelled at the gateway: the restart comes, and nothing is recorded.
-  expect(await donate(page, campaign, "5,000", "انصراف")).toBe("پرداخت انجام نشد");
+  expect(await donate(page, campaign, "5,000", "انصراف", true)).toBe("پرداخت انجام نشد");
   expect(await returnAndRestart(page)).toBeGreaterThanOrEqual(900);
   campaign = await openFromHome(page, donated.title);
   expect(await receivedAmount(campaign)).toBe(before);
