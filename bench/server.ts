@@ -45,7 +45,7 @@ async function prepareData(dataDir: string): Promise<void> {
 }
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [require.resolve("tsx/cli"), "server/src/main.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: path.join(__dirname, ".."),
     env: { ...process.env, DEMO: "1", HOST: "127.0.0.1", PORT: String(PORT), DATA_DIR: dataDir, LOG_LEVEL: "warn" },
     stdio: ["ignore", "ignore", "inherit"],

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { AdminError, runAdmin } from "./admin";
+import { type Db, openDatabase } from "./db/database";
+import { demoCampaigns, demoUser } from "./seed/demo-data";
+import { type TestApp, testApp } from "./testing/test-app";
+
+let app: TestApp;
+/** The admin tool's own connection, as when it runs beside the server. */
+let admin: Db;
+beforeAll(async () => {
+  app = await testApp();
+  admin = openDatabase(app.dataDir);
+});
+afterAll(async () => {
+  admin.close();
+  await app.close();
+});
+
+const single = async (id: number) =>
+  ((await app.post("getProduct", { id: "x", userId: "1", productId: String(id) })).json() as { data: unknown[] }).data;
+
+test("approving a campaign in review publishes it; rejecting takes it out again", async () => {
+  const id = demoCampaigns.inReview.id;
+  expect(runAdmin(admin, ["campaigns"])).toContain(String(id));
+  expect(await single(id)).toEqual([]);
+  runAdmin(admin, ["approve", String(id)]);
+  expect(await single(id)).toHaveLength(1);
+  runAdmin(admin, ["reject", String(id)]);
+  expect(await single(id)).toEqual([]);
+  expect(() => runAdmin(admin, ["approve", "99999"])).toThrow(AdminError);
+});
+
+test("allow-send and deny-send change the right the home page reports", async () => {
+  const right = async () =>
+    ((await app.post("getHome", { userId: "4" })).json() as { isSendPost: { isSendPost: string }[] }).isSendPost[0]
+      .isSendPost;
+  expect(await right()).toBe("0");
+  runAdmin(admin, ["allow-send", "09120000004"]);
+  expect(await right()).toBe("1");
+  runAdmin(admin, ["deny-send", "09120000004"]);
+  expect(await right()).toBe("0");
+  expect(() => runAdmin(admin, ["allow-send", "0000"])).toThrow(AdminError);
+});
+
+test("documents are marked reviewed only once they were sent", () => {
+  expect(() => runAdmin(admin, ["review-documents", String(demoCampaigns.finished.id)])).toThrow(AdminError);
+  admin.prepare("UPDATE campaigns SET status = 2 WHERE id = ?").run(demoCampaigns.finished.id);
+  expect(runAdmin(admin, ["review-documents", String(demoCampaigns.finished.id)])).toContain("reviewed");
+  expect(() => runAdmin(admin, ["nonsense"])).toThrow(/Usage/);
+  expect(runAdmin(admin, ["users"])).toContain(demoUser.mobile);
+});

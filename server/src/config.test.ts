@@ -1,0 +1,40 @@
+import { expect, test } from "vitest";
+import { configFromEnv, DEMO_APP_TOKEN, startPayFor, ZARINPAL_GATEWAY } from "./config";
+
+test("demo mode is the default, with its token, the local stand-ins and sessions required", () => {
+  const config = configFromEnv({}, "/srv");
+  expect(config).toMatchObject({
+    demo: true,
+    appToken: DEMO_APP_TOKEN,
+    port: 8080,
+    host: "127.0.0.1",
+    dataDir: "/srv/data",
+    gatewayUrl: "",
+    geocoderUrl: "",
+    bodyLimitMb: 200,
+    requireSession: true,
+  });
+});
+
+test("outside demo mode an application token is required and the real services are the defaults", () => {
+  expect(() => configFromEnv({ DEMO: "0" })).toThrow(/APP_TOKEN/);
+  const config = configFromEnv({
+    DEMO: "0",
+    APP_TOKEN: "secret",
+    REQUIRE_SESSION: "1",
+    GEOCODER_URL: "https://geo.example",
+  });
+  expect(config).toMatchObject({
+    demo: false,
+    gatewayUrl: ZARINPAL_GATEWAY,
+    startPayUrl: "https://payment.zarinpal.com/pg/StartPay/",
+    geocoderUrl: "https://geo.example/",
+    requireSession: true,
+  });
+  expect(configFromEnv({ DEMO: "0", APP_TOKEN: "secret" }).requireSession).toBe(false);
+  expect(() => configFromEnv({ BODY_LIMIT_MB: "lots" })).toThrow(/BODY_LIMIT_MB/);
+});
+
+test("the payment page lies beside the REST base", () => {
+  expect(startPayFor("https://sandbox.zarinpal.com/pg/v4/payment/")).toBe("https://sandbox.zarinpal.com/pg/StartPay/");
+});

@@ -1,0 +1,84 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, expect, test } from "vitest";
+import { DEMO_APP_TOKEN } from "./config";
+import { databasePath } from "./db/database";
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-kill-"));
+let child: ChildProcess | undefined;
+
+afterAll(() => {
+  if (child && child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+test("a server killed with SIGKILL during a burst of writes keeps every account it had answered for", async () => {
+  const port = await freePort();
+  // The server runs in this very process (no tsx launcher in between), so SIGKILL reaches it.
+  const running = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
+    cwd: path.join(__dirname, "..", ".."),
+    env: { ...process.env, DEMO: "1", REQUIRE_SESSION: "0", HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },
+    stdio: "ignore",
+  });
+  child = running;
+  const exited = new Promise((resolve) => running.once("exit", resolve));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 45_000;
+  for (;;) {
+    const up = await fetch(`${base}/config.json`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    if (Date.now() > deadline || running.exitCode !== null) throw new Error("server did not start");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+
+  const answered = new Map<string, number>();
+  let next = 0;
+  const signUp = async () => {
+    const mobile = `0915${String(next++).padStart(7, "0")}`;
+    const response = await fetch(`${base}/app/public/MyControler/reg`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ tel: mobile, name: `کاربر ${mobile}`, password: "pass1", appToken: DEMO_APP_TOKEN }),
+    });
+    const status = ((await response.json()) as { data: { status: unknown }[] }).data[0].status;
+    if (typeof status === "number") answered.set(mobile, status);
+  };
+  const workers = Array.from({ length: 16 }, async () => {
+    for (;;) {
+      try {
+        await signUp();
+      } catch {
+        return; // the server is gone
+      }
+    }
+  });
+  while (answered.size < 80) await new Promise((resolve) => setTimeout(resolve, 10));
+  running.kill("SIGKILL");
+  await exited;
+  await Promise.all(workers);
+
+  const db = new Database(databasePath(dataDir), { readonly: true });
+  const byMobile = db.prepare("SELECT id FROM users WHERE mobile = ?").pluck();
+  const lost = [...answered].filter(([mobile, id]) => byMobile.get(mobile) !== id);
+  db.close();
+  expect(answered.size).toBeGreaterThanOrEqual(80);
+  expect(lost).toEqual([]);
+}, 90_000);

@@ -1,0 +1,239 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { DEMO_MERCHANT_ID } from "../config";
+import { demoCampaigns } from "../seed/demo-data";
+import { type TestApp, testApp } from "../testing/test-app";
+
+const CAMPAIGN = demoCampaigns.money.id;
+
+function returnPath(app: TestApp, amount: number, campaign = CAMPAIGN, hide = 0, token = app.token): string {
+  return `/app/public/MyControler/setShopingLevel2/${amount}/4/${campaign}/${hide}/${token}`;
+}
+
+function received(app: TestApp, campaign = CAMPAIGN): number {
+  return app.context.db.prepare("SELECT received_money FROM campaigns WHERE id = ?").pluck().get(campaign) as number;
+}
+
+function paymentCount(app: TestApp): number {
+  return app.context.db.prepare("SELECT COUNT(*) FROM payments").pluck().get() as number;
+}
+
+describe("with the demo gateway", () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await testApp();
+  });
+  afterAll(() => app.close());
+
+  /** Sets up a payment as the client does and returns its authority and the gateway's answer. */
+  async function requestPayment(amount: number, callback: string): Promise<string> {
+    const answer = await app.app.inject({
+      method: "POST",
+      url: "/dev/zarinpal/pg/v4/payment/request.json",
+      payload: { merchant_id: DEMO_MERCHANT_ID, amount, currency: "IRT", description: "کمک", callback_url: callback },
+    });
+    const body = answer.json() as { data: { code: number; authority: string } };
+    expect(body.data.code).toBe(100);
+    return body.data.authority;
+  }
+
+  async function decide(authority: string, action: "pay" | "cancel"): Promise<URL> {
+    const page = await app.get(`/dev/zarinpal/pg/StartPay/${authority}`);
+    expect(page.body).toContain("پرداخت");
+    const answer = await app.app.inject({
+      method: "POST",
+      url: `/dev/zarinpal/pg/StartPay/${authority}`,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `action=${action}`,
+    });
+    expect(answer.statusCode).toBe(303);
+    return new URL(String(answer.headers.location));
+  }
+
+  test("a paid payment is verified, recorded once however often the address opens, and counted", async () => {
+    const callback = `http://127.0.0.1:8080${returnPath(app, 25_000)}`;
+    const authority = await requestPayment(25_000, callback);
+    const back = await decide(authority, "pay");
+    expect(back.searchParams.get("Status")).toBe("OK");
+    const before = received(app);
+    const payments = paymentCount(app);
+    for (let i = 0; i < 3; i++) {
+      const page = await app.get(back.pathname + back.search);
+      expect(page.status).toBe(200);
+      expect(page.contentType).toContain("text/html");
+      expect(page.body).toContain('data-result="success"');
+      expect(page.body).toContain("کد پیگیری");
+    }
+    expect(paymentCount(app)).toBe(payments + 1);
+    expect(received(app)).toBe(before + 25_000);
+    const supporters = (
+      await app.post("getSupporterList", {
+        productId: String(CAMPAIGN),
+        type: "other",
+        limit: "20",
+        offset: "0",
+        userId: "4",
+      })
+    ).json() as { SupporterList: { id: string }[] };
+    expect(supporters.SupporterList[0].id).toBe("4");
+  });
+
+  test.each([
+    ["a cancelled payment", "cancel" as const, (url: URL) => url],
+    [
+      "an unknown authority",
+      "pay" as const,
+      (url: URL) => new URL(url.href.replace(/Authority=\w+/, "Authority=A000000000000unknown")),
+    ],
+    [
+      "an amount changed in the address",
+      "pay" as const,
+      (url: URL) => new URL(url.href.replace("/30000/", "/300000/")),
+    ],
+    ["a wrong application token", "pay" as const, (url: URL) => new URL(url.href.replace(app.token, "forged"))],
+  ])("%s records nothing", async (_name, action, tamper) => {
+    const authority = await requestPayment(30_000, `http://127.0.0.1:8080${returnPath(app, 30_000)}`);
+    const back = tamper(await decide(authority, action));
+    const before = received(app);
+    const payments = paymentCount(app);
+    const page = await app.get(back.pathname + back.search);
+    expect(page.body).toContain('data-result="failure"');
+    expect(paymentCount(app)).toBe(payments);
+    expect(received(app)).toBe(before);
+  });
+
+  test("a payment that reaches the target marks the campaign successful for its sender", async () => {
+    const campaign = demoCampaigns.ownRunning.id;
+    const missing = app.context.db
+      .prepare("SELECT target_money - received_money FROM campaigns WHERE id = ?")
+      .pluck()
+      .get(campaign) as number;
+    const authority = await requestPayment(missing, `http://127.0.0.1:8080${returnPath(app, missing, campaign)}`);
+    const back = await decide(authority, "pay");
+    await app.get(back.pathname + back.search);
+    const home = (await app.post("getHome", { userId: "1" })).json() as { successful_product: { result: number }[] };
+    expect(home.successful_product).toEqual([{ result: 2 }]);
+  });
+
+  test("the gateway stand-in refuses another merchant and verifies only paid, matching payments", async () => {
+    const foreign = await app.app.inject({
+      method: "POST",
+      url: "/dev/zarinpal/pg/v4/payment/request.json",
+      payload: { merchant_id: "someone-else", amount: 10_000, description: "x", callback_url: "http://127.0.0.1/" },
+    });
+    expect((foreign.json() as { errors: { code: number } }).errors.code).toBe(-10);
+    const authority = await requestPayment(10_000, "http://127.0.0.1/back");
+    const verify = (amount: number) =>
+      app.app
+        .inject({
+          method: "POST",
+          url: "/dev/zarinpal/pg/v4/payment/verify.json",
+          payload: { merchant_id: DEMO_MERCHANT_ID, amount, authority },
+        })
+        .then((a) => a.json() as { data: { code?: number }; errors: { code?: number } });
+    expect((await verify(10_000)).errors.code).toBe(-51);
+    await decide(authority, "pay");
+    expect((await verify(9_000)).errors.code).toBe(-50);
+    expect((await verify(10_000)).data.code).toBe(100);
+    expect((await verify(10_000)).data.code).toBe(101);
+  });
+});
+
+describe("with an outside gateway", () => {
+  let gateway: http.Server;
+  let app: TestApp;
+  const seen: { path: string; body: Record<string, unknown> }[] = [];
+
+  beforeAll(async () => {
+    gateway = http.createServer((request, response) => {
+      let text = "";
+      request.on("data", (chunk) => {
+        text += chunk;
+      });
+      request.on("end", () => {
+        const body = JSON.parse(text) as Record<string, unknown>;
+        seen.push({ path: request.url ?? "", body });
+        response.setHeader("content-type", "application/json");
+        if (request.url?.endsWith("request.json")) {
+          response.end(
+            JSON.stringify({ data: { code: 100, authority: "A00000000000000000000000000000outside" }, errors: [] }),
+          );
+        } else if (body.authority === "A00000000000000000000000000000outside" && body.amount === 40_000) {
+          response.end(JSON.stringify({ data: { code: 100, ref_id: 777, card_pan: "6037****1234" }, errors: [] }));
+        } else {
+          response.statusCode = 400;
+          response.end(JSON.stringify({ data: [], errors: { code: -54, message: "Invalid authority." } }));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
+    const port = (gateway.address() as AddressInfo).port;
+    app = await testApp({
+      gatewayUrl: `http://127.0.0.1:${port}/pg/v4/payment/`,
+      startPayUrl: `http://127.0.0.1:${port}/pg/StartPay/`,
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    await new Promise((resolve) => gateway.close(resolve));
+  });
+
+  test("config.json points the client at the relay and the gateway's own payment page", async () => {
+    const config = (
+      await app.app.inject({ method: "GET", url: "/config.json", headers: { host: "pay.example:9000" } })
+    ).json();
+    expect(Object.keys(config).sort()).toEqual(
+      [
+        "appToken",
+        "gatewayBase",
+        "geocoderBase",
+        "serverBase",
+        "startPayBase",
+        "tileAttribution",
+        "tileUrl",
+        "webMapBase",
+      ].sort(),
+    );
+    expect(config.serverBase).toBe("http://pay.example:9000/");
+    expect(config.gatewayBase).toBe("http://pay.example:9000/gateway/pg/v4/payment/");
+    expect(config.startPayBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pg\/StartPay\/$/);
+  });
+
+  test("the relay forwards our merchant's request and refuses any other", async () => {
+    const relay = (merchant: string) =>
+      app.app.inject({
+        method: "POST",
+        url: "/gateway/pg/v4/payment/request.json",
+        payload: {
+          merchant_id: merchant,
+          amount: 40_000,
+          currency: "IRT",
+          description: "x",
+          callback_url: "http://x/",
+        },
+      });
+    expect((await relay("someone-else")).statusCode).toBe(403);
+    const forwarded = await relay(app.context.config.merchantId);
+    expect((forwarded.json() as { data: { authority: string } }).data.authority).toBe(
+      "A00000000000000000000000000000outside",
+    );
+    expect(seen.at(-1)?.path).toBe("/pg/v4/payment/request.json");
+  });
+
+  test("the payment return verifies with the gateway over HTTP before recording", async () => {
+    const before = paymentCount(app);
+    const failed = await app.get(
+      `${returnPath(app, 40_000)}?Authority=A0000000000000000000000000000000wrong&Status=OK`,
+    );
+    expect(failed.body).toContain('data-result="failure"');
+    const paid = await app.get(`${returnPath(app, 40_000)}?Authority=A00000000000000000000000000000outside&Status=OK`);
+    expect(paid.body).toContain("777");
+    expect(paymentCount(app)).toBe(before + 1);
+    expect(seen.filter((call) => call.path.endsWith("verify.json")).at(-1)?.body).toEqual({
+      merchant_id: app.context.config.merchantId,
+      amount: 40_000,
+      authority: "A00000000000000000000000000000outside",
+    });
+  });
+});

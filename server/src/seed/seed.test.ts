@@ -1,0 +1,44 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, expect, test } from "vitest";
+import { testConfig } from "../config";
+import { sniffKind } from "../security/files";
+import { prepareApp } from "../start";
+import { banners, campaigns, categories, demoUser, users } from "./demo-data";
+import { DEMO_VIDEO } from "./seed";
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-seed-"));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+test("a fresh data folder is created and seeded with a picture for every name the data uses, and a video", async () => {
+  const dataDir = path.join(root, "nested", "data");
+  const { app, context } = await prepareApp(testConfig(dataDir));
+  const images = context.imagesDir;
+  const expected = [
+    ...categories.map((c) => `category/cat-${c.id}.png`),
+    ...banners.map((b) => `baner/banner-${b.id}.jpg`),
+    ...campaigns.map((c) => `product/c${c.id}.jpg`),
+    ...users.filter((u) => u.avatar).map((u) => `profile/u${u.id}.png`),
+    `license_Image/${demoUser.id}/licence-${demoUser.id}.jpg`,
+    "documents_gallery/108/d108-1.jpg",
+  ];
+  for (const file of expected) expect(sniffKind(fs.readFileSync(path.join(images, file))), file).toBe("image");
+  const galleryNames = context.db
+    .prepare("SELECT DISTINCT imagename FROM campaign_files WHERE kind = 'gallery'")
+    .pluck()
+    .all() as string[];
+  for (const name of galleryNames) expect(fs.existsSync(path.join(images, "gallery", name)), name).toBe(true);
+  expect(sniffKind(fs.readFileSync(path.join(images, "gallery", DEMO_VIDEO)))).toBe("video");
+
+  // A new start keeps the data; a reset wipes and seeds again.
+  context.db.prepare("UPDATE users SET name = 'changed' WHERE id = 1").run();
+  await app.close();
+  const again = await prepareApp(testConfig(dataDir), { pictures: false });
+  expect(again.context.users.byId(1)?.name).toBe("changed");
+  await again.app.close();
+  const reset = await prepareApp(testConfig(dataDir), { reset: true, pictures: false });
+  expect(reset.context.users.byId(1)?.name).toBe(demoUser.name);
+  expect(fs.existsSync(path.join(reset.context.imagesDir, "gallery", DEMO_VIDEO))).toBe(false);
+  await reset.app.close();
+}, 60_000);
