@@ -32,7 +32,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const app = Fastify({
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
     bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   const dev = config.demo ? devGateway(db, config.merchantId, config.now) : undefined;
   const gateway =

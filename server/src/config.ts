@@ -25,6 +25,8 @@ export interface ServerConfig {
   bodyLimitMb: number;
   /** Refuse requests that act for a user unless they carry that user's session token. */
   requireSession: boolean;
+  /** Behind a reverse proxy: take the scheme and client address from its X-Forwarded-* headers. */
+  trustProxy: boolean;
   logLevel: string;
   /** Clock and outside parties, replaceable in tests. */
   now: () => number;
@@ -83,6 +85,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     tileAttribution: env.TILE_ATTRIBUTION?.trim() || OSM_ATTRIBUTION,
     bodyLimitMb: positiveNumber(env.BODY_LIMIT_MB, 200, "BODY_LIMIT_MB"),
     requireSession: flag(env.REQUIRE_SESSION, demo),
+    trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || "warn",
     now: Date.now,
   };
