@@ -1,6 +1,7 @@
 // Shared pieces of the browser benchmarks: Debian's Chromium, and a reference server on a private data folder.
 import { type ChildProcess, execSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -25,10 +26,51 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** Listens on `port` (0: any) of 127.0.0.1 for a moment; resolves to the port bound, or null when it is taken. */
+function tryPort(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(null));
+    probe.listen(port, "127.0.0.1", () => {
+      const address = probe.address();
+      const bound = typeof address === "object" && address ? address.port : null;
+      probe.close(() => resolve(bound));
+    });
+  });
+}
+
+/** The preferred port when it is free, else one the system hands out (the machine is shared). */
+export async function freePort(preferred: number): Promise<number> {
+  const port = (await tryPort(preferred)) ?? (await tryPort(0));
+  if (port === null) throw new Error("no free port on 127.0.0.1");
+  return port;
+}
+
+/** Ends the server and everything it started: it runs in a process group of its own. */
+function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  try {
+    if (child.pid) process.kill(-child.pid, "SIGTERM");
+  } catch {
+    child.kill("SIGTERM");
+  }
+  const timer = setTimeout(() => {
+    try {
+      if (child.pid) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }, 5000);
+  return exited.finally(() => clearTimeout(timer));
+}
+
 /** Starts the reference server with demo data on 127.0.0.1 and waits until it answers. */
-export async function startServer(port: number, env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(preferredPort: number, env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort(preferredPort);
   const dataDir = mkdtempSync(join(tmpdir(), "bench-data-"));
-  const child: ChildProcess = spawn("npx", ["tsx", "server/src/main.ts"], {
+  // Node runs tsx directly (no npx in between), so ending the group ends the server too.
+  const child: ChildProcess = spawn(process.execPath, [require.resolve("tsx/cli"), "server/src/main.ts"], {
     cwd: join(__dirname, ".."),
     env: {
       ...process.env,
@@ -37,10 +79,16 @@ export async function startServer(port: number, env: Record<string, string> = {}
       HOST: "127.0.0.1",
       PORT: String(port),
       DATA_DIR: dataDir,
+      LOG_LEVEL: "warn",
       ...env,
     },
     stdio: ["ignore", "ignore", "inherit"],
+    detached: true,
   });
+  const stop = async () => {
+    await stopGroup(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   const base = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + 120_000;
   for (;;) {
@@ -50,17 +98,13 @@ export async function startServer(port: number, env: Record<string, string> = {}
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error("the reference server did not start");
+    if (Date.now() > deadline || child.exitCode !== null) {
+      await stop();
+      throw new Error("the reference server did not start");
+    }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-  return {
-    base,
-    stop: async () => {
-      child.kill("SIGTERM");
-      await new Promise((resolve) => child.once("exit", resolve));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { base, stop };
 }
 
 export function budgetLine(name: string, value: number, unit: string, op: "<=" | ">=", limit: number): string {

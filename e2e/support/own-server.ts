@@ -1,0 +1,56 @@
+// A reference server of a journey's own, on its own port and data folder, that the journey may stop and start.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export class OwnServer {
+  readonly base: string;
+  private readonly dataDir = mkdtempSync(join(tmpdir(), "journey-server-"));
+  private child: ChildProcess | undefined;
+  private started = false;
+
+  constructor(private readonly port: number) {
+    this.base = `http://127.0.0.1:${port}/`;
+  }
+
+  /** Starts the server; the first start seeds fresh demo data, later starts keep what is stored. */
+  async start(): Promise<void> {
+    if (await this.answers()) throw new Error(`something already listens on ${this.base}`);
+    const env = { ...process.env, DEMO: "1", HOST: "127.0.0.1", PORT: String(this.port), DATA_DIR: this.dataDir };
+    if (!this.started) Object.assign(env, { DEMO_RESET: "1" });
+    this.started = true;
+    // A process group of its own, so that stopping reaches the server behind npx and tsx.
+    this.child = spawn("npx", ["tsx", "server/src/main.ts"], { env, stdio: "ignore", detached: true });
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (await this.answers()) return;
+      if (Date.now() > deadline) throw new Error("the journey's server did not start");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    if (child.pid) process.kill(-child.pid, "SIGTERM");
+    await exited;
+    // Make sure the port is free before the journey goes on.
+    for (let i = 0; i < 50 && (await this.answers()); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  private async answers(): Promise<boolean> {
+    try {
+      return (await fetch(`${this.base}config.json`)).ok;
+    } catch {
+      return false;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
