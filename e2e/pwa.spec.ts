@@ -1,0 +1,38 @@
+// The installable app: its manifest, and a repeat visit that starts from the service worker's cache.
+import { expect, test } from "@playwright/test";
+
+test("the manifest names the app in Persian, right to left, with the accent colour", async ({ request }) => {
+  const manifest = await (await request.get("manifest.webmanifest")).json();
+  expect(manifest).toMatchObject({ lang: "fa", dir: "rtl", theme_color: "#FFBE00", short_name: "تامین مالی جمعی" });
+  expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(
+    expect.arrayContaining(["192x192", "512x512"]),
+  );
+});
+
+test("a repeat visit starts from the cache, and the server's answers are never cached", async ({ page, context }) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first visit precaches the shell; make sure the worker controls the page before going offline.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const cachedUrls = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cachedUrls.some((url) => url.includes("/assets/") && url.endsWith(".js"))).toBe(true);
+  expect(cachedUrls.some((url) => url.endsWith(".woff2"))).toBe(true);
+  expect(cachedUrls.some((url) => url.includes("asset/images/splash_gb.webp"))).toBe(true);
+  expect(cachedUrls.filter((url) => /\/app\/public\/|config\.json|\/dev\//.test(url))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  await context.setOffline(false);
+});
