@@ -1,0 +1,442 @@
+// Visual review: a PNG of every screen, sheet and dialog at the phone viewport, written into screenshots/.
+// Runs against a reference server of its own with demo data; `npm run screenshots` builds the app first.
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, expect, type Locator, type Page } from "@playwright/test";
+import { chromiumFlags, chromiumPath, type RunningServer, startServer } from "../../bench/support";
+import { demoCampaigns, demoUser, users } from "../../server/src/seed/demo-data";
+import { signIn } from "../support/sign-in";
+
+const outDir = join(__dirname, "..", "..", "screenshots");
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+let count = 0;
+const failures: string[] = [];
+
+/** Waits for fonts, pictures and animations to settle, then writes the page as it is. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(700);
+  await page
+    .waitForFunction(() => [...document.images].every((img) => img.complete || img.loading === "lazy"), undefined, {
+      timeout: 5000,
+    })
+    .catch(() => undefined);
+  count++;
+  const file = join(outDir, `${String(count).padStart(2, "0")}-${name}.png`);
+  await page.screenshot({ path: file, animations: "disabled" });
+  console.log(`wrote ${file}`);
+}
+
+/** Runs one part of the tour; a part that fails is reported and the tour goes on with the next one. */
+async function part(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    failures.push(`${name}: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+    console.error(`part "${name}" failed`, error);
+  }
+}
+
+async function newContext(browser: Browser, base: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fa-IR",
+    geolocation: { latitude: 35.7003, longitude: 51.3386 },
+    permissions: ["geolocation"],
+  });
+  // Nothing leaves the machine: outside addresses get a blank page.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.fulfill({ contentType: "text/html", body: "" }));
+  return context;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(400);
+}
+
+/** Scrolls the home page and its strips on until a campaign's card is there, then opens its page. */
+async function openFromHome(page: Page, title: string): Promise<Locator> {
+  const home = route(page, "HomePage");
+  const card = home.getByRole("button", { name: new RegExp(literally(title)) }).first();
+  await expect(async () => {
+    if ((await card.count()) === 0) {
+      await home.evaluate((root) => {
+        for (const el of root.querySelectorAll<HTMLElement>("*")) {
+          const style = getComputedStyle(el);
+          if (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth) {
+            el.scrollBy({ left: -el.clientWidth });
+          }
+          if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) el.scrollBy({ top: 300 });
+        }
+      });
+    }
+    await expect(card).toBeAttached({ timeout: 700 });
+  }).toPass({ timeout: 30_000 });
+  await card.click();
+  const campaign = route(page, "ShowPost");
+  await expect(campaign.getByRole("heading", { name: title })).toBeVisible();
+  await expect(page.locator("html")).not.toHaveClass(/campaign-transition/);
+  return campaign;
+}
+
+async function scrollHomeToTop(page: Page): Promise<void> {
+  await route(page, "HomePage").evaluate((root) => {
+    for (const el of [root, ...root.querySelectorAll<HTMLElement>("*")]) {
+      if (el.scrollTop > 0) el.scrollTop = 0;
+      if (el.scrollLeft !== 0) el.scrollLeft = 0;
+    }
+  });
+}
+
+/** The splash and every card of the login form, a notice, and nobody signed in. */
+async function signedOutTour(page: Page): Promise<void> {
+  const login = route(page, "Login");
+  const button = (name: string) => login.getByRole("button", { name, exact: true });
+  const field = (label: string) => login.getByLabel(label, { exact: true });
+
+  await part("splash", async () => {
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+    await shot(page, "splash");
+  });
+  await part("login cards", async () => {
+    await page.getByRole("button", { name: "شروع کمک رسانی" }).click();
+    await expect(button("ورود")).toBeVisible();
+    await shot(page, "login-signin");
+    await button("ورود").click();
+    await expect(login.getByText("تلفن همراه اشتباه است")).toBeVisible();
+    await shot(page, "login-signin-errors");
+
+    await button("عضویت").click();
+    await expect(field("تکرار کلمه عبور")).toBeVisible();
+    await shot(page, "login-signup");
+    const mobile = `095${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+    await field("تلفن همراه").fill(mobile);
+    await field("کلمه عبور").fill("pass1234");
+    await field("تکرار کلمه عبور").fill("pass1234");
+    await button("عضویت").click();
+    await expect(field("نام و نام خانوادگی")).toBeVisible();
+    await shot(page, "login-extra");
+    await field("نام و نام خانوادگی").fill("مهمان صفحه ها");
+    await button("تایید").click();
+    await expect(field("کد تایید")).toBeVisible();
+    await expect(login.getByRole("button", { name: /^ارسال مجدد کد تایید/ })).toBeVisible();
+    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
+    await shot(page, "login-confirm-signup");
+  });
+  await part("recovery cards", async () => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "شروع کمک رسانی" }).click();
+    await button("فراموشی کلمه عبور").click();
+    await expect(login.getByRole("heading", { name: "فراموشی کلمه عبور" })).toBeVisible();
+    await shot(page, "login-recover");
+    await field("تلفن همراه").fill(users[3].mobile);
+    await button("تایید").click();
+    await expect(field("کد تایید")).toBeVisible();
+    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
+    await shot(page, "login-confirm-recover");
+  });
+  await part("notice", async () => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "شروع کمک رسانی" }).click();
+    await field("تلفن همراه").fill(demoUser.mobile);
+    await field("کلمه عبور").fill("wrong-password");
+    await button("ورود").click();
+    await expect(page.getByRole("status").filter({ hasText: "مشکلی پیش آمده است" })).toBeVisible();
+    await shot(page, "notice");
+  });
+}
+
+/** Every screen a signed-in user reaches, with their sheets and dialogs. */
+async function signedInTour(page: Page): Promise<void> {
+  const home = route(page, "HomePage");
+
+  await part("home", async () => {
+    await signIn(page, demoUser.mobile, demoUser.password);
+    const dialog = page.getByRole("dialog").filter({ hasText: "پروژه موفق" });
+    await expect(dialog).toBeVisible();
+    await shot(page, "successful-project-dialog");
+    await dialog.getByRole("button", { name: "انصراف" }).click();
+    await expect(home.locator(".home-group").first()).toBeVisible();
+    await shot(page, "home-top");
+    await home.evaluate((root) => {
+      const scroller = [root, ...root.querySelectorAll<HTMLElement>("*")].find(
+        (el) => el.scrollHeight > el.clientHeight + 100 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+      );
+      scroller?.scrollBy({ top: scroller.clientHeight * 0.8 });
+    });
+    await shot(page, "home-scrolled");
+    await home.evaluate((root) => {
+      const scroller = [root, ...root.querySelectorAll<HTMLElement>("*")].find(
+        (el) => el.scrollHeight > el.clientHeight + 100 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+      );
+      scroller?.scrollBy({ top: scroller.scrollHeight });
+    });
+    await shot(page, "home-bottom");
+    await scrollHomeToTop(page);
+  });
+
+  await part("exit sheet", async () => {
+    await back(page);
+    await expect(page.getByRole("dialog", { name: "خروج از برنامه" })).toBeVisible();
+    await shot(page, "home-exit-sheet");
+    await back(page);
+    await expect(page.getByRole("dialog", { name: "خروج از برنامه" })).toHaveCount(0);
+  });
+
+  await part("list and filter", async () => {
+    await home.getByRole("button", { name: "کودکان", exact: true }).click();
+    const list = route(page, "ShowMorePosts");
+    await expect(list.locator(".post-item").first()).toBeVisible();
+    await shot(page, "show-more-posts");
+    await list.getByRole("button", { name: "فیلتر" }).click();
+    const sheet = page.getByRole("dialog", { name: "فیلتر" });
+    await expect(sheet).toBeVisible();
+    await shot(page, "filter-sheet");
+    await sheet.getByRole("button", { name: /^نام استان: / }).click();
+    await expect(page.getByRole("menu", { name: "نام استان" })).toBeVisible();
+    await shot(page, "filter-province-menu");
+    await page.getByRole("menu", { name: "نام استان" }).getByRole("menuitem", { name: "تهران" }).click();
+    await sheet.getByRole("checkbox", { name: "تاریخ" }).click();
+    await shot(page, "filter-sheet-date");
+    await sheet.getByRole("textbox", { name: "تاریخ" }).click();
+    const picker = page.getByRole("dialog", { name: "انتخاب تاریخ" });
+    await expect(picker.locator(".rmdp-day").first()).toBeVisible();
+    await shot(page, "filter-date-picker");
+    await picker.getByRole("button", { name: "انصراف" }).click();
+    await back(page);
+    await back(page);
+    await expect(list).toHaveCount(0);
+  });
+
+  await part("loading overlay", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/MyControler/getProduct", async (r) => {
+      await held;
+      await r.continue().catch(() => undefined);
+    });
+    await home.getByRole("button", { name: "آموزش", exact: true }).click();
+    await expect(page.locator(".overlay-mask")).toBeVisible();
+    await shot(page, "loading-overlay");
+    release();
+    await page.unroute("**/MyControler/getProduct");
+    await expect(page.locator(".overlay-mask")).toHaveCount(0, { timeout: 20_000 });
+    await back(page);
+  });
+
+  await part("campaign, money", async () => {
+    const campaign = await openFromHome(page, demoCampaigns.money.title);
+    await shot(page, "show-post-money");
+    await campaign.evaluate((root) => {
+      const scroller = [root, ...root.querySelectorAll<HTMLElement>("*")].find(
+        (el) => el.scrollHeight > el.clientHeight + 100 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+      );
+      scroller?.scrollBy({ top: scroller.clientHeight * 0.7 });
+    });
+    await shot(page, "show-post-money-scrolled");
+    const description = campaign.getByRole("button", { name: /^توضیحات/ });
+    if ((await description.count()) > 0) {
+      await description.click();
+      await campaign.evaluate((root) => {
+        const scroller = [root, ...root.querySelectorAll<HTMLElement>("*")].find(
+          (el) => el.scrollHeight > el.clientHeight + 100 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+        );
+        scroller?.scrollBy({ top: scroller.scrollHeight });
+      });
+      await shot(page, "show-post-money-bottom");
+    }
+    await campaign.locator(".sp-action").click();
+    const sheet = route(page, "SelectPriceWidget");
+    await expect(sheet.getByRole("textbox", { name: "مبلغ را به تومان وارد کنید" })).toBeVisible();
+    await shot(page, "donation-sheet");
+    await sheet.getByRole("button", { name: /^10,000\s+تومان$/ }).click();
+    await shot(page, "donation-sheet-chosen");
+    await back(page);
+    await expect(sheet).toHaveCount(0);
+  });
+
+  await part("supporter list", async () => {
+    await route(page, "ShowPost").locator(".sp-supporters").click();
+    const list = route(page, "SupporterList");
+    await expect(list.locator(".supporter-tile").first()).toBeVisible();
+    await shot(page, "supporter-list-campaign");
+    await back(page);
+  });
+
+  await part("user profile", async () => {
+    await route(page, "ShowPost").locator(".sp-sender").click();
+    const profile = route(page, "UserProfile");
+    await expect(profile.getByRole("tab").first()).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(page, "user-profile-tab1");
+    await profile.getByRole("tab").nth(1).click();
+    await shot(page, "user-profile-tab2");
+    await profile.getByRole("button", { name: /دنبال کننده$/ }).click();
+    await expect(route(page, "SupporterList")).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(page, "supporter-list-followers");
+    await back(page);
+    await back(page);
+    await back(page);
+    await expect(route(page, "ShowPost")).toHaveCount(0);
+  });
+
+  await part("campaign, people", async () => {
+    await scrollHomeToTop(page);
+    const campaign = await openFromHome(page, demoCampaigns.people.title);
+    await shot(page, "show-post-people");
+    await campaign.locator(".sp-action").click();
+    await page.waitForTimeout(300);
+    await shot(page, "show-post-people-action");
+    while ((await route(page, "ShowPost").count()) > 0) await back(page);
+  });
+
+  await part("picture viewer", async () => {
+    await scrollHomeToTop(page);
+    const campaign = await openFromHome(page, demoCampaigns.withVideo.title);
+    const gallery = campaign.getByRole("region", { name: "گالری" });
+    await gallery.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shot(page, "show-post-gallery");
+    await gallery.getByRole("button", { name: /^نمایش گالری 1 از/ }).click();
+    await expect(route(page, "PictureViewer").getByRole("img")).toBeVisible();
+    await shot(page, "picture-viewer");
+    await back(page);
+    await gallery
+      .getByRole("button", { name: /^پخش گالری/ })
+      .first()
+      .click();
+    await expect(route(page, "VideoViewer").locator("video")).toBeVisible();
+    await shot(page, "video-viewer");
+    await back(page);
+    await back(page);
+  });
+
+  await part("profile", async () => {
+    await home.getByRole("button", { name: "پروفایل", exact: true }).click();
+    const profile = route(page, "Profile");
+    await expect(profile.getByRole("heading", { name: "پروفایل" })).toBeVisible();
+    await shot(page, "profile");
+    for (const [label, name] of [
+      ["درباره ما", "profile-about"],
+      ["حریم خصوصی", "profile-privacy"],
+      ["خروج از حساب", "profile-logout"],
+    ] as const) {
+      await profile.getByRole("button", { name: label }).click();
+      await expect(page.getByRole("dialog", { name: label })).toBeVisible();
+      await shot(page, name);
+      await back(page);
+    }
+    await profile.getByRole("button", { name: "ویرایش مشخصات" }).click();
+    const edit = page.getByRole("dialog", { name: "ویرایش مشخصات" });
+    await expect(edit).toBeVisible();
+    await shot(page, "edit-profile");
+    await edit.evaluate((root) => {
+      const scroller = [root, ...root.querySelectorAll<HTMLElement>("*")].find(
+        (el) => el.scrollHeight > el.clientHeight + 50 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+      );
+      scroller?.scrollBy({ top: scroller.scrollHeight });
+    });
+    await shot(page, "edit-profile-bottom");
+    await back(page);
+    await profile.getByRole("button", { name: "کمک به برنامه" }).click();
+    await expect(route(page, "SelectPriceWidget")).toBeVisible();
+    await shot(page, "donation-sheet-app");
+    await back(page);
+  });
+
+  await part("my payments", async () => {
+    await route(page, "Profile").getByRole("button", { name: "پرداخت های من" }).click();
+    await expect(route(page, "MyPayments").getByRole("heading", { name: "پرداختی های من" })).toBeVisible();
+    await shot(page, "my-payments");
+    await back(page);
+  });
+
+  await part("own list, edit, documents", async () => {
+    await route(page, "Profile").getByRole("button", { name: "لیست فعالیت های من" }).click();
+    const list = route(page, "ShowMorePosts");
+    await expect(list.locator(".post-item").first()).toBeVisible();
+    await shot(page, "own-list");
+    const card = (title: string) =>
+      list.locator(".post-item").filter({ has: page.getByRole("button", { name: title }) });
+    await card(demoCampaigns.finished.title).getByRole("button", { name: "ارسال مستندات" }).click();
+    await expect(route(page, "SendDocuments")).toBeVisible();
+    await shot(page, "send-documents");
+    await back(page);
+    await card(demoCampaigns.ownRunning.title).getByRole("button", { name: "ویرایش", exact: true }).click();
+    await expect(route(page, "AddCharity")).toBeVisible();
+    await shot(page, "add-charity-edit");
+    await back(page);
+    await back(page);
+    await back(page);
+    await expect(route(page, "Profile")).toHaveCount(0);
+  });
+
+  await part("add charity and map", async () => {
+    await home.getByRole("button", { name: "افزودن فعالیت" }).click();
+    const form = route(page, "AddCharity");
+    await expect(form).toBeVisible();
+    await shot(page, "add-charity-new");
+    await form.evaluate((root) => {
+      const scroller = [root, ...root.querySelectorAll<HTMLElement>("*")].find(
+        (el) => el.scrollHeight > el.clientHeight + 50 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+      );
+      scroller?.scrollBy({ top: scroller.scrollHeight });
+    });
+    await shot(page, "add-charity-new-bottom");
+    await form.getByRole("button", { name: "انتخاب روی نقشه" }).click();
+    const map = route(page, "MapStret");
+    await expect(map.locator(".leaflet-tile-loaded").first()).toBeVisible({ timeout: 20_000 });
+    await shot(page, "map-stret");
+    await back(page);
+    await back(page);
+  });
+
+  await part("retry dialog", async () => {
+    await page.route("**/MyControler/getHome", (r) => r.abort());
+    await page.reload();
+    const dialog = page.getByRole("dialog", { name: "پیام" });
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await shot(page, "retry-dialog");
+    await page.unroute("**/MyControler/getHome");
+    await dialog.getByRole("button", { name: "سعی مجدد" }).click();
+  });
+}
+
+async function main(): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await startServer(8290);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
+    const signedOut = await newContext(browser, server.base);
+    await signedOutTour(await signedOut.newPage());
+    await signedOut.close();
+    const signedIn = await newContext(browser, server.base);
+    await signedInTour(await signedIn.newPage());
+    await signedIn.close();
+  } finally {
+    await browser?.close();
+    await server?.stop();
+  }
+  console.log(`${count} screenshots in ${outDir}`);
+  if (failures.length > 0) {
+    console.error(`parts that failed:\n${failures.join("\n")}`);
+    process.exitCode = 1;
+  }
+}
+
+void main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
