@@ -14,6 +14,8 @@ export interface DemoUser {
 export const demoUser: DemoUser = { id: 1, mobile: "09120000001", password: DEMO_PASSWORD, name: "سارا محمدی" };
 /** A second account to follow and to see from the outside; demoUser follows it, it follows demoUser. */
 export const secondUser: DemoUser = { id: 2, mobile: "09120000002", password: DEMO_PASSWORD, name: "علی رضایی" };
+/** A third account with its own finished campaign, so a journey that sends its documents leaves demoUser's alone. */
+export const documentsUser: DemoUser = { id: 17, mobile: "09120000017", password: DEMO_PASSWORD, name: "نیلوفر عباسی" };
 /** A number without an account, for sign-up journeys. */
 export const unusedMobile = "09129990000";
 
@@ -75,6 +77,7 @@ export const users: UserSeed[] = [
   person(14, "الهام شریفی", "1"),
   person(15, "جمعیت امداد دانشجویی", "0", { maySend: true, userType: "1", gender: "", kodmeli: "10861234567" }),
   person(16, "کانون دوستداران طبیعت", "0", { maySend: true, userType: "1", gender: "", kodmeli: "14005551234" }),
+  person(17, documentsUser.name, "1", { maySend: true, kodmeli: "0034567891", avatar: false }),
 ];
 
 export interface CategorySeed {
@@ -538,6 +541,19 @@ export const campaigns: CampaignSeed[] = [
     place: [9, 1],
     extraPictures: 1,
   },
+  {
+    id: 133,
+    sender: 17,
+    category: 10,
+    title: "نقاشی دیوار مدرسه با دانش آموزان",
+    description: "رنگ، قلم مو و داربست برای نقاشی دیوارهای حیاط مدرسه با کمک دانش آموزان و دو نقاش داوطلب تهیه شد.",
+    target: 9_000_000,
+    received: 9_000_000,
+    status: 1,
+    daysAgo: 35,
+    place: [31, 0],
+    extraPictures: 1,
+  },
 ];
 
 export interface BannerSeed {
@@ -645,6 +661,8 @@ export const demoCampaigns = {
   withVideo: { id: 109, title: campaigns[8].title },
   /** Another people campaign, in which demoUser already asked to take part. */
   peopleJoined: { id: 115, title: campaigns[14].title },
+  /** documentsUser's, exactly at 100 % and waiting for its documents. */
+  finishedOfDocumentsUser: { id: 133, title: campaigns[32].title },
 };
 
 export const demoGroupNames = groups.map((group) => group.name);
