@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import sharp from "sharp";
-import { DEMO_PASSWORD, demoUser, users } from "../server/src/seed/demo-data";
+import { DEMO_PASSWORD, demoCampaigns, documentsUser, users } from "../server/src/seed/demo-data";
 import { encodeMp4 } from "../server/src/seed/demo-video";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { signIn } from "./support/sign-in";
@@ -203,11 +203,12 @@ test("the form's checks speak in order, and a video over 20 MB is refused", asyn
 });
 
 test("documents are sent for a campaign that reached its target", async ({ page }) => {
-  await signIn(page, demoUser.mobile, demoUser.password);
-  // The demo user's finished campaign brings the successful-project dialog, which leads to the own list.
+  // An account of its own, so that the demo user's finished campaign stays for the other journeys.
+  await signIn(page, documentsUser.mobile, documentsUser.password);
+  // The finished campaign brings the successful-project dialog, which leads to the own list.
   await route(page, "successful-project").getByRole("button", { name: "لیست فعالیت های من" }).click();
   const list = route(page, "ShowMorePosts");
-  const card = list.locator(".post-item").filter({ hasText: "لوازم التحریر برای دانش آموزان روستایی" });
+  const card = list.locator(".post-item").filter({ hasText: demoCampaigns.finishedOfDocumentsUser.title });
   await card.getByRole("button", { name: "ارسال مستندات" }).click();
   const screen = route(page, "SendDocuments");
   await expect(screen.getByRole("heading", { name: "ارسال مستندات فعالیت" })).toBeVisible();
@@ -222,7 +223,7 @@ test("documents are sent for a campaign that reached its target", async ({ page 
   const sent = page.waitForRequest((r) => r.url().endsWith("/MyControler/sendDocuments"));
   await screen.getByRole("button", { name: "ارسال مستندات" }).click();
   const body = new URLSearchParams((await sent).postData() ?? "");
-  expect(body.get("id")).toBe("103");
+  expect(body.get("id")).toBe(String(demoCampaigns.finishedOfDocumentsUser.id));
   expect(body.get("imageName")).toMatch(/^\d{13}_receipt\.png$/);
   await expect(notice(page, "مستندات شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });
   await expect(screen).toHaveCount(0, { timeout: 8_000 });
