@@ -1,6 +1,40 @@
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+
+/** Text files of the build also stored as .br and .gz beside themselves; the server sends them to browsers that ask. */
+function precompress(): Plugin {
+  let outDir = "";
+  const compressible = /\.(js|mjs|css|html|json|webmanifest|svg|txt)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return entry.name === ".vite" ? [] : walk(path);
+      return compressible.test(entry.name) ? [path] : [];
+    });
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After the service worker has been written, so that it is compressed too.
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          const body = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 // The client lives in app/; the build goes to dist/, which the reference server serves at "/".
 export default defineConfig({
@@ -8,6 +42,7 @@ export default defineConfig({
   base: "./",
   plugins: [
     react(),
+    precompress(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

@@ -52,13 +52,25 @@ export async function registerClient(app: FastifyInstance, context: AppContext):
     root: distDir,
     prefix: "/",
     decorateReply: false,
-    index: "index.html",
+    // A list: with pre-compressed files the index is only looked up from a list.
+    index: ["index.html"],
+    // The build stores .br and .gz beside its text files; each is sent to a browser that accepts it.
+    preCompressed: true,
+    // The headers below are the only caching rules (the default "max-age=0" would replace them).
+    cacheControl: false,
     setHeaders(res, filePath) {
-      const name = path.basename(filePath);
-      if (filePath.includes(`${path.sep}assets${path.sep}`))
+      const name = path.basename(filePath).replace(/\.(br|gz)$/, "");
+      if (/\.(js|mjs|css|html|json|webmanifest|svg|txt)$/.test(name)) res.setHeader("Vary", "Accept-Encoding");
+      if (filePath.includes(`${path.sep}assets${path.sep}`) || name.startsWith("workbox-"))
         res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
-      else if (name === "index.html" || name.startsWith("sw") || name.endsWith(".webmanifest"))
+      else if (
+        name === "index.html" ||
+        name.startsWith("sw") ||
+        name === "registerSW.js" ||
+        name.endsWith(".webmanifest")
+      )
         res.setHeader("Cache-Control", "no-cache");
+      else res.setHeader("Cache-Control", "public, max-age=86400");
     },
   });
 }
