@@ -28,7 +28,16 @@ a{display:inline-block;margin-top:16px;background:#ffbe00;color:#000;text-decora
 </style></head>
 <body><main><h1 data-result="${success ? "success" : "failure"}">${escapeHtml(heading)}</h1>
 ${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join("\n")}
-<a href="/">بازگشت به برنامه</a></main></body></html>`;
+<a href="/" id="back">بازگشت به برنامه</a></main>
+<script>
+// The payment page usually runs in a window the app opened: closing it shows the app again, which then restarts.
+// Where this tab itself went to the gateway, the window cannot be closed and the link opens the app anew.
+document.getElementById("back").addEventListener("click", function (event) {
+  event.preventDefault();
+  window.close();
+  setTimeout(function () { location.href = "/"; }, 300);
+});
+</script></body></html>`;
 }
 
 export function registerPaymentReturn(app: FastifyInstance, context: AppContext): void {
