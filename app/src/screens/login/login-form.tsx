@@ -118,7 +118,7 @@ function cleanInput(kind: FieldKind, value: string): string {
 }
 
 function TextInput({
-  spec,
+  field,
   value,
   error,
   last,
@@ -126,7 +126,7 @@ function TextInput({
   onChange,
   onNext,
 }: {
-  spec: FieldSpec;
+  field: FieldSpec;
   value: string;
   error?: string;
   last: boolean;
@@ -136,32 +136,32 @@ function TextInput({
 }) {
   const id = useId();
   const [revealed, setRevealed] = useState(false);
-  const isPassword = spec.kind === "password";
-  const type = isPassword ? (revealed ? "text" : "password") : spec.kind === "tel" ? "tel" : "text";
-  const inputMode = spec.kind === "tel" ? "tel" : spec.kind === "code" ? "numeric" : "text";
+  const isPassword = field.kind === "password";
+  const type = isPassword ? (revealed ? "text" : "password") : field.kind === "tel" ? "tel" : "text";
+  const inputMode = field.kind === "tel" ? "tel" : field.kind === "code" ? "numeric" : "text";
   return (
     <div className={`login-field${error ? " login-field-invalid" : ""}`}>
       <div className="login-field-box">
         <span className="login-field-icon" aria-hidden="true">
-          {spec.icon}
+          {field.icon}
         </span>
         <input
           ref={inputRef}
           id={id}
-          name={spec.key}
+          name={field.key}
           type={type}
           inputMode={inputMode}
-          autoComplete={spec.autoComplete}
-          autoCapitalize={spec.kind === "name" ? "words" : "off"}
+          autoComplete={field.autoComplete}
+          autoCapitalize={field.kind === "name" ? "words" : "off"}
           autoCorrect="off"
           spellCheck={false}
-          dir={spec.kind === "tel" || spec.kind === "code" ? "ltr" : undefined}
+          dir={field.kind === "tel" || field.kind === "code" ? "ltr" : undefined}
           enterKeyHint={last ? "done" : "next"}
           placeholder=" "
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : undefined}
           value={value}
-          onChange={(e) => onChange(cleanInput(spec.kind, e.target.value))}
+          onChange={(e) => onChange(cleanInput(field.kind, e.target.value))}
           onKeyDown={(e) => {
             if (e.key === "Enter" && !last) {
               e.preventDefault();
@@ -170,7 +170,7 @@ function TextInput({
           }}
         />
         <label htmlFor={id} className="login-field-label">
-          {spec.label}
+          {field.label}
         </label>
         {isPassword && (
           <button
@@ -475,7 +475,7 @@ export function LoginForm(props: LoginFormProps) {
             {fields.map((f, i) => (
               <TextInput
                 key={f.key}
-                spec={f}
+                field={f}
                 value={value(f.key)}
                 error={errors[f.key]}
                 last={i === fields.length - 1}
