@@ -1,8 +1,9 @@
 // Browsing journeys: the home page and its sections, banners, categories and the filter, search, favourites,
 // the own list with a delete, pull-to-refresh, the exit sheet and the back behaviour.
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { jalaliToGregorian } from "../app/src/lib/jalali";
 import { DEMO_PASSWORD, demoCampaigns, demoUser, users } from "../server/src/seed/demo-data";
+import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { signIn } from "./support/sign-in";
 
@@ -33,32 +34,6 @@ async function signInDemoUser(page: Page): Promise<void> {
   await dialog.getByRole("button", { name: "انصراف" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(overlay(page)).toHaveCount(0);
-}
-
-let appToken: string | undefined;
-
-async function post(request: APIRequestContext, endpoint: string, fields: Record<string, string>): Promise<string> {
-  appToken ??= ((await (await request.get("config.json")).json()) as { appToken: string }).appToken;
-  const response = await request.post(`app/public/MyControler/${endpoint}`, { form: { ...fields, appToken } });
-  return response.text();
-}
-
-/** A new account of its own, confirmed with the code from the demo outbox. */
-async function freshAccount(request: APIRequestContext): Promise<{ mobile: string; password: string }> {
-  const mobile = `093${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const password = "pass1234";
-  await post(request, "reg", { tel: mobile, name: "مهمان تازه", password });
-  expect(await post(request, "sendVerifyCode", { tel: mobile })).toBe("1");
-  let code = "";
-  await expect
-    .poll(async () => {
-      const answer = await request.get(`dev/sms/latest?mobile=${mobile}`);
-      code = answer.ok() ? String(((await answer.json()) as { code?: unknown }).code ?? "") : "";
-      return code;
-    })
-    .not.toBe("");
-  await post(request, "verifyCode", { tel: mobile, verifyCode: code });
-  return { mobile, password };
 }
 
 /** A finger drag on the screen, from one point to another. */
@@ -374,7 +349,7 @@ test("favourites: a campaign marked on its page shows in the favourites list, an
   page,
   request,
 }) => {
-  const account = await freshAccount(request);
+  const account = await createAccount(request, { name: "مهمان تازه" });
   await signIn(page, account.mobile, account.password);
   const home = homeRoute(page);
   await expect(home.locator(".home-group").first()).toBeVisible();

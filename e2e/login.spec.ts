@@ -1,6 +1,7 @@
 // Account journeys: sign-up with the SMS code, sign-in, a wrong password, recovery, the resend countdown,
 // a timed-out sign-in, and one user's session token refused for another user.
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+import { createAccount, freshMobile, latestCode, postForm } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { signIn } from "./support/sign-in";
 
@@ -9,52 +10,6 @@ const homeRoute = (page: Page) => page.locator('[data-route="HomePage"]');
 const noticeWith = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const field = (page: Page, label: string) => loginRoute(page).getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => loginRoute(page).getByRole("button", { name, exact: true });
-
-/** A number nobody else uses: 093 and eight random digits. */
-function freshMobile(): string {
-  return `093${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-}
-
-let appToken: string | undefined;
-
-async function post(
-  request: APIRequestContext,
-  endpoint: string,
-  fields: Record<string, string>,
-  token?: string,
-): Promise<{ status: number; body: string }> {
-  appToken ??= ((await (await request.get("config.json")).json()) as { appToken: string }).appToken;
-  const response = await request.post(`app/public/MyControler/${endpoint}`, {
-    form: { ...fields, appToken },
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  return { status: response.status(), body: await response.text() };
-}
-
-/** The code of the latest text sent to the number, from the demo outbox. */
-async function latestCode(request: APIRequestContext, mobile: string, other?: string): Promise<string> {
-  let code = "";
-  await expect
-    .poll(async () => {
-      const response = await request.get(`dev/sms/latest?mobile=${mobile}`);
-      if (!response.ok()) return "";
-      code = String(((await response.json()) as { code?: unknown }).code ?? "");
-      return code !== "" && code !== other;
-    })
-    .toBe(true);
-  return code;
-}
-
-/** An account made through the server directly: its id and the session token of its confirmation. */
-async function createAccount(request: APIRequestContext, mobile: string, password: string) {
-  const reg = JSON.parse((await post(request, "reg", { tel: mobile, name: "کاربر آزمایشی", password })).body);
-  const id = String(reg.data[0].status);
-  expect(Number(id)).toBeGreaterThan(0);
-  expect((await post(request, "sendVerifyCode", { tel: mobile })).body).toBe("1");
-  const code = await latestCode(request, mobile);
-  const confirmed = JSON.parse((await post(request, "verifyCode", { tel: mobile, verifyCode: code })).body);
-  return { id, token: String(confirmed.data[0].token) };
-}
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto("/");
@@ -81,7 +36,7 @@ async function startSignUp(page: Page, mobile: string, password: string, name: s
 const recovery = { mobile: freshMobile(), password: "old-pass", madeAt: 0 };
 
 test.beforeAll(async ({ request }) => {
-  await createAccount(request, recovery.mobile, recovery.password);
+  await createAccount(request, { mobile: recovery.mobile, password: recovery.password });
   recovery.madeAt = Date.now();
 });
 
@@ -181,7 +136,7 @@ test("the resend button counts down from 120 s, stays inactive, then sends a new
 
 test("a sign-in that timed out reports a problem, and its retry signs in", async ({ page }) => {
   const mobile = freshMobile();
-  await createAccount(page.request, mobile, "pass1234");
+  await createAccount(page.request, { mobile, password: "pass1234" });
   await page.clock.install();
   await openLogin(page);
   let calls = 0;
@@ -209,9 +164,9 @@ test("a sign-in that timed out reports a problem, and its retry signs in", async
 });
 
 test("a second user's session token is refused for the first user", async ({ page }) => {
-  const first = await createAccount(page.request, freshMobile(), "pass1234");
+  const first = await createAccount(page.request, { mobile: freshMobile(), password: "pass1234" });
   const secondMobile = freshMobile();
-  await createAccount(page.request, secondMobile, "pass5678");
+  await createAccount(page.request, { mobile: secondMobile, password: "pass5678" });
 
   const answered = page.waitForResponse("**/MyControler/login");
   await signIn(page, secondMobile, "pass5678");
@@ -226,13 +181,13 @@ test("a second user's session token is refused for the first user", async ({ pag
   expect((await next).headers().authorization).toBe(`Bearer ${secondToken}`);
 
   const asFirst = { userId: first.id, limit: "20", offset: "0" };
-  const refused = await post(page.request, "getMyPaymentList", asFirst, secondToken);
+  const refused = await postForm(page.request, "getMyPaymentList", asFirst, secondToken);
   expect(refused.status).toBe(401);
   expect(JSON.parse(refused.body).data).toEqual([]);
-  expect((await post(page.request, "getMyPaymentList", asFirst)).status).toBe(401);
-  expect((await post(page.request, "getMyPaymentList", asFirst, first.token)).status).toBe(200);
+  expect((await postForm(page.request, "getMyPaymentList", asFirst)).status).toBe(401);
+  expect((await postForm(page.request, "getMyPaymentList", asFirst, first.token)).status).toBe(200);
   const own = { userId: secondId, limit: "20", offset: "0" };
-  expect((await post(page.request, "getMyPaymentList", own, secondToken)).status).toBe(200);
+  expect((await postForm(page.request, "getMyPaymentList", own, secondToken)).status).toBe(200);
 });
 
 test("recovery with a code from the outbox, then a sign-in with the new password", async ({ page }) => {
@@ -259,7 +214,7 @@ test("recovery with a code from the outbox, then a sign-in with the new password
   await expect(noticeWith(page, "کلمه عبور با موفقیت تغییر یافت")).toBeVisible();
   await expect(loginRoute(page).locator('[data-card="signin"]')).toBeVisible();
 
-  const old = JSON.parse((await post(page.request, "login", { tel: recovery.mobile, password: "old-pass" })).body);
+  const old = JSON.parse((await postForm(page.request, "login", { tel: recovery.mobile, password: "old-pass" })).body);
   expect(String(old.data[0].status)).toBe("0");
   await field(page, "کلمه عبور").fill("new-pass");
   await field(page, "تلفن همراه").fill(recovery.mobile);

@@ -1,8 +1,9 @@
 // Profile journeys: a new picture cropped and uploaded, details edited and found again, following a user,
 // the three kinds of supporter list, and a logout that a restart does not undo.
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { demoCampaigns } from "../server/src/seed/demo-data";
+import { createAccount, freshMobile, postForm } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { signIn } from "./support/sign-in";
 
@@ -11,38 +12,6 @@ const followed = { campaign: "داوطلب برای پاکسازی رودخان�
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
-
-/** A number nobody else uses: 094 and eight random digits. */
-function freshMobile(): string {
-  return `094${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-}
-
-let appToken: string | undefined;
-
-async function post(request: APIRequestContext, endpoint: string, fields: Record<string, string>): Promise<string> {
-  appToken ??= ((await (await request.get("config.json")).json()) as { appToken: string }).appToken;
-  const response = await request.post(`app/public/MyControler/${endpoint}`, { form: { ...fields, appToken } });
-  expect(response.ok()).toBe(true);
-  return response.text();
-}
-
-/** A confirmed account made through the server directly, with the code from the demo SMS outbox. */
-async function createAccount(request: APIRequestContext, name: string): Promise<{ mobile: string; password: string }> {
-  const mobile = freshMobile();
-  const password = "pass1234";
-  JSON.parse(await post(request, "reg", { tel: mobile, name, password }));
-  expect(await post(request, "sendVerifyCode", { tel: mobile })).toBe("1");
-  let code = "";
-  await expect
-    .poll(async () => {
-      const response = await request.get(`dev/sms/latest?mobile=${mobile}`);
-      code = response.ok() ? String(((await response.json()) as { code?: unknown }).code ?? "") : "";
-      return code;
-    })
-    .not.toBe("");
-  await post(request, "verifyCode", { tel: mobile, verifyCode: code });
-  return { mobile, password };
-}
 
 async function openProfile(page: Page): Promise<Locator> {
   await route(page, "HomePage").getByRole("button", { name: "پروفایل", exact: true }).click();
@@ -78,7 +47,7 @@ test("a new picture is cropped, uploaded and shown wherever the user's picture i
   page,
 }) => {
   const name = "پریسا آزمایشی";
-  const account = await createAccount(page.request, name);
+  const account = await createAccount(page.request, { name, mobile: freshMobile("094") });
   await signIn(page, account.mobile, account.password);
   let profile = await openProfile(page);
   await expect(profile.getByText(name)).toBeVisible();
@@ -168,7 +137,7 @@ test("a new picture is cropped, uploaded and shown wherever the user's picture i
 test("a campaign's supporters: heading with its title, the note, and each person's profile a tap away", async ({
   page,
 }) => {
-  const account = await createAccount(page.request, "کاوه آزمایشی");
+  const account = await createAccount(page.request, { name: "کاوه آزمایشی", mobile: freshMobile("094") });
   await signIn(page, account.mobile, account.password);
   const title = demoCampaigns.money.title;
   await route(page, "HomePage")
@@ -211,7 +180,7 @@ function expectMasonry(boxes: { left: number; top: number; bottom: number }[]): 
 }
 
 test("edited details are sent, kept, and found again after a restart", async ({ page }) => {
-  const account = await createAccount(page.request, "بهاره آزمایشی");
+  const account = await createAccount(page.request, { name: "بهاره آزمایشی", mobile: freshMobile("094") });
   await signIn(page, account.mobile, account.password);
   let profile = await openProfile(page);
   await profile.getByRole("button", { name: "ویرایش مشخصات" }).click();
@@ -248,12 +217,14 @@ test("edited details are sent, kept, and found again after a restart", async ({ 
   await expect(sheet.locator(".tag")).toHaveText(["کودکان", "کتابخوانی"]);
 
   // The server got the details too, the national code in ASCII digits.
-  const login = JSON.parse(await post(page.request, "login", { tel: account.mobile, password: account.password }));
+  const login = JSON.parse(
+    (await postForm(page.request, "login", { tel: account.mobile, password: account.password })).body,
+  );
   expect(login.data[0]).toMatchObject({ user_type: "1", kodmeli: "10320987654", fav: "[کودکان, کتابخوانی]" });
 });
 
 test("logout returns to the splash, and a restart stays on its start button", async ({ page }) => {
-  const account = await createAccount(page.request, "سامان آزمایشی");
+  const account = await createAccount(page.request, { name: "سامان آزمایشی", mobile: freshMobile("094") });
   await signIn(page, account.mobile, account.password);
   const profile = await openProfile(page);
 

@@ -2,6 +2,7 @@
 // restart that follows it, the payments list, and the gallery with both viewers.
 import { type APIRequestContext, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { campaigns, demoCampaigns } from "../server/src/seed/demo-data";
+import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { signIn } from "./support/sign-in";
 
@@ -14,30 +15,9 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-let appToken: string | undefined;
-
-async function post(request: APIRequestContext, endpoint: string, fields: Record<string, string>): Promise<string> {
-  appToken ??= ((await (await request.get("config.json")).json()) as { appToken: string }).appToken;
-  const response = await request.post(`app/public/MyControler/${endpoint}`, { form: { ...fields, appToken } });
-  expect(response.ok()).toBe(true);
-  return response.text();
-}
-
 /** A confirmed account of its own for each journey, so that no journey sees another one's favourites or payments. */
 async function signInFresh(page: Page, request: APIRequestContext): Promise<void> {
-  const mobile = `093${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const password = "pass1234";
-  await post(request, "reg", { tel: mobile, name: "کاربر صفحه فعالیت", password });
-  expect(await post(request, "sendVerifyCode", { tel: mobile })).toBe("1");
-  let code = "";
-  await expect
-    .poll(async () => {
-      const response = await request.get(`dev/sms/latest?mobile=${mobile}`);
-      code = response.ok() ? String(((await response.json()) as { code?: unknown }).code ?? "") : "";
-      return code;
-    })
-    .not.toBe("");
-  await post(request, "verifyCode", { tel: mobile, verifyCode: code });
+  const { mobile, password } = await createAccount(request, { name: "کاربر صفحه فعالیت" });
   await signIn(page, mobile, password);
 }
 
