@@ -1,6 +1,6 @@
 // Renders the route stack, the bottom notice and the loading overlay inside the phone frame.
 import { Check } from "lucide-react";
-import { memo, useEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import { closed } from "./lifecycle";
 import { overlay } from "./loading-overlay";
 import { notice } from "./notice";
@@ -78,7 +78,8 @@ export function ShellHost() {
   const stack = useObservable(routes);
   const isClosed = useObservable(closed);
   const frame = useRef<HTMLDivElement>(null);
-  useEffect(() => (frame.current ? installScaling(frame.current) : undefined), []);
+  // Before the first paint, so nothing is drawn at the default frame size and then moved.
+  useLayoutEffect(() => (frame.current ? installScaling(frame.current) : undefined), []);
 
   let topScreen = -1;
   stack.forEach((r, i) => {

@@ -65,10 +65,22 @@ export function Splash() {
   const signedOut = new Code().controller.userProfileData instanceof Empty;
   return (
     <div className="splash">
-      <img className="splash-background" src="asset/images/splash_gb.webp" alt="" />
+      <img className="splash-background" src="asset/images/splash_gb.webp" alt="" width={780} height={1688} />
       <div className="splash-upper" style={{ paddingTop: sh(5), paddingBottom: sh(5) }}>
-        <img src="asset/images/splash_logo.webp" alt="نشان تامین مالی جمعی" style={{ width: sw(50) }} />
-        <img src="asset/images/tolunar.webp" alt="" style={{ width: sw(50) }} />
+        <img
+          src="asset/images/splash_logo.webp"
+          alt="نشان تامین مالی جمعی"
+          width={400}
+          height={400}
+          style={{ width: sw(50), height: "auto" }}
+        />
+        <img
+          src="asset/images/tolunar.webp"
+          alt=""
+          width={600}
+          height={400}
+          style={{ width: sw(50), height: "auto" }}
+        />
       </div>
       <div
         className="splash-panel"
@@ -87,7 +99,13 @@ export function Splash() {
         </p>
         <div style={{ height: sh(3) }} />
         <StartButtonArea />
-        <img src="asset/images/kelvad_logo.webp" alt="" style={{ width: sw(10) }} />
+        <img
+          src="asset/images/kelvad_logo.webp"
+          alt=""
+          width={200}
+          height={200}
+          style={{ width: sw(10), height: "auto" }}
+        />
       </div>
     </div>
   );
