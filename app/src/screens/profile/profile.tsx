@@ -57,7 +57,8 @@ function PrivacySheet() {
       <h2 className="profile-sheet-title" style={{ fontSize: sp(13) }}>
         حریم خصوصی
       </h2>
-      <div className="profile-privacy-text" style={{ fontSize: sp(10) }}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so that keys scroll it */}
+      <section className="profile-privacy-text" style={{ fontSize: sp(10) }} tabIndex={0} aria-label="متن حریم خصوصی">
         {privacyPolicy.map((section) => (
           <section key={section.heading}>
             <h3 style={{ fontSize: sp(11.5) }}>{section.heading}</h3>
@@ -66,7 +67,7 @@ function PrivacySheet() {
             ))}
           </section>
         ))}
-      </div>
+      </section>
     </div>
   );
 }
@@ -193,7 +194,7 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
     },
     {
       label: "خروج از حساب",
-      icon: <LogOut />,
+      icon: <LogOut className="profile-mirrored" />,
       action: () => showBottomSheet("LogoutSheet", (close) => <LogoutSheet close={close} />, { label: "خروج از حساب" }),
     },
   ];
