@@ -46,7 +46,10 @@ export default function LeafletMap(shownProps: MapViewProps) {
       maxBounds: L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]),
       maxBoundsViscosity: 1,
       attributionControl: true,
+      zoomControl: false,
     });
+    // The zoom buttons sit at the bottom, clear of the controls a screen lays along the top; their names in Persian.
+    L.control.zoom({ position: "bottomleft", zoomInTitle: "بزرگ نمایی", zoomOutTitle: "کوچک نمایی" }).addTo(map);
     L.tileLayer(props.tileUrl, { attribution: props.attribution, maxZoom: props.maxZoom }).addTo(map);
     map.whenReady(() => latest.current.onReady?.());
     // The centre, readable from outside the map (journeys wait on it before confirming a place).

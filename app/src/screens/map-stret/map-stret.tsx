@@ -150,22 +150,7 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
 
   return (
     <div className="map-stret">
-      <MapView
-        controller={mapController}
-        fallbackCentre={fallback}
-        initialZoom={14}
-        minZoom={8}
-        maxZoom={18}
-        pickerIcon="asset/images/locationIcon.png"
-        pickerWidth={sw(30)}
-        pickerLabel="نقطه انتخاب شده"
-        tileUrl={config.tileUrl}
-        attribution={config.tileAttribution}
-        onPosition={(p) => void onPosition(p)}
-        onPositionUnavailable={onPositionUnavailable}
-        onReady={() => {}}
-        onTap={() => {}}
-      />
+      {/* The bar comes first, so that focus meets the controls in reading order: top, map, confirm. */}
       <div className="map-stret-top" style={{ padding: `${sh(2)} ${sw(3)} 0` }}>
         <div className="map-stret-bar">
           <button type="button" className="map-stret-back" aria-label="بازگشت" onClick={() => backStep()}>
@@ -212,6 +197,22 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
           </ul>
         )}
       </div>
+      <MapView
+        controller={mapController}
+        fallbackCentre={fallback}
+        initialZoom={14}
+        minZoom={8}
+        maxZoom={18}
+        pickerIcon="asset/images/locationIcon.png"
+        pickerWidth={sw(30)}
+        pickerLabel="نقطه انتخاب شده"
+        tileUrl={config.tileUrl}
+        attribution={config.tileAttribution}
+        onPosition={(p) => void onPosition(p)}
+        onPositionUnavailable={onPositionUnavailable}
+        onReady={() => {}}
+        onTap={() => {}}
+      />
       <button
         type="button"
         className="map-stret-confirm"
