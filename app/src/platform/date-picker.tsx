@@ -1,5 +1,5 @@
 // The Persian date picker: a dialog with a Persian calendar, loaded only when first opened.
-import { Suspense, use, useState } from "react";
+import { Suspense, use, useEffect, useRef, useState } from "react";
 import type { CalendarDay } from "../lib/jalali";
 import { jalaliDayOf, jalaliDayToDate } from "../lib/jalali";
 import { useFocusTrap } from "../shell/modal";
@@ -42,21 +42,84 @@ function loadCalendarLibrary(): Promise<CalendarLibrary> {
   return library;
 }
 
+/** Sets an attribute (null: removes it), touching the element only when the value differs. */
+function setAttribute(el: Element, name: string, value: string | null): void {
+  if (el.getAttribute(name) === value) return;
+  if (value === null) el.removeAttribute(name);
+  else el.setAttribute(name, value);
+}
+
+let partIds = 0;
+function idOf(el: Element): string {
+  el.id ||= `calendar-part-${++partIds}`;
+  return el.id;
+}
+
+/**
+ * The library names its month arrows and days in English, and puts names on day cells that have no role. Each day
+ * becomes a button named by its number and the month shown (its English label stays: the library's arrow-key moves
+ * look days up by it), empty cells are hidden, the arrows get Persian names, and the calendar is a group.
+ */
+function nameCalendarParts(root: HTMLElement): void {
+  // A calendar inside the picker's dialog, not a second dialog.
+  const wrapper = root.querySelector(".rmdp-wrapper");
+  if (wrapper) setAttribute(wrapper, "role", "group");
+  const header = root.querySelector(".rmdp-header-values");
+  for (const day of root.querySelectorAll(".rmdp-day")) {
+    const number = day.querySelector("span");
+    if (day.classList.contains("rmdp-day-hidden") || !number) {
+      setAttribute(day, "aria-hidden", "true");
+      continue;
+    }
+    setAttribute(day, "aria-hidden", null);
+    setAttribute(day, "role", "button");
+    const inMonthOrYearList = day.closest(".rmdp-ym") !== null;
+    setAttribute(
+      day,
+      "aria-labelledby",
+      [number, ...(header && !inMonthOrYearList ? [header] : [])].map(idOf).join(" "),
+    );
+    setAttribute(day, "aria-disabled", day.classList.contains("rmdp-disabled") ? "true" : null);
+    setAttribute(day, "aria-pressed", day.classList.contains("rmdp-selected") ? "true" : "false");
+  }
+  for (const [selector, name] of [
+    [".rmdp-left", "ماه قبل"],
+    [".rmdp-right", "ماه بعد"],
+  ] as const) {
+    const arrow = root.querySelector(selector);
+    if (!arrow) continue;
+    setAttribute(arrow, "aria-label", name);
+    setAttribute(arrow, "aria-roledescription", null);
+  }
+}
+
 function PersianCalendar({ value, minDate, maxDate, onPick }: CalendarViewProps) {
   const { Calendar, persian, persianFa } = use(loadCalendarLibrary());
+  const holder = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const root = holder.current;
+    if (!root) return;
+    nameCalendarParts(root);
+    // Moving to another month redraws the days; the names follow.
+    const observer = new MutationObserver(() => nameCalendarParts(root));
+    observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+    return () => observer.disconnect();
+  }, []);
   return (
-    <Calendar
-      value={value}
-      minDate={minDate}
-      maxDate={maxDate}
-      calendar={persian}
-      locale={persianFa}
-      className="persian-date-calendar"
-      onChange={(date) => {
-        // The value is a day of the Persian calendar: its year, month and day are Persian ones.
-        if (date) onPick({ year: date.year, month: date.month.number, day: date.day });
-      }}
-    />
+    <div ref={holder}>
+      <Calendar
+        value={value}
+        minDate={minDate}
+        maxDate={maxDate}
+        calendar={persian}
+        locale={persianFa}
+        className="persian-date-calendar"
+        onChange={(date) => {
+          // The value is a day of the Persian calendar: its year, month and day are Persian ones.
+          if (date) onPick({ year: date.year, month: date.month.number, day: date.day });
+        }}
+      />
+    </div>
   );
 }
 
