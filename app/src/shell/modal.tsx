@@ -18,34 +18,51 @@ export interface DialogOptions {
   name?: string;
 }
 
+const FOCUSABLE = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/** The controls inside `el` that Tab can reach, in document order. */
+function tabStops(el: HTMLElement): HTMLElement[] {
+  return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (item) => !item.matches(":disabled") && (item.checkVisibility?.() ?? true) && !item.closest("[inert]"),
+  );
+}
+
 /** Keeps focus inside a modal while it is open and gives it back to what had it when it closes. */
 export function useFocusTrap<T extends HTMLElement>() {
   const ref = useRef<T>(null);
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
     const el = ref.current;
-    const first = el?.querySelector<HTMLElement>("button, [href], input, select, textarea, [tabindex]");
-    (first ?? el)?.focus({ preventScroll: true });
+    if (el) (tabStops(el)[0] ?? el).focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== "Tab" || !el) return;
-      const items = [
-        ...el.querySelectorAll<HTMLElement>("button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])"),
-      ].filter((i) => !i.hasAttribute("disabled"));
-      if (items.length === 0) return;
-      const firstItem = items[0];
-      const lastItem = items[items.length - 1];
-      if (e.shiftKey && document.activeElement === firstItem) {
+      const items = tabStops(el);
+      if (items.length === 0) {
         e.preventDefault();
-        lastItem.focus();
-      } else if (!e.shiftKey && document.activeElement === lastItem) {
+        return;
+      }
+      // Past the last stop Tab wraps to the first, and Shift+Tab before the first wraps to the last; from the modal
+      // itself or a control Tab does not stop at, the step follows document order like the browser's own.
+      const active = document.activeElement ?? el;
+      const relation = (item: HTMLElement) => active.compareDocumentPosition(item);
+      const isAfter = (item: HTMLElement) =>
+        item !== active && (relation(item) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      const isBefore = (item: HTMLElement) =>
+        item !== active &&
+        (relation(item) & (Node.DOCUMENT_POSITION_PRECEDING | Node.DOCUMENT_POSITION_CONTAINS)) ===
+          Node.DOCUMENT_POSITION_PRECEDING;
+      if (!e.shiftKey && !items.some(isAfter)) {
         e.preventDefault();
-        firstItem.focus();
+        items[0].focus();
+      } else if (e.shiftKey && !items.some(isBefore)) {
+        e.preventDefault();
+        items[items.length - 1].focus();
       }
     };
     el?.addEventListener("keydown", onKey);
     return () => {
       el?.removeEventListener("keydown", onKey);
-      previous?.focus?.({ preventScroll: true });
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
   }, []);
   return ref;
