@@ -1,18 +1,23 @@
 // Visual review: a PNG of every screen, sheet and dialog at the phone viewport, written into screenshots/.
 // Runs against a reference server of its own with demo data; `npm run screenshots` builds the app first.
-import { mkdirSync, rmSync } from "node:fs";
+// SCREENSHOT_FONT_SIZE=20 sets the browser's default font size (16 otherwise) and writes into screenshots/font-20/.
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, chromium, expect, type Locator, type Page } from "@playwright/test";
 import { chromiumFlags, chromiumPath, type RunningServer, startServer } from "../../bench/support";
 import { demoCampaigns, demoUser, users } from "../../server/src/seed/demo-data";
 import { signIn } from "../support/sign-in";
 
-const outDir = join(__dirname, "..", "..", "screenshots");
+const fontSize = Number(process.env.SCREENSHOT_FONT_SIZE ?? 16);
+const outDir = join(__dirname, "..", "..", "screenshots", ...(fontSize === 16 ? [] : [`font-${fontSize}`]));
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 let count = 0;
 const failures: string[] = [];
+/** Serious and critical axe findings per picture, written beside the pictures as axe.txt. */
+const findings: string[] = [];
 
 /** Waits for fonts, pictures and animations to settle, then writes the page as it is. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -27,6 +32,50 @@ async function shot(page: Page, name: string): Promise<void> {
   const file = join(outDir, `${String(count).padStart(2, "0")}-${name}.png`);
   await page.screenshot({ path: file, animations: "disabled" });
   console.log(`wrote ${file}`);
+  for (const pair of await readingOrderBreaks(page)) findings.push(`${name}: focus order: ${pair}`);
+  const results = await new AxeBuilder({ page }).analyze();
+  for (const v of results.violations) {
+    if (v.impact !== "serious" && v.impact !== "critical") continue;
+    findings.push(`${name}: ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+  }
+}
+
+/**
+ * Pairs of controls, next to each other in focus order, whose places break the right-to-left reading order: the
+ * second one above the first, or on the same line to its right. Only controls on screen, not covered by another
+ * layer, and outside inert ones.
+ */
+function readingOrderBreaks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
+    const modal = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].at(-1);
+    const scope: ParentNode = modal ?? document;
+    const items = [...scope.querySelectorAll<HTMLElement>(selector)].filter((el) => {
+      if (el.closest("[inert]") || el.matches(":disabled")) return false;
+      const box = el.getBoundingClientRect();
+      const top = Math.max(box.top, 0);
+      const bottom = Math.min(box.bottom, innerHeight);
+      const left = Math.max(box.left, 0);
+      const right = Math.min(box.right, innerWidth);
+      if (bottom - top < 8 || right - left < 8) return false;
+      // A control under a floating layer (a bar, a button band) is not where the eye meets it.
+      const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+      return hit !== null && (el.contains(hit) || hit.contains(el));
+    });
+    const label = (el: HTMLElement) =>
+      `"${(el.getAttribute("aria-label") ?? el.textContent ?? el.getAttribute("placeholder") ?? el.tagName).trim().slice(0, 24)}"`;
+    const breaks: string[] = [];
+    for (let i = 1; i < items.length; i++) {
+      const a = items[i - 1].getBoundingClientRect();
+      const b = items[i].getBoundingClientRect();
+      const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      const sameLine = overlap > Math.min(a.height, b.height) / 2;
+      if ((!sameLine && b.bottom <= a.top + 2) || (sameLine && b.left >= a.right - 2)) {
+        breaks.push(`${label(items[i - 1])} then ${label(items[i])}`);
+      }
+    }
+    return breaks;
+  });
 }
 
 /** Runs one part of the tour; a part that fails is reported and the tour goes on with the next one. */
@@ -50,9 +99,21 @@ async function newContext(browser: Browser, base: string): Promise<BrowserContex
     geolocation: { latitude: 35.7003, longitude: 51.3386 },
     permissions: ["geolocation"],
   });
+  // tsx names the functions it compiles with a helper that pages do not have; page functions here use it too.
+  await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
   // Nothing leaves the machine: outside addresses get a blank page.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.fulfill({ contentType: "text/html", body: "" }));
   return context;
+}
+
+/** A page of the context, with the reader's default font size. */
+async function newPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  if (fontSize !== 16) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: fontSize } });
+  }
+  return page;
 }
 
 async function back(page: Page): Promise<void> {
@@ -412,24 +473,28 @@ async function signedInTour(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
+  for (const file of readdirSync(outDir)) {
+    if (file.endsWith(".png") || file === "axe.txt") rmSync(join(outDir, file));
+  }
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
     server = await startServer(8290);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
     const signedOut = await newContext(browser, server.base);
-    await signedOutTour(await signedOut.newPage());
+    await signedOutTour(await newPage(signedOut));
     await signedOut.close();
     const signedIn = await newContext(browser, server.base);
-    await signedInTour(await signedIn.newPage());
+    await signedInTour(await newPage(signedIn));
     await signedIn.close();
   } finally {
     await browser?.close();
     await server?.stop();
   }
   console.log(`${count} screenshots in ${outDir}`);
+  writeFileSync(join(outDir, "axe.txt"), findings.length > 0 ? `${findings.join("\n")}\n` : "no serious findings\n");
+  console.log(`${findings.length} serious or critical accessibility findings (screenshots/axe.txt)`);
   if (failures.length > 0) {
     console.error(`parts that failed:\n${failures.join("\n")}`);
     process.exitCode = 1;
