@@ -32,7 +32,11 @@ function staticClosure(key: string, seen = new Set<string>()): Set<string> {
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 if (!entryKey) throw new Error("no entry in the build manifest");
-const firstLoad = [...staticClosure(entryKey)].map((k) => manifest[k].file).filter((f) => f.endsWith(".js"));
+// The entry itself only starts React and then the application, each by a dynamic import made at once: the chunks
+// it imports that way belong to the first screen as much as its static imports do.
+const firstKeys = new Set<string>();
+for (const key of [entryKey, ...(manifest[entryKey].dynamicImports ?? [])]) staticClosure(key, firstKeys);
+const firstLoad = [...firstKeys].map((k) => manifest[k].file).filter((f) => f.endsWith(".js"));
 const allJs = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) => f.endsWith(".js"));
 const lazyKeys = Object.keys(manifest).filter(
   (k) => lazyLibraries.test(k) || lazyLibraries.test(manifest[k].name ?? ""),

@@ -1,34 +1,5 @@
-// Entry of the application: platform bindings, the HTTP client factory, then the root application.
+// Entry: React first, then the application, each as a module graph of its own. A slow phone then compiles, runs and
+// caches the compiled code of each in a short task of its own instead of one long one.
 import "./styles.css";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { loadRuntimeConfig } from "./config/runtime-config";
-import { loadSessionToken } from "./download/session-token";
-import { installHttpOverrides, MyHttpOverrides } from "./platform/http-client";
-import { showSplash } from "./screens/splash/splash";
-import { installHistoryBack } from "./shell/back-step";
-import { installLifecycle } from "./shell/lifecycle";
-import { ShellHost } from "./shell/shell-host";
 
-/** The root application: the shell (route stack, overlay host, notices) with `Splash` as its first screen. */
-export function MyApp() {
-  return <ShellHost />;
-}
-
-export async function main(): Promise<void> {
-  // Deployment values must be in place before the first `Code` is made.
-  await Promise.all([loadRuntimeConfig(), loadSessionToken().catch(() => undefined)]);
-  installLifecycle();
-  installHistoryBack();
-  installHttpOverrides(new MyHttpOverrides());
-  const container = document.getElementById("root");
-  if (!container) throw new Error("missing #root");
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-  showSplash();
-}
-
-void main();
+void import("react-dom/client").then(() => import("./start"));
