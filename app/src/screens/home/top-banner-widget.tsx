@@ -1,6 +1,5 @@
 // The banner carousel: one page per banner, swiped right to left, never advancing by itself, with page dots.
-import useEmblaCarousel from "embla-carousel-react";
-import { memo, useCallback, useEffect, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import type { BanerData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
@@ -23,76 +22,80 @@ export function tapBanner(baner: BanerData): void {
   }
 }
 
+/** The page a scroll position shows: pages are as wide as the pager; right to left, positions run below zero. */
+export function pageAt(scrollLeft: number, pageWidth: number, pages: number): number {
+  if (pageWidth <= 0 || pages <= 0) return 0;
+  return Math.min(pages - 1, Math.max(0, Math.round(Math.abs(scrollLeft) / pageWidth)));
+}
+
 interface TopBannerWidgetProps {
   baners: readonly BanerData[];
 }
 
+/**
+ * The pager is the browser's own scrolling, snapped to whole pages: a swipe moves exactly one page and nothing has to
+ * be set up or measured when the home page appears. The dots follow the page in view, and the pager is as high as
+ * that page (sizes come from a resize observer, after layout, so nothing forces the page to be laid out early).
+ */
 function TopBannerWidgetView({ baners }: TopBannerWidgetProps) {
-  const [viewportRef, embla] = useEmblaCarousel({ direction: "rtl", align: "start", containScroll: "trimSnaps" });
+  const viewport = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(0);
-  const [swipeable, setSwipeable] = useState(false);
-
-  // The pager measures the page when it starts; started after the first frame, the page is already laid out and
-  // that measuring stays cheap. Until then the first banner simply shows.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setSwipeable(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  const [height, setHeight] = useState<number | undefined>(undefined);
+  const [heights, setHeights] = useState<number[]>([]);
   const imageUrl = new Code().imageUrl;
-
-  // The pager is as high as the page in view.
-  const measure = useCallback(() => {
-    if (!embla) return;
-    const slide = embla.slideNodes()[embla.selectedScrollSnap()];
-    if (slide) setHeight(slide.offsetHeight);
-  }, [embla]);
+  const pages = baners.length;
 
   useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => {
-      setIndex(embla.selectedScrollSnap());
-      measure();
+    const el = viewport.current;
+    if (!el) return;
+    let frame = 0;
+    const onScroll = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => setIndex(pageAt(el.scrollLeft, el.clientWidth, pages)));
     };
-    onSelect();
-    embla.on("select", onSelect);
-    embla.on("reInit", onSelect);
-    embla.on("resize", measure);
+    el.addEventListener("scroll", onScroll, { passive: true });
     return () => {
-      embla.off("select", onSelect);
-      embla.off("reInit", onSelect);
-      embla.off("resize", measure);
+      el.removeEventListener("scroll", onScroll);
+      cancelAnimationFrame(frame);
     };
-  }, [embla, measure]);
+  }, [pages]);
+
+  useEffect(() => {
+    const el = viewport.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const slides = [...el.querySelectorAll<HTMLElement>(".top-banner-slide")].slice(0, pages);
+    const observer = new ResizeObserver((entries) => {
+      setHeights((previous) => {
+        const next = slides.map((_, i) => previous[i] ?? 0);
+        for (const entry of entries) {
+          const i = slides.indexOf(entry.target as HTMLElement);
+          if (i >= 0) next[i] = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        }
+        return next.every((h, i) => h === previous[i]) && next.length === previous.length ? previous : next;
+      });
+    });
+    for (const slide of slides) observer.observe(slide);
+    return () => observer.disconnect();
+  }, [pages]);
+
+  const height = heights[index] || undefined;
 
   return (
     <div className="top-banner">
-      <div className="top-banner-viewport" ref={swipeable ? viewportRef : undefined} dir="rtl" style={{ height }}>
-        <div className="top-banner-container">
-          {baners.map((baner, i) => (
-            <div className="top-banner-slide" key={`${textForm(baner.id)}-${i}`}>
-              <button type="button" className="top-banner-tap" onClick={() => tapBanner(baner)}>
-                <img
-                  className="top-banner-picture"
-                  src={bannerPictureUrl(imageUrl, baner.image)}
-                  alt={textForm(baner.title ?? "") || "بنر"}
-                  loading={i === 0 ? "eager" : "lazy"}
-                  decoding="async"
-                  onLoad={(e) => {
-                    e.currentTarget.classList.add("top-banner-loaded");
-                    measure();
-                  }}
-                />
-              </button>
-            </div>
-          ))}
-        </div>
+      <div className="top-banner-viewport" ref={viewport} dir="rtl" style={{ height }}>
+        {baners.map((baner, i) => (
+          <div className="top-banner-slide" key={`${textForm(baner.id)}-${i}`}>
+            <button type="button" className="top-banner-tap" onClick={() => tapBanner(baner)}>
+              <img
+                className="top-banner-picture"
+                src={bannerPictureUrl(imageUrl, baner.image)}
+                alt={textForm(baner.title ?? "") || "بنر"}
+                loading={i === 0 ? "eager" : "lazy"}
+                decoding="async"
+                onLoad={(e) => e.currentTarget.classList.add("top-banner-loaded")}
+              />
+            </button>
+          </div>
+        ))}
       </div>
       <div className="top-banner-dots" aria-hidden="true">
         {baners.map((baner, i) => (
