@@ -135,6 +135,7 @@ test("a new campaign with pictures, a video and a map place is sent, shows under
     timeout: 15_000,
   });
   await expect(edit.getByRole("button", { name: "افزودن ویدیو" })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
   const edited = `${title} ویرایش شده`;
   await edit.getByRole("textbox", { name: "عنوان فعالیت" }).fill(edited);
   const sent = page.waitForRequest((r) => r.url().endsWith("/MyControler/insertProduct"));

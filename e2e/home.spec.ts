@@ -5,6 +5,7 @@ import { jalaliToGregorian } from "../app/src/lib/jalali";
 import { DEMO_PASSWORD, demoCampaigns, demoUser, users } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { lightTextContrast } from "./support/contrast";
 import { signIn } from "./support/sign-in";
 
 const homeRoute = (page: Page) => page.locator('[data-route="HomePage"]');
@@ -101,6 +102,15 @@ test("the home page: greeting, sections in order, groups with their links, banne
   const card = await firstStrip.locator(".post-item").first().boundingBox();
   expect(Math.round((card?.x ?? 0) + (card?.width ?? 0))).toBeGreaterThanOrEqual(388);
   await expectNoSeriousA11yViolations(page);
+  // The card's band keeps its text readable over any picture: 4.5:1 against its lightest spot, every line on it.
+  for (let group = 0; group < 4; group++) {
+    const band = home.locator(".home-group").nth(group).locator(".post-item-band").first();
+    await band.scrollIntoViewIfNeeded();
+    const { ratio, textInside } = await lightTextContrast(band, 25);
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    expect(textInside).toBe(true);
+  }
+  await home.locator(".top-banner").scrollIntoViewIfNeeded();
 
   // Banner 1 (type "1"): the list around campaign 101, whose card opens its page by itself; back leaves both.
   expect(await activeDot(page)).toBe(0);
@@ -161,6 +171,32 @@ test("a banner whose outside address is not a web address does nothing", async (
   expect(await page.title()).not.toBe("taken");
   await expect(homeRoute(page)).toBeVisible();
   await expect(listRoute(page)).toHaveCount(0);
+});
+
+test("text grows with the browser's default font size, and the card's band still holds every line", async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  const headingSize = async (standard: number) => {
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard } });
+    await page.goto("/");
+    const heading = page.getByRole("heading", { name: "تامین مالی جمعی" });
+    await expect(heading).toBeVisible();
+    return heading.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  };
+  const normal = await headingSize(16);
+  const large = await headingSize(24);
+  expect(large / normal).toBeCloseTo(1.5, 2);
+
+  await signInDemoUser(page);
+  const home = homeRoute(page);
+  for (let group = 0; group < 2; group++) {
+    const band = home.locator(".home-group").nth(group).locator(".post-item-band").first();
+    await band.scrollIntoViewIfNeeded();
+    const { ratio, textInside } = await lightTextContrast(band, 25);
+    expect(textInside).toBe(true);
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+  }
 });
 
 test("a category list and every filter option, with what each search sends", async ({ page }) => {
@@ -231,6 +267,8 @@ test("a category list and every filter option, with what each search sends", asy
   await field.click();
   const picker = page.getByRole("dialog", { name: "انتخاب تاریخ" });
   await expect(picker.locator(".rmdp-day").first()).toBeVisible();
+  await expect(picker.getByRole("button", { name: "ماه قبل" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   // Cancelling changes nothing.
   const today = await field.inputValue();
   await picker.getByRole("button", { name: "انصراف" }).click();

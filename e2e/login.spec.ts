@@ -59,6 +59,7 @@ test("sign-up with the code from the outbox, sign-out by clearing site data, a w
   await expect(noticeWith(page, "کد تایید برای شما ارسال شد")).toBeVisible();
   await expect(field(page, "کد تایید")).toBeVisible();
   await expect(loginRoute(page).getByRole("button", { name: "ارسال مجدد کد تایید تا 60 ثانیه" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
 
   const code = await latestCode(page.request, mobile);
   await field(page, "کد تایید").fill("99999" === code ? "11111" : "99999");

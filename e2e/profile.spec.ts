@@ -106,6 +106,10 @@ test("a new picture is cropped, uploaded and shown wherever the user's picture i
   await expect(other.getByRole("heading", { name: followed.sender })).toBeVisible();
   await expect(other.getByRole("button", { name: "دنبال کنید" })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
+  await other.getByRole("tab", { name: "پروژه ها" }).click();
+  await expect(other.getByRole("tab", { name: "پروژه ها" })).toHaveAttribute("aria-selected", "true");
+  await expect(other.getByRole("button", { name: new RegExp(`^${followed.campaign}`) })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   const before = await followerCount(other);
   await other.getByRole("button", { name: "دنبال کنید" }).click();
   await expect(other.getByRole("button", { name: "دنبال میکنید" })).toBeVisible();
@@ -228,13 +232,41 @@ test("logout returns to the splash, and a restart stays on its start button", as
   await signIn(page, account.mobile, account.password);
   const profile = await openProfile(page);
 
-  await profile.getByRole("button", { name: "خروج از حساب" }).click();
+  for (const name of ["درباره ما", "حریم خصوصی"]) {
+    await profile.getByRole("button", { name }).click();
+    const info = page.getByRole("dialog", { name });
+    await expect(info.getByRole("heading", { name })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await page.goBack();
+    await expect(info).toHaveCount(0);
+  }
+
+  // From the keyboard: the sheet takes focus, Tab and Shift+Tab go round inside it, and closing it gives focus
+  // back to the menu entry that opened it.
+  const entry = profile.getByRole("button", { name: "خروج از حساب" });
+  await entry.focus();
+  await page.keyboard.press("Enter");
   let sheet = page.getByRole("dialog", { name: "خروج از حساب" });
   await expect(sheet.getByText("آیا قصد خروج از حساب کاربری خود را دارید؟")).toBeVisible();
   await expectNoSeriousA11yViolations(page);
-  await sheet.getByRole("button", { name: "لغو" }).click();
+  const cancel = sheet.getByRole("button", { name: "لغو" });
+  const leave = sheet.getByRole("button", { name: "خروج از حساب" });
+  await expect(cancel).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(leave).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(cancel).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(leave).toBeFocused();
+  await sheet.focus();
+  await page.keyboard.press("Shift+Tab");
+  await expect(leave).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(cancel).toBeFocused();
+  await page.keyboard.press("Enter");
   await expect(sheet).toHaveCount(0);
   await expect(profile).toBeVisible();
+  await expect(entry).toBeFocused();
 
   await profile.getByRole("button", { name: "خروج از حساب" }).click();
   sheet = page.getByRole("dialog", { name: "خروج از حساب" });

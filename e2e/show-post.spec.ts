@@ -292,6 +292,7 @@ test("the gallery moves page by page and opens the picture and the video viewers
   await gallery.getByRole("button", { name: "نمایش گالری 3 از 4" }).click();
   const picture = route(page, "PictureViewer");
   await expect(picture.getByRole("img", { name: "گالری 3 از 4" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await page.goBack();
   await expect(picture).toHaveCount(0);
 
@@ -303,6 +304,7 @@ test("the gallery moves page by page and opens the picture and the video viewers
   await expect(video).toHaveJSProperty("controls", true);
   await expect(video).toHaveJSProperty("paused", true);
   expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && v.duration > 0)).toBe(true);
+  await expectNoSeriousA11yViolations(page);
   await page.goBack();
   await expect(route(page, "VideoViewer")).toHaveCount(0);
   await expect(campaign).toBeVisible();
