@@ -30,8 +30,11 @@ function tabStops(el: HTMLElement): HTMLElement[] {
 /** Keeps focus inside a modal while it is open and gives it back to what had it when it closes. */
 export function useFocusTrap<T extends HTMLElement>() {
   const ref = useRef<T>(null);
+  // Read while rendering: by the time effects run, a modal pushed as a screen has made its opener inert.
+  const opener = useRef<Element | null | undefined>(undefined);
+  if (opener.current === undefined) opener.current = typeof document === "undefined" ? null : document.activeElement;
   useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
+    const previous = opener.current;
     const el = ref.current;
     if (el) (tabStops(el)[0] ?? el).focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
@@ -62,7 +65,7 @@ export function useFocusTrap<T extends HTMLElement>() {
     el?.addEventListener("keydown", onKey);
     return () => {
       el?.removeEventListener("keydown", onKey);
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
     };
   }, []);
   return ref;

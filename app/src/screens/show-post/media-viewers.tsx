@@ -3,6 +3,7 @@ import { X } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef } from "react";
 import { Code } from "../../config/code";
 import { backStep } from "../../shell/back-step";
+import { useFocusTrap } from "../../shell/modal";
 import { pop, push } from "../../shell/route-stack";
 import type { ShowPostState } from "./show-post-state";
 
@@ -18,8 +19,9 @@ function CloseButton() {
 }
 
 function PictureViewer({ address, label }: { address: string; label: string }) {
+  const trap = useFocusTrap<HTMLDivElement>();
   return (
-    <div className="sp-viewer" role="dialog" aria-label={label}>
+    <div ref={trap} className="sp-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
       <Suspense fallback={<div className="sp-viewer-waiting" aria-busy="true" />}>
         <ZoomablePicture address={address} label={label} />
       </Suspense>
@@ -38,8 +40,9 @@ function VideoViewer({ video, label }: { video: HTMLVideoElement; label: string 
     holder.current?.appendChild(video);
   }, [video]);
   const ratio = video.videoWidth > 0 && video.videoHeight > 0 ? `${video.videoWidth} / ${video.videoHeight}` : "16 / 9";
+  const trap = useFocusTrap<HTMLDivElement>();
   return (
-    <div className="sp-viewer" role="dialog" aria-label={label}>
+    <div ref={trap} className="sp-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
       <div ref={holder} className="sp-viewer-video" style={{ aspectRatio: ratio }} />
       <CloseButton />
     </div>
