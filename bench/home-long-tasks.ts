@@ -42,6 +42,13 @@ export async function homeLongTaskFigures(): Promise<string[]> {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
       }).observe({ type: "longtask", buffered: true });
+      // When the home page appears, and when its first campaign card does.
+      const marks = window as unknown as { homeAt?: number; firstCardAt?: number };
+      new MutationObserver(() => {
+        const home = document.querySelector('[data-route="HomePage"]');
+        if (home && marks.homeAt === undefined) marks.homeAt = performance.now();
+        if (home?.querySelector(".post-item") && marks.firstCardAt === undefined) marks.firstCardAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
     });
     // A fresh start: splash, then the home page builds all ten groups.
     await page.reload();
@@ -61,11 +68,17 @@ export async function homeLongTaskFigures(): Promise<string[]> {
     });
     await page.waitForTimeout(1000);
     const all = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.slice());
+    const { homeAt, firstCardAt } = await page.evaluate(() => {
+      const marks = window as unknown as { homeAt?: number; firstCardAt?: number };
+      return { homeAt: marks.homeAt, firstCardAt: marks.firstCardAt };
+    });
+    if (homeAt === undefined || firstCardAt === undefined) throw new Error("no campaign card on the home page");
     const renderLongest = Math.max(0, ...before);
     const scrollLongest = Math.max(0, ...all.slice(before.length));
     return [
       budgetLine("home page longest task while rendering, 4x slowdown", Math.round(renderLongest), "ms", "<=", 50),
       budgetLine("home page longest task while scrolling, 4x slowdown", Math.round(scrollLongest), "ms", "<=", 50),
+      budgetLine("home page time to the first card, 4x slowdown", Math.round(firstCardAt - homeAt), "ms", "<=", 1000),
     ];
   } finally {
     await browser.close();
