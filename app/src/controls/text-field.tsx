@@ -62,7 +62,7 @@ export function MyTextField(props: MyTextFieldProps) {
     enterKeyHint: props.textInputAction,
     onClick: () => props.onTap?.("0"),
     className: "my-text-field-input",
-    style: { fontSize: 14, caretColor: "#000" },
+    style: { fontSize: "calc(14px * var(--font-scale, 1))", caretColor: "#000" },
   };
 
   return (
