@@ -100,9 +100,15 @@ class EverythingInView {
   }
 }
 
-function answerAll() {
+/** Answers every request made so far, then waits until the page has drawn every section and group (a frame each). */
+async function answerAll() {
+  const { names, groups } = server.answer;
   act(() => {
     for (const apply of server.pending.splice(0)) apply();
+  });
+  await vi.waitFor(() => {
+    expect(home().querySelectorAll(".home-section")).toHaveLength(names.length);
+    expect(home().querySelectorAll(".home-group")).toHaveLength(Object.keys(groups).length);
   });
 }
 
@@ -131,11 +137,11 @@ afterEach(() => {
 });
 
 describe("HomePage", () => {
-  it("greets by first name and shows the sections in the answer's order, unknown names showing nothing", () => {
+  it("greets by first name and shows the sections in the answer's order, unknown names showing nothing", async () => {
     openHome();
     expect(screen.getByText("سلام، زهرا")).toBeTruthy();
     expect(server.calls).toBe(1);
-    answerAll();
+    await answerAll();
     const page = within(home());
     const categories = page.getByRole("heading", { name: "دسته بندی ها" });
     const search = page.getByRole("textbox", { name: "جستجو" });
@@ -150,9 +156,20 @@ describe("HomePage", () => {
     expect(banner.getAttribute("src")).toMatch(/app\/public\/images\/\/baner\/b\.webp$/);
   });
 
+  it("draws a fresh answer a block at a time: the first section at once, the others in the following frames", async () => {
+    openHome();
+    act(() => {
+      for (const apply of server.pending.splice(0)) apply();
+    });
+    expect(home().querySelectorAll(".home-section")).toHaveLength(1);
+    expect(home().querySelectorAll(".home-group")).toHaveLength(0);
+    await vi.waitFor(() => expect(home().querySelectorAll(".home-group")).toHaveLength(2));
+    expect(home().querySelectorAll(".home-section")).toHaveLength(4);
+  });
+
   it("names groups by their first campaign; a name with * loses it and its link", async () => {
     openHome();
-    answerAll();
+    await answerAll();
     const page = within(home());
     expect(page.getByRole("heading", { name: "ویژه" })).toBeTruthy();
     const groups = home().querySelectorAll(".home-group");
@@ -167,9 +184,9 @@ describe("HomePage", () => {
     expect(screen.getByRole("heading", { level: 1, name: "جدید" })).toBeTruthy();
   });
 
-  it("shows the add button only while isSendPost is 1, following the latest answer", () => {
+  it("shows the add button only while isSendPost is 1, following the latest answer", async () => {
     openHome();
-    answerAll();
+    await answerAll();
     fireEvent.click(screen.getByRole("button", { name: "افزودن فعالیت" }));
     expect(server.opened[0][0]).toBe("AddCharity");
     expect(server.opened[0][1]).toBe(controller.categoryList);
@@ -179,13 +196,13 @@ describe("HomePage", () => {
     fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientY: 100 });
     fireEvent.pointerMove(window, { pointerType: "mouse", clientY: 200 });
     fireEvent.pointerUp(window, { pointerType: "mouse", clientY: 200 });
-    answerAll();
+    await answerAll();
     expect(screen.queryByRole("button", { name: "افزودن فعالیت" })).toBeNull();
   });
 
-  it("a pull from the top empties every list first, then asks again without duplicating anything", () => {
+  it("a pull from the top empties every list first, then asks again without duplicating anything", async () => {
     openHome();
-    answerAll();
+    await answerAll();
     const area = home().querySelector(".home-scroll") as HTMLElement;
     fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientY: 100 });
     fireEvent.pointerMove(window, { pointerType: "mouse", clientY: 130 });
@@ -200,30 +217,30 @@ describe("HomePage", () => {
     expect(home().querySelectorAll(".home-section, .home-group")).toHaveLength(0);
     expect(screen.getByText("امروز میخوای به چه کسی کمک کنی!؟")).toBeTruthy();
 
-    answerAll();
+    await answerAll();
     expect(controller.categoryList).toHaveLength(2);
     expect(within(home()).getAllByText("سلامت")).toHaveLength(1);
     expect(home().querySelectorAll(".home-group")).toHaveLength(2);
   });
 
-  it("shows a progress indicator instead of the carousel while there are no banners", () => {
+  it("shows a progress indicator instead of the carousel while there are no banners", async () => {
     server.answer = answer({ baners: [] });
     openHome();
-    answerAll();
+    await answerAll();
     expect(within(home()).getByRole("progressbar")).toBeTruthy();
   });
 
-  it("a search opens the search list, also with an empty text", () => {
+  it("a search opens the search list, also with an empty text", async () => {
     openHome();
-    answerAll();
+    await answerAll();
     fireEvent.keyDown(within(home()).getByRole("textbox", { name: "جستجو" }), { key: "Enter" });
     expect(routes.value[routes.value.length - 1].name).toBe("ShowMorePosts");
     expect(screen.getByRole("heading", { level: 1, name: "جستجو" })).toBeTruthy();
   });
 
-  it("back never leaves the page: it opens the exit sheet, which back closes and خروج closes the app", () => {
+  it("back never leaves the page: it opens the exit sheet, which back closes and خروج closes the app", async () => {
     openHome();
-    answerAll();
+    await answerAll();
     act(() => systemBack());
     expect(screen.getByText("آیا قصد خروج از برنامه را دارید؟")).toBeTruthy();
     act(() => systemBack());
@@ -238,9 +255,9 @@ describe("HomePage", () => {
     expect(closed.value).toBe(true);
   });
 
-  it("while the page exists, back first takes the loading overlay away and then acts as usual", () => {
+  it("while the page exists, back first takes the loading overlay away and then acts as usual", async () => {
     openHome();
-    answerAll();
+    await answerAll();
     fireEvent.click(within(home()).getByText("نمایش همه"));
     act(() => showLoading("لطفا صبر کنید", true));
     act(() => systemBack());

@@ -172,35 +172,55 @@ function CampaignGroup({
   );
 }
 
-/** Groups drawn at once; the others follow a couple at a time, one frame apart. */
-const FIRST_GROUPS = 2;
-
 /**
- * The campaign groups, in list order. A long page is drawn in steps so that no single frame lays it all out;
- * every group below the first ones lies under the fold, so nobody sees the steps.
+ * How many of `total` blocks to draw: the first at once, then one more per frame. The sections and groups of a fresh
+ * answer are drawn this way, so that no single frame has to lay out and paint the whole page on a slow phone.
  */
-function CampaignGroups({
-  groups,
-  scrollRoot,
-}: {
-  groups: readonly ProductData[][];
-  scrollRoot: RefObject<HTMLDivElement | null>;
-}) {
-  const [shown, setShown] = useState(FIRST_GROUPS);
+export function useFrameSteps(total: number): number {
+  const [shown, setShown] = useState(1);
   useEffect(() => {
-    if (shown >= groups.length) return;
+    if (shown >= total) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setShown((n) => n + FIRST_GROUPS)), 0);
+      timer = setTimeout(() => startTransition(() => setShown((n) => n + 1)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown, groups.length]);
-  return groups
-    .slice(0, shown)
-    .map((group, g) => <CampaignGroup key={g} group={group} g={g} scrollRoot={scrollRoot} />);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
+/** The sections, then the campaign groups, of one answer, in list order. */
+function HomeBlocks({
+  lists,
+  categoryList,
+  version,
+  scrollRoot,
+}: {
+  lists: HomeLists;
+  categoryList: readonly CategoryData[];
+  version: number;
+  scrollRoot: RefObject<HTMLDivElement | null>;
+}) {
+  const sections = lists.sectionNames.length;
+  const shown = useFrameSteps(sections + lists.productGroups.length);
+  return (
+    <>
+      <div className="home-sections">
+        {lists.sectionNames.slice(0, shown).map((name, i) => (
+          <div className="home-section" key={i}>
+            {viewWidget(categoryList, lists.banerList, name, version)}
+          </div>
+        ))}
+      </div>
+      <div className="home-gap-3" />
+      {lists.productGroups.slice(0, Math.max(0, shown - sections)).map((group, g) => (
+        <CampaignGroup key={g} group={group} g={g} scrollRoot={scrollRoot} />
+      ))}
+    </>
+  );
 }
 
 interface HomeLists {
@@ -260,14 +280,14 @@ export function HomePage() {
           <HomeHeader code={code} />
           <div className="home-gap-3" />
           <h1 className="home-prompt">امروز میخوای به چه کسی کمک کنی!؟</h1>
-          {lists.sectionNames.map((name, i) => (
-            <div className="home-section" key={`${version}-${i}`}>
-              {viewWidget(controller.categoryList, lists.banerList, name, version)}
-            </div>
-          ))}
         </div>
-        <div className="home-gap-3" />
-        <CampaignGroups key={version} groups={lists.productGroups} scrollRoot={scrollArea} />
+        <HomeBlocks
+          key={version}
+          lists={lists}
+          categoryList={controller.categoryList}
+          version={version}
+          scrollRoot={scrollArea}
+        />
       </div>
       <AddButton code={code} />
     </div>

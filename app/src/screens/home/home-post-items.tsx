@@ -15,6 +15,35 @@ interface HomePostItemsProps {
   scrollRoot?: RefObject<HTMLElement | null>;
 }
 
+/**
+ * Strips that come near the screen together take turns: one of them makes its cards per frame, so that a single
+ * frame never lays out the cards of several strips at once. Returns a function that withdraws a job not yet run.
+ */
+const turns: (() => void)[] = [];
+let turning = false;
+
+function nextTurn(): void {
+  const job = turns.shift();
+  if (!job) {
+    turning = false;
+    return;
+  }
+  job();
+  requestAnimationFrame(() => setTimeout(nextTurn, 0));
+}
+
+export function inTurn(job: () => void): () => void {
+  turns.push(job);
+  if (!turning) {
+    turning = true;
+    nextTurn();
+  }
+  return () => {
+    const at = turns.indexOf(job);
+    if (at >= 0) turns.splice(at, 1);
+  };
+}
+
 /** Reports, once, that `target` came within `margin` of the visible part of `root`. */
 function useCameNear(
   target: RefObject<HTMLElement | null>,
@@ -54,8 +83,12 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const end = useRef<HTMLSpanElement>(null);
   const [shown, setShown] = useState(0);
 
-  const reveal = useRef(() => startTransition(() => setShown((n) => Math.max(n, FIRST_CARDS)))).current;
+  const withdraw = useRef<() => void>(() => {});
+  const reveal = useRef(() => {
+    withdraw.current = inTurn(() => startTransition(() => setShown((n) => Math.max(n, FIRST_CARDS))));
+  }).current;
   const more = useRef(() => startTransition(() => setShown((n) => n + MORE_CARDS))).current;
+  useEffect(() => () => withdraw.current(), []);
 
   useCameNear(strip, scrollRoot, "100% 0px 100% 0px", shown === 0, reveal);
   useCameNear(end, strip, "0px 100% 0px 100%", shown > 0 && shown < products.length, more);
