@@ -371,6 +371,7 @@ test("back: the exit sheet on the home page, a list closed, the loading overlay 
   await home.getByRole("button", { name: "سلامت و درمان", exact: true }).click();
   await expect(listRoute(page)).toBeVisible();
   await expect(overlay(page)).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await page.goBack();
   await expect(overlay(page)).toHaveCount(0);
   await expect(listRoute(page)).toHaveCount(0);
