@@ -1,5 +1,5 @@
 // Start of the application: platform bindings, the HTTP client factory, then the root application.
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { loadRuntimeConfig } from "./config/runtime-config";
 import { loadSessionToken } from "./download/session-token";
@@ -22,10 +22,14 @@ export async function main(): Promise<void> {
   installHttpOverrides(new MyHttpOverrides());
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  const root = createRoot(container);
+  // An interruptible render: on a slow phone the first screen's drawing is split into short tasks.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
   showSplash();
 }
