@@ -2,7 +2,7 @@
 import { chromium } from "@playwright/test";
 import { signIn } from "../e2e/support/sign-in";
 import { demoUser } from "../server/src/seed/demo-data";
-import { budgetLine, chromiumFlags, chromiumPath, startServer } from "./support";
+import { budgetLine, chromiumFlags, chromiumPath, freePort, startServer } from "./support";
 
 const debuggingPort = 9337;
 
@@ -25,7 +25,8 @@ export async function lighthouseFigures(): Promise<string[]> {
   const { launch } = await import("chrome-launcher");
   const chrome = await launch({
     chromePath: chromiumPath(),
-    port: debuggingPort,
+    // The machine is shared: another free port when this one is taken.
+    port: await freePort(debuggingPort),
     chromeFlags: [
       "--headless=new",
       "--no-first-run",
