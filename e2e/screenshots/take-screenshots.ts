@@ -16,8 +16,9 @@ const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 let count = 0;
 const failures: string[] = [];
-/** Serious and critical axe findings per picture, written beside the pictures as axe.txt. */
+/** Serious and critical axe findings per picture, then focus-order remarks, written beside the pictures as axe.txt. */
 const findings: string[] = [];
+const orderRemarks: string[] = [];
 
 /** Waits for fonts, pictures and animations to settle, then writes the page as it is. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -32,7 +33,7 @@ async function shot(page: Page, name: string): Promise<void> {
   const file = join(outDir, `${String(count).padStart(2, "0")}-${name}.png`);
   await page.screenshot({ path: file, animations: "disabled" });
   console.log(`wrote ${file}`);
-  for (const pair of await readingOrderBreaks(page)) findings.push(`${name}: focus order: ${pair}`);
+  for (const pair of await readingOrderBreaks(page)) orderRemarks.push(`${name}: focus order: ${pair}`);
   const results = await new AxeBuilder({ page }).analyze();
   for (const v of results.violations) {
     if (v.impact !== "serious" && v.impact !== "critical") continue;
@@ -493,8 +494,11 @@ async function main(): Promise<void> {
     await server?.stop();
   }
   console.log(`${count} screenshots in ${outDir}`);
-  writeFileSync(join(outDir, "axe.txt"), findings.length > 0 ? `${findings.join("\n")}\n` : "no serious findings\n");
-  console.log(`${findings.length} serious or critical accessibility findings (screenshots/axe.txt)`);
+  const report = [...(findings.length > 0 ? findings : ["no serious or critical axe findings"]), ...orderRemarks];
+  writeFileSync(join(outDir, "axe.txt"), `${report.join("\n")}\n`);
+  console.log(
+    `${findings.length} serious or critical axe findings, ${orderRemarks.length} focus-order remarks (${join(outDir, "axe.txt")})`,
+  );
   if (failures.length > 0) {
     console.error(`parts that failed:\n${failures.join("\n")}`);
     process.exitCode = 1;
