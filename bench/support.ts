@@ -85,7 +85,26 @@ export async function startServer(preferredPort: number, env: Record<string, str
     stdio: ["ignore", "ignore", "inherit"],
     detached: true,
   });
+  // A bench that is ended or interrupted takes its server with it, so that no port stays taken.
+  const leftBehind = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const interrupted = () => {
+    leftBehind();
+    process.exit(130);
+  };
+  process.once("exit", leftBehind);
+  process.once("SIGINT", interrupted);
+  process.once("SIGTERM", interrupted);
   const stop = async () => {
+    process.off("exit", leftBehind);
+    process.off("SIGINT", interrupted);
+    process.off("SIGTERM", interrupted);
     await stopGroup(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
