@@ -23,6 +23,7 @@ import { openAddCharity } from "../add-charity/add-charity";
 import { openProfile } from "../profile/profile";
 import { openShowMorePosts } from "../show-more-posts/show-more-posts";
 import { openExitSheet } from "./exit-sheet";
+import { inTurn } from "./frame-turns";
 import { HomeCategory } from "./home-category";
 import { HomePostItems } from "./home-post-items";
 import { firstNameOf, groupHeading } from "./home-rules";
@@ -178,16 +179,11 @@ function CampaignGroup({
  */
 export function useFrameSteps(total: number): number {
   const [shown, setShown] = useState(1);
+  // In turn with the strips that make their cards, so that a frame draws either a block or a strip's cards. A step
+  // is small and is drawn at once (not as an interruptible render, which would merge it with the next one).
   useEffect(() => {
     if (shown >= total) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setShown((n) => n + 1)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return inTurn(() => setShown((n) => n + 1));
   }, [shown, total]);
   return Math.min(shown, total);
 }

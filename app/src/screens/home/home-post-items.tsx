@@ -3,6 +3,7 @@ import { memo, type RefObject, startTransition, useEffect, useRef, useState } fr
 import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { PostItem } from "../post-item/post-item";
+import { inTurn } from "./frame-turns";
 
 /** Cards made at once when a strip comes near the screen, and made more each time the row is scrolled near its end. */
 const FIRST_CARDS = 3;
@@ -13,35 +14,6 @@ interface HomePostItemsProps {
   products: readonly ProductData[];
   /** The page's scroll area: cards are made once the strip comes near it. */
   scrollRoot?: RefObject<HTMLElement | null>;
-}
-
-/**
- * Strips that come near the screen together take turns: one of them makes its cards per frame, so that a single
- * frame never lays out the cards of several strips at once. Returns a function that withdraws a job not yet run.
- */
-const turns: (() => void)[] = [];
-let turning = false;
-
-function nextTurn(): void {
-  const job = turns.shift();
-  if (!job) {
-    turning = false;
-    return;
-  }
-  job();
-  requestAnimationFrame(() => setTimeout(nextTurn, 0));
-}
-
-export function inTurn(job: () => void): () => void {
-  turns.push(job);
-  if (!turning) {
-    turning = true;
-    nextTurn();
-  }
-  return () => {
-    const at = turns.indexOf(job);
-    if (at >= 0) turns.splice(at, 1);
-  };
 }
 
 /** Reports, once, that `target` came within `margin` of the visible part of `root`. */
@@ -76,7 +48,8 @@ function useCameNear(
 /**
  * A long home page must stay smooth: a strip makes its cards only once it is within a screen of the visible area,
  * and then only the first few, adding more as the row is scrolled. The strip keeps its height all along, so nothing
- * moves when cards arrive; the work is done as interruptible low-priority renders.
+ * moves when cards arrive. Strips near the screen take turns, one strip's cards per frame; cards asked for by
+ * scrolling are drawn as interruptible low-priority renders.
  */
 function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsProps) {
   const strip = useRef<HTMLDivElement>(null);
@@ -85,7 +58,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
 
   const withdraw = useRef<() => void>(() => {});
   const reveal = useRef(() => {
-    withdraw.current = inTurn(() => startTransition(() => setShown((n) => Math.max(n, FIRST_CARDS))));
+    withdraw.current = inTurn(() => setShown((n) => Math.max(n, FIRST_CARDS)));
   }).current;
   const more = useRef(() => startTransition(() => setShown((n) => n + MORE_CARDS))).current;
   useEffect(() => () => withdraw.current(), []);
