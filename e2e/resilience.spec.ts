@@ -33,16 +33,28 @@ test("the server stops mid-session: the retry dialog shows, and retry succeeds o
 test("a corrupted stored record leaves the start button, and the next sign-in overwrites it", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  // Let the first run store its record, then overwrite it with bytes that do not decode.
+  await page.waitForTimeout(500);
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open("box-login");
+        // Whichever of the page and this script opens the box first creates its store.
+        open.onupgradeneeded = () => {
+          if (!open.result.objectStoreNames.contains("entries")) open.result.createObjectStore("entries");
+        };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const write = open.result.transaction("entries", "readwrite").objectStore("entries");
-          const put = write.put(new Uint8Array([32, 14, 0, 9, 9, 9]), "val");
-          put.onsuccess = () => resolve();
-          put.onerror = () => reject(put.error);
+          try {
+            const write = open.result.transaction("entries", "readwrite").objectStore("entries");
+            const put = write.put(new Uint8Array([32, 14, 0, 9, 9, 9]), "val");
+            put.onsuccess = () => resolve();
+            put.onerror = () => reject(put.error);
+          } catch (error) {
+            reject(error);
+          } finally {
+            open.result.close();
+          }
         };
       }),
   );
