@@ -4,6 +4,7 @@ import { type APIRequestContext, type BrowserContext, expect, type Locator, type
 import { campaigns, demoCampaigns } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { openFromHome } from "./support/campaigns";
 import { signIn } from "./support/sign-in";
 
 /** Campaigns no other journey changes: one to donate to, a people campaign, one to mark as a favourite. */
@@ -19,35 +20,6 @@ const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 async function signInFresh(page: Page, request: APIRequestContext): Promise<void> {
   const { mobile, password } = await createAccount(request, { name: "کاربر صفحه فعالیت" });
   await signIn(page, mobile, password);
-}
-
-/**
- * Opens a campaign's page from its card on the home page. Strips make their cards as they come near the screen,
- * so the page and its strips are scrolled on (right to left: towards negative offsets) until the card is there.
- */
-async function openFromHome(page: Page, title: string): Promise<Locator> {
-  const home = route(page, "HomePage");
-  const card = home.getByRole("button", { name: new RegExp(literally(title)) }).first();
-  await expect(async () => {
-    if ((await card.count()) === 0) {
-      await home.evaluate((root) => {
-        for (const el of root.querySelectorAll<HTMLElement>("*")) {
-          const style = getComputedStyle(el);
-          if (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth) {
-            el.scrollBy({ left: -el.clientWidth });
-          }
-          if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) el.scrollBy({ top: 300 });
-        }
-      });
-    }
-    await expect(card).toBeAttached({ timeout: 700 });
-  }).toPass({ timeout: 30_000 });
-  await card.click();
-  const campaign = route(page, "ShowPost");
-  await expect(campaign.getByRole("heading", { name: title })).toBeVisible();
-  // The page takes touches once the card's picture has moved into place.
-  await expect(page.locator("html")).not.toHaveClass(/campaign-transition/);
-  return campaign;
 }
 
 async function back(screen: Locator): Promise<void> {

@@ -4,15 +4,15 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, type BrowserContext, chromium, expect, type Locator, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, expect, type Page } from "@playwright/test";
 import { chromiumFlags, chromiumPath, type RunningServer, startServer } from "../../bench/support";
 import { demoCampaigns, demoUser, users } from "../../server/src/seed/demo-data";
+import { openFromHome } from "../support/campaigns";
 import { signIn } from "../support/sign-in";
 
 const fontSize = Number(process.env.SCREENSHOT_FONT_SIZE ?? 16);
 const outDir = join(__dirname, "..", "..", "screenshots", ...(fontSize === 16 ? [] : [`font-${fontSize}`]));
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 let count = 0;
 const failures: string[] = [];
@@ -120,31 +120,6 @@ async function newPage(context: BrowserContext): Promise<Page> {
 async function back(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForTimeout(400);
-}
-
-/** Scrolls the home page and its strips on until a campaign's card is there, then opens its page. */
-async function openFromHome(page: Page, title: string): Promise<Locator> {
-  const home = route(page, "HomePage");
-  const card = home.getByRole("button", { name: new RegExp(literally(title)) }).first();
-  await expect(async () => {
-    if ((await card.count()) === 0) {
-      await home.evaluate((root) => {
-        for (const el of root.querySelectorAll<HTMLElement>("*")) {
-          const style = getComputedStyle(el);
-          if (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth) {
-            el.scrollBy({ left: -el.clientWidth });
-          }
-          if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) el.scrollBy({ top: 300 });
-        }
-      });
-    }
-    await expect(card).toBeAttached({ timeout: 700 });
-  }).toPass({ timeout: 30_000 });
-  await card.click();
-  const campaign = route(page, "ShowPost");
-  await expect(campaign.getByRole("heading", { name: title })).toBeVisible();
-  await expect(page.locator("html")).not.toHaveClass(/campaign-transition/);
-  return campaign;
 }
 
 async function scrollHomeToTop(page: Page): Promise<void> {
