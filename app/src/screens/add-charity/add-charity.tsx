@@ -1,5 +1,5 @@
 // `AddCharity`: the form that creates a campaign or edits one of the user's own, and sends it with "insertProduct".
-import { ArrowRight, FileText, HandHeart, Search, Type } from "lucide-react";
+import { FileText, HandHeart, Search, Type } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
@@ -27,6 +27,7 @@ import {
 import { MediaListControls, useMediaList } from "./media-list-view";
 import { showProfileDialog } from "./profile-dialog";
 import "./add-charity.css";
+import { BackButton, BackButtonSpace } from "../../controls/back-button";
 
 const SCREEN = "AddCharity";
 
@@ -171,11 +172,9 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
   return (
     <div className="add-charity screen-scroll">
       <header className="add-charity-header" style={{ height: sh(8), padding: `0 ${sw(4)}` }}>
-        <button type="button" className="add-charity-back" aria-label="بازگشت" onClick={() => backStep()}>
-          <ArrowRight aria-hidden="true" />
-        </button>
+        <BackButton />
         <h1 style={{ fontSize: sp(14) }}>{heading}</h1>
-        <span className="add-charity-back" aria-hidden="true" />
+        <BackButtonSpace />
       </header>
       <div className="add-charity-body" style={{ padding: `0 ${sw(6)}` }}>
         <MyTextField

@@ -1,14 +1,13 @@
 // The signed-in user's payments and requests to take part, 20 a page, a new page at every arrival at the end.
-import { ArrowRight } from "lucide-react";
 import { type UIEvent, useEffect, useReducer, useRef, useState } from "react";
 import type { MyPaymentData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
-import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { openShowPost } from "../show-post/show-post";
 import { campaignOf, isAtEnd, opensCampaign, PAGE_SIZE, paymentLineText } from "./my-payments-rules";
 import "./my-payments.css";
+import { BackButton } from "../../controls/back-button";
 
 class MyPaymentsState {
   payments: MyPaymentData[] = [];
@@ -72,9 +71,7 @@ export function MyPayments() {
   return (
     <div className="my-payments">
       <header className="mp-top-bar">
-        <button type="button" className="mp-back" aria-label="بازگشت" onClick={() => backStep()}>
-          <ArrowRight aria-hidden="true" />
-        </button>
+        <BackButton />
         <h1 className="mp-title">پرداختی های من</h1>
         <span className="mp-back-space" aria-hidden="true" />
       </header>

@@ -1,26 +1,15 @@
 // `Profile`: the signed-in user's own page: picture (with the change-picture flow), name, number and the menu.
 import "./profile.css";
-import {
-  ArrowRight,
-  CreditCard,
-  HandHeart,
-  Info,
-  ListChecks,
-  LogOut,
-  ShieldCheck,
-  User,
-  UserPen,
-  Users,
-} from "lucide-react";
+import { CreditCard, HandHeart, Info, ListChecks, LogOut, ShieldCheck, User, UserPen, Users } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { myBtn } from "../../controls";
+import { BackButton } from "../../controls/back-button";
 import { type CategoryData, Empty, type UserProfileData } from "../../data/records";
 import { readStoredUser, storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import { clearSessionToken } from "../../download/session-token";
 import { textForm } from "../../lib/text-form";
-import { backStep } from "../../shell/back-step";
 import { showBottomSheet } from "../../shell/modal";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
@@ -202,9 +191,7 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
   return (
     <div className="profile screen-scroll">
       <header className="profile-header" style={{ height: sh(8), padding: `0 ${sw(4)}` }}>
-        <button type="button" className="profile-back" aria-label="بازگشت" onClick={() => backStep()}>
-          <ArrowRight aria-hidden="true" />
-        </button>
+        <BackButton />
         <h1 style={{ fontSize: sp(14) }}>پروفایل</h1>
         <span className="profile-spacer" aria-hidden="true" />
       </header>

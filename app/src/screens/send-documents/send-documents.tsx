@@ -1,5 +1,5 @@
 // `SendDocuments`: the author of a finished campaign sends a description and images and videos of its completion.
-import { ArrowRight, FileText } from "lucide-react";
+import { FileText } from "lucide-react";
 import { useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
@@ -7,7 +7,6 @@ import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import type { FormValue } from "../../platform/form-body";
-import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { stepBackAfterSuccess } from "../add-charity/add-charity";
@@ -15,6 +14,7 @@ import { isProfileComplete } from "../add-charity/campaign-request";
 import { MediaListControls, useMediaList } from "../add-charity/media-list-view";
 import { showProfileDialog } from "../add-charity/profile-dialog";
 import "./send-documents.css";
+import { BackButton, BackButtonSpace } from "../../controls/back-button";
 
 const SCREEN = "SendDocuments";
 
@@ -53,11 +53,9 @@ export function SendDocuments({ product }: { product: ProductData }) {
   return (
     <div className="send-documents screen-scroll">
       <header className="send-documents-header" style={{ height: sh(8), padding: `0 ${sw(4)}` }}>
-        <button type="button" className="send-documents-back" aria-label="بازگشت" onClick={() => backStep()}>
-          <ArrowRight aria-hidden="true" />
-        </button>
+        <BackButton />
         <h1 style={{ fontSize: sp(13) }}>ارسال مستندات فعالیت</h1>
-        <span className="send-documents-back" aria-hidden="true" />
+        <BackButtonSpace />
       </header>
       <div className="send-documents-body" style={{ padding: "0 30px", paddingBottom: sh(10) }}>
         <MyTextField

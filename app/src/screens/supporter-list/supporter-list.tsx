@@ -1,11 +1,10 @@
 // `SupporterList`: a campaign's supporters, a user's followers, or the signed-in user's follow list, as a masonry grid.
 import "./supporter-list.css";
-import { ArrowRight } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { BackButton } from "../../controls/back-button";
 import type { SupporterData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
-import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { FallbackPicture, profilePictureUrl } from "../profile/picture";
@@ -133,9 +132,7 @@ export function SupporterList({
   return (
     <div className="supporter-list">
       <header className="supporter-list-header" style={{ margin: `${sh(3.5)} ${sw(5)} 0` }}>
-        <button type="button" className="supporter-list-back" aria-label="بازگشت" onClick={() => backStep()}>
-          <ArrowRight aria-hidden="true" />
-        </button>
+        <BackButton />
         <h1 className="supporter-list-title" style={{ width: sw(64), fontSize: sp(13) }}>
           {headingOf(listKind, campaignTitle)}
         </h1>

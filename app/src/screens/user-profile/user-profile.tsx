@@ -1,12 +1,12 @@
 // `UserProfile`: one user's public profile, follow and unfollow, the licence, and the user's campaigns in two tabs.
 import "./user-profile.css";
-import { ArrowRight, UserCheck, UserPlus } from "lucide-react";
+import { UserCheck, UserPlus } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
+import { BackButton } from "../../controls/back-button";
 import type { ProductData, UserProfileData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
-import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { postItem } from "../post-item/post-item";
@@ -127,9 +127,7 @@ export function UserProfile({ userId }: { userId: string }) {
   return (
     <div className="user-profile">
       <header className="user-profile-header" style={{ margin: `${sh(3.5)} ${sw(5)} 0` }}>
-        <button type="button" className="user-profile-back" aria-label="بازگشت" onClick={() => backStep()}>
-          <ArrowRight aria-hidden="true" />
-        </button>
+        <BackButton />
         <h1 className="user-profile-title" style={{ width: sw(64), fontSize: sp(13) }}>
           {name}
         </h1>

@@ -1,0 +1,17 @@
+// The back arrow of a screen's top bar: a back step, like the system back button.
+import "./controls.css";
+import { ArrowRight } from "lucide-react";
+import { backStep } from "../shell/back-step";
+
+export function BackButton() {
+  return (
+    <button type="button" className="back-button" aria-label="بازگشت" onClick={() => backStep()}>
+      <ArrowRight aria-hidden="true" />
+    </button>
+  );
+}
+
+/** An empty box as wide as the back arrow, so that a centred title stays centred. */
+export function BackButtonSpace() {
+  return <span className="back-button-space" aria-hidden="true" />;
+}
