@@ -18,6 +18,17 @@ const STATES: Record<string, number | undefined> = { review: 0, approved: 1, rej
 
 export class AdminError extends Error {}
 
+/**
+ * A stored text as one safe line of terminal output: control characters (line breaks and tabs too, which would
+ * forge rows), escape sequences and direction overrides show as \u{…} instead of acting on the terminal.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g,
+    (c) => `\\u{${c.charCodeAt(0).toString(16)}}`,
+  );
+}
+
 function idArgument(value: string | undefined): number {
   if (!value || !/^\d+$/.test(value)) throw new AdminError("a numeric id is needed");
   return Number(value);
@@ -56,7 +67,7 @@ export function runAdmin(db: Db, args: string[]): string {
       return rows
         .map(
           (r) =>
-            `${r.id}\tactive=${r.active}\tstatus=${r.status}\t${r.received_money}/${r.target_money}\t${r.mobile}\t${r.title}`,
+            `${r.id}\tactive=${r.active}\tstatus=${r.status}\t${r.received_money}/${r.target_money}\t${printable(r.mobile)}\t${printable(r.title)}`,
         )
         .join("\n");
     }
@@ -94,7 +105,7 @@ export function runAdmin(db: Db, args: string[]): string {
       return rows
         .map(
           (r) =>
-            `${r.id}\t${r.mobile}\t${r.is_active ? "active" : "unconfirmed"}\t${r.may_send_campaigns ? "may send" : "-"}\t${r.name}`,
+            `${r.id}\t${printable(r.mobile)}\t${r.is_active ? "active" : "unconfirmed"}\t${r.may_send_campaigns ? "may send" : "-"}\t${printable(r.name)}`,
         )
         .join("\n");
     }
