@@ -1,6 +1,7 @@
 // `npm run admin -- <command>`: the review desk of the service, over the database of DATA_DIR.
 import path from "node:path";
 import { type Db, openDatabase } from "./db/database";
+import { printable } from "./lib/text";
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects the data folder, default ./data)
 
@@ -17,17 +18,6 @@ const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects
 const STATES: Record<string, number | undefined> = { review: 0, approved: 1, rejected: 2, deleted: -1, all: undefined };
 
 export class AdminError extends Error {}
-
-/**
- * A stored text as one safe line of terminal output: control characters (line breaks and tabs too, which would
- * forge rows), escape sequences and direction overrides show as \u{…} instead of acting on the terminal.
- */
-export function printable(text: string): string {
-  return text.replace(
-    /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g,
-    (c) => `\\u{${c.charCodeAt(0).toString(16)}}`,
-  );
-}
 
 function idArgument(value: string | undefined): number {
   if (!value || !/^\d+$/.test(value)) throw new AdminError("a numeric id is needed");

@@ -3,6 +3,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
+import { withoutControls } from "../lib/text";
 
 export const ENDPOINT_BASE = "/app/public/MyControler/";
 
@@ -48,21 +49,12 @@ function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
 
-/**
- * Control characters other than tab and line breaks, and the invisible direction overrides and isolates: none
- * belongs in a form field, and they could rewrite a terminal or disguise a text where it is shown.
- */
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
-
-export function withoutControls(text: string): string {
-  return text.replace(CONTROL_CHARACTERS, "");
-}
-
 function fieldsOf(body: unknown): Fields {
   const fields: Fields = {};
   if (body === null || typeof body !== "object") return fields;
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;
+    // Control characters have no place in a form field (they could rewrite the admin's terminal).
     if (typeof first === "string") fields[key] = withoutControls(first);
     else if (typeof first === "number" || typeof first === "boolean") fields[key] = String(first);
   }
