@@ -170,8 +170,10 @@ export function registerZarinpal(app: FastifyInstance, gateway: DevGateway, cont
           .code(404)
           .type("text/html; charset=utf-8")
           .send(resultPage(false, "تراکنش یافت نشد", []));
-      // The stand-in pays only this server's own payment returns: it never sends the payer on to another site.
-      if (new URL(next).origin !== originOf(request, context))
+      // The stand-in sends the payer back only to this server (as the browser reached it, or where it listens),
+      // never on to another site.
+      const own = [originOf(request, context), `http://${context.config.host}:${context.config.port}`];
+      if (!own.includes(new URL(next).origin))
         return reply
           .code(400)
           .type("text/html; charset=utf-8")
