@@ -10,14 +10,25 @@ export class OwnServer {
   private child: ChildProcess | undefined;
   private started = false;
 
-  constructor(private readonly port: number) {
+  /** `env` adds to or overrides the demo settings (`DEMO: "0"` and an `APP_TOKEN` for a deployed server). */
+  constructor(
+    private readonly port: number,
+    private readonly env: Record<string, string> = {},
+  ) {
     this.base = `http://127.0.0.1:${port}/`;
   }
 
-  /** Starts the server; the first start seeds fresh demo data, later starts keep what is stored. */
+  /** Starts the server; the first start seeds fresh demo data (in demo mode), later starts keep what is stored. */
   async start(): Promise<void> {
     if (await this.answers()) throw new Error(`something already listens on ${this.base}`);
-    const env = { ...process.env, DEMO: "1", HOST: "127.0.0.1", PORT: String(this.port), DATA_DIR: this.dataDir };
+    const env = {
+      ...process.env,
+      DEMO: "1",
+      HOST: "127.0.0.1",
+      PORT: String(this.port),
+      DATA_DIR: this.dataDir,
+      ...this.env,
+    };
     if (!this.started) Object.assign(env, { DEMO_RESET: "1" });
     this.started = true;
     // A process group of its own, so that stopping reaches the server behind npx and tsx.

@@ -1,6 +1,7 @@
 // `npm run admin -- <command>`: the review desk of the service, over the database of DATA_DIR.
 import path from "node:path";
 import { type Db, openDatabase } from "./db/database";
+import { printable } from "./lib/text";
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects the data folder, default ./data)
 
@@ -56,7 +57,7 @@ export function runAdmin(db: Db, args: string[]): string {
       return rows
         .map(
           (r) =>
-            `${r.id}\tactive=${r.active}\tstatus=${r.status}\t${r.received_money}/${r.target_money}\t${r.mobile}\t${r.title}`,
+            `${r.id}\tactive=${r.active}\tstatus=${r.status}\t${r.received_money}/${r.target_money}\t${printable(r.mobile)}\t${printable(r.title)}`,
         )
         .join("\n");
     }
@@ -94,7 +95,7 @@ export function runAdmin(db: Db, args: string[]): string {
       return rows
         .map(
           (r) =>
-            `${r.id}\t${r.mobile}\t${r.is_active ? "active" : "unconfirmed"}\t${r.may_send_campaigns ? "may send" : "-"}\t${r.name}`,
+            `${r.id}\t${printable(r.mobile)}\t${r.is_active ? "active" : "unconfirmed"}\t${r.may_send_campaigns ? "may send" : "-"}\t${printable(r.name)}`,
         )
         .join("\n");
     }

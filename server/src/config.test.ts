@@ -1,8 +1,9 @@
 import { expect, test } from "vitest";
 import { configFromEnv, DEMO_APP_TOKEN, startPayFor, ZARINPAL_GATEWAY } from "./config";
 
-test("demo mode is the default, with its token, the local stand-ins and sessions required", () => {
-  const config = configFromEnv({}, "/srv");
+test("demo mode when asked for, with its token, the local stand-ins and sessions required", () => {
+  expect(configFromEnv({ APP_TOKEN: "secret" }).demo).toBe(false);
+  const config = configFromEnv({ DEMO: "1" }, "/srv");
   expect(config).toMatchObject({
     demo: true,
     appToken: DEMO_APP_TOKEN,
@@ -31,8 +32,9 @@ test("outside demo mode an application token is required and the real services a
     geocoderUrl: "https://geo.example/",
     requireSession: true,
   });
-  expect(configFromEnv({ DEMO: "0", APP_TOKEN: "secret" }).requireSession).toBe(false);
-  expect(() => configFromEnv({ BODY_LIMIT_MB: "lots" })).toThrow(/BODY_LIMIT_MB/);
+  expect(configFromEnv({ DEMO: "0", APP_TOKEN: "secret" }).requireSession).toBe(true);
+  expect(() => configFromEnv({ DEMO: "1", BODY_LIMIT_MB: "lots" })).toThrow(/BODY_LIMIT_MB/);
+  expect(() => configFromEnv({ DEMO: "1", AUTH_RATE_LIMIT: "0" })).toThrow(/AUTH_RATE_LIMIT/);
 });
 
 test("the payment page lies beside the REST base", () => {

@@ -25,6 +25,8 @@ export interface ServerConfig {
   bodyLimitMb: number;
   /** Refuse requests that act for a user unless they carry that user's session token. */
   requireSession: boolean;
+  /** Requests per minute one client address may make to the sign-in, sign-up and code endpoints together. */
+  authRateLimit: number;
   /** Behind a reverse proxy: take the scheme and client address from its X-Forwarded-* headers. */
   trustProxy: boolean;
   logLevel: string;
@@ -40,6 +42,11 @@ export const OSM_GEOCODER = "https://nominatim.openstreetmap.org/";
 export const OSM_ATTRIBUTION = "© OpenStreetMap contributors";
 export const DEMO_APP_TOKEN = "tolunar-demo-app-token";
 export const DEMO_MERCHANT_ID = "00000000-demo-4000-8000-tolunar00000";
+/**
+ * A person signing in or up makes two to four account requests; many phones may share one carrier address, and a
+ * whole journey run comes from 127.0.0.1. An attacker gets 100 guesses a minute per address.
+ */
+export const DEFAULT_AUTH_RATE_LIMIT = 100;
 
 function withSlash(value: string): string {
   return value === "" || value.endsWith("/") ? value : `${value}/`;
@@ -63,11 +70,19 @@ export function startPayFor(gatewayUrl: string): string {
   return match ? `${match[1]}StartPay/` : `${gatewayUrl}StartPay/`;
 }
 
-/** Builds the settings from an environment; refuses a production start without an application token. */
+/**
+ * Builds the settings from an environment. Demo mode only when DEMO asks for it; outside it a start without an
+ * application token is refused.
+ */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
-  const demo = flag(env.DEMO, true);
+  const demo = flag(env.DEMO, false);
   const appToken = env.APP_TOKEN?.trim() || (demo ? DEMO_APP_TOKEN : "");
-  if (appToken === "") throw new Error("APP_TOKEN must be set when DEMO is off");
+  if (appToken === "") {
+    throw new Error(
+      "APP_TOKEN is not set. Outside demo mode the server needs the application token its clients send " +
+        "(APP_TOKEN=...); for the demo with its seeded accounts and stand-ins, start it with DEMO=1.",
+    );
+  }
   const gatewayUrl = withSlash(env.GATEWAY_URL?.trim() || (demo ? "" : ZARINPAL_GATEWAY));
   return {
     port: positiveNumber(env.PORT, 8080, "PORT"),
@@ -84,11 +99,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     tileUrl: env.TILE_URL?.trim() || (demo ? "" : OSM_TILES),
     tileAttribution: env.TILE_ATTRIBUTION?.trim() || OSM_ATTRIBUTION,
     bodyLimitMb: positiveNumber(env.BODY_LIMIT_MB, 200, "BODY_LIMIT_MB"),
-    requireSession: flag(env.REQUIRE_SESSION, demo),
+    requireSession: flag(env.REQUIRE_SESSION, true),
+    authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || "warn",
     now: Date.now,
   };
+}
+
+/** What an operator must not miss at start: settings that leave the server open. */
+export function startWarnings(config: ServerConfig): string[] {
+  if (config.requireSession) return [];
+  const bar = "!".repeat(78);
+  return [
+    bar,
+    "WARNING: REQUIRE_SESSION is off. Requests that act for a user or show a user's private data are accepted",
+    "without that user's session token: anyone who knows a user id can change that user's profile and IBAN, read",
+    "their payments and delete their campaigns. Only for a client that cannot send the token.",
+    bar,
+  ];
 }
 
 /** Settings for tests and tools: demo defaults over a given data folder. */

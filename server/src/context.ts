@@ -9,6 +9,7 @@ import { type HomeQueries, homeQueries } from "./db/home";
 import { type UserQueries, userQueries } from "./db/users";
 import type { PaymentGateway } from "./payment/gateway";
 import { type VerificationCodes, verificationCodes } from "./security/codes";
+import { type LoginLockout, loginLockout } from "./security/lockout";
 import { type SessionStore, sessionStore } from "./security/sessions";
 import type { SmsSender } from "./security/sms";
 
@@ -22,6 +23,7 @@ export interface AppContext {
   home: HomeQueries;
   codes: VerificationCodes;
   sessions: SessionStore;
+  lockout: LoginLockout;
   sms: SmsSender;
   gateway: PaymentGateway;
   now: () => number;
@@ -48,6 +50,7 @@ export function createContext(config: ServerConfig, db: Db, sms: SmsSender, gate
     home,
     codes: verificationCodes(db, now),
     sessions: sessionStore(db, now),
+    lockout: loginLockout(db, now),
     sms,
     gateway,
     now,

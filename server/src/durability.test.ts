@@ -32,7 +32,16 @@ test("a server killed with SIGKILL during a burst of writes keeps every account 
   // The server runs in this very process (no tsx launcher in between), so SIGKILL reaches it.
   const running = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
     cwd: path.join(__dirname, "..", ".."),
-    env: { ...process.env, DEMO: "1", REQUIRE_SESSION: "0", HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      DEMO: "1",
+      REQUIRE_SESSION: "0",
+      // The burst signs up from one address, far past the per-client limit of real use.
+      AUTH_RATE_LIMIT: "1000000",
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      DATA_DIR: dataDir,
+    },
     stdio: "ignore",
   });
   child = running;

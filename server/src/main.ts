@@ -1,11 +1,13 @@
 // Process start of the reference server: settings from the environment, then listen and print where to go.
-import { configFromEnv } from "./config";
+import { configFromEnv, startWarnings } from "./config";
 import { demoUser, secondUser } from "./seed/demo-data";
 import { startServer } from "./start";
 
 async function main(): Promise<void> {
   const config = configFromEnv();
-  const reset = process.env.DEMO_RESET === "1";
+  for (const warning of startWarnings(config)) console.error(warning);
+  // Wiping the data folder is a demo convenience; a real deployment never loses its database to a stray setting.
+  const reset = config.demo && process.env.DEMO_RESET === "1";
   const server = await startServer(config, { reset });
   const lines = [`Tolunar reference server: ${server.url}`];
   if (config.demo) {

@@ -605,6 +605,30 @@ export class Download {
     );
   }
 
+  /**
+   * Ends the session on the server, quietly: no overlay, no retry dialog, whatever the answer. Resolves once the
+   * request is under way, so the caller may clear the token at once.
+   */
+  async logout(userId: string): Promise<void> {
+    const code = new Code();
+    const token = await sessionTokenReady();
+    if (token === null) return;
+    httpClient()
+      .fetch(`${code.baseUrl}logout`, {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+          Authorization: `Bearer ${token}`,
+        },
+        body: formBodyText([
+          ["userId", userId],
+          ["appToken", code.appToken],
+        ]),
+        signal: AbortSignal.timeout(code.timeOut * 1000),
+      })
+      .catch((error: unknown) => console.warn("server-side logout failed", error));
+  }
+
   deletePost(onDone: OnDone, postId: string): Promise<void> {
     const code = new Code();
     const fields: Fields = [

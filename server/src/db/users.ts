@@ -32,7 +32,9 @@ export function userQueries(db: Db, now: () => number) {
   const insert = db.prepare(
     "INSERT INTO users (mobile, name, password_hash, is_active, created_at) VALUES (?, ?, ?, 0, ?)",
   );
-  const restartSignUp = db.prepare("UPDATE users SET name = ?, password_hash = ? WHERE id = ? AND is_active = 0");
+  const restartSignUp = db.prepare(
+    "UPDATE users SET name = ?, password_hash = ?, created_at = ? WHERE id = ? AND is_active = 0",
+  );
   const activate = db.prepare("UPDATE users SET is_active = 1 WHERE id = ?");
   const setPassword = db.prepare("UPDATE users SET password_hash = ?, is_active = 1 WHERE id = ?");
   const setProfile = db.prepare(
@@ -67,7 +69,8 @@ export function userQueries(db: Db, now: () => number) {
     byId: (id: number) => byId.get(id) as UserRow | undefined,
     insert: (mobile: string, name: string, passwordHash: string) =>
       Number(insert.run(mobile, name, passwordHash, now()).lastInsertRowid),
-    restartSignUp: (id: number, name: string, passwordHash: string) => restartSignUp.run(name, passwordHash, id),
+    /** An unconfirmed account takes a new name and password; its "created_at" becomes the restart's time. */
+    restartSignUp: (id: number, name: string, passwordHash: string) => restartSignUp.run(name, passwordHash, now(), id),
     activate: (id: number) => activate.run(id),
     setPassword: (id: number, passwordHash: string) => setPassword.run(passwordHash, id),
     setProfile: (id: number, fields: ProfileFields) => setProfile.run({ id, ...fields }),

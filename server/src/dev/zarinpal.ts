@@ -1,8 +1,10 @@
 // Demo stand-in for the ZarinPal v4 gateway: "request.json", a StartPay page with pay and cancel, "verify.json".
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context";
 import type { Db } from "../db/database";
 import type { PaymentGateway, VerifyResult } from "../payment/gateway";
+import { originOf } from "../routes/client";
 import { resultPage } from "../routes/payment-return";
 
 export const ZARINPAL_BASE = "/dev/zarinpal/pg/v4/payment/";
@@ -127,7 +129,7 @@ ${
 </main></body></html>`;
 }
 
-export function registerZarinpal(app: FastifyInstance, gateway: DevGateway): void {
+export function registerZarinpal(app: FastifyInstance, gateway: DevGateway, context: AppContext): void {
   app.post(`${ZARINPAL_BASE}request.json`, (request, reply) => {
     const body =
       request.body !== null && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
@@ -168,6 +170,14 @@ export function registerZarinpal(app: FastifyInstance, gateway: DevGateway): voi
           .code(404)
           .type("text/html; charset=utf-8")
           .send(resultPage(false, "تراکنش یافت نشد", []));
+      // The stand-in sends the payer back only to this server (as the browser reached it, or where it listens),
+      // never on to another site.
+      const own = [originOf(request, context), `http://${context.config.host}:${context.config.port}`];
+      if (!own.includes(new URL(next).origin))
+        return reply
+          .code(400)
+          .type("text/html; charset=utf-8")
+          .send(resultPage(false, "نشانی بازگشت نامعتبر است", []));
       return reply.redirect(next, 303);
     },
   );

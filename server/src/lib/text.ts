@@ -50,3 +50,16 @@ export function likePattern(text: string): string {
 export function isMobile(text: string): boolean {
   return /^09\d{9}$/.test(text);
 }
+
+/** Control characters and the invisible direction overrides and isolates, which can disguise or rewrite a text. */
+const CONTROLS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A form field as stored: without those characters, except tabs and line breaks. */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROLS, (c) => (c === "\t" || c === "\n" || c === "\r" ? c : ""));
+}
+
+/** A stored text as one safe line of terminal output: every such character, line breaks too, shows as \u{…}. */
+export function printable(text: string): string {
+  return text.replace(CONTROLS, (c) => `\\u{${c.charCodeAt(0).toString(16)}}`);
+}

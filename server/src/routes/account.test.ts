@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { CODE_LIFETIME_MS, MAX_ATTEMPTS, MAX_SENDS_PER_WINDOW, MIN_SEND_GAP_MS } from "../security/codes";
-import { demoUser } from "../seed/demo-data";
-import { bearer, type TestApp, testApp } from "../testing/test-app";
-import { MAX_LOGIN_FAILURES, TEXTS } from "./account";
+import { FREE_FAILURES } from "../security/lockout";
+import { demoUser, secondUser } from "../seed/demo-data";
+import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
+import { TEXTS } from "./account";
 
 let app: TestApp;
 beforeEach(async () => {
@@ -63,10 +64,30 @@ describe("sign-up", () => {
     expect(statusOf(await app.post("reg", fields))).toBe(text);
   });
 
-  test("an unconfirmed sign-up can start again with the same number and keeps its id", async () => {
+  test("a second reg with another password cannot take over a sign-up under way; its own one may resend", async () => {
     const id = await signUp();
+    const code = await lastCode(NEW_MOBILE);
+    const attack = await app.post("reg", { tel: NEW_MOBILE, name: "مهاجم", password: "attacker" });
+    expect(statusOf(attack)).toBe(TEXTS.signUpPending);
+    // The owner sending the form again (a corrected name) keeps the sign-up and its code.
+    expect(statusOf(await app.post("reg", { tel: NEW_MOBILE, name: "پریسا", password: "pass1" }))).toBe(id);
+    expect(statusOf(await app.post("verifyCode", { tel: NEW_MOBILE, verifyCode: code }))).toBe(id);
+    expect(statusOf(await app.post("login", { tel: NEW_MOBILE, password: "attacker" }))).toBe("0");
+    expect(statusOf(await app.post("login", { tel: NEW_MOBILE, password: "pass1" }))).toBe("1");
+    expect(app.context.users.byId(id)?.name).toBe("پریسا");
+  });
+
+  test("an abandoned sign-up starts again with a new password and keeps its id; its old code is void", async () => {
+    const id = await signUp();
+    const oldCode = await lastCode(NEW_MOBILE);
+    app.clock.now += CODE_LIFETIME_MS - 1000;
+    expect(statusOf(await app.post("reg", { tel: NEW_MOBILE, name: "دیگری", password: "other" }))).toBe(
+      TEXTS.signUpPending,
+    );
+    app.clock.now += 1000;
     expect(statusOf(await app.post("reg", { tel: NEW_MOBILE, name: "دیگری", password: "other" }))).toBe(id);
     expect(app.context.users.byId(id)?.name).toBe("دیگری");
+    expect(statusOf(await app.post("verifyCode", { tel: NEW_MOBILE, verifyCode: oldCode }))).not.toBe(id);
   });
 
   test("sendVerifyCode answers NoUserFound for a number without an account", async () => {
@@ -125,6 +146,14 @@ describe("verification codes", () => {
     >;
     expect(JSON.stringify(row)).not.toContain(issued.kind === "issued" ? issued.code : "");
   });
+
+  test("codes have six digits, leading zeros kept", () => {
+    const codes = Array.from({ length: 40 }, (_, i) => {
+      const issued = app.context.codes.issue(`0913555${String(i).padStart(4, "0")}`);
+      return issued.kind === "issued" ? issued.code : "";
+    });
+    for (const code of codes) expect(code).toMatch(/^\d{6}$/);
+  });
 });
 
 describe("password recovery", () => {
@@ -149,20 +178,73 @@ describe("password recovery", () => {
 });
 
 describe("sign-in", () => {
-  test("too many wrong passwords lock the number for a while, even against the right one", async () => {
-    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) {
-      await app.post("login", { tel: demoUser.mobile, password: `wrong${i}` });
-    }
-    const locked = await app.post("login", { tel: demoUser.mobile, password: demoUser.password });
+  test("too many wrong passwords shut sign-in for a minute, and each further one doubles the pause", async () => {
+    const login = (password: string) => app.post("login", { tel: demoUser.mobile, password });
+    for (let i = 0; i < FREE_FAILURES; i++) expect(statusOf(await login(`wrong${i}`))).toBe("0");
+    const locked = await login(demoUser.password);
     expect(locked.status).toBe(429);
-    expect(statusOf(locked)).toBe("0");
-    app.clock.now += 16 * 60_000;
-    expect(statusOf(await app.post("login", { tel: demoUser.mobile, password: demoUser.password }))).toBe("1");
+    expect(locked.json()).toEqual({ data: [{ status: "0" }], error: "rate-limited" });
+    expect(locked.headers["x-refusal"]).toBe("rate-limited");
+    app.clock.now += 61_000;
+    expect(statusOf(await login("wrong-again"))).toBe("0");
+    // Eleven in a row: two minutes.
+    app.clock.now += 61_000;
+    expect((await login(demoUser.password)).status).toBe(429);
+    app.clock.now += 60_000;
+    expect(statusOf(await login(demoUser.password))).toBe("1");
+    // The right password starts the count again.
+    expect(statusOf(await login("wrong"))).toBe("0");
+    expect(statusOf(await login(demoUser.password))).toBe("1");
+  });
+
+  test("a client over its limit on the account endpoints is refused; another client and reading go on", async () => {
+    const limited = await testApp({ authRateLimit: 3 });
+    try {
+      const attacker = { remoteAddress: "203.0.113.7" };
+      const answers = [];
+      for (const endpoint of ["login", "sendVerifyCode", "reg", "verifyCode"]) {
+        answers.push(await limited.post(endpoint, { tel: "09139999999", password: "x" }, {}, attacker));
+      }
+      expect(answers.slice(0, 3).map((a) => a.status)).not.toContain(429);
+      expect(answers[3].status).toBe(429);
+      expect(answers[3].json()).toEqual({ data: [{ status: "0" }], error: "rate-limited" });
+      expect(answers[3].headers["x-refusal"]).toBe("rate-limited");
+      const plain = await limited.post("sendVerifyCode", { tel: "09139999999" }, {}, attacker);
+      expect([plain.status, plain.body]).toEqual([429, "0"]);
+      expect((await limited.post("getHome", { userId: "0" }, {}, attacker)).status).toBe(200);
+      const other = await limited.post("login", { tel: demoUser.mobile, password: demoUser.password });
+      expect(statusOf(other)).toBe("1");
+    } finally {
+      await limited.close();
+    }
   });
 
   test("passwords are stored as scrypt hashes", () => {
     const hash = app.context.users.byId(demoUser.id)?.password_hash ?? "";
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(hash).not.toContain(demoUser.password);
+  });
+});
+
+describe("sign-out", () => {
+  test("logout ends that session only; the token is refused afterwards and a second logout answers the same", async () => {
+    const token = await signIn(app, demoUser.mobile, demoUser.password);
+    const other = await signIn(app, demoUser.mobile, demoUser.password);
+    expect((await app.post("getMyPaymentList", { userId: "1" }, bearer(token))).status).toBe(200);
+    const first = await app.post("logout", { userId: "1" }, bearer(token));
+    expect([first.status, first.json()]).toEqual([200, { status: "1" }]);
+    const refused = await app.post("getMyPaymentList", { userId: "1" }, bearer(token));
+    expect([refused.status, refused.headers["x-refusal"]]).toEqual([401, "session"]);
+    expect((await app.post("logout", { userId: "1" }, bearer(token))).json()).toEqual({ status: "1" });
+    expect((await app.post("getMyPaymentList", { userId: "1" }, bearer(other))).status).toBe(200);
+  });
+
+  test("logout refuses a missing token and another user's token, which stays valid", async () => {
+    const token = await signIn(app, secondUser.mobile, secondUser.password);
+    for (const headers of [{}, bearer(token)]) {
+      const answer = await app.post("logout", { userId: "1" }, headers);
+      expect([answer.status, answer.json()]).toEqual([401, { status: "0", error: "session" }]);
+    }
+    expect((await app.post("getMyPaymentList", { userId: "2" }, bearer(token))).status).toBe(200);
   });
 });

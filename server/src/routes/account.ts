@@ -1,19 +1,17 @@
-// Account endpoints: sign-in, sign-up with an SMS code, and password recovery.
+// Account endpoints: sign-in, sign-up with an SMS code, password recovery and sign-out.
 import type { AppContext } from "../context";
 import { userJson } from "../db/users";
 import { isMobile, normalizeDigits } from "../lib/text";
-import type { CheckResult } from "../security/codes";
+import { type CheckResult, CODE_LIFETIME_MS } from "../security/codes";
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from "../security/passwords";
-import { type Endpoint, Refusal } from "./frame";
-
-export const LOGIN_WINDOW_MS = 15 * 60_000;
-export const MAX_LOGIN_FAILURES = 10;
+import { bearerToken, type Endpoint, Refusal } from "./frame";
 
 export const TEXTS = {
   badMobile: "شماره تلفن همراه اشتباه است",
   badName: "لطفا نام و نام خانوادگی را وارد کنید",
   badPassword: "کلمه عبور باید حداقل ۴ حرف باشد",
   taken: "این شماره تلفن قبلا ثبت نام شده است",
+  signUpPending: "ثبت نام این شماره در جریان است، چند دقیقه دیگر دوباره تلاش کنید",
   expired: "کد تایید منقضی شده است، دوباره کد تایید بخواهید",
   locked: "تعداد تلاش ها بیش از حد مجاز است، دوباره کد تایید بخواهید",
   smsText: (code: string) => `کد تایید تولونار: ${code}`,
@@ -33,34 +31,22 @@ function refusedCode(result: Exclude<CheckResult, "ok">): string {
 }
 
 export function accountEndpoints(context: AppContext): Endpoint[] {
-  const { db, users, codes, sessions } = context;
-  const failures = db.prepare("SELECT window_start, failures FROM login_failures WHERE mobile = ?");
-  const recordFailure = db.prepare(
-    `INSERT INTO login_failures (mobile, window_start, failures) VALUES (@mobile, @at, 1)
-     ON CONFLICT (mobile) DO UPDATE SET
-       failures = CASE WHEN @at - window_start > @window THEN 1 ELSE failures + 1 END,
-       window_start = CASE WHEN @at - window_start > @window THEN @at ELSE window_start END`,
-  );
-  const clearFailures = db.prepare("DELETE FROM login_failures WHERE mobile = ?");
-
-  const tooManyFailures = (mobile: string) => {
-    const row = failures.get(mobile) as { window_start: number; failures: number } | undefined;
-    return !!row && context.now() - row.window_start <= LOGIN_WINDOW_MS && row.failures >= MAX_LOGIN_FAILURES;
-  };
+  const { users, codes, sessions, lockout } = context;
 
   const login: Endpoint = {
     name: "login",
     refusal: status("0"),
+    limitPerClient: true,
     async handle({ field }) {
       const mobile = mobileOf(field("tel"));
-      if (tooManyFailures(mobile)) throw new Refusal(429, "rate-limited");
+      if (lockout.isLocked(mobile)) throw new Refusal(429, "rate-limited");
       const user = isMobile(mobile) ? users.byMobile(mobile) : undefined;
       const matches = await verifyPassword(field("password"), user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !matches || !user.is_active) {
-        if (isMobile(mobile)) recordFailure.run({ mobile, at: context.now(), window: LOGIN_WINDOW_MS });
+        if (isMobile(mobile)) lockout.recordFailure(mobile);
         return status("0");
       }
-      clearFailures.run(mobile);
+      lockout.clear(mobile);
       const counts = { followers: users.followerCount(user.id), supported: users.supportedCount(user.id) };
       const record = userJson(user, counts, { withPrivate: true, withTel: true });
       return { data: [{ status: "1", ...record, token: sessions.create(user.id) }] };
@@ -70,6 +56,7 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
   const reg: Endpoint = {
     name: "reg",
     refusal: status("درخواست نامعتبر است"),
+    limitPerClient: true,
     async handle({ field }) {
       const mobile = mobileOf(field("tel"));
       const name = field("name").trim();
@@ -79,12 +66,19 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
       if (password.length < 4 || password.length > 200) return status(TEXTS.badPassword);
       const existing = users.byMobile(mobile);
       if (existing?.is_active) return status(TEXTS.taken);
-      const passwordHash = await hashPassword(password);
-      // An account whose code was never confirmed may start its sign-up again, with the new name and password.
       if (existing) {
-        users.restartSignUp(existing.id, name, passwordHash);
+        // While a sign-up is under way (its start or its latest code is younger than a code's lifetime) only its
+        // own password may send it again, so whoever holds the code confirms the password they chose themselves.
+        const pendingSince = Math.max(existing.created_at, codes.liveSince(mobile) ?? 0);
+        const underWay = context.now() - pendingSince < CODE_LIFETIME_MS;
+        if (underWay && !(await verifyPassword(password, existing.password_hash))) return status(TEXTS.signUpPending);
+        // Otherwise the unconfirmed account starts again with the new name and password; a code sent for the
+        // earlier sign-up no longer confirms it.
+        if (!underWay) codes.withdraw(mobile);
+        users.restartSignUp(existing.id, name, await hashPassword(password));
         return status(existing.id);
       }
+      const passwordHash = await hashPassword(password);
       return status(users.insert(mobile, name, passwordHash));
     },
   };
@@ -92,6 +86,7 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
   const sendVerifyCode: Endpoint = {
     name: "sendVerifyCode",
     refusal: "0",
+    limitPerClient: true,
     async handle({ field, request }) {
       const mobile = mobileOf(field("tel"));
       const user = isMobile(mobile) ? users.byMobile(mobile) : undefined;
@@ -111,6 +106,7 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
   const verifyCode: Endpoint = {
     name: "verifyCode",
     refusal: status("0"),
+    limitPerClient: true,
     handle({ field }) {
       const mobile = mobileOf(field("tel"));
       const user = isMobile(mobile) ? users.byMobile(mobile) : undefined;
@@ -125,6 +121,7 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
   const recoverPassword: Endpoint = {
     name: "recoverPassword",
     refusal: status("0"),
+    limitPerClient: true,
     async handle({ field }) {
       const mobile = mobileOf(field("tel"));
       const user = isMobile(mobile) ? users.byMobile(mobile) : undefined;
@@ -136,10 +133,24 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
       users.setPassword(user.id, await hashPassword(password));
       // A new password ends every session of the account, and lifts a lock from wrong passwords.
       sessions.revokeAll(user.id);
-      clearFailures.run(mobile);
+      lockout.clear(mobile);
       return status("1");
     },
   };
 
-  return [login, reg, sendVerifyCode, verifyCode, recoverPassword];
+  // Ends the session of the Bearer token on the server. Ending one that is already gone answers the same.
+  const logout: Endpoint = {
+    name: "logout",
+    refusal: { status: "0" },
+    handle({ field, request }) {
+      const token = bearerToken(request);
+      if (!token) throw new Refusal(401, "session");
+      const owner = sessions.userOf(token);
+      if (owner !== undefined && owner !== Number(field("userId"))) throw new Refusal(401, "session");
+      sessions.revoke(token);
+      return { status: "1" };
+    },
+  };
+
+  return [login, reg, sendVerifyCode, verifyCode, recoverPassword, logout];
 }

@@ -3,6 +3,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
+import { withoutControls } from "../lib/text";
 
 export const ENDPOINT_BASE = "/app/public/MyControler/";
 
@@ -39,6 +40,8 @@ export interface Endpoint {
   name: string;
   /** The answer sent with any refusal: a JSON value (objects get an "error" key) or a plain text. */
   refusal: unknown;
+  /** Sign-in, sign-up and code endpoints: a limited number of requests a minute from one client address. */
+  limitPerClient?: boolean;
   handle(request: EndpointRequest): unknown | Promise<unknown>;
 }
 
@@ -51,7 +54,8 @@ function fieldsOf(body: unknown): Fields {
   if (body === null || typeof body !== "object") return fields;
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;
-    if (typeof first === "string") fields[key] = first;
+    // Control characters have no place in a form field (they could rewrite the admin's terminal).
+    if (typeof first === "string") fields[key] = withoutControls(first);
     else if (typeof first === "number" || typeof first === "boolean") fields[key] = String(first);
   }
   return fields;
@@ -80,6 +84,7 @@ export function sendRefusal(reply: FastifyReply, endpoint: Endpoint, httpStatus:
   const body = endpoint.refusal;
   const withReason =
     body !== null && typeof body === "object" && !Array.isArray(body) ? { ...body, error: reason } : body;
+  reply.header("X-Refusal", reason);
   return sendAnswer(reply.code(httpStatus), withReason);
 }
 
@@ -92,6 +97,8 @@ export function endpointOfUrl(app: FastifyInstance, url: string | undefined): En
 
 export function registerEndpoints(app: FastifyInstance, context: AppContext, endpoints: Endpoint[]): void {
   const appTokenDigest = digest(context.config.appToken);
+  // One count per client address over all the account endpoints together, checked before the body is read.
+  const accountLimit = app.rateLimit({ max: context.config.authRateLimit, timeWindow: 60_000 });
   let byUrl = endpointsByUrl.get(app);
   if (!byUrl) {
     byUrl = new Map();
@@ -100,7 +107,7 @@ export function registerEndpoints(app: FastifyInstance, context: AppContext, end
   for (const endpoint of endpoints) {
     const url = ENDPOINT_BASE + endpoint.name;
     byUrl.set(url, endpoint);
-    app.post(url, async (request, reply) => {
+    app.post(url, { onRequest: endpoint.limitPerClient ? accountLimit : [] }, async (request, reply) => {
       const fields = fieldsOf(request.body);
       const field = (name: string) => fields[name] ?? "";
       if (!timingSafeEqual(digest(field("appToken")), appTokenDigest)) {

@@ -123,7 +123,7 @@ describe("with the demo gateway", () => {
       payload: { merchant_id: "someone-else", amount: 10_000, description: "x", callback_url: "http://127.0.0.1/" },
     });
     expect((foreign.json() as { errors: { code: number } }).errors.code).toBe(-10);
-    const authority = await requestPayment(10_000, "http://127.0.0.1/back");
+    const authority = await requestPayment(10_000, "http://127.0.0.1:8080/back");
     const verify = (amount: number) =>
       app.app
         .inject({

@@ -2,6 +2,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/database";
 
+/** Six digits: with 5 tries per code and 5 codes an hour, one number falls to guessing once in 40,000 hours. */
+export const CODE_DIGITS = 6;
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_ATTEMPTS = 5;
 /** The client's resend button counts down 120 s, so a minute between texts never blocks a real user. */
@@ -60,7 +62,7 @@ export function verificationCodes(db: Db, now: () => number) {
         }
         if (windowSends >= MAX_SENDS_PER_WINDOW) return { kind: "rate-limited" };
       }
-      const code = String(randomInt(0, 100_000)).padStart(5, "0");
+      const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
       upsert.run({
         mobile,
         code_hash: hash(mobile, code).toString("base64"),
@@ -70,6 +72,17 @@ export function verificationCodes(db: Db, now: () => number) {
         window_sends: windowSends + 1,
       });
       return { kind: "issued", code };
+    },
+
+    /** When the number's code that can still be used was sent, or undefined when it has none. */
+    liveSince(mobile: string): number | undefined {
+      const row = select.get(mobile) as CodeRow | undefined;
+      return row && row.code_hash !== "" && now() <= row.expires_at ? row.sent_at : undefined;
+    },
+
+    /** Makes the number's code unusable, keeping its send counts. */
+    withdraw(mobile: string): void {
+      consume.run(mobile);
     },
 
     /** Checks a code; a right one is used up, a wrong one costs an attempt. */

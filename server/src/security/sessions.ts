@@ -34,6 +34,10 @@ export function sessionStore(db: Db, now: () => number) {
       }
       return row.user_id;
     },
+    /** Ends one session; an unknown token changes nothing. */
+    revoke(token: string): void {
+      remove.run(digest(token));
+    },
     revokeAll(userId: number): void {
       removeUser.run(userId);
     },

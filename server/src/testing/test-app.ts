@@ -10,6 +10,7 @@ export interface Answer {
   status: number;
   body: string;
   contentType: string;
+  headers: Record<string, unknown>;
   json(): unknown;
 }
 
@@ -17,7 +18,13 @@ export interface TestApp extends BuiltApp {
   dataDir: string;
   clock: { now: number };
   token: string;
-  post(endpoint: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<Answer>;
+  /** `from.remoteAddress` sets the client address (127.0.0.1 otherwise). */
+  post(
+    endpoint: string,
+    fields: Record<string, string>,
+    headers?: Record<string, string>,
+    from?: { remoteAddress: string },
+  ): Promise<Answer>;
   get(url: string): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -31,6 +38,7 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
     status: response.statusCode,
     body: response.body,
     contentType: String(response.headers["content-type"] ?? ""),
+    headers: response.headers,
     json: () => JSON.parse(response.body),
   });
   return {
@@ -38,8 +46,9 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
     dataDir,
     clock,
     token: config.appToken,
-    async post(endpoint, fields, headers = {}) {
+    async post(endpoint, fields, headers = {}, from = undefined) {
       const response = await built.app.inject({
+        ...from,
         method: "POST",
         url: `/app/public/MyControler/${endpoint}`,
         headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },

@@ -163,5 +163,22 @@ describe("Profile", () => {
     expect(await readStoredUser()).toBeInstanceOf(Empty);
     expect(new Code().controller.userProfileData).toBeInstanceOf(Empty);
     expect(sessionToken()).toBeNull();
+    await until(() => server.requests.some((r) => r.path.endsWith("/logout")));
+    const logout = server.requests.find((r) => r.path.endsWith("/logout"));
+    expect(logout?.headers.authorization).toBe("Bearer session-1");
+    expect(new URLSearchParams(logout?.body).get("appToken")).toBe("tok");
+  });
+
+  it("logs out at once while the server's logout hangs, and shows no retry dialog", async () => {
+    await setSessionToken("session-2");
+    server.queue.push({ hang: true });
+    fireEvent.click(profileScreen().getByRole("button", { name: "خروج از حساب" }));
+    fireEvent.click(
+      within(screen.getByRole("dialog", { name: "خروج از حساب" })).getByRole("button", { name: "خروج از حساب" }),
+    );
+    await until(() => routes.value.length === 1 && top() === "Splash");
+    expect(sessionToken()).toBeNull();
+    expect(server.requests.map((r) => r.path.split("/").pop())).toEqual(["logout"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

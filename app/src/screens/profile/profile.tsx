@@ -71,7 +71,10 @@ export async function logOut(): Promise<void> {
     code.message("خروج از حساب", "خروج از حساب انجام نشد، دوباره سعی کنید", 3);
     return;
   }
+  const userId = textForm(code.controller.userProfileData.id);
   code.controller.userProfileData = empty;
+  // The server ends the session too when it can be reached; the token goes here either way.
+  await new Download().logout(userId);
   await clearSessionToken();
   showSplash();
 }

@@ -1,0 +1,87 @@
+// The server with an operator's settings (no DEMO, a real APP_TOKEN): no demo data or stand-ins, and every request
+// acting for a user or showing a user's private data needs that user's session.
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { afterEach, expect, test } from "vitest";
+import { configFromEnv, type ServerConfig, startWarnings } from "./config";
+import { seedDemo } from "./seed/seed";
+import { bearer, signIn, type TestApp, testApp } from "./testing/test-app";
+
+const OPERATOR_ENV = {
+  APP_TOKEN: "realsecret",
+  GATEWAY_URL: "http://127.0.0.1:8319/pg/v4/payment/",
+  SMS_URL: "http://127.0.0.1:8318/sms",
+};
+
+function operatorSettings(env: NodeJS.ProcessEnv = OPERATOR_ENV): Partial<ServerConfig> {
+  const { dataDir: _dataDir, distDir: _distDir, ...settings } = configFromEnv(env);
+  return { ...settings, logLevel: "silent", sms: { send: async () => {} } };
+}
+
+let app: TestApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+test("without DEMO nothing is seeded, the demo password signs nobody in and /dev/ is not served", async () => {
+  app = await testApp(operatorSettings(), false);
+  expect(app.context.db.prepare("SELECT COUNT(*) FROM users").pluck().get()).toBe(0);
+  const login = await app.post("login", { tel: "09120000001", password: "demo1234" });
+  expect(login.json()).toEqual({ data: [{ status: "0" }] });
+  for (const url of ["/dev/sms", "/dev/sms/latest?mobile=09120000001", "/dev/zarinpal/pg/StartPay/A1"]) {
+    expect((await app.get(url)).status).toBe(404);
+  }
+});
+
+test("outside demo mode requests for a user without its session token are refused", async () => {
+  app = await testApp(operatorSettings(), false);
+  // The demo accounts and campaigns as a fixture, in a server that is not in demo mode.
+  await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+  app.context.contentChanged();
+  const before = app.context.users.byId(1);
+  const attacks: [string, Record<string, string>][] = [
+    ["updateProfile", { userId: "1", user_type: "1", kodmeli: "", shaba_number: "IR_ATTACKER", fav: "", gender: "" }],
+    ["getMyPaymentList", { userId: "1" }],
+    ["deletePost", { postId: "107" }],
+  ];
+  for (const [endpoint, fields] of attacks) {
+    const answer = await app.post(endpoint, fields);
+    expect([endpoint, answer.status, answer.headers["x-refusal"]]).toEqual([endpoint, 401, "session"]);
+  }
+  expect(app.context.users.byId(1)?.shaba_number).toBe(before?.shaba_number);
+  expect(app.context.db.prepare("SELECT active FROM campaigns WHERE id = 107").pluck().get()).toBe(1);
+  const profile = (await app.post("getUserProfile", { userId: "1", addId: "1" })).json() as {
+    data: Record<string, string>[];
+  };
+  expect(profile.data[0]).toMatchObject({ id: "1", kodmeli: "", shaba_number: "" });
+
+  // With the session the owner does all of it.
+  const token = await signIn(app, "09120000001", "demo1234");
+  const own = (await app.post("getUserProfile", { userId: "1", addId: "1" }, bearer(token))).json() as {
+    data: Record<string, string>[];
+  };
+  expect(own.data[0].shaba_number).toBe(before?.shaba_number);
+  expect((await app.post("deletePost", { postId: "107" }, bearer(token))).json()).toEqual({ status: "1" });
+});
+
+test("sessions are required unless REQUIRE_SESSION=0 says otherwise, which warns loudly", () => {
+  expect(configFromEnv(OPERATOR_ENV).requireSession).toBe(true);
+  expect(startWarnings(configFromEnv(OPERATOR_ENV))).toEqual([]);
+  const open = configFromEnv({ ...OPERATOR_ENV, REQUIRE_SESSION: "0" });
+  expect(open.requireSession).toBe(false);
+  expect(startWarnings(open).join("\n")).toMatch(/WARNING: REQUIRE_SESSION is off/);
+});
+
+test("the process refuses to start outside demo mode without APP_TOKEN, saying what to set", () => {
+  const { APP_TOKEN: _token, DEMO: _demo, ...env } = process.env;
+  const run = spawnSync(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
+    cwd: path.join(__dirname, "..", ".."),
+    env: { ...env, PORT: "8317", DATA_DIR: path.join(__dirname, "..", "..", ".tmp", "never-used") },
+    encoding: "utf8",
+    timeout: 30_000,
+  });
+  expect(run.status).toBe(1);
+  expect(run.stderr).toMatch(/APP_TOKEN is not set/);
+  expect(run.stderr).toMatch(/DEMO=1/);
+});
