@@ -34,7 +34,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     bodyLimit,
     trustProxy: config.trustProxy,
   });
-  const dev = config.demo ? devGateway(db, config.merchantId, config.now) : undefined;
+  const dev = config.demo ? devGateway(db, config.merchantId, config.appToken, config.now) : undefined;
   const gateway =
     config.gateway ?? (config.gatewayUrl ? httpGateway(config.gatewayUrl) : (dev?.gateway ?? httpGateway("")));
   const sms =
