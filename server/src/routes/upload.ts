@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { AppContext } from "../context";
+import { MAX_LIST_FILES } from "../db/campaigns";
 import { parseLocation, provinceOf } from "../lib/provinces";
 import { localDateTime, normalizeDigits, wholeNumber } from "../lib/text";
 import { type CheckedFile, checkUpload, kindOfName, safeBaseName, storeFile } from "../security/files";
@@ -16,6 +17,8 @@ interface GalleryEntry {
 }
 
 const MAX_TARGET = 1_000_000_000_000;
+/** The list of names of a gallery: room for its entries' names (150 characters each) and their JSON. */
+const MAX_GALLERY_TEXT = MAX_LIST_FILES * 400;
 
 function text(value: string, max: number): string {
   if (value.length > max) throw new Refusal(400, "too-long");
@@ -33,9 +36,10 @@ function storeGallery(
   uploadsText: string,
   keptNames: Set<string>,
 ): GalleryEntry[] {
-  const entries = jsonField(galleryText, []);
+  const entries = jsonField(text(galleryText, MAX_GALLERY_TEXT), []);
   const uploads = jsonField(uploadsText, []);
   if (!Array.isArray(entries) || !Array.isArray(uploads)) throw new Refusal(400, "invalid");
+  if (entries.length > MAX_LIST_FILES || uploads.length > MAX_LIST_FILES) throw new Refusal(400, "too-long");
   const stored = new Map<string, string>();
   for (const upload of uploads) {
     if (upload === null || typeof upload !== "object") throw new Refusal(400, "invalid");
