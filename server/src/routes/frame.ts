@@ -80,6 +80,7 @@ export function sendRefusal(reply: FastifyReply, endpoint: Endpoint, httpStatus:
   const body = endpoint.refusal;
   const withReason =
     body !== null && typeof body === "object" && !Array.isArray(body) ? { ...body, error: reason } : body;
+  reply.header("X-Refusal", reason);
   return sendAnswer(reply.code(httpStatus), withReason);
 }
 
@@ -90,7 +91,16 @@ export function endpointOfUrl(app: FastifyInstance, url: string | undefined): En
   return url === undefined ? undefined : endpointsByUrl.get(app)?.get(url);
 }
 
-export function registerEndpoints(app: FastifyInstance, context: AppContext, endpoints: Endpoint[]): void {
+/**
+ * Registers the endpoints; each takes bodies up to its entry in bodyLimits, else the application's limit (a body
+ * over it is refused before it is read whole).
+ */
+export function registerEndpoints(
+  app: FastifyInstance,
+  context: AppContext,
+  endpoints: Endpoint[],
+  bodyLimits: Record<string, number> = {},
+): void {
   const appTokenDigest = digest(context.config.appToken);
   let byUrl = endpointsByUrl.get(app);
   if (!byUrl) {
@@ -100,7 +110,7 @@ export function registerEndpoints(app: FastifyInstance, context: AppContext, end
   for (const endpoint of endpoints) {
     const url = ENDPOINT_BASE + endpoint.name;
     byUrl.set(url, endpoint);
-    app.post(url, async (request, reply) => {
+    app.post(url, { bodyLimit: bodyLimits[endpoint.name] }, async (request, reply) => {
       const fields = fieldsOf(request.body);
       const field = (name: string) => fields[name] ?? "";
       if (!timingSafeEqual(digest(field("appToken")), appTokenDigest)) {

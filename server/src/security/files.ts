@@ -6,8 +6,10 @@ import path from "node:path";
 
 export const IMAGE_ENDINGS = [".jpg", ".jpeg", ".png", ".gif", ".bmp", ".webp"];
 export const VIDEO_ENDINGS = [".mp4", ".avi", ".wmv", ".rmvb", ".mpg", ".mpeg", ".3gp"];
-/** The client refuses videos above 20480 KiB; the server holds every file to the same bound. */
+/** The client refuses videos above 20480 KiB; the server holds every video to the same bound. */
 export const MAX_VIDEO_BYTES = 20480 * 1024;
+/** A picture: far above what a phone camera's photo takes once the client has cropped and compressed it. */
+export const MAX_PICTURE_BYTES = 10 * 1000 * 1000;
 const MAX_NAME_LENGTH = 150;
 
 export type FileKind = "image" | "video";
@@ -76,15 +78,18 @@ export function sniffKind(bytes: Buffer): FileKind | undefined {
 
 export type CheckedFile = { name: string; kind: FileKind; bytes: Buffer };
 
-/** Decodes and checks one upload: a safe name whose ending matches what the content is. */
-export function checkUpload(name: string, base64: string, allowed: FileKind[]): CheckedFile | undefined {
+/**
+ * Decodes and checks one upload: a safe name whose ending matches what the content is, within its kind's size;
+ * "too-large" for a file over it, undefined for anything else refused.
+ */
+export function checkUpload(name: string, base64: string, allowed: FileKind[]): CheckedFile | "too-large" | undefined {
   const safe = safeBaseName(name);
   if (!safe) return undefined;
   const kind = kindOfName(safe);
   if (!kind || !allowed.includes(kind)) return undefined;
   const bytes = decodeBase64(base64);
   if (!bytes || sniffKind(bytes) !== kind) return undefined;
-  if (kind === "video" && bytes.length > MAX_VIDEO_BYTES) return undefined;
+  if (bytes.length > (kind === "video" ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES)) return "too-large";
   return { name: safe, kind, bytes };
 }
 
@@ -126,4 +131,12 @@ export function storeFile(imagesDir: string, folder: string, file: CheckedFile):
     return name;
   }
   throw new Error(`no free name for ${file.name}`);
+}
+
+/** Removes a stored file of a folder below the images root; a name that is not a plain file name is left alone. */
+export function removeFile(imagesDir: string, folder: string, name: string): void {
+  const dir = path.resolve(imagesDir, folder);
+  const target = path.join(dir, name);
+  if (safeBaseName(name) !== name || path.dirname(target) !== dir) return;
+  fs.rmSync(target, { force: true });
 }
