@@ -43,10 +43,13 @@ const campaign = (files: [string, string][], values: Record<string, string> = {}
   id: "0",
   ...values,
 });
-/** Bytes that start as an MP4 does, of a given size. */
+/** An MP4 of a given size: an "ftyp" box, then one "mdat" box holding the rest. */
 const mp4Of = (bytes: number) => {
   const buffer = Buffer.alloc(bytes, 7);
+  buffer.writeUInt32BE(16, 0);
   buffer.write("ftypisom", 4, "latin1");
+  buffer.writeUInt32BE(bytes - 16, 16);
+  buffer.write("mdat", 20, "latin1");
   return buffer.toString("base64");
 };
 
@@ -138,5 +141,27 @@ describe("profile pictures", () => {
     expect((await upload("third.png", png)).body).toBe("1");
     expect(fs.existsSync(profileFile("second.png"))).toBe(true);
     expect(app.context.users.byId(2)?.profile_image).toBe("second.png");
+  });
+});
+
+describe("a file is what its name says, whole", () => {
+  const html = Buffer.from("<!doctype html><html><script>alert(document.cookie)</script></html>");
+  const pngBytes = () => Buffer.from(png, "base64");
+  test.each([
+    ["a PNG header followed by a page", "x.png", () => Buffer.concat([pngBytes().subarray(0, 33), html])],
+    ["a whole PNG followed by a page", "x.png", () => Buffer.concat([pngBytes(), html])],
+    ["a JPEG header followed by a page", "x.jpg", () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])],
+    ["a GIF header followed by a page", "x.gif", () => Buffer.concat([Buffer.from("GIF89a"), html])],
+    ["a PNG named as a JPEG", "x.jpg", pngBytes],
+    ["an MP4 header followed by a page", "x.mp4", () => Buffer.concat([Buffer.from(mp4Of(24), "base64"), html])],
+  ])("%s is refused", async (_name, name, bytes) => {
+    const before = storedFiles();
+    const fields = campaign([
+      ["ok.png", png],
+      [name, bytes().toString("base64")],
+    ]);
+    const answer = await app.post("insertProduct", fields, bearer(token));
+    expect([answer.status, answer.json()]).toEqual([400, { status: "0", error: "bad-file" }]);
+    expect(storedFiles()).toEqual(before);
   });
 });
