@@ -18,6 +18,7 @@ import { endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { registerGatewayRelay } from "./routes/gateway-relay";
 import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
+import { registerSecurityHeaders } from "./routes/security-headers";
 import { uploadEndpoints } from "./routes/upload";
 import { missingSender, outboxSender, webServiceSender } from "./security/sms";
 
@@ -75,6 +76,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const context = createContext(config, db, sms, gateway);
   fs.mkdirSync(context.imagesDir, { recursive: true });
 
+  await registerSecurityHeaders(app, config);
   await app.register(formbody, { bodyLimit });
   await app.register(fastifyStatic, { root: context.imagesDir, serve: false });
 

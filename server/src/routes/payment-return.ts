@@ -13,6 +13,16 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The result page's one script; the content security policy admits it by its hash. */
+export const RESULT_PAGE_SCRIPT = `// The payment page usually runs in a window the app opened: closing it shows the app again, which then restarts.
+// Where this tab itself went to the gateway, the window cannot be closed and the link opens the app anew.
+document.getElementById("back").addEventListener("click", function (event) {
+  event.preventDefault();
+  window.close();
+  setTimeout(function () { location.href = "/"; }, 300);
+});
+`;
+
 export function resultPage(success: boolean, heading: string, lines: string[]): string {
   const colour = success ? "#1b8a3a" : "#c62828";
   return `<!doctype html>
@@ -29,15 +39,7 @@ a{display:inline-block;margin-top:16px;background:#ffbe00;color:#000;text-decora
 <body><main><h1 data-result="${success ? "success" : "failure"}">${escapeHtml(heading)}</h1>
 ${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join("\n")}
 <a href="/" id="back">بازگشت به برنامه</a></main>
-<script>
-// The payment page usually runs in a window the app opened: closing it shows the app again, which then restarts.
-// Where this tab itself went to the gateway, the window cannot be closed and the link opens the app anew.
-document.getElementById("back").addEventListener("click", function (event) {
-  event.preventDefault();
-  window.close();
-  setTimeout(function () { location.href = "/"; }, 300);
-});
-</script></body></html>`;
+<script>${RESULT_PAGE_SCRIPT}</script></body></html>`;
 }
 
 export function registerPaymentReturn(app: FastifyInstance, context: AppContext): void {
