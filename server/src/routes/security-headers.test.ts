@@ -24,7 +24,10 @@ describe("security headers", () => {
     ["the app", "/"],
     ["its settings", "/config.json"],
     ["a picture", "/app/public/images/category/none.png"],
-    ["the payment result page", "/app/public/MyControler/setShopingLevel2/1000/1/101/0/x?Authority=A0000000001&Status=OK"],
+    [
+      "the payment result page",
+      "/app/public/MyControler/setShopingLevel2/1000/1/101/0/x?Authority=A0000000001&Status=OK",
+    ],
     ["the demo stand-ins", "/dev/sms"],
   ])("%s carries a policy, nosniff, no framing and a referrer policy", async (_name, url) => {
     const answer = await app.app.inject({ method: "GET", url });
