@@ -282,24 +282,25 @@ describe("with an outside gateway", () => {
     expect(seen.at(-1)?.path).toBe("/pg/v4/payment/request.json");
   });
 
+  // Fields are made when the test runs, once the app exists.
   test.each([
-    ["a callback elsewhere", { callback_url: "http://x/" }, 400, "invalid"],
-    ["an amount other than the callback's", { amount: 4_000 }, 400, "invalid"],
+    ["a callback elsewhere", () => ({ callback_url: "http://x/" }), 400, "invalid"],
+    ["an amount other than the callback's", () => ({ amount: 4_000 }), 400, "invalid"],
     [
       "a callback with another app token",
-      { callback_url: `http://127.0.0.1:8080${returnPath({ token: "forged" } as TestApp, 40_000)}` },
+      () => ({ callback_url: `http://127.0.0.1:8080${returnPath(app, 40_000, CAMPAIGN, 0, "forged")}` }),
       400,
       "invalid",
     ],
     [
       "a deleted campaign",
-      { callback_url: `http://127.0.0.1:8080${returnPath({ token: "realsecret" } as TestApp, 40_000, 106)}` },
+      () => ({ callback_url: `http://127.0.0.1:8080${returnPath(app, 40_000, demoCampaigns.deleted.id)}` }),
       409,
       "not-open",
     ],
   ])("the relay refuses %s without asking the gateway", async (_name, fields, status, reason) => {
     const calls = seen.length;
-    const answer = await relay(fields);
+    const answer = await relay(fields());
     expect(answer.statusCode).toBe(status);
     expect(answer.headers["x-refusal"]).toBe(reason);
     expect(seen.length).toBe(calls);
