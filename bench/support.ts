@@ -23,6 +23,9 @@ export function chromiumPath(): string {
 
 export interface RunningServer {
   base: string;
+  /** The process group the server runs in (tsx and the server itself). */
+  pid: number;
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -123,7 +126,7 @@ export async function startServer(preferredPort: number, env: Record<string, str
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-  return { base, stop };
+  return { base, pid: child.pid ?? 0, dataDir, stop };
 }
 
 export function budgetLine(name: string, value: number, unit: string, op: "<=" | ">=", limit: number): string {

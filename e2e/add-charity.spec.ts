@@ -3,11 +3,12 @@
 // documents sent for a campaign that reached its target.
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import sharp from "sharp";
 import { DEMO_PASSWORD, demoCampaigns, documentsUser, users } from "../server/src/seed/demo-data";
 import { encodeMp4 } from "../server/src/seed/demo-video";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
 /** An organisation that may send campaigns and that no other journey signs in as. */

@@ -1,11 +1,12 @@
 // Browsing journeys: the home page and its sections, banners, categories and the filter, search, favourites,
 // the own list with a delete, pull-to-refresh, the exit sheet and the back behaviour.
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { jalaliToGregorian } from "../app/src/lib/jalali";
 import { DEMO_PASSWORD, demoCampaigns, demoUser, users } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { lightTextContrast } from "./support/contrast";
+import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
 const homeRoute = (page: Page) => page.locator('[data-route="HomePage"]');

@@ -1,8 +1,9 @@
 // Account journeys: sign-up with the SMS code, sign-in, a wrong password, recovery, the resend countdown,
 // a timed-out sign-in, and one user's session token refused for another user.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { createAccount, freshMobile, latestCode, postForm } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
 const loginRoute = (page: Page) => page.locator('[data-route="Login"]');

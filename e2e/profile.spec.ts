@@ -1,10 +1,11 @@
 // Profile journeys: a new picture cropped and uploaded, details edited and found again, following a user,
 // the three kinds of supporter list, and a logout that a restart does not undo.
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import sharp from "sharp";
 import { demoCampaigns } from "../server/src/seed/demo-data";
 import { createAccount, freshMobile, postForm } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
 /** A campaign of an organisation that no other journey follows, and that organisation's name. */

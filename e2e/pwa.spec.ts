@@ -1,5 +1,5 @@
 // The installable app: its manifest, and a repeat visit that starts from the service worker's cache.
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/policy";
 
 test("the manifest names the app in Persian, right to left, with the accent colour", async ({ request }) => {
   const manifest = await (await request.get("manifest.webmanifest")).json();

@@ -1,7 +1,8 @@
 // Hard-to-break journeys: the server going away mid-session, and a stored sign-in record that cannot be read.
-import { expect, test } from "@playwright/test";
+
 import { secondUser } from "../server/src/seed/demo-data";
 import { OwnServer } from "./support/own-server";
+import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
 test("the server stops mid-session: the retry dialog shows, and retry succeeds once it is back", async ({ page }) => {

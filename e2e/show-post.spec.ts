@@ -1,10 +1,11 @@
 // Campaign page journeys: its sections, favourites, taking part, a donation through the demo gateway with the
 // restart that follows it, the payments list, and the gallery with both viewers.
-import { type APIRequestContext, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import type { APIRequestContext, BrowserContext, Locator, Page } from "@playwright/test";
 import { campaigns, demoCampaigns } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { openFromHome } from "./support/campaigns";
+import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
 /** Campaigns no other journey changes: one to donate to, a people campaign, one to mark as a favourite. */

@@ -1,7 +1,8 @@
 // Start-up journeys: the first run, a stored user, and a server that does not answer in time.
-import { expect, test } from "@playwright/test";
+
 import { demoUser } from "../server/src/seed/demo-data";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
 const home = (page: import("@playwright/test").Page) => page.locator('[data-route="HomePage"]');

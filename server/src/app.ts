@@ -19,6 +19,7 @@ import { endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { registerGatewayRelay } from "./routes/gateway-relay";
 import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
+import { registerSecurityHeaders } from "./routes/security-headers";
 import { uploadEndpoints } from "./routes/upload";
 import { missingSender, outboxSender, webServiceSender } from "./security/sms";
 
@@ -44,15 +45,43 @@ export function startPruning(context: AppContext, everyMs = PRUNE_EVERY_MS): () 
   return () => clearInterval(timer);
 }
 
+const KIB = 1024;
+const MIB = 1024 * KIB;
+/** Any request without a larger limit of its own: form fields and small JSON. */
+const BODY_LIMIT = 64 * KIB;
+/** A campaign's gallery: a 20 MiB video is about 27 MiB as base64 in a form, with room for its pictures. */
+const CAMPAIGN_UPLOAD_LIMIT = 64 * MIB;
+/** One picture of at most 10 MB as base64 in a form. */
+const PICTURE_UPLOAD_LIMIT = 16 * MIB;
+/** Sign-in forms hold a number, a name, a password or a code. */
+const SIGN_IN_LIMIT = 8 * KIB;
+
+/** Bodies each endpoint takes; BODY_LIMIT_MB can lower the campaign uploads' bound, never raise it. */
+function endpointBodyLimits(config: ServerConfig): Record<string, number> {
+  const campaigns = Math.min(CAMPAIGN_UPLOAD_LIMIT, Math.floor(config.bodyLimitMb * MIB));
+  const pictures = Math.min(PICTURE_UPLOAD_LIMIT, campaigns);
+  return {
+    insertProduct: campaigns,
+    sendDocuments: campaigns,
+    uploadImageProfile: pictures,
+    uploadImageLicense: pictures,
+    login: SIGN_IN_LIMIT,
+    reg: SIGN_IN_LIMIT,
+    sendVerifyCode: SIGN_IN_LIMIT,
+    verifyCode: SIGN_IN_LIMIT,
+    recoverPassword: SIGN_IN_LIMIT,
+  };
+}
+
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const db = openDatabase(config.dataDir);
-  const bodyLimit = Math.floor(config.bodyLimitMb * 1024 * 1024);
+  const bodyLimit = BODY_LIMIT;
   const app = Fastify({
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
     bodyLimit,
     trustProxy: config.trustProxy,
   });
-  const dev = config.demo ? devGateway(db, config.merchantId, config.now) : undefined;
+  const dev = config.demo ? devGateway(db, config.merchantId, config.appToken, config.now) : undefined;
   const gateway =
     config.gateway ?? (config.gatewayUrl ? httpGateway(config.gatewayUrl) : (dev?.gateway ?? httpGateway("")));
   const sms =
@@ -65,6 +94,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const context = createContext(config, db, sms, gateway);
   fs.mkdirSync(context.imagesDir, { recursive: true });
 
+  await registerSecurityHeaders(app, config);
   await app.register(formbody, { bodyLimit });
   await app.register(fastifyStatic, { root: context.imagesDir, serve: false });
   // Only routes that ask for it are limited (the account endpoints); the client address is the proxy's word only
@@ -82,11 +112,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     return reply.code(status).header("X-Refusal", reason).send({ error: reason });
   });
 
-  registerEndpoints(app, context, [
-    ...accountEndpoints(context),
-    ...contentEndpoints(context),
-    ...uploadEndpoints(context),
-  ]);
+  registerEndpoints(
+    app,
+    context,
+    [...accountEndpoints(context), ...contentEndpoints(context), ...uploadEndpoints(context)],
+    endpointBodyLimits(config),
+  );
   registerPaymentReturn(app, context);
   registerImages(app, context);
   if (config.gatewayUrl) registerGatewayRelay(app, context);

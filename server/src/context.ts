@@ -8,6 +8,7 @@ import type { Db } from "./db/database";
 import { type HomeQueries, homeQueries } from "./db/home";
 import { type UserQueries, userQueries } from "./db/users";
 import type { PaymentGateway } from "./payment/gateway";
+import { type PaymentRequests, paymentRequests } from "./payment/requests";
 import { type VerificationCodes, verificationCodes } from "./security/codes";
 import { type LoginLockout, loginLockout } from "./security/lockout";
 import { type SessionStore, sessionStore } from "./security/sessions";
@@ -26,6 +27,8 @@ export interface AppContext {
   lockout: LoginLockout;
   sms: SmsSender;
   gateway: PaymentGateway;
+  /** The payments set up through this server, each bound to its return address. */
+  paymentRequests: PaymentRequests;
   now: () => number;
   version: ContentVersion;
   /** Marks cached answers as stale after a write. */
@@ -53,6 +56,7 @@ export function createContext(config: ServerConfig, db: Db, sms: SmsSender, gate
     lockout: loginLockout(db, now),
     sms,
     gateway,
+    paymentRequests: paymentRequests(db, now),
     now,
     version,
     contentChanged: () => version.bump(),

@@ -52,9 +52,13 @@ interface CampaignRow {
   documents_description: string | null;
 }
 
+/** Entries of a gallery or documents list; the upload routes refuse more, and an answer never holds more. */
+export const MAX_LIST_FILES = 50;
+
 const FILES = (kind: string) =>
   `(SELECT json_group_array(json_object('type', f.type, 'imagename', f.imagename, 'videoname', f.videoname)
-      ORDER BY f.position) FROM campaign_files f WHERE f.campaign_id = c.id AND f.kind = '${kind}')`;
+      ORDER BY f.position) FROM (SELECT type, imagename, videoname, position FROM campaign_files
+        WHERE campaign_id = c.id AND kind = '${kind}' ORDER BY position LIMIT ${MAX_LIST_FILES}) f)`;
 
 export const CAMPAIGN_COLUMNS = `c.id, c.title, c.sender_id, u.name AS sender_name, c.image, c.target_money,
   c.received_money, c.description, ${FILES("gallery")} AS gallery, ${FILES("documents")} AS documents,

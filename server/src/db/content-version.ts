@@ -17,31 +17,53 @@ export function contentVersion(db: Db) {
 
 export type ContentVersion = ReturnType<typeof contentVersion>;
 
-/** A small map of answers that are valid for one content version and a short time. */
+/**
+ * A map of answers valid for one content version and a short time, bounded by the bytes of its keys and values:
+ * the oldest answers leave first, and an answer larger than an eighth of the bound is never kept.
+ */
 export class AnswerCache<T> {
-  private entries = new Map<string, { version: string; at: number; value: T }>();
+  private entries = new Map<string, { version: string; at: number; value: T; bytes: number }>();
+  private bytes = 0;
 
   constructor(
-    private readonly limit: number,
+    private readonly maxBytes: number,
     private readonly ttlMs: number,
     private readonly now: () => number,
+    private readonly sizeOf: (value: T) => number,
   ) {}
+
+  /** Bytes held, keys included (a JavaScript string takes two bytes a character). */
+  get size(): number {
+    return this.bytes;
+  }
 
   get(key: string, version: string): T | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.version !== version || this.now() - entry.at > this.ttlMs) {
-      this.entries.delete(key);
+      this.remove(key);
       return undefined;
     }
     return entry.value;
   }
 
   set(key: string, version: string, value: T): void {
-    if (this.entries.size >= this.limit) {
+    this.remove(key);
+    const bytes = 2 * key.length + this.sizeOf(value);
+    if (bytes > this.maxBytes / 8) return;
+    while (this.bytes + bytes > this.maxBytes) {
       const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+      if (oldest === undefined) break;
+      this.remove(oldest);
     }
-    this.entries.set(key, { version, at: this.now(), value });
+    this.entries.set(key, { version, at: this.now(), value, bytes });
+    this.bytes += bytes;
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
   }
 }

@@ -22,7 +22,8 @@ export function homeQueries(db: Db, merchantId: string, version: ContentVersion,
     .prepare("SELECT COUNT(*) FROM campaigns WHERE sender_id = ? AND active = 1 AND status = 1")
     .pluck();
   const maySend = db.prepare("SELECT may_send_campaigns FROM users WHERE id = ? AND is_active = 1").pluck();
-  const shared = new AnswerCache<string>(1, SHARED_TTL_MS, now);
+  // One entry; the bound only has to hold the shared part of any realistic home page.
+  const shared = new AnswerCache<string>(64 * 1024 * 1024, SHARED_TTL_MS, now, (text) => 2 * text.length);
 
   function buildShared(): string {
     const products: Record<string, unknown[]> = {};

@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import type { Db } from "../db/database";
 import type { PaymentGateway, VerifyResult } from "../payment/gateway";
+import { paymentRequests, returnAddressOfUrl } from "../payment/requests";
 import { originOf } from "../routes/client";
 import { resultPage } from "../routes/payment-return";
 
@@ -27,7 +28,8 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function devGateway(db: Db, merchantId: string, now: () => number) {
+export function devGateway(db: Db, merchantId: string, appToken: string, now: () => number) {
+  const bound = paymentRequests(db, now);
   const insert = db.prepare(
     `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, currency, description, callback_url, state,
        created_at) VALUES (?, ?, ?, ?, ?, ?, 'new', ?)`,
@@ -53,6 +55,9 @@ export function devGateway(db: Db, merchantId: string, now: () => number) {
     }
     const authority = `A${"0".repeat(10)}${randomBytes(13).toString("hex").slice(0, 25)}`;
     insert.run(authority, merchantId, amount, currency, description, callback, now());
+    // Like the relay in front of the real gateway, the stand-in binds a payment to the return address it names.
+    const address = returnAddressOfUrl(callback, appToken);
+    if (address) bound.bind(authority, address);
     return {
       status: 200,
       answer: { data: { code: 100, message: "Success", authority, fee_type: "Merchant", fee: 0 }, errors: [] },

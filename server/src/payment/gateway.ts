@@ -35,17 +35,19 @@ export function httpGateway(baseUrl: string, fetchImpl: typeof fetch = fetch): P
           body: JSON.stringify({ merchant_id: merchantId, amount, authority }),
           signal: AbortSignal.timeout(TIME_OUT_MS),
         });
-        const answer = (await response.json()) as {
-          data?: { code?: unknown; ref_id?: unknown; card_pan?: unknown };
-          errors?: { code?: unknown };
-        };
-        const data = answer?.data && !Array.isArray(answer.data) ? answer.data : {};
-        const code = Number(data.code ?? answer?.errors?.code ?? 0);
-        return {
-          code: Number.isFinite(code) ? code : 0,
-          refId: data.ref_id === undefined ? undefined : String(data.ref_id),
-          cardPan: typeof data.card_pan === "string" ? data.card_pan : undefined,
-        };
+        const answer = (await response.json().catch(() => undefined)) as
+          | { data?: { code?: unknown; ref_id?: unknown; card_pan?: unknown }; errors?: { code?: unknown } }
+          | undefined;
+        const data = answer?.data && typeof answer.data === "object" && !Array.isArray(answer.data) ? answer.data : {};
+        const code = Number(data.code);
+        const refId = typeof data.ref_id === "number" || typeof data.ref_id === "string" ? String(data.ref_id) : "";
+        // Only a 2xx answer whose data.code is 100 or 101 with a ref_id is a payment; "errors.code" of a refusal
+        // is shown as its reason and can never count as one.
+        if (response.ok && isVerified({ code }) && refId.trim() !== "") {
+          return { code, refId, cardPan: typeof data.card_pan === "string" ? data.card_pan : undefined };
+        }
+        const reason = Number(answer?.errors?.code ?? data.code);
+        return { code: Number.isFinite(reason) && !isVerified({ code: reason }) ? reason : 0 };
       } catch {
         return { code: 0 };
       }

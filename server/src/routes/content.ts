@@ -37,6 +37,11 @@ function filterOf(field: EndpointRequest["field"]): ListFilter {
   };
 }
 
+/** Bytes of list answers kept in memory, whatever the variety of searches. */
+const LIST_CACHE_BYTES = 32 * 1024 * 1024;
+/** Longer search texts are cut: the longest title is 200 characters. */
+const MAX_SEARCH_LENGTH = 200;
+
 const supporterJson = (row: { id: number; name: string; profile_image: string }) => ({
   id: String(row.id),
   name: row.name,
@@ -46,7 +51,12 @@ const supporterJson = (row: { id: number; name: string; profile_image: string })
 export function contentEndpoints(context: AppContext): Endpoint[] {
   const { users, campaigns, activity, home } = context;
   // Public lists (categories, groups, search, one campaign) are the same for everybody until content changes.
-  const publicLists = new AnswerCache<JsonText>(500, 10_000, context.now);
+  const publicLists = new AnswerCache<JsonText>(
+    LIST_CACHE_BYTES,
+    10_000,
+    context.now,
+    (answer) => 2 * answer.text.length,
+  );
 
   const getHome: Endpoint = {
     name: "getHome",
@@ -66,9 +76,9 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
       const filter = filterOf(field);
       const productId = idOf(field("productId"));
       const personal = ["listMe", "fav", "hami", "userPost"].includes(list) && productId === undefined;
-      const key = personal
-        ? ""
-        : JSON.stringify([list, productId, page, filter, list === "search" ? field("textSearch") : ""]);
+      // The key holds the search text as the query uses it, so texts that differ only in blanks share an answer.
+      const search = list === "search" ? field("textSearch").trim().slice(0, MAX_SEARCH_LENGTH) : "";
+      const key = personal ? "" : JSON.stringify([list, productId, page, filter, search]);
       const version = context.version.current();
       const cached = personal ? undefined : publicLists.get(key, version);
       if (cached) return cached;
@@ -79,12 +89,13 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
       else if (list === "fav") data = userId && mayActFor(userId) ? campaigns.favouriteList(userId, page) : [];
       else if (list === "hami") data = userId ? campaigns.supportedList(userId, page) : [];
       else if (list === "userPost") data = userId ? campaigns.senderList(userId, page) : [];
-      else if (list === "search")
-        data = campaigns.approvedList({ kind: "search", text: field("textSearch") }, filter, page);
+      else if (list === "search") data = campaigns.approvedList({ kind: "search", text: search }, filter, page);
       else if (/^\d+$/.test(list))
         data = campaigns.approvedList({ kind: "category", categoryId: Number(list) }, filter, page);
       else if (list !== "" && campaigns.isGroup(list))
         data = campaigns.approvedList({ kind: "group", name: list }, filter, page);
+      // A list that names nothing is answered empty and not kept, so made-up names fill no memory.
+      else return { data: [] };
       const answer = new JsonText(JSON.stringify({ data }));
       if (!personal) publicLists.set(key, version, answer);
       return answer;

@@ -95,7 +95,16 @@ export function endpointOfUrl(app: FastifyInstance, url: string | undefined): En
   return url === undefined ? undefined : endpointsByUrl.get(app)?.get(url);
 }
 
-export function registerEndpoints(app: FastifyInstance, context: AppContext, endpoints: Endpoint[]): void {
+/**
+ * Registers the endpoints; each takes bodies up to its entry in bodyLimits, else the application's limit (a body
+ * over it is refused before it is read whole).
+ */
+export function registerEndpoints(
+  app: FastifyInstance,
+  context: AppContext,
+  endpoints: Endpoint[],
+  bodyLimits: Record<string, number> = {},
+): void {
   const appTokenDigest = digest(context.config.appToken);
   // One count per client address over all the account endpoints together, checked before the body is read.
   const accountLimit = app.rateLimit({ max: context.config.authRateLimit, timeWindow: 60_000 });
@@ -107,43 +116,47 @@ export function registerEndpoints(app: FastifyInstance, context: AppContext, end
   for (const endpoint of endpoints) {
     const url = ENDPOINT_BASE + endpoint.name;
     byUrl.set(url, endpoint);
-    app.post(url, { onRequest: endpoint.limitPerClient ? accountLimit : [] }, async (request, reply) => {
-      const fields = fieldsOf(request.body);
-      const field = (name: string) => fields[name] ?? "";
-      if (!timingSafeEqual(digest(field("appToken")), appTokenDigest)) {
-        return sendRefusal(reply, endpoint, 403, "appToken");
-      }
-      const token = bearerToken(request);
-      let tokenUser: number | undefined | null = null;
-      const sessionUser = () => {
-        if (tokenUser === null) tokenUser = token ? context.sessions.userOf(token) : undefined;
-        return tokenUser;
-      };
-      const actFor = (userId: number | undefined) => {
-        if (token !== undefined) {
-          const owner = sessionUser();
-          if (owner === undefined || userId === undefined || owner !== userId) throw new Refusal(401, "session");
-        } else if (context.config.requireSession) {
-          throw new Refusal(401, "session");
+    app.post(
+      url,
+      { bodyLimit: bodyLimits[endpoint.name], onRequest: endpoint.limitPerClient ? accountLimit : [] },
+      async (request, reply) => {
+        const fields = fieldsOf(request.body);
+        const field = (name: string) => fields[name] ?? "";
+        if (!timingSafeEqual(digest(field("appToken")), appTokenDigest)) {
+          return sendRefusal(reply, endpoint, 403, "appToken");
         }
-      };
-      try {
-        const mayActFor = (userId: number | undefined) => {
-          try {
-            actFor(userId);
-            return true;
-          } catch {
-            return false;
+        const token = bearerToken(request);
+        let tokenUser: number | undefined | null = null;
+        const sessionUser = () => {
+          if (tokenUser === null) tokenUser = token ? context.sessions.userOf(token) : undefined;
+          return tokenUser;
+        };
+        const actFor = (userId: number | undefined) => {
+          if (token !== undefined) {
+            const owner = sessionUser();
+            if (owner === undefined || userId === undefined || owner !== userId) throw new Refusal(401, "session");
+          } else if (context.config.requireSession) {
+            throw new Refusal(401, "session");
           }
         };
-        const answer = await endpoint.handle({ fields, request, reply, field, actFor, sessionUser, mayActFor });
-        return sendAnswer(reply, answer);
-      } catch (error) {
-        if (error instanceof Refusal) return sendRefusal(reply, endpoint, error.httpStatus, error.reason);
-        request.log.error({ err: error }, `endpoint ${endpoint.name} failed`);
-        return sendRefusal(reply, endpoint, 500, "server");
-      }
-    });
+        try {
+          const mayActFor = (userId: number | undefined) => {
+            try {
+              actFor(userId);
+              return true;
+            } catch {
+              return false;
+            }
+          };
+          const answer = await endpoint.handle({ fields, request, reply, field, actFor, sessionUser, mayActFor });
+          return sendAnswer(reply, answer);
+        } catch (error) {
+          if (error instanceof Refusal) return sendRefusal(reply, endpoint, error.httpStatus, error.reason);
+          request.log.error({ err: error }, `endpoint ${endpoint.name} failed`);
+          return sendRefusal(reply, endpoint, 500, "server");
+        }
+      },
+    );
   }
 }
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEMO_MERCHANT_ID } from "../config";
 import { demoCampaigns } from "../seed/demo-data";
+import { seedDemo } from "../seed/seed";
 import { type TestApp, testApp } from "../testing/test-app";
 
 const CAMPAIGN = demoCampaigns.money.id;
@@ -116,6 +117,56 @@ describe("with the demo gateway", () => {
     expect(home.successful_product).toEqual([{ result: 2 }]);
   });
 
+  test("a return address changed to another payer, campaign or hide choice records nothing; the true one credits once", async () => {
+    const other = demoCampaigns.ownRunning.id;
+    const authority = await requestPayment(20_000, `http://127.0.0.1:8080${returnPath(app, 20_000)}`);
+    const back = await decide(authority, "pay");
+    const tampered = [
+      back.pathname.replace("/4/", "/1/"),
+      back.pathname.replace(`/${CAMPAIGN}/`, `/${other}/`),
+      back.pathname.replace(/\/0\/([^/]+)$/, "/1/$1"),
+    ];
+    const before = { mine: received(app), other: received(app, other), payments: paymentCount(app) };
+    for (const path of tampered) {
+      const page = await app.get(path + back.search);
+      expect(page.status).toBe(400);
+      expect(page.body).toContain('data-result="failure"');
+    }
+    expect(paymentCount(app)).toBe(before.payments);
+    expect(received(app, other)).toBe(before.other);
+    expect((await app.get(back.pathname + back.search)).body).toContain('data-result="success"');
+    // Once recorded, a changed address still shows the failure page and credits nobody else.
+    expect((await app.get(tampered[1] + back.search)).body).toContain('data-result="failure"');
+    expect(received(app)).toBe(before.mine + 20_000);
+    expect(received(app, other)).toBe(before.other);
+    const row = app.context.db.prepare("SELECT user_id, hide_name FROM payments WHERE authority = ?").get(authority);
+    expect(row).toEqual({ user_id: 4, hide_name: 0 });
+  });
+
+  test.each([
+    ["deleted", demoCampaigns.deleted.id],
+    ["in review", demoCampaigns.inReview.id],
+    ["rejected", demoCampaigns.rejected.id],
+  ])("a payment for a %s campaign is neither verified nor credited", async (_state, campaign) => {
+    const authority = await requestPayment(15_000, `http://127.0.0.1:8080${returnPath(app, 15_000, campaign)}`);
+    const back = await decide(authority, "pay");
+    const before = { received: received(app, campaign), payments: paymentCount(app) };
+    const page = await app.get(back.pathname + back.search);
+    expect(page.status).toBe(409);
+    expect(page.body).toContain('data-result="failure"');
+    expect(paymentCount(app)).toBe(before.payments);
+    expect(received(app, campaign)).toBe(before.received);
+  });
+
+  test("an authority this server never set up records nothing, even when the gateway knows it as paid", async () => {
+    const authority = await requestPayment(12_000, "http://127.0.0.1/elsewhere");
+    const back = await decide(authority, "pay");
+    const payments = paymentCount(app);
+    const page = await app.get(`${returnPath(app, 12_000)}${back.search}`);
+    expect(page.body).toContain('data-result="failure"');
+    expect(paymentCount(app)).toBe(payments);
+  });
+
   test("the gateway stand-in refuses another merchant and verifies only paid, matching payments", async () => {
     const foreign = await app.app.inject({
       method: "POST",
@@ -169,10 +220,18 @@ describe("with an outside gateway", () => {
     });
     await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
     const port = (gateway.address() as AddressInfo).port;
-    app = await testApp({
-      gatewayUrl: `http://127.0.0.1:${port}/pg/v4/payment/`,
-      startPayUrl: `http://127.0.0.1:${port}/pg/StartPay/`,
-    });
+    // The deployment settings: no demo mode, a real token and merchant, the outside gateway; demo data seeded apart.
+    app = await testApp(
+      {
+        demo: false,
+        appToken: "realsecret",
+        merchantId: "real-merchant",
+        gatewayUrl: `http://127.0.0.1:${port}/pg/v4/payment/`,
+        startPayUrl: `http://127.0.0.1:${port}/pg/StartPay/`,
+      },
+      false,
+    );
+    await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
   });
   afterAll(async () => {
     await app.close();
@@ -200,33 +259,63 @@ describe("with an outside gateway", () => {
     expect(config.startPayBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pg\/StartPay\/$/);
   });
 
+  const relay = (fields: Record<string, unknown>) =>
+    app.app.inject({
+      method: "POST",
+      url: "/gateway/pg/v4/payment/request.json",
+      payload: {
+        merchant_id: app.context.config.merchantId,
+        amount: 40_000,
+        currency: "IRT",
+        description: "x",
+        callback_url: `http://127.0.0.1:8080${returnPath(app, 40_000)}`,
+        ...fields,
+      },
+    });
+
   test("the relay forwards our merchant's request and refuses any other", async () => {
-    const relay = (merchant: string) =>
-      app.app.inject({
-        method: "POST",
-        url: "/gateway/pg/v4/payment/request.json",
-        payload: {
-          merchant_id: merchant,
-          amount: 40_000,
-          currency: "IRT",
-          description: "x",
-          callback_url: "http://x/",
-        },
-      });
-    expect((await relay("someone-else")).statusCode).toBe(403);
-    const forwarded = await relay(app.context.config.merchantId);
+    expect((await relay({ merchant_id: "someone-else" })).statusCode).toBe(403);
+    const forwarded = await relay({});
     expect((forwarded.json() as { data: { authority: string } }).data.authority).toBe(
       "A00000000000000000000000000000outside",
     );
     expect(seen.at(-1)?.path).toBe("/pg/v4/payment/request.json");
   });
 
-  test("the payment return verifies with the gateway over HTTP before recording", async () => {
+  // Fields are made when the test runs, once the app exists.
+  test.each([
+    ["a callback elsewhere", () => ({ callback_url: "http://x/" }), 400, "invalid"],
+    ["an amount other than the callback's", () => ({ amount: 4_000 }), 400, "invalid"],
+    [
+      "a callback with another app token",
+      () => ({ callback_url: `http://127.0.0.1:8080${returnPath(app, 40_000, CAMPAIGN, 0, "forged")}` }),
+      400,
+      "invalid",
+    ],
+    [
+      "a deleted campaign",
+      () => ({ callback_url: `http://127.0.0.1:8080${returnPath(app, 40_000, demoCampaigns.deleted.id)}` }),
+      409,
+      "not-open",
+    ],
+  ])("the relay refuses %s without asking the gateway", async (_name, fields, status, reason) => {
+    const calls = seen.length;
+    const answer = await relay(fields());
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers["x-refusal"]).toBe(reason);
+    expect(seen.length).toBe(calls);
+  });
+
+  test("the payment return verifies the relayed payment with the gateway over HTTP before recording", async () => {
     const before = paymentCount(app);
+    await relay({});
     const failed = await app.get(
       `${returnPath(app, 40_000)}?Authority=A0000000000000000000000000000000wrong&Status=OK`,
     );
     expect(failed.body).toContain('data-result="failure"');
+    const other = `${returnPath(app, 40_000, demoCampaigns.ownRunning.id)}?Authority=A00000000000000000000000000000outside&Status=OK`;
+    expect((await app.get(other)).body).toContain('data-result="failure"');
+    expect(paymentCount(app)).toBe(before);
     const paid = await app.get(`${returnPath(app, 40_000)}?Authority=A00000000000000000000000000000outside&Status=OK`);
     expect(paid.body).toContain("777");
     expect(paymentCount(app)).toBe(before + 1);

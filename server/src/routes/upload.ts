@@ -3,9 +3,18 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { AppContext } from "../context";
+import { MAX_LIST_FILES } from "../db/campaigns";
 import { parseLocation, provinceOf } from "../lib/provinces";
 import { localDateTime, normalizeDigits, wholeNumber } from "../lib/text";
-import { type CheckedFile, checkUpload, kindOfName, safeBaseName, storeFile } from "../security/files";
+import {
+  type CheckedFile,
+  checkUpload,
+  type FileKind,
+  kindOfName,
+  removeFile,
+  safeBaseName,
+  storeFile,
+} from "../security/files";
 import { idOf } from "./content";
 import { type Endpoint, jsonField, Refusal } from "./frame";
 
@@ -16,47 +25,67 @@ interface GalleryEntry {
 }
 
 const MAX_TARGET = 1_000_000_000_000;
+/** The list of names of a gallery: room for its entries' names (150 characters each) and their JSON. */
+const MAX_GALLERY_TEXT = MAX_LIST_FILES * 400;
 
 function text(value: string, max: number): string {
   if (value.length > max) throw new Refusal(400, "too-long");
   return value;
 }
 
+/** A gallery as checked, before anything is written: each entry with its upload, or a name the campaign kept. */
+interface CheckedGallery {
+  entries: { name: string; kind: "image" | "video"; upload?: CheckedFile }[];
+}
+
 /**
- * Writes the uploads of a gallery into a folder and returns the gallery with the names the files got. An entry
- * without an upload keeps a name the campaign already had (an edit that did not resend it); others are dropped.
+ * Decodes and checks the uploads of a gallery and matches them to its entries, writing nothing. An entry without an
+ * upload keeps a name the campaign already had (an edit that did not resend it); others are dropped.
  */
-function storeGallery(
-  context: AppContext,
-  folder: string,
-  galleryText: string,
-  uploadsText: string,
-  keptNames: Set<string>,
-): GalleryEntry[] {
-  const entries = jsonField(galleryText, []);
+function checkGallery(galleryText: string, uploadsText: string, keptNames: Set<string>): CheckedGallery {
+  const entries = jsonField(text(galleryText, MAX_GALLERY_TEXT), []);
   const uploads = jsonField(uploadsText, []);
   if (!Array.isArray(entries) || !Array.isArray(uploads)) throw new Refusal(400, "invalid");
-  const stored = new Map<string, string>();
+  if (entries.length > MAX_LIST_FILES || uploads.length > MAX_LIST_FILES) throw new Refusal(400, "too-long");
+  const checked = new Map<string, CheckedFile>();
   for (const upload of uploads) {
     if (upload === null || typeof upload !== "object") throw new Refusal(400, "invalid");
     const { image_file: content, image_name: name } = upload as Record<string, unknown>;
     if (typeof content !== "string" || typeof name !== "string") throw new Refusal(400, "invalid");
-    const file: CheckedFile | undefined = checkUpload(name, content, ["image", "video"]);
-    if (!file) throw new Refusal(400, "bad-file");
-    stored.set(name, storeFile(context.imagesDir, folder, file));
+    checked.set(name, checkedUpload(name, content, ["image", "video"]));
   }
-  const gallery: GalleryEntry[] = [];
+  const gallery: CheckedGallery = { entries: [] };
   for (const entry of entries) {
     if (entry === null || typeof entry !== "object") throw new Refusal(400, "invalid");
     const name = (entry as Record<string, unknown>).imagename;
     if (typeof name !== "string") continue;
-    const storedName = stored.get(name) ?? (keptNames.has(name) ? name : undefined);
-    if (!storedName) continue;
-    const kind = kindOfName(storedName);
-    if (!kind) continue;
-    gallery.push({ type: kind, imagename: storedName, videoname: kind === "video" ? storedName : "" });
+    const upload = checked.get(name);
+    const kept = upload ? upload.name : keptNames.has(name) ? name : undefined;
+    const kind = kept ? kindOfName(kept) : undefined;
+    if (kept && kind) gallery.entries.push({ name: kept, kind, upload });
   }
   return gallery;
+}
+
+/** Checks one upload; a refusal says whether the file is too large or not what it claims. */
+function checkedUpload(name: string, base64: string, allowed: FileKind[]): CheckedFile {
+  const file = checkUpload(name, base64, allowed);
+  if (file === "too-large") throw new Refusal(413, "too-large");
+  if (!file) throw new Refusal(400, "bad-file");
+  return file;
+}
+
+/** Writes the checked uploads of a gallery into a folder; gives the gallery with the names the files got. */
+function storeGallery(context: AppContext, folder: string, gallery: CheckedGallery): GalleryEntry[] {
+  const written = new Map<CheckedFile, string>();
+  return gallery.entries.map(({ name, kind, upload }) => {
+    let stored = name;
+    if (upload) {
+      stored = written.get(upload) ?? storeFile(context.imagesDir, folder, upload);
+      written.set(upload, stored);
+    }
+    return { type: kind, imagename: stored, videoname: kind === "video" ? stored : "" };
+  });
 }
 
 export function uploadEndpoints(context: AppContext): Endpoint[] {
@@ -81,6 +110,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
        status = CASE WHEN status = 0 AND @target > 0 AND received_money >= @target THEN 1 ELSE status END
      WHERE id = @id`,
   );
+  const pictureInUse = db.prepare("SELECT 1 FROM users WHERE profile_image = ? OR license_image = ? LIMIT 1").pluck();
   const deleteFiles = db.prepare("DELETE FROM campaign_files WHERE campaign_id = ? AND kind = ?");
   const insertFile = db.prepare(
     "INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES (?, ?, ?, ?, ?, ?)",
@@ -122,20 +152,8 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
         (categoryByTitle.get(field("category_name")) as number | undefined) ??
         null;
 
-      const kept = new Set<string>(existing ? (filesOf.all(existing.id, "gallery") as string[]) : []);
-      const gallery = storeGallery(context, "gallery", field("galery_file_name"), field("fileUploads"), kept);
-      // The main picture is the named one when it is a picture, else the gallery's first picture.
-      const wanted = safeBaseName(field("imageName"));
-      const main =
-        gallery.find((entry) => entry.type === "image" && entry.imagename === wanted) ??
-        gallery.find((entry) => entry.type === "image");
-      if (!main) throw new Refusal(400, "no-picture");
-      const image = copyToProductFolder(context, main.imagename);
-
-      const at = context.now();
       const values = {
         title,
-        image,
         target,
         description: text(field("description"), 20_000),
         categoryId,
@@ -145,14 +163,30 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
         province: provinceOf(location),
         noMony: field("no_mony") === "1" ? 1 : 0,
       };
+      const kept = new Set<string>(existing ? (filesOf.all(existing.id, "gallery") as string[]) : []);
+      const checked = checkGallery(field("galery_file_name"), field("fileUploads"), kept);
+      // The main picture is the named one when it is a picture, else the gallery's first picture.
+      const wanted = safeBaseName(field("imageName"));
+      const pictures = checked.entries.filter((entry) => entry.kind === "image");
+      const mainAt = Math.max(
+        0,
+        pictures.findIndex((entry) => entry.name === wanted),
+      );
+      if (pictures.length === 0) throw new Refusal(400, "no-picture");
+
+      // Everything is checked: only now are files written.
+      const gallery = storeGallery(context, "gallery", checked);
+      const image = copyToProductFolder(context, gallery.filter((entry) => entry.type === "image")[mainAt].imagename);
+      const at = context.now();
       const id = db.transaction(() => {
         let campaignId: number;
         if (existing) {
-          updateCampaign.run({ ...values, id: existing.id });
+          updateCampaign.run({ ...values, image, id: existing.id });
           campaignId = existing.id;
         } else {
           const inserted = insertCampaign.run({
             ...values,
+            image,
             senderId: sender.id,
             dateRegistration: localDateTime(at),
             createdAt: at,
@@ -185,8 +219,9 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const description = text(field("description"), 20_000);
       const folder = `documents_gallery/${campaign.id}`;
       const kept = new Set<string>(filesOf.all(campaign.id, "documents") as string[]);
-      const documents = storeGallery(context, folder, field("galery_file_name"), field("fileUploads"), kept);
-      if (documents.length === 0) throw new Refusal(400, "no-file");
+      const checked = checkGallery(field("galery_file_name"), field("fileUploads"), kept);
+      if (checked.entries.length === 0) throw new Refusal(400, "no-file");
+      const documents = storeGallery(context, folder, checked);
       db.transaction(() => {
         writeFiles(campaign.id, "documents", documents);
         setDocuments.run(description, localDateTime(context.now()), campaign.id);
@@ -199,7 +234,8 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const pictureUpload = (
     name: string,
     folderOf: (userId: number) => string,
-    save: (userId: number, file: string) => void,
+    /** Sets the user's picture; gives the name it had before. */
+    save: (userId: number, file: string) => string | undefined,
   ): Endpoint => ({
     name,
     refusal: "0",
@@ -207,10 +243,14 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const userId = idOf(field("userId"));
       actFor(userId);
       if (!userId || !users.byId(userId)) throw new Refusal(404, "not-found");
-      const file = checkUpload(field("image_name"), field("image"), ["image"]);
-      if (!file) throw new Refusal(400, "bad-file");
-      const stored = storeFile(context.imagesDir, folderOf(userId), file);
-      save(userId, stored);
+      const file = checkedUpload(field("image_name"), field("image"), ["image"]);
+      const folder = folderOf(userId);
+      const stored = storeFile(context.imagesDir, folder, file);
+      const replaced = save(userId, stored);
+      // The picture replaced goes, unless another account shows the same file (equal uploads share one).
+      if (replaced && replaced !== stored && !pictureInUse.get(replaced, replaced)) {
+        removeFile(context.imagesDir, folder, replaced);
+      }
       context.contentChanged();
       return "1";
     },
@@ -219,13 +259,21 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const uploadImageProfile = pictureUpload(
     "uploadImageProfile",
     () => "profile",
-    (userId, file) => users.setProfileImage(userId, file),
+    (userId, file) => {
+      const before = users.byId(userId)?.profile_image;
+      users.setProfileImage(userId, file);
+      return before;
+    },
   );
   // The licence is read from "license_Image/<id>/" and, in the full-screen view, "imageLicense/<id>/" (an alias).
   const uploadImageLicense = pictureUpload(
     "uploadImageLicense",
     (userId) => `license_Image/${userId}`,
-    (userId, file) => users.setLicenseImage(userId, file),
+    (userId, file) => {
+      const before = users.byId(userId)?.license_image;
+      users.setLicenseImage(userId, file);
+      return before;
+    },
   );
 
   const updateProfile: Endpoint = {

@@ -6,8 +6,10 @@ import path from "node:path";
 
 export const IMAGE_ENDINGS = [".jpg", ".jpeg", ".png", ".gif", ".bmp", ".webp"];
 export const VIDEO_ENDINGS = [".mp4", ".avi", ".wmv", ".rmvb", ".mpg", ".mpeg", ".3gp"];
-/** The client refuses videos above 20480 KiB; the server holds every file to the same bound. */
+/** The client refuses videos above 20480 KiB; the server holds every video to the same bound. */
 export const MAX_VIDEO_BYTES = 20480 * 1024;
+/** A picture: far above what a phone camera's photo takes once the client has cropped and compressed it. */
+export const MAX_PICTURE_BYTES = 10 * 1000 * 1000;
 const MAX_NAME_LENGTH = 150;
 
 export type FileKind = "image" | "video";
@@ -58,33 +60,136 @@ function ascii(bytes: Buffer, offset: number, text: string): boolean {
   return bytes.subarray(offset, offset + text.length).toString("latin1") === text;
 }
 
-/** What the bytes are, by their signature; undefined for anything that is neither a known picture nor video. */
-export function sniffKind(bytes: Buffer): FileKind | undefined {
-  if (bytes.length < 12) return undefined;
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return "image";
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image";
-  if (ascii(bytes, 0, "GIF87a") || ascii(bytes, 0, "GIF89a")) return "image";
-  if (ascii(bytes, 0, "BM")) return "image";
-  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP")) return "image";
-  if (ascii(bytes, 4, "ftyp")) return "video";
-  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "AVI ")) return "video";
-  if (startsWith(bytes, [0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11])) return "video";
-  if (ascii(bytes, 0, ".RMF")) return "video";
-  if (startsWith(bytes, [0x00, 0x00, 0x01, 0xba]) || startsWith(bytes, [0x00, 0x00, 0x01, 0xb3])) return "video";
-  return undefined;
+/** The formats a stored file may have; each name ending stands for one of them. */
+export type FileFormat = "jpeg" | "png" | "gif" | "bmp" | "webp" | "mp4" | "avi" | "asf" | "rm" | "mpeg";
+
+const FORMAT_OF_ENDING: Record<string, FileFormat> = {
+  ".jpg": "jpeg",
+  ".jpeg": "jpeg",
+  ".png": "png",
+  ".gif": "gif",
+  ".bmp": "bmp",
+  ".webp": "webp",
+  ".mp4": "mp4",
+  ".3gp": "mp4",
+  ".avi": "avi",
+  ".wmv": "asf",
+  ".rmvb": "rm",
+  ".mpg": "mpeg",
+  ".mpeg": "mpeg",
+};
+
+export function formatOfName(name: string): FileFormat | undefined {
+  return FORMAT_OF_ENDING[endingOf(name)];
+}
+
+/** PNG: the signature, then well-formed chunks from IHDR to an IEND that closes the file. */
+function isPng(bytes: Buffer): boolean {
+  if (!startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) || !ascii(bytes, 12, "IHDR")) return false;
+  let at = 8;
+  while (at + 12 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.subarray(at + 4, at + 8).toString("latin1");
+    if (!/^[A-Za-z]{4}$/.test(type)) return false;
+    at += 12 + length;
+    if (type === "IEND") return at === bytes.length;
+  }
+  return false;
+}
+
+/** JPEG: well-formed marker segments up to the start of the scan, and the end-of-image marker last. */
+function isJpeg(bytes: Buffer): boolean {
+  if (!startsWith(bytes, [0xff, 0xd8]) || bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) {
+    return false;
+  }
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return false;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0xda) return true;
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return false;
+}
+
+/** A RIFF file (WebP, AVI) whose declared size is the file's. */
+function isRiff(bytes: Buffer, form: string): boolean {
+  if (!ascii(bytes, 0, "RIFF") || !ascii(bytes, 8, form)) return false;
+  const size = bytes.readUInt32LE(4) + 8;
+  return size === bytes.length || size + 1 === bytes.length;
+}
+
+/** ISO media (MP4, 3GP): "ftyp" first, then top-level boxes that cover the file exactly. */
+function isIsoMedia(bytes: Buffer): boolean {
+  if (!ascii(bytes, 4, "ftyp")) return false;
+  let at = 0;
+  while (at < bytes.length) {
+    if (at + 8 > bytes.length) return false;
+    let size = bytes.readUInt32BE(at);
+    const type = bytes.subarray(at + 4, at + 8).toString("latin1");
+    if (!/^[\x20-\x7e]{4}$/.test(type)) return false;
+    if (size === 1) {
+      if (at + 16 > bytes.length) return false;
+      size = Number(bytes.readBigUInt64BE(at + 8));
+    } else if (size === 0) {
+      size = bytes.length - at;
+    }
+    if (size < 8) return false;
+    at += size;
+  }
+  return at === bytes.length;
+}
+
+/**
+ * Whether the bytes are a whole file of the format: the signature and the structure around it, so that a
+ * picture's or video's header followed by something else (a page, a script) is not taken for one.
+ */
+export function hasFormat(bytes: Buffer, format: FileFormat): boolean {
+  if (bytes.length < 12) return false;
+  switch (format) {
+    case "png":
+      return isPng(bytes);
+    case "jpeg":
+      return isJpeg(bytes);
+    case "gif":
+      return (ascii(bytes, 0, "GIF87a") || ascii(bytes, 0, "GIF89a")) && bytes[bytes.length - 1] === 0x3b;
+    case "bmp":
+      return ascii(bytes, 0, "BM") && bytes.readUInt32LE(2) === bytes.length;
+    case "webp":
+      return isRiff(bytes, "WEBP");
+    case "mp4":
+      return isIsoMedia(bytes);
+    case "avi":
+      return isRiff(bytes, "AVI ");
+    case "asf":
+      return startsWith(bytes, [0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11]);
+    case "rm":
+      return ascii(bytes, 0, ".RMF");
+    case "mpeg":
+      return startsWith(bytes, [0x00, 0x00, 0x01, 0xba]) || startsWith(bytes, [0x00, 0x00, 0x01, 0xb3]);
+  }
 }
 
 export type CheckedFile = { name: string; kind: FileKind; bytes: Buffer };
 
-/** Decodes and checks one upload: a safe name whose ending matches what the content is. */
-export function checkUpload(name: string, base64: string, allowed: FileKind[]): CheckedFile | undefined {
+/**
+ * Decodes and checks one upload: a safe name whose ending matches what the content is, within its kind's size;
+ * "too-large" for a file over it, undefined for anything else refused.
+ */
+export function checkUpload(name: string, base64: string, allowed: FileKind[]): CheckedFile | "too-large" | undefined {
   const safe = safeBaseName(name);
   if (!safe) return undefined;
   const kind = kindOfName(safe);
   if (!kind || !allowed.includes(kind)) return undefined;
   const bytes = decodeBase64(base64);
-  if (!bytes || sniffKind(bytes) !== kind) return undefined;
-  if (kind === "video" && bytes.length > MAX_VIDEO_BYTES) return undefined;
+  const format = formatOfName(safe);
+  if (!bytes || !format) return undefined;
+  if (bytes.length > (kind === "video" ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES)) return "too-large";
+  if (!hasFormat(bytes, format)) return undefined;
   return { name: safe, kind, bytes };
 }
 
@@ -126,4 +231,12 @@ export function storeFile(imagesDir: string, folder: string, file: CheckedFile):
     return name;
   }
   throw new Error(`no free name for ${file.name}`);
+}
+
+/** Removes a stored file of a folder below the images root; a name that is not a plain file name is left alone. */
+export function removeFile(imagesDir: string, folder: string, name: string): void {
+  const dir = path.resolve(imagesDir, folder);
+  const target = path.join(dir, name);
+  if (safeBaseName(name) !== name || path.dirname(target) !== dir) return;
+  fs.rmSync(target, { force: true });
 }

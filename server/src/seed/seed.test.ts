@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, expect, test } from "vitest";
 import { testConfig } from "../config";
-import { sniffKind } from "../security/files";
+import { formatOfName, hasFormat } from "../security/files";
 import { prepareApp } from "../start";
 import { banners, campaigns, categories, demoUser, users } from "./demo-data";
 import { DEMO_VIDEO } from "./seed";
@@ -23,13 +23,16 @@ test("a fresh data folder is created and seeded with a picture for every name th
     `license_Image/${demoUser.id}/licence-${demoUser.id}.jpg`,
     "documents_gallery/108/d108-1.jpg",
   ];
-  for (const file of expected) expect(sniffKind(fs.readFileSync(path.join(images, file))), file).toBe("image");
+  for (const file of expected) {
+    const format = formatOfName(file);
+    expect(format && hasFormat(fs.readFileSync(path.join(images, file)), format), file).toBe(true);
+  }
   const galleryNames = context.db
     .prepare("SELECT DISTINCT imagename FROM campaign_files WHERE kind = 'gallery'")
     .pluck()
     .all() as string[];
   for (const name of galleryNames) expect(fs.existsSync(path.join(images, "gallery", name)), name).toBe(true);
-  expect(sniffKind(fs.readFileSync(path.join(images, "gallery", DEMO_VIDEO)))).toBe("video");
+  expect(hasFormat(fs.readFileSync(path.join(images, "gallery", DEMO_VIDEO)), "mp4")).toBe(true);
 
   // A new start keeps the data; a reset wipes and seeds again.
   context.db.prepare("UPDATE users SET name = 'changed' WHERE id = 1").run();

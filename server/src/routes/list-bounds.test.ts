@@ -1,0 +1,77 @@
+// Memory a public caller can make the server hold: cached list answers and the files of a campaign.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { demoCampaigns, demoUser } from "../seed/demo-data";
+import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
+
+let app: TestApp;
+let token: string;
+beforeAll(async () => {
+  app = await testApp();
+  token = await signIn(app, demoUser.mobile, demoUser.password);
+});
+afterAll(() => app.close());
+
+const search = (text: string) =>
+  app
+    .post("getProduct", { id: "search", textSearch: text, limit: "20", offset: "0", productId: "0", userId: "0" })
+    .then((a) => (a.json() as { data: { id: string; title: string }[] }).data);
+
+test("searches that differ only in surrounding blanks share one cached answer", async () => {
+  const campaign = demoCampaigns.money;
+  const word = campaign.title.split(" ")[0];
+  expect((await search(word)).map((c) => c.id)).toContain(String(campaign.id));
+  // A write on the server's own connection that bypasses contentChanged() leaves the cached answer in place, so an
+  // answer built afresh shows the new title while one from the cache shows the old.
+  app.context.db.prepare("UPDATE campaigns SET title = ? WHERE id = ?").run(`${word} تازه`, campaign.id);
+  for (const text of [`${word} `, `  ${word}`, `${word}\t\t `]) {
+    const found = (await search(text)).find((c) => c.id === String(campaign.id));
+    expect(found?.title).toBe(campaign.title);
+  }
+});
+
+describe("gallery and documents lists", () => {
+  const entries = (count: number) =>
+    JSON.stringify(Array.from({ length: count }, (_, i) => ({ type: "image", imagename: `p${i}.png`, videoname: "" })));
+
+  test.each([
+    ["insertProduct", { sender_id: "1", title: "t", target_money: "1000", edit: "0", id: "0" }],
+    ["sendDocuments", { id: String(demoCampaigns.withDocuments.id) }],
+  ])("%s refuses more than 50 entries, or a list of names too long, before storing anything", async (name, fields) => {
+    app.context.db.prepare("UPDATE campaigns SET sender_id = 1 WHERE id = ?").run(demoCampaigns.withDocuments.id);
+    for (const galery_file_name of [entries(51), JSON.stringify([{ imagename: "x".repeat(30_000) }])]) {
+      const answer = await app.post(name, { ...fields, galery_file_name, fileUploads: "[]" }, bearer(token));
+      expect(answer.status).toBe(400);
+      expect(answer.json()).toEqual({ status: "0", error: "too-long" });
+    }
+  });
+
+  test("an answer holds at most 50 entries of a list, whatever the database holds", async () => {
+    const id = demoCampaigns.withDocuments.id;
+    const insert = app.context.db.prepare(
+      "INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES (?, ?, ?, 'image', ?, '')",
+    );
+    const before = app.context.db
+      .prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = 'documents' ORDER BY position")
+      .pluck()
+      .all(id) as string[];
+    app.context.db.transaction(() => {
+      for (let i = 0; i < 2000; i++) {
+        insert.run(id, "gallery", 1000 + i, `g${i}.png`);
+        insert.run(id, "documents", 1000 + i, `d${i}.png`);
+      }
+    })();
+    app.context.contentChanged();
+    const [campaign] = (
+      (await app.post("getProduct", { id: "x", productId: String(id), userId: "0" })).json() as {
+        data: { galery_file_name: string; galery_file_name_documents: string }[];
+      }
+    ).data;
+    expect(JSON.parse(campaign.galery_file_name)).toHaveLength(50);
+    // The first 50 in their order, not any 50.
+    const documents = (JSON.parse(campaign.galery_file_name_documents) as { imagename: string }[]).map(
+      (d) => d.imagename,
+    );
+    const added = Array.from({ length: 50 - before.length }, (_, i) => `d${i}.png`);
+    expect(documents).toEqual([...before, ...added]);
+  });
+});

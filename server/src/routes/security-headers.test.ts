@@ -1,0 +1,82 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type TestApp, testApp } from "../testing/test-app";
+
+/** The directives of a Content-Security-Policy header, by name. */
+function directives(header: unknown): Map<string, string[]> {
+  return new Map(
+    String(header)
+      .split(";")
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== "")
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+describe("security headers", () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await testApp();
+  });
+  afterAll(() => app.close());
+
+  test.each([
+    ["the app", "/"],
+    ["its settings", "/config.json"],
+    ["a picture", "/app/public/images/category/none.png"],
+    [
+      "the payment result page",
+      "/app/public/MyControler/setShopingLevel2/1000/1/101/0/x?Authority=A0000000001&Status=OK",
+    ],
+    ["the demo stand-ins", "/dev/sms"],
+  ])("%s carries a policy, nosniff, no framing and a referrer policy", async (_name, url) => {
+    const answer = await app.app.inject({ method: "GET", url });
+    const policy = directives(answer.headers["content-security-policy"]);
+    expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(policy.get("default-src")).toEqual(["'self'"]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["x-frame-options"]).toBe("DENY");
+    expect(answer.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+  });
+
+  test("the result page's script is admitted by its hash, and no other inline script is", async () => {
+    const answer = await app.get(
+      "/app/public/MyControler/setShopingLevel2/1000/1/101/0/x?Authority=A0000000001&Status=OK",
+    );
+    const policy = directives(
+      (await app.app.inject({ method: "GET", url: "/config.json" })).headers["content-security-policy"],
+    );
+    const script = /<script>([\s\S]*)<\/script>/.exec(answer.body)?.[1] ?? "";
+    const hash = `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+    expect(policy.get("script-src")).toEqual(["'self'", hash]);
+  });
+});
+
+test("with the deployment settings, the tile, geocoder and gateway origins come from the settings", async () => {
+  const app = await testApp(
+    {
+      demo: false,
+      appToken: "realsecret",
+      tileUrl: "https://tiles.example.org/{z}/{x}/{y}.png",
+      geocoderUrl: "https://geo.example.org/nominatim/",
+      gatewayUrl: "https://pay.example.com/pg/v4/payment/",
+      startPayUrl: "https://pay.example.com/pg/StartPay/",
+    },
+    false,
+  );
+  try {
+    const policy = directives((await app.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+    expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "https://tiles.example.org"]);
+    expect(policy.get("connect-src")).toEqual([
+      "'self'",
+      "https://geo.example.org",
+      "https://pay.example.com",
+      "https://tiles.example.org",
+    ]);
+    expect(policy.get("worker-src")).toEqual(["'self'", "blob:"]);
+    expect(policy.has("upgrade-insecure-requests")).toBe(false);
+  } finally {
+    await app.close();
+  }
+});
