@@ -159,7 +159,7 @@ describe("with the demo gateway", () => {
   });
 
   test("an authority this server never set up records nothing, even when the gateway knows it as paid", async () => {
-    const authority = await requestPayment(12_000, "http://127.0.0.1/elsewhere");
+    const authority = await requestPayment(12_000, "http://127.0.0.1:8080/elsewhere");
     const back = await decide(authority, "pay");
     const payments = paymentCount(app);
     const page = await app.get(`${returnPath(app, 12_000)}${back.search}`);

@@ -145,6 +145,12 @@ describe("profile pictures", () => {
 });
 
 describe("a file is what its name says, whole", () => {
+  let jpeg = Buffer.alloc(0);
+  beforeAll(async () => {
+    jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#654321" } })
+      .jpeg()
+      .toBuffer();
+  });
   const html = Buffer.from("<!doctype html><html><script>alert(document.cookie)</script></html>");
   const pngBytes = () => Buffer.from(png, "base64");
   test.each([
@@ -153,6 +159,7 @@ describe("a file is what its name says, whole", () => {
     ["a JPEG header followed by a page", "x.jpg", () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])],
     ["a GIF header followed by a page", "x.gif", () => Buffer.concat([Buffer.from("GIF89a"), html])],
     ["a PNG named as a JPEG", "x.jpg", pngBytes],
+    ["a whole JPEG followed by a page", "x.jpg", () => Buffer.concat([jpeg, html])],
     ["an MP4 header followed by a page", "x.mp4", () => Buffer.concat([Buffer.from(mp4Of(24), "base64"), html])],
   ])("%s is refused", async (_name, name, bytes) => {
     const before = storedFiles();
@@ -163,5 +170,16 @@ describe("a file is what its name says, whole", () => {
     const answer = await app.post("insertProduct", fields, bearer(token));
     expect([answer.status, answer.json()]).toEqual([400, { status: "0", error: "bad-file" }]);
     expect(storedFiles()).toEqual(before);
+  });
+
+  // Phones write more after the picture's end marker: a motion photo's video, Samsung's trailer, padding.
+  test.each([
+    ["a whole JPEG", () => jpeg],
+    ["a motion photo (a JPEG, then its MP4)", () => Buffer.concat([jpeg, Buffer.from(mp4Of(24), "base64")])],
+    ["a Samsung photo with its trailer", () => Buffer.concat([jpeg, Buffer.from("\x00\x00SEFHxyzSEFT", "latin1")])],
+    ["a JPEG padded with zeros", () => Buffer.concat([jpeg, Buffer.alloc(64)])],
+  ])("%s is taken", async (_name, bytes) => {
+    const fields = campaign([["phone.jpg", bytes().toString("base64")]]);
+    expect((await app.post("insertProduct", fields, bearer(token))).json()).toMatchObject({ status: "1" });
   });
 });

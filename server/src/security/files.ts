@@ -97,11 +97,22 @@ function isPng(bytes: Buffer): boolean {
   return false;
 }
 
-/** JPEG: well-formed marker segments up to the start of the scan, and the end-of-image marker last. */
+/**
+ * What phones write after a JPEG's end-of-image marker: nothing, zero padding, further JPEG pictures (multi-picture
+ * files), the video of a motion photo, or Samsung's metadata trailer (ending in "SEFT"). Anything else is refused.
+ */
+function isKnownJpegTrailer(trailer: Buffer): boolean {
+  if (trailer.length === 0 || trailer.every((byte) => byte === 0)) return true;
+  if (trailer.length >= 12 && (startsWith(trailer, [0xff, 0xd8, 0xff]) || ascii(trailer, 4, "ftyp"))) return true;
+  return trailer.length >= 4 && ascii(trailer, trailer.length - 4, "SEFT");
+}
+
+/**
+ * JPEG: well-formed marker segments up to the start of the scan, then the scan up to its end-of-image marker (in
+ * the scan's data 0xFF is always followed by 0x00 or a restart marker, so the first 0xFFD9 ends it).
+ */
 function isJpeg(bytes: Buffer): boolean {
-  if (!startsWith(bytes, [0xff, 0xd8]) || bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) {
-    return false;
-  }
+  if (!startsWith(bytes, [0xff, 0xd8])) return false;
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return false;
@@ -110,7 +121,10 @@ function isJpeg(bytes: Buffer): boolean {
       at++;
       continue;
     }
-    if (marker === 0xda) return true;
+    if (marker === 0xda) {
+      const end = bytes.indexOf(Buffer.from([0xff, 0xd9]), at + 2 + bytes.readUInt16BE(at + 2));
+      return end >= 0 && isKnownJpegTrailer(bytes.subarray(end + 2));
+    }
     at += 2 + bytes.readUInt16BE(at + 2);
   }
   return false;
