@@ -80,6 +80,7 @@ export function sendRefusal(reply: FastifyReply, endpoint: Endpoint, httpStatus:
   const body = endpoint.refusal;
   const withReason =
     body !== null && typeof body === "object" && !Array.isArray(body) ? { ...body, error: reason } : body;
+  reply.header("X-Refusal", reason);
   return sendAnswer(reply.code(httpStatus), withReason);
 }
 
