@@ -1,6 +1,7 @@
 // The login screen: the login form configured with its texts and rules, plus the resend-code button.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Code } from "../../config/code";
+import { loadCode } from "../../config/load-code";
 import { textForm } from "../../lib/text-form";
 import { isOnStack, keepOnlyTop, push, removeRoute, replace, topRoute } from "../../shell/route-stack";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
@@ -57,7 +58,7 @@ interface LoginBack {
   handle?: () => boolean;
 }
 
-const openHomePage = () => void import("../home/home-page").then((home) => home.showHomePage());
+const openHomePage = () => void loadCode(() => import("../home/home-page")).then((home) => home.showHomePage());
 
 export function Login({ back, onSignedIn = openHomePage }: { back?: LoginBack; onSignedIn?: () => void }) {
   const [state] = useState(() => new LoginState());
