@@ -171,6 +171,8 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
         if (settled) return;
         if (token !== null) headers.Authorization = `Bearer ${token}`;
         // Files travel as base64 inside the form; such bodies are encoded between tasks, not in one long task.
+        // Encoding is local work that always ends, however slow the phone: the silence count starts after it.
+        if (large) clearTimeout(timer);
         const body = large ? await formBodyBlob(fields) : formBodyText(fields);
         if (settled) return;
         if (large) arm();
