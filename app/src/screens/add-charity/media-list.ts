@@ -14,7 +14,6 @@ import { FormText } from "../../platform/form-body";
 import { IMAGE_ENDINGS, VIDEO_ENDINGS } from "../../platform/media-endings";
 import { makeVideoThumbnail } from "../../platform/video-thumbnail";
 
-export { IMAGE_ENDINGS, VIDEO_ENDINGS };
 export const MAX_VIDEO_KIB = 20480;
 
 export const hasImageEnding = (name: string) => IMAGE_ENDINGS.some((e) => name.toLowerCase().endsWith(e));
