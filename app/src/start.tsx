@@ -2,8 +2,10 @@
 import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { loadRuntimeConfig } from "./config/runtime-config";
+import { onSessionEnded } from "./download/refusal";
 import { loadSessionToken } from "./download/session-token";
 import { installHttpOverrides, MyHttpOverrides } from "./platform/http-client";
+import { showSignInAgain } from "./screens/login/login";
 import { showSplash } from "./screens/splash/splash";
 import { installHistoryBack } from "./shell/back-step";
 import { installLifecycle } from "./shell/lifecycle";
@@ -20,6 +22,7 @@ export async function main(): Promise<void> {
   installLifecycle();
   installHistoryBack();
   installHttpOverrides(new MyHttpOverrides());
+  onSessionEnded(showSignInAgain);
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
   const root = createRoot(container);

@@ -8,6 +8,7 @@ import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../platf
 import { campaign, homeAnswer, loginUser } from "./answer-fixtures";
 import { messages } from "./code-under-test";
 import { Download } from "./download";
+import { refusalTitle } from "./refusal";
 import { type ScriptedServer, startScriptedServer } from "./scripted-server";
 import { clearSessionToken, sessionToken } from "./session-token";
 import { dialogs, loadingState, resetShell, retryDialogs, successText } from "./shell-probe";
@@ -280,8 +281,11 @@ describe("every operation survives whatever the server sends", () => {
 
         expect(escaped).toEqual([]);
         expect(loadingState()).toBeNull();
-        const refused = retryDialogs().length === 1;
-        if (refused) {
+        const notDelivered = retryDialogs().length === 1;
+        const refusals = messages.filter((m) => m.title === refusalTitle(target.name));
+        // A 4xx is the server saying no: told in a notice, never offered as a retry.
+        if (status >= 400 && status < 500) expect([notDelivered, refusals.length]).toEqual([false, 1]);
+        if (notDelivered || refusals.length > 0) {
           expect(onDone).not.toHaveBeenCalled();
           expect(JSON.stringify(lists)).toBe(listsBefore);
           expect(stores.box("login").entries.size).toBe(0);
@@ -289,7 +293,8 @@ describe("every operation survives whatever the server sends", () => {
           expect(JSON.stringify(user)).toBe(userBefore);
           expect(controller.merchantID).toBe("");
           expect(sessionToken()).toBeNull();
-          expect(messages).toEqual([]);
+          expect(messages).toEqual(refusals);
+          expect(refusals.length).toBeLessThanOrEqual(1);
           expect(successText()).toBeUndefined();
           expect(dialogs("successful-project")).toHaveLength(0);
         } else {

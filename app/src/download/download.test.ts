@@ -537,12 +537,14 @@ describe("content requests", () => {
         [[0], "0", true, [1]],
         [[1], "1", false, [1]],
         [["0"], "0", "true", ["0"]],
+        // An element without "status" is a status that is not true.
+        [["1"], "1", undefined, ["1"]],
       ] as const
     ).map(
       ([before, sent, status, after]): OperationCase => ({
         name: `setFave from ${JSON.stringify(before)} with status ${status}`,
         endpoint: "setFave",
-        answer: json([{ status }]),
+        answer: json([status === undefined ? { id: 55 } : { status }]),
         fields: [
           ["userId", "7"],
           ["productId", "55"],

@@ -20,6 +20,7 @@ import {
   requireDelivered,
   UnusableAnswer,
 } from "./answer";
+import { endSession, REFUSAL_HEADER, refusalReason, refusalText, refusalTitle } from "./refusal";
 import { clearSessionToken, sessionTokenReady, setSessionToken } from "./session-token";
 import { showSuccessfulProjectDialog } from "./successful-project-dialog";
 
@@ -54,9 +55,10 @@ type Fields = [string, FormValue][];
 
 /**
  * Reads an answer and returns the step that applies it. Reading throws when the answer cannot be used, before
- * anything is changed; applying follows the operation's own order of effects and overlay dismissal.
+ * anything is changed; applying follows the operation's own order of effects and overlay dismissal. `ended` turns
+ * true when the time limit ran out while applying waited: the steps after that wait are then not taken.
  */
-type Handler = (answer: Answer) => () => Promise<void> | void;
+type Handler = (answer: Answer) => (ended: () => boolean) => Promise<void> | void;
 
 const WAIT_TEXT = "لطفا صبر کنید";
 const SUCCESS_TEXT = "با موفقیت انجام شد";
@@ -106,33 +108,61 @@ function fieldsOf(map: FormFields, appToken: string): Fields {
 }
 
 /**
- * The frame of every request: overlay, form POST, the time-out that aborts it, the answer read in its charset,
- * and the handler. A time-out, a failed request and an unusable answer all end the same way: overlay dismissed,
- * retry dialog shown, nothing applied. The returned promise settles once either path has been handled.
+ * The frame of every request, with three outcomes. Delivered: the handler reads the answer and applies it. Not
+ * delivered (no answer in time, no connection, an answer that cannot be used): overlay dismissed, retry dialog
+ * shown, nothing applied. Refused (the server answered no): overlay dismissed, a notice that says why, nothing
+ * applied and nothing sent again. The time limit covers the handling too; for a large body it counts silence, so
+ * an upload that keeps moving is never cut off. The returned promise settles once any outcome has been handled.
  */
 function request(endpoint: string, fields: Fields, handle: Handler, retry: () => void): Promise<void> {
   const code = new Code();
   showLoading(WAIT_TEXT, true);
   const abort = new AbortController();
+  const large = isLargeBody(fields);
 
   return new Promise<void>((resolve) => {
     let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
 
-    const giveUp = (reason: unknown) => {
-      if (settled) return;
+    const end = () => {
       settled = true;
       clearTimeout(timer);
-      dismissLoading();
-      abort.abort();
-      if (!(reason instanceof TimeOut)) console.warn(`request "${endpoint}" failed`, reason);
-      code.showMessageTimedOut(retry);
       resolve();
     };
 
-    const timer = setTimeout(() => giveUp(new TimeOut()), code.timeOut * 1000);
+    const giveUp = (reason: unknown) => {
+      if (settled) return;
+      abort.abort();
+      dismissLoading();
+      if (!(reason instanceof TimeOut)) console.warn(`request "${endpoint}" failed`, reason);
+      code.showMessageTimedOut(retry);
+      end();
+    };
+
+    const refuse = (reason: string) => {
+      dismissLoading();
+      code.message(refusalTitle(endpoint), refusalText(reason), 5);
+      end();
+      if (reason === "session") void clearSessionToken().then(endSession);
+    };
+
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => giveUp(new TimeOut()), code.timeOut * 1000);
+    };
+    arm();
+    let lastShown = 0;
+    const progress = (sent: number, total: number) => {
+      if (settled) return;
+      arm();
+      const now = Date.now();
+      if (now - lastShown < 250 && sent < total) return;
+      lastShown = now;
+      showLoading(sendingText(sent, total), true, total > 0 ? sent / total : 0);
+    };
 
     (async () => {
-      let apply: () => Promise<void> | void;
+      let apply: (ended: () => boolean) => Promise<void> | void;
       try {
         const headers: Record<string, string> = {
           "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
@@ -140,35 +170,50 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
         const token = await sessionTokenReady();
         if (settled) return;
         if (token !== null) headers.Authorization = `Bearer ${token}`;
-        // A client of its own for this call: aborting it abandons the pending request.
-        const response = await httpClient().fetch(code.baseUrl + endpoint, {
-          method: "POST",
-          headers,
-          // Files travel as base64 inside the form; such bodies are encoded between tasks, not in one long task.
-          body: isLargeBody(fields) ? await formBodyBlob(fields) : formBodyText(fields),
-          signal: abort.signal,
-        });
-        const bytes = await response.arrayBuffer();
+        // Files travel as base64 inside the form; such bodies are encoded between tasks, not in one long task.
+        // Encoding is local work that always ends, however slow the phone: the silence count starts after it.
+        if (large) clearTimeout(timer);
+        const body = large ? await formBodyBlob(fields) : formBodyText(fields);
         if (settled) return;
-        const text = decodeBody(bytes, response.headers.get("Content-Type"));
-        apply = handle({ text, status: response.status });
+        if (large) arm();
+        // A client of its own for this call: aborting it abandons the pending request.
+        const answer = await httpClient().post(code.baseUrl + endpoint, {
+          headers,
+          body,
+          signal: abort.signal,
+          onProgress: large ? progress : undefined,
+        });
+        if (settled) return;
+        // The handling gets a full period of its own after the last byte of a large answer.
+        if (large) arm();
+        const text = decodeBody(answer.bytes, answer.header("Content-Type"));
+        const reason = refusalReason(answer.status, answer.header(REFUSAL_HEADER), text);
+        if (reason !== null) {
+          refuse(reason);
+          return;
+        }
+        apply = handle({ text, status: answer.status });
       } catch (error) {
         giveUp(error);
         return;
       }
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
       try {
-        await apply();
+        await apply(() => settled);
       } catch (error) {
         // Not expected: reading has already checked everything applying relies on.
         console.error(`answer of "${endpoint}" not fully applied`, error);
         dismissLoading();
       }
-      resolve();
+      if (!settled) end();
     })();
   });
+}
+
+/** "در حال ارسال 45٪ (12 از 27 مگابایت)": the overlay's text while a large body goes out. */
+export function sendingText(sent: number, total: number): string {
+  const mb = (bytes: number) => Math.round(bytes / (1024 * 1024));
+  const percent = total > 0 ? Math.floor((sent / total) * 100) : 0;
+  return `در حال ارسال ${percent}٪ (${mb(sent)} از ${mb(total)} مگابایت)`;
 }
 
 class TimeOut extends Error {
@@ -202,11 +247,13 @@ export class Download {
         }
         const user = UserProfileData.fromJson(first);
         const token = tokenOf(json, first);
-        return async () => {
+        return async (ended) => {
           dismissLoading();
-          list.push(status);
           await storeSignedInUser(user);
           await adoptToken(token);
+          // Past the time limit the retry dialog is showing: the retry, not this call, reports the sign-in.
+          if (ended()) return;
+          list.push(status);
           runDone(onDone);
         };
       },
@@ -276,9 +323,10 @@ export class Download {
         const wrong = textForm(status) === "0";
         // A confirmed sign-up starts a new session: its token (or the lack of one) replaces the previous one.
         const token = wrong ? undefined : tokenOf(json, first);
-        return async () => {
-          list.push(wrong ? "کد تایید اشتباه است" : status);
+        return async (ended) => {
           if (token !== undefined) await adoptToken(token);
+          if (ended()) return;
+          list.push(wrong ? "کد تایید اشتباه است" : status);
           runDone(onDone);
           dismissLoading();
         };
@@ -541,7 +589,7 @@ export class Download {
         const items = asArray(parseJson(answer.text), "answer");
         if (items.length === 0) throw new UnusableAnswer("answer is empty");
         const first = asObject(items[0], "answer[0]");
-        if (!("status" in first)) throw new UnusableAnswer("answer[0] has no status");
+        // An element without "status" says the state did not change, like any status that is not true.
         const flips = first.status === true;
         return () => {
           if (flips) {

@@ -19,6 +19,8 @@ export interface ScriptedAnswer {
   status?: number;
   /** null sends no Content-Type at all. */
   contentType?: string | null;
+  /** Further headers of the answer. */
+  headers?: Record<string, string>;
   /** Never answers: the request hangs until the client gives up. */
   hang?: boolean;
   delayMs?: number;
@@ -64,7 +66,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const answer = state.queue.shift() ?? state.fallback(recorded);
       if (answer.hang) return;
       const send = () => {
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...answer.headers };
         const contentType = answer.contentType === undefined ? "application/json; charset=utf-8" : answer.contentType;
         if (contentType !== null) headers["Content-Type"] = contentType;
         res.writeHead(answer.status ?? 200, headers);

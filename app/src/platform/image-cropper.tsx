@@ -2,11 +2,12 @@
 import { Check, X } from "lucide-react";
 import { lazy, Suspense, useState } from "react";
 import type { Area, Point } from "react-easy-crop";
+import { loadCode } from "../config/load-code";
 import { backStep } from "../shell/back-step";
 import { push, removeRoute, routes } from "../shell/route-stack";
 import { sh, sp, sw } from "../shell/scaling";
 
-const Cropper = lazy(() => import("react-easy-crop"));
+const Cropper = lazy(() => loadCode(() => import("react-easy-crop")));
 
 export interface CropPreset {
   label: string;

@@ -10,7 +10,8 @@ export interface OverlaySettings {
 }
 
 export interface OverlayState {
-  loading: { text: string; masked: boolean } | null;
+  /** `progress` (0 to 1) is set while a large request body goes out. */
+  loading: { text: string; masked: boolean; progress?: number } | null;
   success: { id: number; text: string } | null;
   settings: OverlaySettings;
 }
@@ -28,9 +29,12 @@ export function configureOverlay(settings: Partial<OverlaySettings>): void {
   overlay.set({ ...overlay.value, settings: { ...overlay.value.settings, ...settings } });
 }
 
-/** Shows the overlay; with `masked` the screen is covered by the configured mask colour. Touches are blocked. */
-export function showLoading(text: string, masked = false): void {
-  overlay.set({ ...overlay.value, loading: { text, masked } });
+/**
+ * Shows the overlay; with `masked` the screen is covered by the configured mask colour. Everything beneath is inert
+ * while it shows: no touch, no Tab and no typing reaches it.
+ */
+export function showLoading(text: string, masked = false, progress?: number): void {
+  overlay.set({ ...overlay.value, loading: { text, masked, progress } });
 }
 
 export function dismissLoading(): void {

@@ -111,3 +111,11 @@ export function clearAndShow(name: string, render: () => ReactNode, options: Rou
 export function isOnStack(name: string): boolean {
   return routes.value.some((r) => r.name === name);
 }
+
+/** Removes every route but the top one (before that one is replaced by a fresh start). */
+export function keepOnlyTop(): void {
+  const list = routes.value;
+  if (list.length <= 1) return;
+  routes.set(list.slice(-1));
+  for (const r of list.slice(0, -1).reverse()) removed(r);
+}

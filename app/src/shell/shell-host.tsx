@@ -9,14 +9,23 @@ import { type Route, routes } from "./route-stack";
 import { installScaling, sp } from "./scaling";
 
 // A route object never changes, so a layer redraws only when it is covered or uncovered.
-const RouteLayer = memo(function RouteLayer({ route, covered }: { route: Route; covered: boolean }) {
-  // Screens below the top screen stay mounted (their state lives on) but are hidden and inert.
+const RouteLayer = memo(function RouteLayer({
+  route,
+  covered,
+  busy,
+}: {
+  route: Route;
+  covered: boolean;
+  busy: boolean;
+}) {
+  // Screens below the top screen stay mounted (their state lives on) but are hidden and inert; while the loading
+  // overlay shows, every route is inert (keys and focus as well as touches), yet stays visible beneath the mask.
   return (
     <div
       className={`route route-${route.kind}`}
       data-route={route.name}
       aria-hidden={covered || undefined}
-      inert={covered || undefined}
+      inert={covered || busy || undefined}
       style={covered ? { visibility: "hidden" } : undefined}
     >
       {route.render()}
@@ -61,6 +70,9 @@ function OverlayView() {
               ))}
             </span>
             {loading.text && <span className="overlay-text">{loading.text}</span>}
+            {loading.progress !== undefined && (
+              <progress className="overlay-progress" max={1} value={loading.progress} aria-label={loading.text} />
+            )}
           </div>
         </div>
       )}
@@ -77,6 +89,21 @@ function OverlayView() {
 export function ShellHost() {
   const stack = useObservable(routes);
   const isClosed = useObservable(closed);
+  const busy = useObservable(overlay).loading !== null;
+  // Making the routes inert takes the focus away from the field being typed in; it goes back when the overlay does.
+  // Read while rendering, before the commit makes the routes inert.
+  const focusBeforeBusy = useRef<Element | null>(null);
+  if (busy && focusBeforeBusy.current === null && typeof document !== "undefined") {
+    focusBeforeBusy.current = document.activeElement;
+  }
+  useLayoutEffect(() => {
+    if (busy) return;
+    const previous = focusBeforeBusy.current;
+    focusBeforeBusy.current = null;
+    if (previous instanceof HTMLElement && previous.isConnected && document.activeElement === document.body) {
+      previous.focus({ preventScroll: true });
+    }
+  }, [busy]);
   const frame = useRef<HTMLDivElement>(null);
   // Before the first paint, so nothing is drawn at the default frame size and then moved.
   useLayoutEffect(() => (frame.current ? installScaling(frame.current) : undefined), []);
@@ -93,7 +120,7 @@ export function ShellHost() {
       ) : (
         <>
           {stack.map((route, i) => (
-            <RouteLayer key={route.id} route={route} covered={i < topScreen} />
+            <RouteLayer key={route.id} route={route} covered={i < topScreen} busy={busy} />
           ))}
           <NoticeView />
           <OverlayView />

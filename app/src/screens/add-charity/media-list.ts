@@ -3,12 +3,17 @@
 import { Code } from "../../config/code";
 import { encodeBase64Pieces, joinPieces } from "../../platform/base64-encoder";
 import { type DocumentsFolder, documentsFolder } from "../../platform/documents-folder";
-import { type PickedFile, type PickKind, pickFiles } from "../../platform/file-picking";
+import {
+  type PickedFile,
+  type PickKind,
+  type PickOptions,
+  pickFiles,
+  refusedFilesText,
+} from "../../platform/file-picking";
 import { FormText } from "../../platform/form-body";
+import { IMAGE_ENDINGS, VIDEO_ENDINGS } from "../../platform/media-endings";
 import { makeVideoThumbnail } from "../../platform/video-thumbnail";
 
-export const IMAGE_ENDINGS = [".jpg", ".jpeg", ".png", ".gif", ".bmp"];
-export const VIDEO_ENDINGS = [".mp4", ".avi", ".wmv", ".rmvb", ".mpg", ".mpeg", ".3gp"];
 export const MAX_VIDEO_KIB = 20480;
 
 export const hasImageEnding = (name: string) => IMAGE_ENDINGS.some((e) => name.toLowerCase().endsWith(e));
@@ -22,7 +27,7 @@ export type UploadEntry = { image_file: string; image_name: string };
 
 /** The facilities the list uses; tests hand in their own. */
 export interface MediaListDeps {
-  pickFiles(kind: PickKind, options: { multiple: boolean }): Promise<PickedFile[] | null>;
+  pickFiles(kind: PickKind, options: PickOptions): Promise<PickedFile[] | null>;
   /** The file's base64 as pieces in order (see `encodeBase64Pieces`). */
   encodeBase64(blob: Blob): Promise<string[]>;
   makeVideoThumbnail(video: Blob): Promise<Uint8Array>;
@@ -102,9 +107,11 @@ export class MediaList {
     this.base64Pieces.push(pieces);
   }
 
+  private readonly tellRefused = (names: string[]) => this.deps.message("انتخاب فایل", refusedFilesText(names), 4);
+
   /** The add-image button: every picked image, in the picker's order, under the pick's time prefix. */
   async addImages(): Promise<void> {
-    const picked = await this.deps.pickFiles("image", { multiple: true });
+    const picked = await this.deps.pickFiles("image", { multiple: true, onRefused: this.tellRefused });
     if (!picked || this.disposed) return;
     const time = this.deps.now();
     for (const { name, file } of picked) {
@@ -120,7 +127,7 @@ export class MediaList {
 
   /** The add-video button: stops at the first video over the size limit, keeping those added before it. */
   async addVideos(): Promise<void> {
-    const picked = await this.deps.pickFiles("video", { multiple: true });
+    const picked = await this.deps.pickFiles("video", { multiple: true, onRefused: this.tellRefused });
     if (!picked || this.disposed) return;
     const time = this.deps.now();
     for (const { name, file } of picked) {

@@ -1,6 +1,9 @@
 // The login screen: the login form configured with its texts and rules, plus the resend-code button.
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { replace } from "../../shell/route-stack";
+import { Code } from "../../config/code";
+import { loadCode } from "../../config/load-code";
+import { textForm } from "../../lib/text-form";
+import { isOnStack, keepOnlyTop, push, removeRoute, replace, topRoute } from "../../shell/route-stack";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
 import { numberRule, passwordRule } from "./login-rules";
 import { LoginState } from "./login-state";
@@ -55,7 +58,9 @@ interface LoginBack {
   handle?: () => boolean;
 }
 
-export function Login({ back }: { back?: LoginBack }) {
+const openHomePage = () => void loadCode(() => import("../home/home-page")).then((home) => home.showHomePage());
+
+export function Login({ back, onSignedIn = openHomePage }: { back?: LoginBack; onSignedIn?: () => void }) {
   const [state] = useState(() => new LoginState());
   const [form] = useState(() => new LoginFormHandle());
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
@@ -85,7 +90,7 @@ export function Login({ back }: { back?: LoginBack }) {
         onConfirmSignup={(code, number, password) => state.onConfirmSignup(code, number, password)}
         onRecoverPassword={(number) => state.onRecoverPassword(number)}
         onConfirmRecover={(code, number, password) => state.onConfirmRecover(code, number, password)}
-        onSubmitAnimationCompleted={() => void import("../home/home-page").then((home) => home.showHomePage())}
+        onSubmitAnimationCompleted={onSignedIn}
         handle={form}
       >
         {state.resendVisible && (
@@ -109,4 +114,26 @@ export function Login({ back }: { back?: LoginBack }) {
 export function showLogin(): void {
   const back: LoginBack = {};
   void replace("Login", () => <Login back={back} />, { onBack: () => back.handle?.() ?? false });
+}
+
+/**
+ * The sign-in screen over the current one, once the server has ended the session. Signing in again as the same
+ * user closes it, so the screens beneath (an open form with what was typed) carry on; another number starts from
+ * the home page.
+ */
+export function showSignInAgain(): void {
+  if (isOnStack("Login")) return;
+  const previousUser = textForm(new Code().controller.userProfileData.id);
+  const back: LoginBack = {};
+  let routeId = 0;
+  const signedIn = () => {
+    if (textForm(new Code().controller.userProfileData.id) === previousUser) {
+      removeRoute(routeId);
+      return;
+    }
+    keepOnlyTop();
+    openHomePage();
+  };
+  void push("Login", () => <Login back={back} onSignedIn={signedIn} />, { onBack: () => back.handle?.() ?? false });
+  routeId = topRoute()?.id ?? 0;
 }

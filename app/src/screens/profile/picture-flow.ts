@@ -1,6 +1,7 @@
 // The steps shared by the profile picture and the licence picture: pick one image, crop it, encode and name it.
+import { Code } from "../../config/code";
 import { encodeBase64 } from "../../platform/base64-encoder";
-import { pickFiles } from "../../platform/file-picking";
+import { pickFiles, refusedFilesText } from "../../platform/file-picking";
 import { cropImage } from "../../platform/image-cropper";
 
 export const CROPPER_TITLE = "ویرایش تصویر";
@@ -21,7 +22,9 @@ export interface PictureSteps {
 
 /** Pick one image, then crop it; must start within a tap, as the browser opens its chooser only then. */
 export async function pickAndCropPicture(steps: PictureSteps): Promise<void> {
-  const picked = await pickFiles("image");
+  const picked = await pickFiles("image", {
+    onRefused: (names) => new Code().message("انتخاب فایل", refusedFilesText(names), 4),
+  });
   const first = picked?.[0];
   if (!first) {
     steps.onCancelledPick();

@@ -1,14 +1,15 @@
 // The full-screen viewers of a campaign's media: a picture to zoom and move, and a video with native controls.
 import { X } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
+import { loadCode } from "../../config/load-code";
 import { backStep } from "../../shell/back-step";
 import { useFocusTrap } from "../../shell/modal";
-import { pop, push } from "../../shell/route-stack";
+import { pop, push, removeRoute, topRoute } from "../../shell/route-stack";
 import type { ShowPostState } from "./show-post-state";
 
 // The zoom library is loaded with the first picture shown, not with the application.
-const ZoomablePicture = lazy(() => import("./zoomable-picture"));
+const ZoomablePicture = lazy(() => loadCode(() => import("./zoomable-picture")));
 
 function CloseButton() {
   return (
@@ -36,10 +37,17 @@ export function openPictureViewer(address: string, label: string): void {
 
 function VideoViewer({ video, label }: { video: HTMLVideoElement; label: string }) {
   const holder = useRef<HTMLDivElement>(null);
+  // The viewer opens at the tap; the video's shape is known once its metadata has come.
+  const [ratio, setRatio] = useState("16 / 9");
   useEffect(() => {
     holder.current?.appendChild(video);
+    const sized = () => {
+      if (video.videoWidth > 0 && video.videoHeight > 0) setRatio(`${video.videoWidth} / ${video.videoHeight}`);
+    };
+    sized();
+    video.addEventListener("loadedmetadata", sized);
+    return () => video.removeEventListener("loadedmetadata", sized);
   }, [video]);
-  const ratio = video.videoWidth > 0 && video.videoHeight > 0 ? `${video.videoWidth} / ${video.videoHeight}` : "16 / 9";
   const trap = useFocusTrap<HTMLDivElement>();
   return (
     <div ref={trap} className="sp-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
@@ -62,41 +70,40 @@ function releasePlayer(state: ShowPostState): void {
 }
 
 /**
- * Makes the player, waits for the video's size and length, then opens the viewer. One video at a time:
- * a tap while a player exists is ignored. A video that cannot be loaded says so and opens nothing.
+ * Makes the player and opens the viewer at once, so that a video that neither loads nor fails can be closed (which
+ * releases it). One video at a time: a tap while a player exists is ignored. A video that cannot be loaded says so
+ * and closes its viewer.
  */
 export function openVideoViewer(address: string, label: string, state: ShowPostState): void {
   if (state.videoPlayerController) return;
   const video = document.createElement("video");
   state.videoPlayerController = video;
+  state.videoControlsController = { autoPlay: false, looping: false, showControls: true };
   video.preload = "metadata";
   video.playsInline = true;
   video.className = "sp-viewer-player";
   video.setAttribute("aria-label", label);
-  const loaded = () => {
-    video.removeEventListener("error", failed);
-    if (state.videoPlayerController !== video) return;
-    state.videoControlsController = { autoPlay: false, looping: false, showControls: true };
-    video.autoplay = false;
-    video.loop = false;
-    video.controls = true;
-    push("VideoViewer", () => <VideoViewer video={video} label={label} />, {
-      onBack: () => {
-        releasePlayer(state);
-        pop();
-        return true;
-      },
-      onRemoved: () => {
-        if (state.videoPlayerController === video) releasePlayer(state);
-      },
-    });
-  };
+  video.autoplay = false;
+  video.loop = false;
+  video.controls = true;
+  let routeId = 0;
   const failed = () => {
-    video.removeEventListener("loadedmetadata", loaded);
-    if (state.videoPlayerController === video) releasePlayer(state);
+    if (state.videoPlayerController !== video) return;
+    releasePlayer(state);
+    removeRoute(routeId);
     new Code().message("ویدیو", "این ویدیو بارگذاری نشد", 3);
   };
-  video.addEventListener("loadedmetadata", loaded, { once: true });
+  push("VideoViewer", () => <VideoViewer video={video} label={label} />, {
+    onBack: () => {
+      releasePlayer(state);
+      pop();
+      return true;
+    },
+    onRemoved: () => {
+      if (state.videoPlayerController === video) releasePlayer(state);
+    },
+  });
+  routeId = topRoute()?.id ?? 0;
   video.addEventListener("error", failed, { once: true });
   video.src = address;
 }

@@ -115,6 +115,30 @@ describe("the page's requests", () => {
     expect(events).toEqual([state.isFaveList]);
   });
 
+  it("a favourite request that times out tells the lists nothing; its retry's answer tells them", async () => {
+    const { download } = fakeDownload();
+    let retry: () => void = () => {};
+    // The frame's time-out: no completion for this call, and a retry that completes later.
+    download.setFave = vi.fn(async (_user: string, _product: string, list: unknown[], onDone: () => void) => {
+      retry = () => {
+        list.length = 0;
+        list.push(1);
+        onDone();
+      };
+    });
+    const state = new ShowPostState(campaign(), download);
+    const events: unknown[] = [];
+    const stop = favStreamController.listen((event) => events.push(event));
+
+    await state.toggleFave();
+    expect(events).toEqual([]);
+    retry();
+    stop();
+
+    expect(state.isFave).toBe(true);
+    expect(events).toEqual([state.isFaveList]);
+  });
+
   it("asks to take part with the user, the campaign, the price 1 and the token", () => {
     const { calls, download } = fakeDownload();
     new ShowPostState(campaign({ no_mony: "1" }), download).askToTakePart();

@@ -74,11 +74,16 @@ export class ShowPostState {
     this.refresh();
   }
 
-  /** Sends the current favourite state; the answer flips it. Open campaign lists are then told to reload. */
+  /**
+   * Sends the current favourite state; the answer flips it. Open campaign lists are told to reload once an answer
+   * has come, whether to this call or to the retry after its time-out.
+   */
   async toggleFave(): Promise<void> {
     const userId = textForm(new Code().controller.userProfileData.id);
-    await this.download.setFave(userId, textForm(this.product.id), this.isFaveList, () => this.refresh());
-    favStreamController.add(this.isFaveList);
+    await this.download.setFave(userId, textForm(this.product.id), this.isFaveList, () => {
+      this.refresh();
+      favStreamController.add(this.isFaveList);
+    });
   }
 
   /** A campaign that collects people: a request to take part; the operation tells the user the outcome. */

@@ -1,6 +1,7 @@
 // The first screen: reads the stored sign-in record, then moves on to the home page or offers the start button.
 import "./splash.css";
 import { Code } from "../../config/code";
+import { loadCode } from "../../config/load-code";
 import { Empty } from "../../data/records";
 import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
 import { configureOverlay } from "../../shell/loading-overlay";
@@ -12,7 +13,7 @@ import { showLogin } from "../login/login";
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The home page and everything it opens load apart from the first screen; the 2 s wait hides the fetch.
-const homePage = () => import("../home/home-page");
+const homePage = () => loadCode(() => import("../home/home-page"));
 
 /** Runs once each time a splash is created; any failure leaves the start button showing. */
 export async function seData(): Promise<void> {

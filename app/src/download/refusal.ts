@@ -1,0 +1,107 @@
+// Refusals: answers in which the server said no. Each reason the server gives has its own text for the user; a
+// refusal is never shown as a slow or missing connection and never sent again by itself.
+import { isObject } from "./answer";
+
+export const REFUSAL_HEADER = "X-Refusal";
+
+/** What the user reads for each reason: what was refused and what they can do. */
+export const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
+  session: "ورود شما به پایان رسیده است، دوباره وارد شوید تا کار خود را ادامه دهید",
+  invalid: "اطلاعات فرستاده شده کامل یا درست نیست، آن را بررسی کنید و دوباره بفرستید",
+  "too-long": "متن نوشته شده بیش از اندازه بلند است، آن را کوتاه تر کنید و دوباره بفرستید",
+  "bad-file": "یکی از فایل ها خوانا نیست یا از نوعی که نامش نشان می دهد نیست، آن را بردارید و فایل دیگری انتخاب کنید",
+  "no-file": "هیچ فایلی همراه درخواست نبود، دست کم یک فایل اضافه کنید",
+  "no-picture": "دست کم یک تصویر لازم است، یک تصویر اضافه کنید و دوباره بفرستید",
+  appToken: "این نسخه از برنامه پذیرفته نیست، برنامه را به روز کنید",
+  "not-allowed": "شما اجازه این کار را ندارید",
+  "not-sender": "فقط فرستنده این فعالیت می تواند آن را تغییر دهد",
+  "not-found": "آنچه خواستید پیدا نشد، شاید حذف شده باشد",
+  "not-finished": "این فعالیت هنوز به پایان نرسیده است، مدارک را پس از پایان آن بفرستید",
+  "not-open": "این فعالیت اکنون برای این کار باز نیست",
+  "too-large": "حجم فایل ها بیش از اندازه مجاز است، فایل های کوچک تری انتخاب کنید",
+  "rate-limited": "تعداد درخواست ها بیش از اندازه بود، چند دقیقه دیگر دوباره سعی کنید",
+  server: "در سرور خطایی رخ داد، بعدا دوباره سعی کنید",
+  sms: "پیامک فرستاده نشد، بعدا دوباره سعی کنید",
+  gateway: "درگاه پرداخت پاسخ نداد، بعدا دوباره سعی کنید",
+};
+
+/** The text of a reason the table does not know. */
+export const GENERAL_REFUSAL_TEXT = "سرور این درخواست را نپذیرفت، اطلاعات را بررسی کنید و بعدا دوباره سعی کنید";
+
+/** The reason a status stands for when the answer names none (a proxy's or web server's own refusal). */
+const REASON_OF_STATUS: Readonly<Record<number, string>> = {
+  400: "invalid",
+  401: "session",
+  403: "not-allowed",
+  404: "not-found",
+  409: "not-open",
+  413: "too-large",
+  429: "rate-limited",
+};
+
+/** What each request is, for the title of its refusal notice. */
+const REQUEST_TITLES: Readonly<Record<string, string>> = {
+  login: "ورود",
+  reg: "ثبت نام",
+  sendVerifyCode: "ارسال کد تایید",
+  verifyCode: "تایید کد",
+  recoverPassword: "بازیابی کلمه عبور",
+  getHome: "صفحه اصلی",
+  getProduct: "فهرست فعالیت ها",
+  getUserProfile: "مشخصات کاربر",
+  getSupporterList: "فهرست حامیان",
+  getMyPaymentList: "پرداخت های من",
+  setFave: "علاقه مندی",
+  addFollower: "دنبال کردن",
+  addNoMonyPost: "درخواست مشارکت",
+  deletePost: "حذف پست",
+  insertProduct: "ارسال فعالیت",
+  sendDocuments: "ارسال مدارک",
+  uploadImageProfile: "عکس پروفایل",
+  uploadImageLicense: "تصویر مجوز",
+  updateProfile: "ویرایش مشخصات",
+};
+
+function errorOf(text: string): string | undefined {
+  try {
+    const json: unknown = JSON.parse(text);
+    return isObject(json) && typeof json.error === "string" && json.error !== "" ? json.error : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The reason an answer refuses its request, or null when it does not: the `X-Refusal` header, else the body's
+ * "error", else what a 4xx status stands for. A 5xx without a reason (a proxy's error page, a server that is down)
+ * and 408 mean the request did not get through, not that it was refused.
+ */
+export function refusalReason(status: number, header: string | null, text: string): string | null {
+  const named = header?.trim();
+  if (named) return named;
+  if (status < 400) return null;
+  const error = errorOf(text);
+  if (error !== undefined) return error;
+  if (status >= 500 || status === 408) return null;
+  return REASON_OF_STATUS[status] ?? `http-${status}`;
+}
+
+export function refusalText(reason: string): string {
+  return Object.hasOwn(REFUSAL_TEXTS, reason) ? REFUSAL_TEXTS[reason] : GENERAL_REFUSAL_TEXT;
+}
+
+export function refusalTitle(endpoint: string): string {
+  const what = Object.hasOwn(REQUEST_TITLES, endpoint) ? REQUEST_TITLES[endpoint] : "درخواست";
+  return `${what} انجام نشد`;
+}
+
+let sessionEnded: () => void = () => {};
+
+/** What follows a `session` refusal (the sign-in screen over the current one); set once at start. */
+export function onSessionEnded(handler: () => void): void {
+  sessionEnded = handler;
+}
+
+export function endSession(): void {
+  sessionEnded();
+}
