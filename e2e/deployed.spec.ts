@@ -2,9 +2,10 @@
 // account through the sign-up form, the app used signed in, and a logout that ends the session on the server.
 import { once } from "node:events";
 import { createServer, type Server } from "node:http";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { freshMobile } from "./support/accounts";
 import { OwnServer } from "./support/own-server";
+import { expect, test } from "./support/policy";
 
 const APP_TOKEN = "operator-app-token-5f2c9a";
 

@@ -1,10 +1,11 @@
 // Failure journeys on the reference server: an ended session during the profile edit, a refused upload, a stalled
 // config.json, a home page whose code fails to load once, and a 20 MiB video sent over a throttled uplink.
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import sharp from "sharp";
 import { DEMO_PASSWORD, users } from "../server/src/seed/demo-data";
 import { encodeMp4 } from "../server/src/seed/demo-video";
 import { createAccount, freshMobile, latestCode, postForm } from "./support/accounts";
+import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);

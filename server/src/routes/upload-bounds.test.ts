@@ -145,7 +145,7 @@ describe("profile pictures", () => {
 });
 
 describe("a file is what its name says, whole", () => {
-  let jpeg = Buffer.alloc(0);
+  let jpeg: Buffer = Buffer.alloc(0);
   beforeAll(async () => {
     jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#654321" } })
       .jpeg()
