@@ -21,6 +21,11 @@ export function whatsAppAddress({ url, text }: ShareContent): string {
   return `${WHATSAPP_SHARE}?${new URLSearchParams({ text: `${text}\n${url}` })}`;
 }
 
+const messengers = [
+  { label: "تلگرام", icon: <Send aria-hidden="true" />, address: telegramAddress },
+  { label: "واتس اپ", icon: <MessageCircle aria-hidden="true" />, address: whatsAppAddress },
+];
+
 async function copyLink(url: string): Promise<void> {
   const code = new Code();
   if (await copyText(url)) code.message("اشتراک گذاری", "پیوند کپی شد", 2);
@@ -60,26 +65,19 @@ function ShareSheet({ content }: { content: ShareContent }) {
           <Copy aria-hidden="true" />
           کپی پیوند
         </button>
-        <a
-          className="share-sheet-action"
-          style={linkStyle}
-          href={telegramAddress(content)}
-          target="_blank"
-          rel="noopener noreferrer"
-        >
-          <Send aria-hidden="true" />
-          تلگرام
-        </a>
-        <a
-          className="share-sheet-action"
-          style={linkStyle}
-          href={whatsAppAddress(content)}
-          target="_blank"
-          rel="noopener noreferrer"
-        >
-          <MessageCircle aria-hidden="true" />
-          واتس اپ
-        </a>
+        {messengers.map(({ label, icon, address }) => (
+          <a
+            key={label}
+            className="share-sheet-action"
+            style={linkStyle}
+            href={address(content)}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
+            {icon}
+            {label}
+          </a>
+        ))}
       </div>
       <QrCodeView className="share-sheet-qr" text={content.url} label="کد QR پیوند" />
       <button
