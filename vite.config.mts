@@ -69,7 +69,14 @@ export default defineConfig({
         // The app shell, its fonts and pictures only: the server's answers, pictures and config are never cached.
         globPatterns: ["**/*.{js,css,html,woff2,webp,png,svg}"],
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/\/app\/public\//, /\/dev\//, /\/config\.json$/, /\/setShopingLevel2\//],
+        // Link pages (/c/<id>, /u/<id>) come from the server each time: their head carries the preview tags.
+        navigateFallbackDenylist: [
+          /\/app\/public\//,
+          /\/dev\//,
+          /\/config\.json$/,
+          /\/setShopingLevel2\//,
+          /\/[cu]\/[^/]*$/,
+        ],
         runtimeCaching: [],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -1,4 +1,5 @@
 // The installable app: its manifest, and a repeat visit that starts from the service worker's cache.
+import { demoCampaigns } from "../server/src/seed/demo-data";
 import { expect, test } from "./support/policy";
 
 test("the manifest names the app in Persian, right to left, with the accent colour", async ({ request }) => {
@@ -35,4 +36,21 @@ test("a repeat visit starts from the cache, and the server's answers are never c
   await page.reload();
   await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
   await context.setOffline(false);
+});
+
+test("link pages come from the server even once the service worker controls the page", async ({ page }) => {
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The worker's copy of the page has no preview tags; the server's page for the link has the campaign's.
+  await page.goto(`/c/${demoCampaigns.money.id}`);
+  await expect(page.locator('meta[property="og:title"]')).toHaveAttribute("content", demoCampaigns.money.title);
+  const manifestUrl = new URL("/manifest.webmanifest", page.url()).href;
+  const manifest = await (await page.request.get(manifestUrl)).json();
+  // The installed app captures its links: they lie inside its scope, where it starts too.
+  expect(new URL(manifest.scope, manifestUrl).pathname).toBe("/");
+  expect(new URL(manifest.start_url, manifestUrl).pathname).toBe("/");
 });

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { loadRuntimeConfig } from "./config/runtime-config";
 import { onSessionEnded } from "./download/refusal";
 import { loadSessionToken } from "./download/session-token";
+import { followLinksFromHome, takeStartLink } from "./links/start-link";
 import { installHttpOverrides, MyHttpOverrides } from "./platform/http-client";
 import { showSignInAgain } from "./screens/login/login";
 import { showSplash } from "./screens/splash/splash";
@@ -17,6 +18,9 @@ export function MyApp() {
 }
 
 export async function main(): Promise<void> {
+  // Before the back step's spare history entries are made: they then hold the application's own address.
+  takeStartLink();
+  followLinksFromHome();
   // Deployment values must be in place before the first `Code` is made.
   await Promise.all([loadRuntimeConfig(), loadSessionToken().catch(() => undefined)]);
   installLifecycle();

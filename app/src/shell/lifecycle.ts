@@ -1,4 +1,5 @@
 // Application lifecycle from page visibility, restarting from the entry, and closing the application.
+import { applicationRoot } from "../links/links";
 import { Observable } from "./observable";
 
 export type LifecycleState = "resumed" | "paused";
@@ -25,8 +26,12 @@ export function installLifecycle(): void {
 /** Set once the application has been asked to close and the window could not be closed. */
 export const closed = new Observable(false);
 
-/** Starts the application again from its entry, as after a payment. */
+/**
+ * Starts the application again from its entry, as after a payment: at the application's own address, since a
+ * campaign page's link in the address bar would open that page again over the home page.
+ */
 export function restartApp(): void {
+  history.replaceState(history.state, "", applicationRoot());
   window.location.reload();
 }
 

@@ -10,6 +10,8 @@ export interface RouteOptions {
   onBack?: () => boolean;
   /** Runs once the route has left the stack, by any means. */
   onRemoved?: () => void;
+  /** The screen's own link below the application's address ("c/12"), shown in the address bar while it is on top. */
+  link?: string;
 }
 
 export interface Route {
@@ -20,6 +22,7 @@ export interface Route {
   render: () => ReactNode;
   onBack?: () => boolean;
   onRemoved?: () => void;
+  link?: string;
   settle: (result: unknown) => void;
 }
 
@@ -40,6 +43,7 @@ function makeRoute(
     render,
     onBack: options.onBack,
     onRemoved: options.onRemoved,
+    link: options.link,
     settle,
   };
 }

@@ -1,4 +1,5 @@
-// The built client at "/" and its runtime configuration "config.json", whose addresses follow the request's host.
+// The built client at "/", the pages of its links, and its runtime configuration "config.json", whose addresses
+// follow the request's host.
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -7,6 +8,7 @@ import type { AppContext } from "../context";
 import { NOMINATIM_BASE } from "../dev/nominatim";
 import { START_PAY_BASE, ZARINPAL_BASE } from "../dev/zarinpal";
 import { RELAY_BASE } from "./gateway-relay";
+import { registerLinkPages } from "./link-pages";
 
 const WEB_MAP_BASE = "https://www.google.com/maps/search/?api=1&query=";
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -48,6 +50,13 @@ export async function registerClient(app: FastifyInstance, context: AppContext):
     );
     return;
   }
+  const indexFile = path.join(distDir, "index.html");
+  registerLinkPages(
+    app,
+    context,
+    () => fs.readFileSync(indexFile, "utf8"),
+    (request) => originOf(request, context),
+  );
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: "/",

@@ -6,11 +6,14 @@ import { runtimeConfig } from "../../config/runtime-config";
 import type { ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
 import { textForm } from "../../lib/text-form";
+import { linkPath } from "../../links/links";
 import { openExternal } from "../../platform/url-opener";
 import { backStep } from "../../shell/back-step";
 import { pop, push, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
 import { campaignPictureTransitionName } from "../post-item/card-figures";
+import { ShareButton } from "../share/share-button";
+import { campaignShare } from "../share/share-content";
 import { openSupporterList } from "../supporter-list/supporter-list";
 import { openUserProfile } from "../user-profile/user-profile";
 import { fileAddress } from "./media-rules";
@@ -172,6 +175,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
   const count = state.count;
   const itemTitle = textForm(item.title ?? "");
   const webMapBase = useMemo(() => runtimeConfig().webMapBase, []);
+  const shareContent = campaignShare(item);
 
   const showPlace = () => {
     const address = mapSearchAddress(item.location, webMapBase);
@@ -190,6 +194,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
           <ArrowRight aria-hidden="true" />
         </button>
         <h1 className="sp-top-title">{title}</h1>
+        {shareContent && <ShareButton content={shareContent} />}
         <button
           type="button"
           className="sp-icon-button sp-fave"
@@ -256,6 +261,7 @@ export function openShowPost(title: string, heroTag: string, product: ProductDat
         return true;
       },
       onRemoved: () => state.close(),
+      link: linkPath("c", textForm(product.id)),
     },
   );
   openState(state);

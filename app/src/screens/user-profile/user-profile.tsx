@@ -7,10 +7,13 @@ import { BackButton } from "../../controls/back-button";
 import type { ProductData, UserProfileData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
+import { linkPath } from "../../links/links";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { postItem } from "../post-item/post-item";
 import { FallbackPicture, imageAddress, isNoFile, profilePictureUrl } from "../profile/picture";
+import { ShareButton } from "../share/share-button";
+import { personShare } from "../share/share-content";
 import { openPictureViewer } from "../show-post/media-viewers";
 import { openSupporterList } from "../supporter-list/supporter-list";
 import { followerNumber } from "./follower-number";
@@ -123,6 +126,7 @@ export function UserProfile({ userId }: { userId: string }) {
   const following = textForm(state.followState[0]) === "1";
   const licenceImage = licenceAddresses(profile);
   const name = profile.name ?? "";
+  const shareContent = personShare(userId, profile);
 
   return (
     <div className="user-profile">
@@ -131,7 +135,11 @@ export function UserProfile({ userId }: { userId: string }) {
         <h1 className="user-profile-title" style={{ width: sw(64), fontSize: sp(13) }}>
           {name}
         </h1>
-        <span className="user-profile-spacer" aria-hidden="true" />
+        {shareContent ? (
+          <ShareButton content={shareContent} />
+        ) : (
+          <span className="user-profile-spacer" aria-hidden="true" />
+        )}
       </header>
       <div style={{ height: sh(3) }} />
       <div className="user-profile-list" onScroll={onScroll}>
@@ -227,5 +235,5 @@ export function UserProfile({ userId }: { userId: string }) {
 
 /** Opens a user's profile on top of the current screen. */
 export function openUserProfile(userId: string): void {
-  void push("UserProfile", () => <UserProfile userId={userId} />);
+  void push("UserProfile", () => <UserProfile userId={userId} />, { link: linkPath("u", userId) });
 }

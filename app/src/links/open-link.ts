@@ -1,0 +1,80 @@
+// Opens a link's screen over the home page: the campaign from `getProduct`, the person from `getUserProfile`.
+// A link that names nothing the user may see, or that cannot be loaded, leaves a notice and the home page.
+import { Code } from "../config/code";
+import type { ProductData, UserProfileData } from "../data/records";
+import { Download } from "../download/download";
+import { textForm } from "../lib/text-form";
+import { openShowPost } from "../screens/show-post/show-post";
+import { openUserProfile } from "../screens/user-profile/user-profile";
+import type { AppLink } from "./links";
+
+export const LINK_NOTICES = {
+  campaignMissing: ["فعالیت پیدا نشد", "این فعالیت وجود ندارد یا هنوز تایید نشده است"],
+  campaignFailed: ["فعالیت باز نشد", "بارگیری این فعالیت ممکن نشد"],
+  userMissing: ["کاربر پیدا نشد", "این کاربر وجود ندارد"],
+  userFailed: ["صفحه کاربر باز نشد", "بارگیری صفحه این کاربر ممکن نشد"],
+} as const;
+
+const NOTICE_SECONDS = 4;
+
+function notify([title, text]: readonly [string, string]): void {
+  new Code().message(title, text, NOTICE_SECONDS);
+}
+
+/**
+ * Runs one request; a request that gives up shows the request frame's retry dialog and, beneath it, the notice
+ * that the link could not be loaded. A retry that gets its answer still opens the screen.
+ */
+async function load(run: (onDone: () => void) => Promise<void>, onAnswer: () => void, failed: () => void) {
+  let answered = false;
+  await run(() => {
+    answered = true;
+    onAnswer();
+  });
+  if (!answered) failed();
+}
+
+function openCampaign(id: string): Promise<void> {
+  const list: ProductData[] = [];
+  const userId = textForm(new Code().controller.userProfileData.id);
+  return load(
+    (onDone) =>
+      new Download().getProduct({
+        list,
+        onDone,
+        id: "",
+        userId,
+        limit: "1",
+        offset: "0",
+        textSearch: "",
+        isFilter: "false",
+        city: "",
+        minPrice: "0",
+        productId: id,
+        date: "",
+      }),
+    () => {
+      const product = list.find((p) => textForm(p.id) === id);
+      if (product) openShowPost("جزئیات", `link_${id}`, product, false);
+      else notify(LINK_NOTICES.campaignMissing);
+    },
+    () => notify(LINK_NOTICES.campaignFailed),
+  );
+}
+
+function openPerson(id: string): Promise<void> {
+  const profiles: UserProfileData[] = [];
+  const viewerId = textForm(new Code().controller.userProfileData.id);
+  return load(
+    (onDone) => new Download().getUserProfile(id, profiles, onDone, viewerId, []),
+    () => {
+      if (profiles.some((p) => textForm(p.id) === id)) openUserProfile(id);
+      else notify(LINK_NOTICES.userMissing);
+    },
+    () => notify(LINK_NOTICES.userFailed),
+  );
+}
+
+export function openLink(link: AppLink): Promise<void> {
+  return link.kind === "c" ? openCampaign(link.id) : openPerson(link.id);
+}

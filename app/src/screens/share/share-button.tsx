@@ -1,0 +1,22 @@
+// The share button of the campaign page and the profile: the system's share sheet where there is one, else our own.
+import "./share.css";
+import { Share2 } from "lucide-react";
+import { shareLink } from "../../platform/web-share";
+import type { ShareContent } from "./share-content";
+
+/** The system's sheet first (straight from the tap); a browser without one, or one that fails, gets our sheet. */
+export async function share(content: ShareContent): Promise<void> {
+  const outcome = await shareLink({ title: content.title, text: content.text, url: content.url });
+  if (outcome === "shared" || outcome === "cancelled") return;
+  const { openShareSheet } = await import("./share-sheet");
+  openShareSheet(content);
+}
+
+/** The share icon has no direction of its own, so it is not mirrored for right to left. */
+export function ShareButton({ content }: { content: ShareContent }) {
+  return (
+    <button type="button" className="share-button" aria-label="اشتراک گذاری" onClick={() => void share(content)}>
+      <Share2 aria-hidden="true" />
+    </button>
+  );
+}
