@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { AppContext } from "../context";
+import { makeCopies } from "../images/resized";
 import { parseLocation, provinceOf } from "../lib/provinces";
 import { localDateTime, normalizeDigits, wholeNumber } from "../lib/text";
 import { type CheckedFile, checkUpload, kindOfName, safeBaseName, storeFile } from "../security/files";
@@ -43,7 +44,9 @@ function storeGallery(
     if (typeof content !== "string" || typeof name !== "string") throw new Refusal(400, "invalid");
     const file: CheckedFile | undefined = checkUpload(name, content, ["image", "video"]);
     if (!file) throw new Refusal(400, "bad-file");
-    stored.set(name, storeFile(context.imagesDir, folder, file));
+    const storedName = storeFile(context.imagesDir, folder, file);
+    stored.set(name, storedName);
+    if (file.kind === "image") void makeCopies(context.imagesDir, path.join(folder, storedName));
   }
   const gallery: GalleryEntry[] = [];
   for (const entry of entries) {
@@ -210,6 +213,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const file = checkUpload(field("image_name"), field("image"), ["image"]);
       if (!file) throw new Refusal(400, "bad-file");
       const stored = storeFile(context.imagesDir, folderOf(userId), file);
+      void makeCopies(context.imagesDir, path.join(folderOf(userId), stored));
       save(userId, stored);
       context.contentChanged();
       return "1";
@@ -253,5 +257,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
 /** The list cards read the main picture from "product/"; it is the same file as in the gallery. */
 function copyToProductFolder(context: AppContext, galleryName: string): string {
   const bytes = fs.readFileSync(path.join(context.imagesDir, "gallery", galleryName));
-  return storeFile(context.imagesDir, "product", { name: galleryName, kind: "image", bytes });
+  const stored = storeFile(context.imagesDir, "product", { name: galleryName, kind: "image", bytes });
+  void makeCopies(context.imagesDir, path.join("product", stored));
+  return stored;
 }
