@@ -88,6 +88,10 @@ export async function openCampaignFigures(): Promise<string[]> {
     const page = await context.newPage();
     await page.goto(server.base);
     await signIn(page, demoUser.mobile, demoUser.password);
+    // The demo user's finished campaign brings a dialog over the home page first.
+    const dialog = page.locator('[data-route="successful-project"]');
+    await dialog.getByRole("button", { name: "انصراف" }).click();
+    await dialog.waitFor({ state: "detached" });
     const cdp = await context.newCDPSession(page);
     await until(cdp, `document.querySelector('[data-route="HomePage"] .post-item-face')`, "a campaign card");
     // The first opening loads the page's code and the campaign's pictures; the measured ones find them cached,
