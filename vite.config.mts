@@ -20,6 +20,7 @@ function precompress(): Plugin {
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      builtTo = outDir;
     },
     // After the service worker has been written, so that it is compressed too.
     closeBundle: {
@@ -36,6 +37,48 @@ function precompress(): Plugin {
   };
 }
 
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  assets?: string[];
+  imports?: string[];
+  isEntry?: boolean;
+}
+
+/**
+ * The files the service worker precaches: the shell and the splash. That is the entry with what it imports, the
+ * modules it loads at once (react-dom, then the start module with the splash and sign-in), their styles and fonts,
+ * and the application's pictures those files name. The home page, map, cropper, date picker and picture viewer are
+ * cached by the worker when they are first fetched.
+ */
+function shellFiles(outDir: string): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const startedAtOnce = ["index.html", "../node_modules/react-dom/client.js", "src/start.tsx"];
+  const files = new Set(["index.html", "registerSW.js", "manifest.webmanifest"]);
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const file of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  for (const key of startedAtOnce) {
+    if (!manifest[key]) throw new Error(`the build has no ${key}`);
+    add(key);
+  }
+  for (const file of [...files]) {
+    if (!/\.(js|css|html)$/.test(file)) continue;
+    const text = readFileSync(join(outDir, file), "utf8");
+    for (const [picture] of text.matchAll(/asset\/images\/[\w.-]+\.(?:webp|png|svg)/g)) files.add(picture);
+  }
+  return files;
+}
+
+let builtTo = "";
+
 // The client lives in app/; the build goes to dist/, which the reference server serves at "/".
 export default defineConfig({
   root: "app",
@@ -46,7 +89,6 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["asset/images/*", "asset/*.png"],
       manifest: {
         name: "تامین مالی جمعی برای موقوفات کشوری",
         short_name: "تامین مالی جمعی",
@@ -77,7 +119,26 @@ export default defineConfig({
           /\/setShopingLevel2\//,
           /\/[cu]\/[^/]*$/,
         ],
-        runtimeCaching: [],
+        // Only the shell and splash: the other files of the build are cached when first used.
+        manifestTransforms: [
+          async (entries) => {
+            const shell = shellFiles(builtTo);
+            return { manifest: entries.filter((entry) => shell.has(entry.url)), warnings: [] };
+          },
+        ],
+        runtimeCaching: [
+          {
+            // Built files carry their content's hash in the name: one fetched once is good for ever.
+            urlPattern: /\/assets\/[^/]+\.(?:js|css|woff2)$/,
+            handler: "CacheFirst",
+            options: { cacheName: "lazy-files", expiration: { maxEntries: 80 } },
+          },
+          {
+            urlPattern: /\/asset\/(?:images\/)?[^/]+\.(?:webp|png|svg)$/,
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "app-pictures", expiration: { maxEntries: 40 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -2,7 +2,7 @@
 import { type CDPSession, chromium } from "@playwright/test";
 import { signIn } from "../e2e/support/sign-in";
 import { demoUser } from "../server/src/seed/demo-data";
-import { budgetLine, chromiumFlags, chromiumPath, startServer } from "./support";
+import { benchPort, budgetLine, chromiumFlags, chromiumPath, startServer } from "./support";
 
 type Json = Record<string, unknown>;
 const GROUPS = 10;
@@ -99,7 +99,7 @@ function longestTasks(events: TraceEvent[]): { render: number; scroll: number } 
 }
 
 export async function homeLongTaskFigures(): Promise<string[]> {
-  const server = await startServer(8284);
+  const server = await startServer(benchPort(4));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });

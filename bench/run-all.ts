@@ -2,7 +2,15 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 
-const benches = ["bundle.ts", "lighthouse.ts", "home-long-tasks.ts", "upload.ts", "server.ts", "search-flood.ts"];
+const benches = [
+  "bundle.ts",
+  "lighthouse.ts",
+  "home-long-tasks.ts",
+  "open-campaign.ts",
+  "upload.ts",
+  "server.ts",
+  "search-flood.ts",
+];
 const root = join(__dirname, "..");
 const figures: string[] = [];
 let failed = false;

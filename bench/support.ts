@@ -29,6 +29,27 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * A port of the benchmarks' own range: BENCH_PORT (default 8280) plus `offset`. Several people benchmark on one
+ * machine, each in a range of their own.
+ */
+export function benchPort(offset: number): number {
+  return Number(process.env.BENCH_PORT ?? 8280) + offset;
+}
+
+/** The middle value of some runs (the lower middle for an even count), and the lowest and highest. */
+export function median(values: number[]): { median: number; low: number; high: number } {
+  if (values.length === 0) throw new Error("no runs to take the median of");
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[(sorted.length - 1) >> 1], low: sorted[0], high: sorted[sorted.length - 1] };
+}
+
+/** How many times a bench repeats each measurement (BENCH_RUNS, default `fallback`). */
+export function benchRuns(fallback: number): number {
+  const runs = Number(process.env.BENCH_RUNS ?? fallback);
+  return Number.isInteger(runs) && runs > 0 ? runs : fallback;
+}
+
 /** Listens on `port` (0: any) of 127.0.0.1 for a moment; resolves to the port bound, or null when it is taken. */
 function tryPort(port: number): Promise<number | null> {
   return new Promise((resolve) => {
@@ -129,6 +150,14 @@ export async function startServer(preferredPort: number, env: Record<string, str
   return { base, pid: child.pid ?? 0, dataDir, stop };
 }
 
+const shown = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
+
 export function budgetLine(name: string, value: number, unit: string, op: "<=" | ">=", limit: number): string {
-  return `${name}: ${Number.isInteger(value) ? value : value.toFixed(1)} ${unit} (budget ${op} ${limit})`;
+  return `${name}: ${shown(value)} ${unit} (budget ${op} ${limit})`;
+}
+
+/** A figure measured several times: its median beside the budget, the spread of the runs after it. */
+export function medianLine(name: string, runs: number[], unit: string, op: "<=" | ">=", limit: number): string {
+  const { median: middle, low, high } = median(runs);
+  return `${budgetLine(name, middle, unit, op, limit)} median of ${runs.length}, ${shown(low)}–${shown(high)}`;
 }

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { AppContext } from "../context";
 import { MAX_LIST_FILES } from "../db/campaigns";
+import { makeCopies, removeCopies } from "../images/resized";
 import { parseLocation, provinceOf } from "../lib/provinces";
 import { localDateTime, normalizeDigits, wholeNumber } from "../lib/text";
 import {
@@ -81,7 +82,9 @@ function storeGallery(context: AppContext, folder: string, gallery: CheckedGalle
   return gallery.entries.map(({ name, kind, upload }) => {
     let stored = name;
     if (upload) {
-      stored = written.get(upload) ?? storeFile(context.imagesDir, folder, upload);
+      const known = written.get(upload);
+      stored = known ?? storeFile(context.imagesDir, folder, upload);
+      if (!known && kind === "image") void makeCopies(context.imagesDir, path.join(folder, stored));
       written.set(upload, stored);
     }
     return { type: kind, imagename: stored, videoname: kind === "video" ? stored : "" };
@@ -246,10 +249,12 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const file = checkedUpload(field("image_name"), field("image"), ["image"]);
       const folder = folderOf(userId);
       const stored = storeFile(context.imagesDir, folder, file);
+      void makeCopies(context.imagesDir, path.join(folder, stored));
       const replaced = save(userId, stored);
       // The picture replaced goes, unless another account shows the same file (equal uploads share one).
       if (replaced && replaced !== stored && !pictureInUse.get(replaced, replaced)) {
         removeFile(context.imagesDir, folder, replaced);
+        void removeCopies(context.imagesDir, path.join(folder, replaced));
       }
       context.contentChanged();
       return "1";
@@ -301,5 +306,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
 /** The list cards read the main picture from "product/"; it is the same file as in the gallery. */
 function copyToProductFolder(context: AppContext, galleryName: string): string {
   const bytes = fs.readFileSync(path.join(context.imagesDir, "gallery", galleryName));
-  return storeFile(context.imagesDir, "product", { name: galleryName, kind: "image", bytes });
+  const stored = storeFile(context.imagesDir, "product", { name: galleryName, kind: "image", bytes });
+  void makeCopies(context.imagesDir, path.join("product", stored));
+  return stored;
 }

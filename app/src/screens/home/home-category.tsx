@@ -1,6 +1,7 @@
 // The category strip: two rows scrolling sideways, filled column by column from the right.
 import { memo } from "react";
 import { Code } from "../../config/code";
+import { atDrawnWidth } from "../../config/picture-width";
 import type { CategoryData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { openShowMorePosts } from "../show-more-posts/show-more-posts";
@@ -27,7 +28,7 @@ function HomeCategoryView({ categories }: HomeCategoryProps) {
             >
               <img
                 className="home-category-picture"
-                src={`${imageUrl}category/${textForm(category.image)}`}
+                src={atDrawnWidth(`${imageUrl}category/${textForm(category.image)}`, 12)}
                 alt=""
                 loading="lazy"
                 decoding="async"

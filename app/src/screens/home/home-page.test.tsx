@@ -152,8 +152,10 @@ describe("HomePage", () => {
     expect(home().querySelectorAll(".home-section")).toHaveLength(4);
     expect(home().querySelectorAll(".home-section")[1].childElementCount).toBe(0);
     expect(page.getByText("سلامت")).toBeTruthy();
-    expect(home().querySelector(".home-category-picture")?.getAttribute("src")).toMatch(/images\/category\/c1\.webp$/);
-    expect(banner.getAttribute("src")).toMatch(/app\/public\/images\/\/baner\/b\.webp$/);
+    expect(home().querySelector(".home-category-picture")?.getAttribute("src")).toMatch(
+      /images\/category\/c1\.webp\?w=\d+$/,
+    );
+    expect(banner.getAttribute("src")).toMatch(/app\/public\/images\/\/baner\/b\.webp\?w=\d+$/);
   });
 
   it("draws a fresh answer a block at a time: the first section at once, the others in the following frames", async () => {

@@ -1,6 +1,7 @@
 // The banner carousel: one page per banner, swiped right to left, never advancing by itself, with page dots.
 import { memo, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
+import { atDrawnWidth } from "../../config/picture-width";
 import type { BanerData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { openExternal } from "../../platform/url-opener";
@@ -9,7 +10,7 @@ import { bannerAction } from "./home-rules";
 
 /** The banner folder is "/baner/" after a base that already ends in "/": the address keeps both slashes. */
 export function bannerPictureUrl(imageUrl: string, image: unknown): string {
-  return `${imageUrl}/baner/${textForm(image)}`;
+  return atDrawnWidth(`${imageUrl}/baner/${textForm(image)}`, 100);
 }
 
 export function tapBanner(baner: BanerData): void {

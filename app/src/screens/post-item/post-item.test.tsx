@@ -71,7 +71,7 @@ describe("postItem", () => {
     const fill = document.querySelector(".post-item-fill") as HTMLElement;
     expect(fill.style.width).toBe("50%");
     const picture = document.querySelector("img") as HTMLImageElement;
-    expect(picture.getAttribute("src")).toMatch(/app\/public\/images\/product\/p7\.webp$/);
+    expect(picture.getAttribute("src")).toMatch(/app\/public\/images\/product\/p7\.webp\?w=\d+$/);
     expect(picture.getAttribute("loading")).toBe("lazy");
 
     fireEvent.click(screen.getByRole("button"));

@@ -3,6 +3,7 @@ import { BadgeCheck, Check, SquarePen, Trash2 } from "lucide-react";
 import { memo, useCallback, useEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { Code } from "../../config/code";
+import { atDrawnWidth } from "../../config/picture-width";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
@@ -35,9 +36,10 @@ function code(): Code {
   return cachedCode;
 }
 
+/** A card's picture, asked for at the frame's full width that the card draws it at (clipped to the card). */
 export function productPictureUrl(image: unknown): string {
   if (image === null || image === undefined || textForm(image) === "") return CAMPAIGN_FALLBACK_PICTURE;
-  return `${code().imageUrl}product/${textForm(image)}`;
+  return atDrawnWidth(`${code().imageUrl}product/${textForm(image)}`, 100);
 }
 
 /** Swaps a picture that failed to load for the application's own campaign picture, once. */

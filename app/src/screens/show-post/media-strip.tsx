@@ -3,6 +3,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { CirclePlay } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Code } from "../../config/code";
+import { atDrawnWidth } from "../../config/picture-width";
 import type { GalleryFileData } from "../../data/records";
 import {
   CAMPAIGN_PICTURE,
@@ -17,6 +18,9 @@ import { openPictureViewer, openVideoViewer } from "./media-viewers";
 import type { ShowPostState } from "./show-post-state";
 
 export { CAMPAIGN_PICTURE } from "./media-rules";
+
+/** A tile fills the strip, which spans the page's column; the viewer opened by a tap shows the original. */
+const TILE_WIDTH = 94;
 
 function fallBack(img: HTMLImageElement): void {
   if (img.dataset.fallback) return;
@@ -64,7 +68,7 @@ function EntryTile({
         <img
           className="sp-media-picture"
           draggable={false}
-          src={pictureAddress(folder, entry)}
+          src={atDrawnWidth(pictureAddress(folder, entry), TILE_WIDTH)}
           alt=""
           loading="lazy"
           decoding="async"

@@ -75,12 +75,21 @@ function Stack() {
   );
 }
 
+/** Lets one frame start and the task queued after it run. */
+function nextFrame() {
+  act(() => {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+  });
+}
+
 /** Opens the page over a base screen and renders the stack; returns the page's supporter answer. */
-function open(product: ProductData, openDirectly = false) {
+function open(product: ProductData, openDirectly = false, frames = 2) {
   clearAndShow("Base", () => <p>base</p>);
   if (openDirectly) push("ShowMorePosts", () => <p>list</p>);
   openShowPost("جزئیات", "3_more_post01.png", product, openDirectly);
   const view = render(<Stack />);
+  for (let i = 0; i < frames; i++) nextFrame();
   const supporterCall = calls.requests.find((r) => r.name === "getSupporterList");
   const answer = (count: number, isFave = 0, supporters = 0) => {
     const [onDone, faveList, list, , countList] = (supporterCall as { args: unknown[] }).args as [
@@ -100,17 +109,37 @@ function open(product: ProductData, openDirectly = false) {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout"] });
   new Code().controller.userProfileData = UserProfileData.fromSignUp({ id: "9", name: "مریم", tel: "09120000000" });
   calls.requests.length = 0;
   calls.opened.length = 0;
   calls.profiles.length = 0;
   calls.supporterLists.length = 0;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const page = () => within(document.querySelector('[data-route="ShowPost"]') as HTMLElement);
 
 describe("campaign page", () => {
+  it("draws the top bar, banner and header first, the cards in the next frame and the gallery in the one after", () => {
+    open(campaign(), false, 0);
+    const parts = () => ({
+      header: page().queryByRole("heading", { name: "آب رسانی روستا" }) !== null,
+      banner: document.querySelector('[data-route="ShowPost"] .sp-banner') !== null,
+      progress: page().queryByRole("progressbar") !== null,
+      action: page().queryByRole("button", { name: "در انتظار یاری شما" }) !== null,
+      gallery: document.querySelector('[data-strip="gallery"]') !== null,
+    });
+    expect(parts()).toEqual({ header: true, banner: true, progress: false, action: false, gallery: false });
+    nextFrame();
+    expect(parts()).toEqual({ header: true, banner: true, progress: true, action: true, gallery: false });
+    nextFrame();
+    expect(parts()).toEqual({ header: true, banner: true, progress: true, action: true, gallery: true });
+  });
+
   it("opens with a cleared payment flag and shows the progress card", () => {
     setPaymentPending(true);
     open(campaign());
@@ -210,8 +239,9 @@ describe("campaign page", () => {
       }),
     );
     const documents = document.querySelector('[data-strip="documents"]') as HTMLElement;
+    // Asked for at the width it is drawn: the frame less 3 % each side (happy-dom's window is 1024 wide).
     expect(documents.querySelector("img")?.getAttribute("src")).toBe(
-      `${new Code().imageUrl}documents_gallery/31/a.jpg`,
+      `${new Code().imageUrl}documents_gallery/31/a.jpg?w=963`,
     );
     const strip = document.querySelector('[data-strip="gallery"]') as HTMLElement;
     expect(strip.querySelectorAll(".sp-media-dot")).toHaveLength(3);

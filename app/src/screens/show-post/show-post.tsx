@@ -1,7 +1,8 @@
 // The campaign page: picture, progress, supporters, description and media, and the ways to take part.
 import { ArrowRight, BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "lucide-react";
-import { useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Code } from "../../config/code";
+import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
 import type { ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
@@ -11,6 +12,7 @@ import { openExternal } from "../../platform/url-opener";
 import { backStep } from "../../shell/back-step";
 import { pop, push, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
+import { inTurn } from "../home/frame-turns";
 import { campaignPictureTransitionName } from "../post-item/card-figures";
 import { ShareButton } from "../share/share-button";
 import { campaignShare } from "../share/share-content";
@@ -38,6 +40,9 @@ export { isPaymentPending, setPaymentPending } from "./payment-pending";
 export { ShowPostState } from "./show-post-state";
 
 const SUPPORTER_PICTURE = "asset/images/splash_logo.webp";
+/** The banner spans the page's column (the frame less 3 % each side); an avatar is 7 % of the frame wide. */
+const BANNER_WIDTH = 94;
+const AVATAR_WIDTH = 7;
 
 function fallBackOnce(img: HTMLImageElement, asset: string, className?: string): void {
   if (img.dataset.fallback) return;
@@ -53,7 +58,7 @@ export function topBanerShowPost(heroTag: string, imageName: unknown, product: P
     <img
       className="sp-banner"
       data-hero-tag={heroTag}
-      src={fileAddress(`${code.imageUrl}product/`, imageName)}
+      src={atDrawnWidth(fileAddress(`${code.imageUrl}product/`, imageName), BANNER_WIDTH)}
       alt={alt}
       style={{ viewTransitionName: campaignPictureTransitionName(product.id) }}
       onError={(e) => fallBackOnce(e.currentTarget, CAMPAIGN_PICTURE, "sp-banner-fallback")}
@@ -110,7 +115,7 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
             <img
               key={i}
               className="sp-avatar"
-              src={fileAddress(`${imageUrl}profile/`, supporter.profileImage)}
+              src={atDrawnWidth(fileAddress(`${imageUrl}profile/`, supporter.profileImage), AVATAR_WIDTH)}
               alt={textForm(supporter.name ?? "")}
               style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
               onError={(e) => fallBackOnce(e.currentTarget, SUPPORTER_PICTURE)}
@@ -167,6 +172,22 @@ function openState(state: ShowPostState): ShowPostState {
   return state;
 }
 
+/** The parts of the page below its header, drawn top to bottom: the cards, then the gallery. */
+const LATER_PARTS = 2;
+
+/**
+ * How many of the later parts are drawn: none in the frame that opens the page (the top bar, banner and header
+ * move in with the card's picture), then one more each following frame, so that no frame lays out the whole page.
+ */
+function useDrawnParts(): number {
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (drawn >= LATER_PARTS) return;
+    return inTurn(() => setDrawn((n) => n + 1));
+  }, [drawn]);
+  return drawn;
+}
+
 export function ShowPost({ title, heroTag, product, state: given }: ShowPostProps) {
   const [state] = useState(() => given ?? openState(new ShowPostState(product)));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
@@ -176,6 +197,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
   const itemTitle = textForm(item.title ?? "");
   const webMapBase = useMemo(() => runtimeConfig().webMapBase, []);
   const shareContent = campaignShare(item);
+  const drawn = useDrawnParts();
 
   const showPlace = () => {
     const address = mapSearchAddress(item.location, webMapBase);
@@ -224,15 +246,19 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
             <MapPin aria-hidden="true" />
           </button>
         </section>
-        {state.documentFiles.length > 0 && (
-          <MediaStrip kind="documents" heading="مستندات اتمام فعالیت" files={state.documentFiles} state={state} />
+        {drawn >= 1 && (
+          <>
+            {state.documentFiles.length > 0 && (
+              <MediaStrip kind="documents" heading="مستندات اتمام فعالیت" files={state.documentFiles} state={state} />
+            )}
+            {progressBar(item)}
+            {isCountShown(count) && <SupportersCard state={state} complete={complete} />}
+            <DescriptionPanel state={state} />
+          </>
         )}
-        {progressBar(item)}
-        {isCountShown(count) && <SupportersCard state={state} complete={complete} />}
-        <DescriptionPanel state={state} />
-        <MediaStrip kind="gallery" heading="گالری" files={state.galleryFiles} state={state} />
+        {drawn >= 2 && <MediaStrip kind="gallery" heading="گالری" files={state.galleryFiles} state={state} />}
       </div>
-      {!complete && (
+      {drawn >= 1 && !complete && (
         <div className="sp-action-band">
           <button type="button" className="accent-button sp-action" onClick={takePart}>
             {actionButtonText(count)}

@@ -1,0 +1,25 @@
+// Server pictures asked for at the width they are drawn: the server answers the smallest copy at least that wide.
+import { frameSize } from "../shell/scaling";
+
+let measured: { windowWidth: number; frameWidth: number } | undefined;
+
+/** The frame's width in CSS pixels, measured again only when the window's width changes (a list draws hundreds). */
+function frameWidth(): number {
+  const windowWidth = typeof window === "undefined" ? 0 : window.innerWidth;
+  if (measured?.windowWidth === windowWidth) return measured.frameWidth;
+  // A frame not laid out yet measures 0: the window's width stands in, and it is measured again next time.
+  const width = frameSize().width;
+  if (width > 0) measured = { windowWidth, frameWidth: width };
+  return width || windowWidth;
+}
+
+/** The width in device pixels of a slot `percent` % of the frame wide; a pixel density above 3 gains nothing seen. */
+export function drawnWidth(percent: number): number {
+  const density = Math.min(Math.max(globalThis.devicePixelRatio || 1, 1), 3);
+  return Math.max(1, Math.ceil(((frameWidth() * percent) / 100) * density));
+}
+
+/** `address` asking for the picture at the width of a slot `percent` % of the frame wide. */
+export function atDrawnWidth(address: string, percent: number): string {
+  return `${address}${address.includes("?") ? "&" : "?"}w=${drawnWidth(percent)}`;
+}

@@ -1,0 +1,110 @@
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { demoUser } from "../seed/demo-data";
+import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
+import { copyPathOf, makeCopies } from "./resized";
+
+let app: TestApp;
+const imagesDir = () => app.context.imagesDir;
+
+async function picture(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: "#1565c0" } })
+    .png()
+    .toBuffer();
+}
+
+function store(relative: string, bytes: Buffer): void {
+  fs.mkdirSync(path.dirname(path.join(imagesDir(), relative)), { recursive: true });
+  fs.writeFileSync(path.join(imagesDir(), relative), bytes);
+}
+
+async function fetched(url: string): Promise<{ status: number; type: string; width?: number; bytes: Buffer }> {
+  const answer = await app.app.inject({ method: "GET", url });
+  const bytes = answer.rawPayload;
+  const width = answer.statusCode === 200 ? (await sharp(bytes).metadata()).width : undefined;
+  return { status: answer.statusCode, type: String(answer.headers["content-type"]), width, bytes };
+}
+
+beforeAll(async () => {
+  app = await testApp();
+  store("product/banner.png", await picture(1200, 500));
+  store("profile/avatar.png", await picture(300, 300));
+  store("gallery/broken.png", Buffer.from("not a picture at all"));
+});
+afterAll(() => app.close());
+
+describe("pictures at the width asked for", () => {
+  test.each([
+    // asked width, the width answered, its type
+    ["product/banner.png?w=351", 384, "image/webp"],
+    ["product/banner.png?w=384", 384, "image/webp"],
+    ["product/banner.png?w=700", 768, "image/webp"],
+    ["product/banner.png?w=1053", 1152, "image/webp"],
+    // Wider than every copy, or no width, or a width that is no number: the original.
+    ["product/banner.png?w=1500", 1200, "image/png"],
+    ["product/banner.png", 1200, "image/png"],
+    ["product/banner.png?w=wide", 1200, "image/png"],
+    ["product/banner.png?w=0", 1200, "image/png"],
+    ["profile/avatar.png?w=81", 96, "image/webp"],
+    // Never enlarged: no copy of a 300-pixel picture is 384 wide.
+    ["profile/avatar.png?w=351", 300, "image/png"],
+  ])("%s is %d pixels wide, %s", async (address, width, type) => {
+    const answer = await fetched(`/app/public/images/${address}`);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe(type);
+    expect(answer.width).toBe(width);
+  });
+
+  test("the original is kept as it was sent, and a copy is smaller", async () => {
+    const original = await fetched("/app/public/images/product/banner.png?w=2000");
+    expect(original.bytes.equals(fs.readFileSync(path.join(imagesDir(), "product/banner.png")))).toBe(true);
+    const copy = await fetched("/app/public/images/product/banner.png?w=351");
+    expect(copy.bytes.length).toBeLessThan(original.bytes.length);
+  });
+
+  test("a file that is no picture is sent as it is, and a removed picture is gone in every size", async () => {
+    const broken = await app.app.inject({ method: "GET", url: "/app/public/images/gallery/broken.png?w=96" });
+    expect(broken.statusCode).toBe(200);
+    expect(broken.body).toBe("not a picture at all");
+
+    store("gallery/gone.png", await picture(800, 400));
+    expect((await fetched("/app/public/images/gallery/gone.png?w=384")).type).toBe("image/webp");
+    fs.rmSync(path.join(imagesDir(), "gallery/gone.png"));
+    expect((await fetched("/app/public/images/gallery/gone.png?w=200")).status).toBe(404);
+  });
+
+  test("the copies are not served under their own folder", async () => {
+    await makeCopies(imagesDir(), "product/banner.png");
+    expect(fs.existsSync(path.join(imagesDir(), copyPathOf("product/banner.png", 96)))).toBe(true);
+    const direct = await app.app.inject({ method: "GET", url: "/app/public/images/sized/product/banner.png/96.webp" });
+    expect(direct.statusCode).toBe(404);
+  });
+
+  test("an uploaded profile picture gets its copies when it is stored", async () => {
+    const token = await signIn(app, demoUser.mobile, demoUser.password);
+    const userId = String(app.context.users.byMobile(demoUser.mobile)?.id);
+    const sent = await app.post(
+      "uploadImageProfile",
+      { image_name: "1700000000009_me.png", image: (await picture(500, 500)).toString("base64"), userId },
+      bearer(token),
+    );
+    expect(sent.body).toBe("1");
+    const copies = () =>
+      [96, 192, 384, 576].map((w) =>
+        fs.existsSync(path.join(imagesDir(), copyPathOf("profile/1700000000009_me.png", w))),
+      );
+    // Made beside the upload, without a request for them.
+    await expect.poll(copies, { timeout: 5000 }).toEqual([true, true, true, false]);
+
+    // A new picture replaces it: the old file and its copies go.
+    const replaced = await app.post(
+      "uploadImageProfile",
+      { image_name: "1700000000010_me.png", image: (await picture(400, 400)).toString("base64"), userId },
+      bearer(token),
+    );
+    expect(replaced.body).toBe("1");
+    await expect.poll(copies, { timeout: 5000 }).toEqual([false, false, false, false]);
+  });
+});
