@@ -173,11 +173,14 @@ test("a home page whose code fails to load once: the retry dialog, and its retry
   await expect(dialog).toHaveCount(0);
 });
 
-/** A video of exactly 20 MiB: a real MP4 with padding after it, which the server takes for the video it is. */
+/** A video of exactly 20 MiB: a real MP4 padded by a "free" box, which the server takes for the video it is. */
 function twentyMiBVideo(): Buffer {
   const frame = Buffer.from(Array.from({ length: 64 * 48 }, () => [21, 101, 192]).flat());
   const mp4 = encodeMp4([frame, frame], 64, 48, 2);
-  return Buffer.concat([mp4, Buffer.alloc(20 * 1024 * 1024 - mp4.length)]);
+  const padding = Buffer.alloc(20 * 1024 * 1024 - mp4.length);
+  padding.writeUInt32BE(padding.length, 0);
+  padding.write("free", 4, "latin1");
+  return Buffer.concat([mp4, padding]);
 }
 
 test("a 20 MiB video goes out over a 5 Mbit/s uplink, the overlay counting up, and the campaign arrives", async ({

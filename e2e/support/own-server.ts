@@ -48,6 +48,10 @@ export class OwnServer {
     const exited = new Promise((resolve) => child.once("exit", resolve));
     if (child.pid) process.kill(-child.pid, "SIGTERM");
     await exited;
+    // npx may end before the server behind it: wait until the whole group is gone, so that nothing writes on.
+    for (let i = 0; i < 100 && child.pid && groupAlive(child.pid); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     // Make sure the port is free before the journey goes on.
     for (let i = 0; i < 50 && (await this.answers()); i++) await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -63,5 +67,14 @@ export class OwnServer {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }

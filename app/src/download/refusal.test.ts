@@ -56,6 +56,13 @@ describe("the refusal table", () => {
     ["the server's own 500", 500, "server", '{"data":[],"error":"server"}', "server"],
     ["a 502 page of a proxy is not a refusal", 502, null, "<html><h1>502 Bad Gateway</h1></html>", null],
     ["a 503 without a reason is not a refusal", 503, null, "Service Unavailable", null],
+    [
+      "a server shutting down answers 503 with an error of its own: not a refusal",
+      503,
+      null,
+      '{"statusCode":503,"error":"Service Unavailable","message":"Service Unavailable"}',
+      null,
+    ],
     ["408 is not a refusal", 408, null, "", null],
     ["an answer", 200, null, '{"data":[{"status":1}]}', null],
     ["an answer whose data happens to hold an error key", 200, null, '{"error":"x","data":[]}', null],

@@ -73,17 +73,15 @@ function errorOf(text: string): string | undefined {
 
 /**
  * The reason an answer refuses its request, or null when it does not: the `X-Refusal` header, else the body's
- * "error", else what a 4xx status stands for. A 5xx without a reason (a proxy's error page, a server that is down)
- * and 408 mean the request did not get through, not that it was refused.
+ * "error", else what a 4xx status stands for. A 5xx without the header (a proxy's error page, a server that is
+ * down or shutting down, whose JSON may well carry an "error" of its own) and 408 mean the request did not get
+ * through, not that it was refused: the server's own 5xx refusals always name their reason in the header.
  */
 export function refusalReason(status: number, header: string | null, text: string): string | null {
   const named = header?.trim();
   if (named) return named;
-  if (status < 400) return null;
-  const error = errorOf(text);
-  if (error !== undefined) return error;
-  if (status >= 500 || status === 408) return null;
-  return REASON_OF_STATUS[status] ?? `http-${status}`;
+  if (status < 400 || status >= 500 || status === 408) return null;
+  return errorOf(text) ?? REASON_OF_STATUS[status] ?? `http-${status}`;
 }
 
 export function refusalText(reason: string): string {

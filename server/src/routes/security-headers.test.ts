@@ -70,6 +70,7 @@ test("with the deployment settings, the tile, geocoder and gateway origins come 
     expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "https://tiles.example.org"]);
     expect(policy.get("connect-src")).toEqual([
       "'self'",
+      "blob:",
       "https://geo.example.org",
       "https://pay.example.com",
       "https://tiles.example.org",

@@ -34,8 +34,13 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
     imgSrc: ["'self'", "data:", "blob:", ...tiles],
     mediaSrc: ["'self'", "data:", "blob:"],
     fontSrc: ["'self'", "data:"],
-    // The service worker fetches tiles too, under its own copy of this policy.
-    connectSrc: ["'self'", ...outside([config.geocoderUrl, config.gatewayUrl, config.startPayUrl, config.tileUrl])],
+    // The service worker fetches tiles too, under its own copy of this policy; picked files are read back from
+    // their blob: addresses.
+    connectSrc: [
+      "'self'",
+      "blob:",
+      ...outside([config.geocoderUrl, config.gatewayUrl, config.startPayUrl, config.tileUrl]),
+    ],
     workerSrc: ["'self'", "blob:"],
     manifestSrc: ["'self'"],
     formAction: ["'self'", ...outside([config.startPayUrl])],
