@@ -178,13 +178,26 @@ describe("AddCharity", () => {
     expect(fields.get("imageName")).toBe("9_old.jpg");
   });
 
-  it("keeps the earlier point when an edited campaign's location has no comma", () => {
+  it("forgets an earlier visit's point when an edited campaign's location names none, so no place is sent", async () => {
     signIn("0012345678");
     setLoc({ latitude: 1.5, longitude: 2.5 });
-    const item = ProductData.fromJson({ id: 1, location: "nowhere", city: "قم", galery_file_name: "[]" });
+    const item = ProductData.fromJson({
+      id: 1,
+      title: "قدیمی",
+      target_money: 5000,
+      description: "شرح",
+      location: "nowhere",
+      adress: "قم",
+      city: "قم",
+      galery_file_name: '[{"type":"image","imagename":"9_old.jpg","videoname":""}]',
+    });
     render(<AddCharity categories={categories} item={item} />);
-    expect(loc).toEqual({ latitude: 1.5, longitude: 2.5 });
+    expect(loc).toBeUndefined();
     expect(selectedCity).toBe("قم");
+    await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "ویرایش فعالیت" }));
+    expect(shownNotice()).toEqual(["ارسال پست", "لطفا لوکیشن را از روی نقشه  انتخاب کنید"]);
+    expect(sent.calls).toHaveLength(0);
   });
 
   it("refuses to send a new campaign while there is no category", async () => {

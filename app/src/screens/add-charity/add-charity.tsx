@@ -86,9 +86,8 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
     if (!item || started.current) return;
     started.current = true;
     setSelectedCity(asText(item.city));
-    // A text without "," names no point: `loc` keeps whatever it held.
-    const point = parseLocation(asText(item.location));
-    if (point) setLoc(point);
+    // A text that names no point clears `loc`, which may still hold an earlier visit's point: the user picks again.
+    setLoc(parseLocation(asText(item.location)));
     void media._startDownload(galleryAddresses(item.galeryFileName, new Code().imageUrl));
     refresh();
   }, [item, media]);
