@@ -54,6 +54,8 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
   const [positionUnavailable, setPositionUnavailable] = useState(false);
   const located = useRef(false);
   const shown = useRef(true);
+  /** The latest search: an answer to an earlier one, arriving late, is dropped. */
+  const latestSearch = useRef(0);
 
   useEffect(() => {
     shown.current = true;
@@ -93,14 +95,19 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
   };
 
   const search = async (text: string) => {
+    const turn = ++latestSearch.current;
     suggestions.length = 0;
     refresh();
+    let found: AddressSuggestion[];
     try {
-      suggestions.push(...(await searchAddress(`${placeLabel} ${text}`)));
-      if (suggestions.length === 0) code.message("جستجو", "نشانی ای با این عبارت پیدا نشد", 2);
+      found = await searchAddress(`${placeLabel} ${text}`);
     } catch {
-      code.message("جستجو", "جستجو انجام نشد، دوباره سعی کنید", 2);
+      if (turn === latestSearch.current) code.message("جستجو", "جستجو انجام نشد، دوباره سعی کنید", 2);
+      return;
     }
+    if (turn !== latestSearch.current) return;
+    suggestions.splice(0, suggestions.length, ...found);
+    if (suggestions.length === 0) code.message("جستجو", "نشانی ای با این عبارت پیدا نشد", 2);
     if (shown.current) refresh();
   };
 
