@@ -141,14 +141,12 @@ export function EditProfile(props: EditProfileProps) {
       <div className="edit-profile-field">
         {myTextField(userType === "1" ? "کد اقتصادی" : "کد ملی", <IdCard aria-hidden="true" />, () => {}, {
           controller: nationalCode,
-          keyboardType: "number",
           name: "kodmeli",
         })}
       </div>
       <div className="edit-profile-field">
         {myTextField("شماره شبا", <Landmark aria-hidden="true" />, () => {}, {
           controller: iban,
-          keyboardType: "number",
           name: "shaba_number",
         })}
       </div>
