@@ -98,7 +98,12 @@ export function parseJsonInTextOrder(text: string): unknown {
       const keys = Object.keys(value).map((marked) => {
         const key = marked.slice(KEY_MARK.length);
         // Defined, not assigned: a key "__proto__" stays an ordinary entry, as JSON.parse makes it.
-        Object.defineProperty(plain, key, { value: value[marked], enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(plain, key, {
+          value: value[marked],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
         return key;
       });
       keyOrders.set(plain, keys);

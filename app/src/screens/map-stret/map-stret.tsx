@@ -9,7 +9,7 @@ import { Location, LocationData } from "../../data/records";
 import { type AddressSuggestion, type GeoPoint, reverseGeocode, searchAddress } from "../../platform/geocoder";
 import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
-import { push, removeRoute, routes } from "../../shell/route-stack";
+import { pushRoute, removeRoute } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
 import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../add-charity/authoring-place";
@@ -243,7 +243,7 @@ export function openMapStret(
 ): Promise<unknown> {
   let id = 0;
   const close = () => removeRoute(id);
-  const opened = push("MapStret", () => (
+  const pushed = pushRoute("MapStret", () => (
     <MapStret
       mapController={mapController}
       suggestions={suggestions}
@@ -252,6 +252,6 @@ export function openMapStret(
       close={close}
     />
   ));
-  id = routes.value[routes.value.length - 1]?.id ?? 0;
-  return opened;
+  id = pushed.id;
+  return pushed.closed;
 }

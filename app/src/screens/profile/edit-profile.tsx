@@ -10,7 +10,7 @@ import { storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { useFocusTrap } from "../../shell/modal";
-import { push, removeRoute, routes } from "../../shell/route-stack";
+import { pushRoute, removeRoute } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { DropDown } from "./drop-down";
 import { interestsText } from "./edit-arguments";
@@ -241,7 +241,7 @@ export function openEditProfile(
 ): void {
   let id = 0;
   const close = () => removeRoute(id);
-  void push(
+  id = pushRoute(
     "EditProfile",
     () => (
       <FixedSheet label="ویرایش مشخصات">
@@ -258,6 +258,5 @@ export function openEditProfile(
       </FixedSheet>
     ),
     { kind: "sheet" },
-  );
-  id = routes.value[routes.value.length - 1].id;
+  ).id;
 }
