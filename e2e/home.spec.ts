@@ -321,6 +321,16 @@ test("search, also with an empty text, and a pull from the top that loads the pa
   await page.goBack();
   await expect(list).toHaveCount(0);
 
+  // A banner swiped sideways with a downward drift longer than a pull's is no pull: once the next banner is in
+  // front, the page has not been emptied and nothing was asked.
+  const banner = await home.locator(".top-banner-viewport").boundingBox();
+  if (!banner) throw new Error("no banner carousel");
+  const at = banner.y + banner.height / 3;
+  await drag(page, { x: banner.x + banner.width * 0.1, y: at }, { x: banner.x + banner.width * 0.9, y: at + 100 });
+  await expect.poll(() => activeDot(page)).toBe(1);
+  expect(await home.locator(".home-category-cell").count()).toBe(10);
+  await expect(overlay(page)).toHaveCount(0);
+
   // Pull-to-refresh: everything is asked again, and nothing shows twice.
   expect(homes).toHaveLength(1);
   const box = await home.locator(".home-scroll").boundingBox();
