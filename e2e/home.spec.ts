@@ -173,6 +173,35 @@ test("a banner whose outside address is not a web address does nothing", async (
   await expect(listRoute(page)).toHaveCount(0);
 });
 
+test("every campaign of a dozen in a group gets its card once its strip is scrolled to the end", async ({ page }) => {
+  // The last group, which has no "نمایش همه" link, made a dozen long from the answer's other campaigns.
+  await page.route("**/MyControler/getHome", async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    const products: Record<string, unknown[]> = json.data.at(-1).products;
+    const names = Object.keys(products);
+    const last = names[names.length - 1];
+    products[last] = [...products[last], ...Object.values(products).flat()].slice(0, 12);
+    await route.fulfill({ response: answer, json });
+  });
+  await signInDemoUser(page);
+  const group = homeRoute(page).locator(".home-group").nth(3);
+  await expect(group.getByText("نمایش همه")).toHaveCount(0);
+  await group.scrollIntoViewIfNeeded();
+  const strip = group.locator(".home-post-items");
+  await expect(strip.locator(".post-item").first()).toBeVisible();
+  // Scrolled to its end (to the left) as often as it grows, the way a finger would keep swiping.
+  await expect
+    .poll(() =>
+      strip.evaluate((el) => {
+        el.scrollLeft = -el.scrollWidth;
+        return el.querySelectorAll(".post-item").length;
+      }),
+    )
+    .toBe(12);
+  await expect(strip.locator(".post-item").last()).toBeInViewport();
+});
+
 test("text grows with the browser's default font size, and the card's band still holds every line", async ({
   page,
 }) => {
