@@ -121,6 +121,8 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
   };
 
   const submit = () => {
+    // The edited campaign's gallery is still coming: sent now, it would lack the files still on their way.
+    if (media.downloading) return;
     const code = new Code();
     const user = code.controller.userProfileData;
     const failure = firstFailedCheck({
@@ -269,6 +271,8 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           type="button"
           className="accent-button add-charity-submit"
           style={{ width: sw(70), height: sh(5.5), fontSize: sp(11) }}
+          disabled={media.downloading}
+          aria-busy={media.downloading}
           onClick={submit}
         >
           {heading}
