@@ -6,6 +6,7 @@ import { DEMO_PASSWORD, demoCampaigns, demoUser, users } from "../server/src/see
 import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { lightTextContrast } from "./support/contrast";
+import { onFreshServer } from "./support/own-server";
 import { signIn } from "./support/sign-in";
 
 const homeRoute = (page: Page) => page.locator('[data-route="HomePage"]');
@@ -468,39 +469,42 @@ test("favourites: a campaign marked on its page shows in the favourites list, an
 });
 
 test("the own list: badges and controls by state, and a delete that reloads the list", async ({ page }) => {
-  // An account of its own: its campaigns are not used by the other journeys.
-  const owner = users.find((u) => u.name === "کانون دوستداران طبیعت");
-  if (!owner) throw new Error("demo data changed");
-  const products = recordRequests(page, "getProduct");
-  await signIn(page, owner.mobile, DEMO_PASSWORD);
-  const home = homeRoute(page);
-  await expect(home.locator(".home-group").first()).toBeVisible();
+  // An account of its own: its campaigns are not used by the other journeys; and a server of its own, so that a
+  // repeated run finds the campaign it deletes.
+  await onFreshServer(page, async () => {
+    const owner = users.find((u) => u.name === "کانون دوستداران طبیعت");
+    if (!owner) throw new Error("demo data changed");
+    const products = recordRequests(page, "getProduct");
+    await signIn(page, owner.mobile, DEMO_PASSWORD);
+    const home = homeRoute(page);
+    await expect(home.locator(".home-group").first()).toBeVisible();
 
-  await home.getByRole("button", { name: "پروفایل" }).click();
-  await page.locator('[data-route="Profile"]').getByText("لیست فعالیت های من").click();
-  const list = listRoute(page);
-  await expect(list.getByRole("heading", { name: "لیست فعالیت های من" })).toBeVisible();
-  await expect(list.locator(".post-item").first()).toBeVisible();
-  await expect.poll(() => products.at(-1)).toMatchObject({ id: "listMe", userId: String(owner.id) });
-  await expectNoSeriousA11yViolations(page);
+    await home.getByRole("button", { name: "پروفایل" }).click();
+    await page.locator('[data-route="Profile"]').getByText("لیست فعالیت های من").click();
+    const list = listRoute(page);
+    await expect(list.getByRole("heading", { name: "لیست فعالیت های من" })).toBeVisible();
+    await expect(list.locator(".post-item").first()).toBeVisible();
+    await expect.poll(() => products.at(-1)).toMatchObject({ id: "listMe", userId: String(owner.id) });
+    await expectNoSeriousA11yViolations(page);
 
-  const target = "پناهگاه زمستانی برای پرندگان مهاجر";
-  const card = list.locator(".post-item").filter({ has: page.getByRole("button", { name: target }) });
-  await expect(card.getByText("تایید شد")).toBeVisible();
-  await card.getByRole("button", { name: "حذف", exact: true }).click();
-  const dialog = page.getByRole("dialog").filter({ hasText: "آیا میخواهید این پست را حذف کنید؟" });
-  await dialog.getByRole("button", { name: "انصراف" }).click();
-  await expect(dialog).toHaveCount(0);
+    const target = "پناهگاه زمستانی برای پرندگان مهاجر";
+    const card = list.locator(".post-item").filter({ has: page.getByRole("button", { name: target }) });
+    await expect(card.getByText("تایید شد")).toBeVisible();
+    await card.getByRole("button", { name: "حذف", exact: true }).click();
+    const dialog = page.getByRole("dialog").filter({ hasText: "آیا میخواهید این پست را حذف کنید؟" });
+    await dialog.getByRole("button", { name: "انصراف" }).click();
+    await expect(dialog).toHaveCount(0);
 
-  const before = products.length;
-  await card.getByRole("button", { name: "حذف", exact: true }).click();
-  await dialog.getByRole("button", { name: "حذف پست" }).click();
-  await expect(page.getByRole("status").filter({ hasText: "پست حذف شد" })).toBeVisible();
-  await expect.poll(() => products.length).toBe(before + 1);
-  expect(products.at(-1)).toMatchObject({ id: "listMe", isFilter: "false" });
-  await expect(card.getByText("حذف شده")).toBeVisible();
-  await expect(card.getByRole("button", { name: "حذف", exact: true })).toHaveCount(0);
-  await expect(card.getByRole("button", { name: "ویرایش", exact: true })).toHaveCount(0);
+    const before = products.length;
+    await card.getByRole("button", { name: "حذف", exact: true }).click();
+    await dialog.getByRole("button", { name: "حذف پست" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "پست حذف شد" })).toBeVisible();
+    await expect.poll(() => products.length).toBe(before + 1);
+    expect(products.at(-1)).toMatchObject({ id: "listMe", isFilter: "false" });
+    await expect(card.getByText("حذف شده")).toBeVisible();
+    await expect(card.getByRole("button", { name: "حذف", exact: true })).toHaveCount(0);
+    await expect(card.getByRole("button", { name: "ویرایش", exact: true })).toHaveCount(0);
+  });
 });
 
 test("the demo user's own list: every review state, edit and send-documents", async ({ page }) => {

@@ -5,7 +5,7 @@ import { OwnServer } from "./support/own-server";
 import { signIn } from "./support/sign-in";
 
 test("the server stops mid-session: the retry dialog shows, and retry succeeds once it is back", async ({ page }) => {
-  const server = new OwnServer(8195);
+  const server = new OwnServer();
   await server.start();
   try {
     await page.goto(server.base);

@@ -3,6 +3,15 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type Page, test } from "@playwright/test";
+
+/**
+ * A port beside the suite's own (`E2E_PORT`), one per parallel worker: journeys of several workers, and suites of
+ * several developers on one machine, never ask for the same port.
+ */
+export function ownServerPort(): number {
+  return Number(process.env.E2E_PORT ?? 8181) + 1 + test.info().parallelIndex;
+}
 
 export class OwnServer {
   readonly base: string;
@@ -10,7 +19,7 @@ export class OwnServer {
   private child: ChildProcess | undefined;
   private started = false;
 
-  constructor(private readonly port: number) {
+  constructor(private readonly port = ownServerPort()) {
     this.base = `http://127.0.0.1:${port}/`;
   }
 
@@ -52,5 +61,20 @@ export class OwnServer {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs a journey that changes the demo data (a delete, documents sent) on a server of its own, freshly seeded, with
+ * the page opened there: a repeated run then finds the data as the first run did.
+ */
+export async function onFreshServer(page: Page, journey: () => Promise<void>): Promise<void> {
+  const server = new OwnServer();
+  await server.start();
+  try {
+    await page.goto(server.base);
+    await journey();
+  } finally {
+    await server.dispose();
   }
 }
