@@ -4,7 +4,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { jalaliToGregorian } from "../app/src/lib/jalali";
 import { DEMO_PASSWORD, demoCampaigns, demoUser, users } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
-import { expectNoSeriousA11yViolations } from "./support/axe";
+import { expectNoSeriousA11yViolations, settleAnimations } from "./support/axe";
 import { lightTextContrast } from "./support/contrast";
 import { onFreshServer } from "./support/own-server";
 import { signIn } from "./support/sign-in";
@@ -392,6 +392,9 @@ test("back: the exit sheet on the home page, a list closed, the loading overlay 
   await expect(home).toBeVisible();
 
   await page.goBack();
+  // The sheet slides in: on a loaded machine a tap while it moves can land beside the button.
+  await expect(question).toBeVisible();
+  await settleAnimations(page);
   await page.getByRole("button", { name: "لغو" }).click();
   await expect(question).toHaveCount(0);
 
@@ -420,6 +423,8 @@ test("back: the exit sheet on the home page, a list closed, the loading overlay 
 
   // "خروج" closes the application.
   await page.goBack();
+  await expect(question).toBeVisible();
+  await settleAnimations(page);
   await page.getByRole("button", { name: "خروج" }).click();
   await expect(page.getByText("برنامه بسته شد")).toBeVisible();
 });
