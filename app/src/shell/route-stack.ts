@@ -71,12 +71,13 @@ export interface Pushed<T> {
  */
 export function pushRoute<T = unknown>(name: string, render: () => ReactNode, options: RouteOptions = {}): Pushed<T> {
   if (!options.stacks && topRoute()?.name === name) return { id: 0, closed: Promise.resolve(undefined) };
-  let route: Route | undefined;
+  let settle: (result: unknown) => void = () => {};
   const closed = new Promise<T | undefined>((resolve) => {
-    route = makeRoute(name, render, options, resolve as (r: unknown) => void);
+    settle = resolve as (result: unknown) => void;
   });
-  if (route) routes.set([...routes.value, route]);
-  return { id: route?.id ?? 0, closed };
+  const route = makeRoute(name, render, options, settle);
+  routes.set([...routes.value, route]);
+  return { id: route.id, closed };
 }
 
 /** Pushes a route (see `pushRoute`); the promise settles with the value given to `pop` when it leaves the stack. */
