@@ -5,9 +5,10 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import sharp from "sharp";
-import { DEMO_PASSWORD, demoCampaigns, documentsUser, users } from "../server/src/seed/demo-data";
+import { DEMO_PASSWORD, demoCampaigns, demoUser, documentsUser, users } from "../server/src/seed/demo-data";
 import { encodeMp4 } from "../server/src/seed/demo-video";
 import { expectNoSeriousA11yViolations } from "./support/axe";
+import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
@@ -168,6 +169,66 @@ test("a new campaign with pictures, a video and a map place is sent, shows under
   });
 });
 
+test("an edit whose gallery file cannot be fetched says so, waits for the rest, and still sends every file", async ({
+  page,
+}) => {
+  // The demo user's running campaign, given a gallery of three whose middle file the server cannot give back.
+  const names = ["e2e-first.png", "e2e-missing.png", "e2e-last.png"];
+  await page.route("**/MyControler/getProduct", async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    for (const item of json.data ?? []) {
+      if (Number(item.id) === demoCampaigns.ownRunning.id) {
+        item.galery_file_name = JSON.stringify(names.map((imagename) => ({ type: "image", imagename, videoname: "" })));
+      }
+    }
+    await route.fulfill({ response: answer, json });
+  });
+  let releaseLast = () => {};
+  const lastHeld = new Promise<void>((resolve) => {
+    releaseLast = resolve;
+  });
+  const firstPicture = await picture("#2e7d32");
+  await page.route("**/images/gallery/e2e-*", async (route) => {
+    const url = route.request().url();
+    if (url.endsWith("/e2e-missing.png")) return route.fulfill({ status: 404, body: "not found" });
+    if (url.endsWith("/e2e-last.png")) await lastHeld;
+    await route.fulfill({ contentType: "image/png", body: firstPicture });
+  });
+  // The edit is answered here: the journey looks at what would be sent, and the demo campaign stays as it is.
+  await page.route("**/MyControler/insertProduct", (route) =>
+    route.fulfill({ contentType: "text/plain; charset=utf-8", body: "1" }),
+  );
+
+  await signIn(page, demoUser.mobile, demoUser.password);
+  await route(page, "successful-project").getByRole("button", { name: "لیست فعالیت های من" }).click();
+  const list = route(page, "ShowMorePosts");
+  const card = list.locator(".post-item").filter({ hasText: demoCampaigns.ownRunning.title });
+  await card.getByRole("button", { name: "ویرایش", exact: true }).click();
+  const edit = route(page, "AddCharity");
+  const strip = edit.getByRole("list", { name: "تصاویر و ویدیوها" });
+  const submit = edit.getByRole("button", { name: "ویرایش فعالیت" });
+
+  // While the last file is on its way the submit waits, busy.
+  await expect(strip.getByRole("listitem")).toHaveCount(2);
+  await expect(submit).toBeDisabled();
+  await expect(submit).toHaveAttribute("aria-busy", "true");
+  releaseLast();
+  await expect(notice(page, "این فایل ها دریافت نشدند و روی سرور بدون تغییر میمانند: e2e-missing.png")).toBeVisible();
+  await expect(strip.getByRole("listitem")).toHaveCount(3);
+  await expect(submit).toBeEnabled();
+
+  const sent = page.waitForRequest((r) => r.url().endsWith("/MyControler/insertProduct"));
+  await submit.click();
+  const body = new URLSearchParams((await sent).postData() ?? "");
+  const gallery = JSON.parse(body.get("galery_file_name") ?? "[]") as { imagename: string }[];
+  expect(gallery.map((g) => g.imagename)).toEqual(names);
+  const uploads = JSON.parse(body.get("fileUploads") ?? "[]") as { image_name: string; image_file: string }[];
+  expect(uploads.map((u) => u.image_name)).toEqual(["e2e-first.png", "e2e-last.png"]);
+  expect(uploads[0].image_file).toBe(firstPicture.toString("base64"));
+  await expect(notice(page, "فعالیت شما ثبت شد و در دست بررسی میباشد")).toBeVisible();
+});
+
 test("the form's checks speak in order, and a video over 20 MB is refused", async ({ page }) => {
   await signIn(page, author.mobile, DEMO_PASSWORD);
   await route(page, "HomePage").getByRole("button", { name: "افزودن فعالیت" }).click();
@@ -205,29 +266,32 @@ test("the form's checks speak in order, and a video over 20 MB is refused", asyn
 });
 
 test("documents are sent for a campaign that reached its target", async ({ page }) => {
-  // An account of its own, so that the demo user's finished campaign stays for the other journeys.
-  await signIn(page, documentsUser.mobile, documentsUser.password);
-  // The finished campaign brings the successful-project dialog, which leads to the own list.
-  await route(page, "successful-project").getByRole("button", { name: "لیست فعالیت های من" }).click();
-  const list = route(page, "ShowMorePosts");
-  const card = list.locator(".post-item").filter({ hasText: demoCampaigns.finishedOfDocumentsUser.title });
-  await card.getByRole("button", { name: "ارسال مستندات" }).click();
-  const screen = route(page, "SendDocuments");
-  await expect(screen.getByRole("heading", { name: "ارسال مستندات فعالیت" })).toBeVisible();
-  await screen.getByRole("button", { name: "ارسال مستندات" }).click();
-  await expect(notice(page, "لطفا توضیحات را وارد کنید")).toBeVisible();
-  await screen.getByRole("textbox", { name: "توضیحات" }).fill("لوازم التحریر به دست دانش آموزان رسید");
-  await choose(page, screen.getByRole("button", { name: "افزودن تصویر" }), [
-    { name: "receipt.png", mimeType: "image/png", buffer: await picture("#6d4c41") },
-  ]);
-  await expect(screen.getByRole("list", { name: "تصاویر و ویدیوها" }).getByRole("listitem")).toHaveCount(1);
-  await expectNoSeriousA11yViolations(page);
-  const sent = page.waitForRequest((r) => r.url().endsWith("/MyControler/sendDocuments"));
-  await screen.getByRole("button", { name: "ارسال مستندات" }).click();
-  const body = new URLSearchParams((await sent).postData() ?? "");
-  expect(body.get("id")).toBe(String(demoCampaigns.finishedOfDocumentsUser.id));
-  expect(body.get("imageName")).toMatch(/^\d{13}_receipt\.png$/);
-  await expect(notice(page, "مستندات شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });
-  await expect(screen).toHaveCount(0, { timeout: 8_000 });
-  await expect(route(page, "ShowMorePosts")).toBeVisible();
+  // An account of its own, so that the demo user's finished campaign stays for the other journeys, on a server of
+  // its own, so that a repeated run finds the campaign still waiting for its documents.
+  await onFreshServer(page, async () => {
+    await signIn(page, documentsUser.mobile, documentsUser.password);
+    // The finished campaign brings the successful-project dialog, which leads to the own list.
+    await route(page, "successful-project").getByRole("button", { name: "لیست فعالیت های من" }).click();
+    const list = route(page, "ShowMorePosts");
+    const card = list.locator(".post-item").filter({ hasText: demoCampaigns.finishedOfDocumentsUser.title });
+    await card.getByRole("button", { name: "ارسال مستندات" }).click();
+    const screen = route(page, "SendDocuments");
+    await expect(screen.getByRole("heading", { name: "ارسال مستندات فعالیت" })).toBeVisible();
+    await screen.getByRole("button", { name: "ارسال مستندات" }).click();
+    await expect(notice(page, "لطفا توضیحات را وارد کنید")).toBeVisible();
+    await screen.getByRole("textbox", { name: "توضیحات" }).fill("لوازم التحریر به دست دانش آموزان رسید");
+    await choose(page, screen.getByRole("button", { name: "افزودن تصویر" }), [
+      { name: "receipt.png", mimeType: "image/png", buffer: await picture("#6d4c41") },
+    ]);
+    await expect(screen.getByRole("list", { name: "تصاویر و ویدیوها" }).getByRole("listitem")).toHaveCount(1);
+    await expectNoSeriousA11yViolations(page);
+    const sent = page.waitForRequest((r) => r.url().endsWith("/MyControler/sendDocuments"));
+    await screen.getByRole("button", { name: "ارسال مستندات" }).click();
+    const body = new URLSearchParams((await sent).postData() ?? "");
+    expect(body.get("id")).toBe(String(demoCampaigns.finishedOfDocumentsUser.id));
+    expect(body.get("imageName")).toMatch(/^\d{13}_receipt\.png$/);
+    await expect(notice(page, "مستندات شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });
+    await expect(screen).toHaveCount(0, { timeout: 8_000 });
+    await expect(route(page, "ShowMorePosts")).toBeVisible();
+  });
 });

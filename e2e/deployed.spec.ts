@@ -4,7 +4,7 @@ import { once } from "node:events";
 import { createServer, type Server } from "node:http";
 import type { Page } from "@playwright/test";
 import { freshMobile } from "./support/accounts";
-import { OwnServer } from "./support/own-server";
+import { OwnServer, ownServerPort } from "./support/own-server";
 import { expect, test } from "./support/policy";
 
 const APP_TOKEN = "operator-app-token-5f2c9a";
@@ -15,11 +15,11 @@ const texts: { to: string; text: string }[] = [];
 let sms: Server;
 
 test.beforeAll(async () => {
-  // Three ports per worker above the shared server's: this server, the SMS service, and one where nothing answers
-  // (the journey needs neither the gateway, the geocoder nor the tiles).
-  const port = Number(process.env.E2E_PORT ?? 8181) + 2 + 3 * test.info().parallelIndex;
-  const smsPort = port + 1;
-  const unused = `http://127.0.0.1:${port + 2}`;
+  // The worker's own server, its SMS service ten ports above it, and an address where nothing answers (the
+  // journey needs neither the gateway, the geocoder nor the tiles).
+  const port = ownServerPort();
+  const smsPort = port + 10;
+  const unused = `http://127.0.0.1:${port + 20}`;
   server = new OwnServer(port, {
     DEMO: "0",
     APP_TOKEN,

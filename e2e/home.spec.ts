@@ -4,8 +4,9 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { jalaliToGregorian } from "../app/src/lib/jalali";
 import { DEMO_PASSWORD, demoCampaigns, demoUser, users } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
-import { expectNoSeriousA11yViolations } from "./support/axe";
+import { expectNoSeriousA11yViolations, settleAnimations } from "./support/axe";
 import { lightTextContrast } from "./support/contrast";
+import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
@@ -174,6 +175,35 @@ test("a banner whose outside address is not a web address does nothing", async (
   await expect(listRoute(page)).toHaveCount(0);
 });
 
+test("every campaign of a dozen in a group gets its card once its strip is scrolled to the end", async ({ page }) => {
+  // The last group, which has no "نمایش همه" link, made a dozen long from the answer's other campaigns.
+  await page.route("**/MyControler/getHome", async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    const products: Record<string, unknown[]> = json.data.at(-1).products;
+    const names = Object.keys(products);
+    const last = names[names.length - 1];
+    products[last] = [...products[last], ...Object.values(products).flat()].slice(0, 12);
+    await route.fulfill({ response: answer, json });
+  });
+  await signInDemoUser(page);
+  const group = homeRoute(page).locator(".home-group").nth(3);
+  await expect(group.getByText("نمایش همه")).toHaveCount(0);
+  await group.scrollIntoViewIfNeeded();
+  const strip = group.locator(".home-post-items");
+  await expect(strip.locator(".post-item").first()).toBeVisible();
+  // Scrolled to its end (to the left) as often as it grows, the way a finger would keep swiping.
+  await expect
+    .poll(() =>
+      strip.evaluate((el) => {
+        el.scrollLeft = -el.scrollWidth;
+        return el.querySelectorAll(".post-item").length;
+      }),
+    )
+    .toBe(12);
+  await expect(strip.locator(".post-item").last()).toBeInViewport();
+});
+
 test("text grows with the browser's default font size, and the card's band still holds every line", async ({
   page,
 }) => {
@@ -322,6 +352,16 @@ test("search, also with an empty text, and a pull from the top that loads the pa
   await page.goBack();
   await expect(list).toHaveCount(0);
 
+  // A banner swiped sideways with a downward drift longer than a pull's is no pull: once the next banner is in
+  // front, the page has not been emptied and nothing was asked.
+  const banner = await home.locator(".top-banner-viewport").boundingBox();
+  if (!banner) throw new Error("no banner carousel");
+  const at = banner.y + banner.height / 3;
+  await drag(page, { x: banner.x + banner.width * 0.1, y: at }, { x: banner.x + banner.width * 0.9, y: at + 100 });
+  await expect.poll(() => activeDot(page)).toBe(1);
+  expect(await home.locator(".home-category-cell").count()).toBe(10);
+  await expect(overlay(page)).toHaveCount(0);
+
   // Pull-to-refresh: everything is asked again, and nothing shows twice.
   expect(homes).toHaveLength(1);
   const box = await home.locator(".home-scroll").boundingBox();
@@ -353,6 +393,9 @@ test("back: the exit sheet on the home page, a list closed, the loading overlay 
   await expect(home).toBeVisible();
 
   await page.goBack();
+  // The sheet slides in: on a loaded machine a tap while it moves can land beside the button.
+  await expect(question).toBeVisible();
+  await settleAnimations(page);
   await page.getByRole("button", { name: "لغو" }).click();
   await expect(question).toHaveCount(0);
 
@@ -381,6 +424,8 @@ test("back: the exit sheet on the home page, a list closed, the loading overlay 
 
   // "خروج" closes the application.
   await page.goBack();
+  await expect(question).toBeVisible();
+  await settleAnimations(page);
   await page.getByRole("button", { name: "خروج" }).click();
   await expect(page.getByText("برنامه بسته شد")).toBeVisible();
 });
@@ -430,39 +475,42 @@ test("favourites: a campaign marked on its page shows in the favourites list, an
 });
 
 test("the own list: badges and controls by state, and a delete that reloads the list", async ({ page }) => {
-  // An account of its own: its campaigns are not used by the other journeys.
-  const owner = users.find((u) => u.name === "کانون دوستداران طبیعت");
-  if (!owner) throw new Error("demo data changed");
-  const products = recordRequests(page, "getProduct");
-  await signIn(page, owner.mobile, DEMO_PASSWORD);
-  const home = homeRoute(page);
-  await expect(home.locator(".home-group").first()).toBeVisible();
+  // An account of its own: its campaigns are not used by the other journeys; and a server of its own, so that a
+  // repeated run finds the campaign it deletes.
+  await onFreshServer(page, async () => {
+    const owner = users.find((u) => u.name === "کانون دوستداران طبیعت");
+    if (!owner) throw new Error("demo data changed");
+    const products = recordRequests(page, "getProduct");
+    await signIn(page, owner.mobile, DEMO_PASSWORD);
+    const home = homeRoute(page);
+    await expect(home.locator(".home-group").first()).toBeVisible();
 
-  await home.getByRole("button", { name: "پروفایل" }).click();
-  await page.locator('[data-route="Profile"]').getByText("لیست فعالیت های من").click();
-  const list = listRoute(page);
-  await expect(list.getByRole("heading", { name: "لیست فعالیت های من" })).toBeVisible();
-  await expect(list.locator(".post-item").first()).toBeVisible();
-  await expect.poll(() => products.at(-1)).toMatchObject({ id: "listMe", userId: String(owner.id) });
-  await expectNoSeriousA11yViolations(page);
+    await home.getByRole("button", { name: "پروفایل" }).click();
+    await page.locator('[data-route="Profile"]').getByText("لیست فعالیت های من").click();
+    const list = listRoute(page);
+    await expect(list.getByRole("heading", { name: "لیست فعالیت های من" })).toBeVisible();
+    await expect(list.locator(".post-item").first()).toBeVisible();
+    await expect.poll(() => products.at(-1)).toMatchObject({ id: "listMe", userId: String(owner.id) });
+    await expectNoSeriousA11yViolations(page);
 
-  const target = "پناهگاه زمستانی برای پرندگان مهاجر";
-  const card = list.locator(".post-item").filter({ has: page.getByRole("button", { name: target }) });
-  await expect(card.getByText("تایید شد")).toBeVisible();
-  await card.getByRole("button", { name: "حذف", exact: true }).click();
-  const dialog = page.getByRole("dialog").filter({ hasText: "آیا میخواهید این پست را حذف کنید؟" });
-  await dialog.getByRole("button", { name: "انصراف" }).click();
-  await expect(dialog).toHaveCount(0);
+    const target = "پناهگاه زمستانی برای پرندگان مهاجر";
+    const card = list.locator(".post-item").filter({ has: page.getByRole("button", { name: target }) });
+    await expect(card.getByText("تایید شد")).toBeVisible();
+    await card.getByRole("button", { name: "حذف", exact: true }).click();
+    const dialog = page.getByRole("dialog").filter({ hasText: "آیا میخواهید این پست را حذف کنید؟" });
+    await dialog.getByRole("button", { name: "انصراف" }).click();
+    await expect(dialog).toHaveCount(0);
 
-  const before = products.length;
-  await card.getByRole("button", { name: "حذف", exact: true }).click();
-  await dialog.getByRole("button", { name: "حذف پست" }).click();
-  await expect(page.getByRole("status").filter({ hasText: "پست حذف شد" })).toBeVisible();
-  await expect.poll(() => products.length).toBe(before + 1);
-  expect(products.at(-1)).toMatchObject({ id: "listMe", isFilter: "false" });
-  await expect(card.getByText("حذف شده")).toBeVisible();
-  await expect(card.getByRole("button", { name: "حذف", exact: true })).toHaveCount(0);
-  await expect(card.getByRole("button", { name: "ویرایش", exact: true })).toHaveCount(0);
+    const before = products.length;
+    await card.getByRole("button", { name: "حذف", exact: true }).click();
+    await dialog.getByRole("button", { name: "حذف پست" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "پست حذف شد" })).toBeVisible();
+    await expect.poll(() => products.length).toBe(before + 1);
+    expect(products.at(-1)).toMatchObject({ id: "listMe", isFilter: "false" });
+    await expect(card.getByText("حذف شده")).toBeVisible();
+    await expect(card.getByRole("button", { name: "حذف", exact: true })).toHaveCount(0);
+    await expect(card.getByRole("button", { name: "ویرایش", exact: true })).toHaveCount(0);
+  });
 });
 
 test("the demo user's own list: every review state, edit and send-documents", async ({ page }) => {

@@ -128,6 +128,9 @@ test("the resend button counts down from 120 s, stays inactive, then sends a new
   await resend.click();
   await expect.poll(() => sends.length).toBe(2);
   expect(sends[1]).toContain(`tel=${mobile}`);
+  // The countdown starts once the resend's answer has arrived, which marks the button inactive: only then may the
+  // clock move.
+  await expect(resend).toHaveAttribute("aria-disabled", "true");
   await page.clock.runFor(1000);
   await expect(resend).toHaveText("ارسال مجدد کد تایید تا 119 ثانیه");
   await resend.click({ force: true });

@@ -188,12 +188,14 @@ test("edited details are sent, kept, and found again after a restart", async ({ 
   const account = await createAccount(page.request, { name: "بهاره آزمایشی", mobile: freshMobile("094") });
   await signIn(page, account.mobile, account.password);
   let profile = await openProfile(page);
-  await profile.getByRole("button", { name: "ویرایش مشخصات" }).click();
+  // A quick double tap opens one sheet: the second tap comes while the first sheet is still being prepared.
+  await profile.getByRole("button", { name: "ویرایش مشخصات" }).dblclick();
   let sheet = page.getByRole("dialog", { name: "ویرایش مشخصات" });
   await expect(sheet.getByRole("heading", { name: "ویرایش مشخصات" })).toBeVisible();
   await expect(sheet.getByRole("textbox", { name: "کد ملی" })).toHaveValue("");
-  await expect(sheet.getByRole("textbox", { name: "کد ملی" })).toHaveAttribute("inputmode", "numeric");
-  await expect(sheet.getByRole("textbox", { name: "شماره شبا" })).toHaveAttribute("inputmode", "numeric");
+  // Text keyboards: a numeric keypad could not type the IBAN's "IR".
+  await expect(sheet.getByRole("textbox", { name: "کد ملی" })).toHaveAttribute("inputmode", "text");
+  await expect(sheet.getByRole("textbox", { name: "شماره شبا" })).toHaveAttribute("inputmode", "text");
   await expectNoSeriousA11yViolations(page);
 
   // A legal person: economic code, no gender.
@@ -201,7 +203,7 @@ test("edited details are sent, kept, and found again after a restart", async ({ 
   await sheet.getByRole("option", { name: "حقوقی" }).click();
   await expect(sheet.getByRole("button", { name: /^جنسیت:/ })).toHaveCount(0);
   await sheet.getByRole("textbox", { name: "کد اقتصادی" }).fill("۱۰۳۲۰۹۸۷۶۵۴");
-  await sheet.getByRole("textbox", { name: "شماره شبا" }).fill("820540102680020817909002");
+  await sheet.getByRole("textbox", { name: "شماره شبا" }).fill("IR820540102680020817909002");
   await sheet.getByRole("button", { name: /^علاقه مندی ها:/ }).click();
   await sheet.getByRole("option", { name: "کودکان" }).click();
   await sheet.getByRole("textbox", { name: "علاقه مندی جدید" }).pressSequentially("کتابخوانی ");
@@ -218,14 +220,19 @@ test("edited details are sent, kept, and found again after a restart", async ({ 
   sheet = page.getByRole("dialog", { name: "ویرایش مشخصات" });
   await expect(sheet.getByRole("button", { name: /^نوع کاربر:/ })).toHaveText("حقوقی");
   await expect(sheet.getByRole("textbox", { name: "کد اقتصادی" })).toHaveValue("۱۰۳۲۰۹۸۷۶۵۴");
-  await expect(sheet.getByRole("textbox", { name: "شماره شبا" })).toHaveValue("820540102680020817909002");
+  await expect(sheet.getByRole("textbox", { name: "شماره شبا" })).toHaveValue("IR820540102680020817909002");
   await expect(sheet.locator(".tag")).toHaveText(["کودکان", "کتابخوانی"]);
 
   // The server got the details too, the national code in ASCII digits.
   const login = JSON.parse(
     (await postForm(page.request, "login", { tel: account.mobile, password: account.password })).body,
   );
-  expect(login.data[0]).toMatchObject({ user_type: "1", kodmeli: "10320987654", fav: "[کودکان, کتابخوانی]" });
+  expect(login.data[0]).toMatchObject({
+    user_type: "1",
+    kodmeli: "10320987654",
+    shaba_number: "IR820540102680020817909002",
+    fav: "[کودکان, کتابخوانی]",
+  });
 });
 
 test("logout returns to the splash, and a restart stays on its start button", async ({ page }) => {

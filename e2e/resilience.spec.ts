@@ -6,7 +6,7 @@ import { expect, test } from "./support/policy";
 import { signIn } from "./support/sign-in";
 
 test("the server stops mid-session: the retry dialog shows, and retry succeeds once it is back", async ({ page }) => {
-  const server = new OwnServer(Number(process.env.E2E_PORT ?? 8181) + 14 + test.info().parallelIndex);
+  const server = new OwnServer();
   await server.start();
   try {
     await page.goto(server.base);

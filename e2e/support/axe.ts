@@ -2,8 +2,11 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 
-/** Lets entrance animations end first: colours measured halfway through a fade-in are not the screen's colours. */
-async function settleAnimations(page: Page): Promise<void> {
+/**
+ * Lets entrance animations end first: colours measured halfway through a fade-in are not the screen's colours, and a
+ * button tapped while its sheet slides in may have moved away from under the tap.
+ */
+export async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.race([
       Promise.all(

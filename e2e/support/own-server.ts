@@ -3,6 +3,15 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type Page, test } from "@playwright/test";
+
+/**
+ * A port beside the suite's own (`E2E_PORT`), one per parallel worker: journeys of several workers, and suites of
+ * several developers on one machine, never ask for the same port.
+ */
+export function ownServerPort(): number {
+  return Number(process.env.E2E_PORT ?? 8181) + 1 + test.info().parallelIndex;
+}
 
 export class OwnServer {
   readonly base: string;
@@ -12,7 +21,7 @@ export class OwnServer {
 
   /** `env` adds to or overrides the demo settings (`DEMO: "0"` and an `APP_TOKEN` for a deployed server). */
   constructor(
-    private readonly port: number,
+    private readonly port = ownServerPort(),
     private readonly env: Record<string, string> = {},
   ) {
     this.base = `http://127.0.0.1:${port}/`;
@@ -67,6 +76,21 @@ export class OwnServer {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs a journey that changes the demo data (a delete, documents sent) on a server of its own, freshly seeded, with
+ * the page opened there: a repeated run then finds the data as the first run did.
+ */
+export async function onFreshServer(page: Page, journey: () => Promise<void>): Promise<void> {
+  const server = new OwnServer();
+  await server.start();
+  try {
+    await page.goto(server.base);
+    await journey();
+  } finally {
+    await server.dispose();
   }
 }
 

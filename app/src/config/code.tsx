@@ -37,6 +37,7 @@ export class Code {
   showMessageTimedOut(onRetry: () => void): void {
     const dialog = showDialog({
       name: "timed-out",
+      stacks: true,
       title: "پیام",
       content: (
         <p style={{ textAlign: "right", margin: 8 }}>سرعت اینترنت شما کم است یا اینترنت دستگاه شما قطع شده است</p>

@@ -11,9 +11,11 @@ describe("myTextField", () => {
   it("is a one-line field with semicircular ends by default", () => {
     const { container } = render(myTextField("نام", <span>i</span>, () => {}));
     const box = container.firstElementChild as HTMLElement;
-    expect(container.querySelector("input")).not.toBeNull();
+    const input = container.querySelector("input") as HTMLInputElement;
     expect(box.style.borderRadius).toBe("500px");
-    expect(box.style.padding).toBe("0px");
+    // No inner space of its own: neither the box nor the text adds any to the stylesheet's.
+    expect(input.style.padding).toBe("");
+    expect(box.style.padding).toBe("");
   });
 
   it("becomes multi-line with radius 25 and inner space 10 above one line", () => {
@@ -23,7 +25,9 @@ describe("myTextField", () => {
     expect(area?.getAttribute("rows")).toBe("3");
     expect(area?.getAttribute("inputmode")).toBe("text");
     expect(box.style.borderRadius).toBe("25px");
-    expect(box.style.padding).toBe("10px");
+    // The inner space is the text's own, and not added to by the box around it.
+    expect(area?.style.padding).toBe("10px");
+    expect(box.style.padding).toBe("");
   });
 
   it("reports taps on the text as 0 and on the icon as 1", () => {

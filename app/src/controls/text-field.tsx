@@ -62,14 +62,16 @@ export function MyTextField(props: MyTextFieldProps) {
     enterKeyHint: props.textInputAction,
     onClick: () => props.onTap?.("0"),
     className: "my-text-field-input",
-    style: { fontSize: "calc(14px * var(--font-scale, 1))", caretColor: "#000" },
+    // The inner space is the text's, between the border and the text: 10 on every side for a multi-line field; a
+    // one-line field keeps the stylesheet's own.
+    style: { fontSize: "calc(14px * var(--font-scale, 1))", caretColor: "#000", ...(multiline ? { padding: 10 } : {}) },
   };
 
   return (
     <div
       className={`my-text-field${multiline ? " my-text-field-multi" : ""}`}
       dir="rtl"
-      style={{ borderRadius: radius, padding: multiline ? 10 : 0 }}
+      style={{ borderRadius: radius }}
     >
       {props.onTap ? (
         <button

@@ -62,6 +62,63 @@ export function parseJson(text: string): unknown {
 
 export type JsonObject = Record<string, unknown>;
 
+/** Put before every key while parsing, so that no key reads as a whole number (see `parseJsonInTextOrder`). */
+const KEY_MARK = "_";
+const keyOrders = new WeakMap<object, readonly string[]>();
+
+/** `text` with `KEY_MARK` put at the start of every object key. */
+function markKeys(text: string): string {
+  const parts: string[] = [];
+  let from = 0;
+  let at = text.indexOf('"');
+  while (at >= 0) {
+    let end = at + 1;
+    while (end < text.length && text[end] !== '"') end += text[end] === "\\" ? 2 : 1;
+    let next = end + 1;
+    while (next < text.length && " \t\n\r".includes(text[next])) next++;
+    if (text[next] === ":") {
+      parts.push(text.slice(from, at + 1), KEY_MARK);
+      from = at + 1;
+    }
+    at = text.indexOf('"', end + 1);
+  }
+  parts.push(text.slice(from));
+  return parts.join("");
+}
+
+/**
+ * Like `parseJson`, but every object also remembers the order of its keys in the text, which `entriesInTextOrder`
+ * gives back: a parsed object lists whole-number keys ("1403") first, in numeric order, whatever the text said.
+ */
+export function parseJsonInTextOrder(text: string): unknown {
+  try {
+    return JSON.parse(markKeys(text), (_key, value: unknown) => {
+      if (!isObject(value)) return value;
+      const plain: JsonObject = {};
+      const keys = Object.keys(value).map((marked) => {
+        const key = marked.slice(KEY_MARK.length);
+        // Defined, not assigned: a key "__proto__" stays an ordinary entry, as JSON.parse makes it.
+        Object.defineProperty(plain, key, {
+          value: value[marked],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+        return key;
+      });
+      keyOrders.set(plain, keys);
+      return plain;
+    });
+  } catch {
+    throw new UnusableAnswer("body is not JSON");
+  }
+}
+
+/** The entries of `object` in the order of the text it was parsed from by `parseJsonInTextOrder`. */
+export function entriesInTextOrder(object: JsonObject): [string, unknown][] {
+  return (keyOrders.get(object) ?? Object.keys(object)).map((key) => [key, object[key]]);
+}
+
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -317,6 +317,27 @@ describe("content requests", () => {
       },
     },
     {
+      name: "getHome keeps the groups in the order of the answer's text, also those named by whole numbers",
+      endpoint: "getHome",
+      answer: {
+        status: 200,
+        body: JSON.stringify(homeAnswer({ data: "groups" })).replace(
+          '"groups"',
+          `[{"products":{"جدید":[${JSON.stringify(campaign(1))}],"1403":[${JSON.stringify(campaign(2))}],"2":[${JSON.stringify(campaign(3))}]}}]`,
+        ),
+      },
+      fields: [
+        ["userId", "7"],
+        ["appToken", APP_TOKEN],
+      ],
+      doneRuns: 1,
+      run: async (d, onDone) => {
+        const groups: ProductData[][] = [];
+        await d.getHome([], onDone, groups, [], []);
+        expect(groups.map((g) => g.map((p) => p.id))).toEqual([[1], [2], [3]]);
+      },
+    },
+    {
       name: "getHome without isSendPost leaves the user's value",
       endpoint: "getHome",
       answer: json(homeAnswer({ successful_product: [] })),

@@ -14,9 +14,11 @@ import {
   asObjectList,
   asText,
   decodeBody,
+  entriesInTextOrder,
   firstDataElement,
   isObject,
   parseJson,
+  parseJsonInTextOrder,
   requireDelivered,
   UnusableAnswer,
 } from "./answer";
@@ -384,7 +386,7 @@ export class Download {
       "getHome",
       fields,
       (answer) => {
-        const json = asObject(parseJson(answer.text), "answer");
+        const json = asObject(parseJsonInTextOrder(answer.text), "answer");
         const successes: string[] = [];
         for (const entry of asObjectList(json.successful_product, "successful_product")) {
           // An entry without a result names no successful campaign.
@@ -396,7 +398,8 @@ export class Download {
         const data = asArray(json.data, "data");
         if (data.length === 0) throw new UnusableAnswer("data is empty");
         const products = asObject(asObject(data[data.length - 1], "last data element").products, "products");
-        const groups = Object.entries(products).map(([name, items]) =>
+        // In the order of the answer's text, also when a group's name is a whole number.
+        const groups = entriesInTextOrder(products).map(([name, items]) =>
           asArray(items, `products.${name}`).map((p) => ProductData.fromHomeJson(p)),
         );
         const baners = asArray(json.baner, "baner").map((b) => BanerData.fromJson(b));

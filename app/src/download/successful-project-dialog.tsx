@@ -21,6 +21,7 @@ export function successfulProjectText(result: string): string {
 export function showSuccessfulProjectDialog(result: string): void {
   const dialog = showDialog({
     name: "successful-project",
+    stacks: true,
     title: "پروژه موفق",
     content: (
       <div>

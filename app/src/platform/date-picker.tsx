@@ -4,7 +4,7 @@ import { loadCode } from "../config/load-code";
 import type { CalendarDay } from "../lib/jalali";
 import { jalaliDayOf, jalaliDayToDate } from "../lib/jalali";
 import { useFocusTrap } from "../shell/modal";
-import { push, removeRoute, routes } from "../shell/route-stack";
+import { pushRoute, removeRoute } from "../shell/route-stack";
 
 export interface PersianDatePickerOptions {
   /** First and last selectable days, in the Persian calendar. */
@@ -194,10 +194,9 @@ export function pickPersianDate(options: PersianDatePickerOptions): Promise<Cale
       resolve(day);
       removeRoute(id);
     };
-    push("PersianDatePicker", () => <PickerDialog options={options} done={done} />, {
+    id = pushRoute("PersianDatePicker", () => <PickerDialog options={options} done={done} />, {
       kind: "dialog",
       onRemoved: () => done(null),
-    });
-    id = routes.value[routes.value.length - 1].id;
+    }).id;
   });
 }

@@ -4,7 +4,7 @@ import { lazy, Suspense, useState } from "react";
 import type { Area, Point } from "react-easy-crop";
 import { loadCode } from "../config/load-code";
 import { backStep } from "../shell/back-step";
-import { push, removeRoute, routes } from "../shell/route-stack";
+import { pushRoute, removeRoute } from "../shell/route-stack";
 import { sh, sp, sw } from "../shell/scaling";
 
 const Cropper = lazy(() => loadCode(() => import("react-easy-crop")));
@@ -216,7 +216,7 @@ export async function cropImage(picture: Blob, options: CropOptions): Promise<Bl
   let id = 0;
   const type = outputType(picture.type);
   const loaded = image;
-  const closed = push<Blob>(
+  const pushed = pushRoute<Blob>(
     "ImageCropper",
     () =>
       loaded ? (
@@ -232,8 +232,8 @@ export async function cropImage(picture: Blob, options: CropOptions): Promise<Bl
       ),
     { kind: "screen" },
   );
-  id = routes.value[routes.value.length - 1].id;
-  const result = await closed;
+  id = pushed.id;
+  const result = await pushed.closed;
   URL.revokeObjectURL(url);
   return result instanceof Blob ? result : null;
 }

@@ -1,7 +1,7 @@
 // Dialogs and bottom sheets are routes of the one stack, so that a back step closes them like a screen.
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { backStep } from "./back-step";
-import { push, type RouteOptions, removeRoute, routes } from "./route-stack";
+import { pushRoute, type RouteOptions, removeRoute } from "./route-stack";
 import { sp } from "./scaling";
 
 export interface DialogAction {
@@ -16,6 +16,8 @@ export interface DialogOptions {
   /** A tap beside the dialog closes it (as a back step). */
   dismissible?: boolean;
   name?: string;
+  /** Several dialogs of this name may stand on one another (see `RouteOptions.stacks`). */
+  stacks?: boolean;
 }
 
 const FOCUSABLE = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
@@ -110,9 +112,12 @@ function DialogView({ title, content, actions, dismissible, close }: DialogOptio
 export function showDialog(options: DialogOptions): { close: () => void; closed: Promise<unknown> } {
   let id = 0;
   const close = () => removeRoute(id);
-  const closed = push(options.name ?? "dialog", () => <DialogView {...options} close={close} />, { kind: "dialog" });
-  id = routes.value[routes.value.length - 1].id;
-  return { close, closed };
+  const pushed = pushRoute(options.name ?? "dialog", () => <DialogView {...options} close={close} />, {
+    kind: "dialog",
+    stacks: options.stacks,
+  });
+  id = pushed.id;
+  return { close, closed: pushed.closed };
 }
 
 function SheetView({ children, close, label }: { children: ReactNode; close: () => void; label?: string }) {
@@ -143,7 +148,7 @@ export function showBottomSheet(
 ): { close: () => void; closed: Promise<unknown> } {
   let id = 0;
   const close = () => removeRoute(id);
-  const closed = push(
+  const pushed = pushRoute(
     name,
     () => (
       <SheetView close={() => backStep()} label={options.label}>
@@ -152,8 +157,8 @@ export function showBottomSheet(
     ),
     { ...options, kind: "sheet" },
   );
-  id = routes.value[routes.value.length - 1].id;
-  return { close, closed };
+  id = pushed.id;
+  return { close, closed: pushed.closed };
 }
 
 /** The text style of dialog bodies: right-aligned, scaled. */

@@ -12,11 +12,16 @@ export interface RouteOptions {
   onRemoved?: () => void;
   /** The screen's own link below the application's address ("c/12"), shown in the address bar while it is on top. */
   link?: string;
+  /**
+   * Several routes of this name may stand on one another: each belongs to its own request or answer (a retry dialog
+   * per failed request), so none may be dropped as a double tap.
+   */
+  stacks?: boolean;
 }
 
 export interface Route {
   id: number;
-  /** The screen's class name (`ShowPost`, `Login` …); pushing a screen of the same name as the top one is ignored. */
+  /** The screen's class name (`ShowPost`, `Login` …) or the dialog's or sheet's; pushing the top one's name is ignored. */
   name: string;
   kind: RouteKind;
   render: () => ReactNode;
@@ -58,17 +63,50 @@ export function topRoute(): Route | undefined {
   return list[list.length - 1];
 }
 
-/** Pushes a route; the promise settles with the value given to `pop` when the route leaves the stack. */
+/** A pushed route's id (0 when the push was ignored) and the promise that settles when it leaves the stack. */
+export interface Pushed<T> {
+  id: number;
+  closed: Promise<T | undefined>;
+}
+
+/**
+ * Pushes a route, unless the top route has the same name (a screen, a dialog or a sheet opened twice by a quick
+ * double tap): then nothing is pushed, the id is 0 and the promise settles at once.
+ */
+export function pushRoute<T = unknown>(name: string, render: () => ReactNode, options: RouteOptions = {}): Pushed<T> {
+  if (!options.stacks && topRoute()?.name === name) return { id: 0, closed: Promise.resolve(undefined) };
+  let settle: (result: unknown) => void = () => {};
+  const closed = new Promise<T | undefined>((resolve) => {
+    settle = resolve as (result: unknown) => void;
+  });
+  const route = makeRoute(name, render, options, settle);
+  routes.set([...routes.value, route]);
+  return { id: route.id, closed };
+}
+
+/** Pushes a route (see `pushRoute`); the promise settles with the value given to `pop` when it leaves the stack. */
 export function push<T = unknown>(
   name: string,
   render: () => ReactNode,
   options: RouteOptions = {},
 ): Promise<T | undefined> {
-  if ((options.kind ?? "screen") === "screen" && topRoute()?.name === name) return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    const route = makeRoute(name, render, options, resolve as (r: unknown) => void);
-    routes.set([...routes.value, route]);
-  });
+  return pushRoute<T>(name, render, options).closed;
+}
+
+const preparing = new Set<string>();
+
+/**
+ * Runs `prepare`, which pushes the route `name` once what it needs is ready (after an asynchronous read, say). While
+ * one is being prepared, or while a route of that name is on top, another call is ignored.
+ */
+export async function prepareRoute(name: string, prepare: () => Promise<void>): Promise<void> {
+  if (preparing.has(name) || topRoute()?.name === name) return;
+  preparing.add(name);
+  try {
+    await prepare();
+  } finally {
+    preparing.delete(name);
+  }
 }
 
 /** Replaces the top route by a new one (the old one is removed from the stack). */

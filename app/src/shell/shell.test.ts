@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addBackInterceptor, backStep, systemBack } from "./back-step";
 import { closeNotice, isNoticeShown, NOTICE_CLOSING_MS, showNotice } from "./notice";
-import { clearAndShow, pop, push, replace, routes } from "./route-stack";
+import { clearAndShow, pop, prepareRoute, push, pushRoute, removeRoute, replace, routes } from "./route-stack";
 
 const names = () => routes.value.map((r) => r.name);
 const nothing = () => null;
@@ -17,12 +17,46 @@ afterEach(() => {
 });
 
 describe("route stack", () => {
-  it("ignores a screen of the same kind as the top one, but not a dialog", async () => {
+  it.each(["screen", "dialog", "sheet"] as const)("ignores a %s of the same name as the top one", async (kind) => {
     push("ShowPost", nothing);
-    const second = push("ShowPost", nothing);
-    expect(await second).toBeUndefined();
-    push("ShowPost", nothing, { kind: "dialog" });
-    expect(names()).toEqual(["HomePage", "ShowPost", "ShowPost"]);
+    const first = pushRoute("Edit", nothing, { kind });
+    const second = pushRoute("Edit", nothing, { kind });
+    expect(second.id).toBe(0);
+    expect(await second.closed).toBeUndefined();
+    // Closing by the ignored push's id leaves the first in place.
+    removeRoute(second.id);
+    expect(names()).toEqual(["HomePage", "ShowPost", "Edit"]);
+    expect(routes.value.at(-1)?.id).toBe(first.id);
+    push("Other", nothing, { kind });
+    push("Edit", nothing, { kind });
+    expect(names()).toEqual(["HomePage", "ShowPost", "Edit", "Other", "Edit"]);
+  });
+
+  it("stacks routes of one name that belong to their own requests", () => {
+    push("timed-out", nothing, { kind: "dialog", stacks: true });
+    push("timed-out", nothing, { kind: "dialog", stacks: true });
+    expect(names()).toEqual(["HomePage", "timed-out", "timed-out"]);
+  });
+
+  it("ignores a second preparation of a route while the first is being prepared, and the route once it is on top", async () => {
+    let ready = () => {};
+    const prepare = vi.fn(async () => {
+      await new Promise<void>((resolve) => {
+        ready = resolve;
+      });
+      push("EditProfile", nothing, { kind: "sheet" });
+    });
+    const first = prepareRoute("EditProfile", prepare);
+    await prepareRoute("EditProfile", prepare);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    ready();
+    await first;
+    await prepareRoute("EditProfile", prepare);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(["HomePage", "EditProfile"]);
+    pop();
+    void prepareRoute("EditProfile", prepare);
+    expect(prepare).toHaveBeenCalledTimes(2);
   });
 
   it("settles a pushed route with the popped result and runs its removal once", async () => {

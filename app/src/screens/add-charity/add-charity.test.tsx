@@ -18,12 +18,19 @@ vi.mock("../../download/download", () => ({
 vi.mock("../../platform/file-picking", () => ({
   pickFiles: async () => [{ name: "a b.jpg", file: new File([new Uint8Array([1, 2, 3])], "a b.jpg") }],
 }));
-const downloads = vi.hoisted(() => ({ addresses: [] as string[] }));
+const downloads = vi.hoisted(() => ({
+  addresses: [] as string[],
+  /** What each download waits for; at once unless a test says otherwise. */
+  gate: (_address: string): Promise<void> => Promise.resolve(),
+}));
 vi.mock("../../platform/documents-folder", () => ({
   documentsFolder: () => ({
     path: "documents",
     ensure: async () => {},
-    downloadFile: async (address: string) => void downloads.addresses.push(address),
+    downloadFile: async (address: string) => {
+      downloads.addresses.push(address);
+      await downloads.gate(address);
+    },
     readFile: async () => new Blob(["old"]),
   }),
 }));
@@ -49,6 +56,7 @@ const shownNotice = () => notice.value && [notice.value.title, notice.value.text
 beforeEach(() => {
   sent.calls.length = 0;
   downloads.addresses.length = 0;
+  downloads.gate = () => Promise.resolve();
   notice.set(null);
   setLoc(undefined);
   setSelectedCity("");
@@ -178,13 +186,64 @@ describe("AddCharity", () => {
     expect(fields.get("imageName")).toBe("9_old.jpg");
   });
 
-  it("keeps the earlier point when an edited campaign's location has no comma", () => {
+  it("keeps the submit busy until the gallery has come, and then sends every file, also one that did not come", async () => {
+    signIn("0012345678");
+    let release = () => {};
+    downloads.gate = (address) => {
+      if (address.endsWith("/2_b.jpg")) return Promise.reject(new Error("status 404"));
+      if (address.endsWith("/3_c.jpg")) return new Promise((resolve) => (release = resolve));
+      return Promise.resolve();
+    };
+    const item = ProductData.fromJson({
+      id: 77,
+      title: "قدیمی",
+      target_money: 5000,
+      description: "شرح",
+      galery_file_name: JSON.stringify(
+        ["1_a.jpg", "2_b.jpg", "3_c.jpg"].map((imagename) => ({ type: "image", imagename, videoname: "" })),
+      ),
+      location: "29.5,52.5",
+      adress: "شیراز",
+      city: "شيراز",
+    });
+    render(<AddCharity categories={categories} item={item} />);
+    const button = screen.getByRole("button", { name: "ویرایش فعالیت" });
+    await vi.waitFor(() => expect(downloads.addresses).toHaveLength(3));
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    fireEvent.click(button);
+    expect(sent.calls).toHaveLength(0);
+
+    await act(async () => release());
+    await vi.waitFor(() => expect(button.getAttribute("aria-busy")).toBe("false"));
+    expect(shownNotice()).toEqual(["ویرایش فعالیت", "این فایل ها دریافت نشدند و روی سرور بدون تغییر میمانند: 2_b.jpg"]);
+    fireEvent.click(button);
+    const fields = sent.calls[0][0];
+    const gallery = JSON.parse(String(fields.get("galery_file_name"))) as { imagename: string }[];
+    expect(gallery.map((g) => g.imagename)).toEqual(["1_a.jpg", "2_b.jpg", "3_c.jpg"]);
+    const uploads = JSON.parse(String(fields.get("fileUploads"))) as { image_name: string }[];
+    expect(uploads.map((u) => u.image_name)).toEqual(["1_a.jpg", "3_c.jpg"]);
+  });
+
+  it("forgets an earlier visit's point when an edited campaign's location names none, so no place is sent", async () => {
     signIn("0012345678");
     setLoc({ latitude: 1.5, longitude: 2.5 });
-    const item = ProductData.fromJson({ id: 1, location: "nowhere", city: "قم", galery_file_name: "[]" });
+    const item = ProductData.fromJson({
+      id: 1,
+      title: "قدیمی",
+      target_money: 5000,
+      description: "شرح",
+      location: "nowhere",
+      adress: "قم",
+      city: "قم",
+      galery_file_name: '[{"type":"image","imagename":"9_old.jpg","videoname":""}]',
+    });
     render(<AddCharity categories={categories} item={item} />);
-    expect(loc).toEqual({ latitude: 1.5, longitude: 2.5 });
+    expect(loc).toBeUndefined();
     expect(selectedCity).toBe("قم");
+    await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "ویرایش فعالیت" }));
+    expect(shownNotice()).toEqual(["ارسال پست", "لطفا لوکیشن را از روی نقشه  انتخاب کنید"]);
+    expect(sent.calls).toHaveLength(0);
   });
 
   it("refuses to send a new campaign while there is no category", async () => {

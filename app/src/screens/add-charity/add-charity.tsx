@@ -86,9 +86,8 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
     if (!item || started.current) return;
     started.current = true;
     setSelectedCity(asText(item.city));
-    // A text without "," names no point: `loc` keeps whatever it held.
-    const point = parseLocation(asText(item.location));
-    if (point) setLoc(point);
+    // A text that names no point clears `loc`, which may still hold an earlier visit's point: the user picks again.
+    setLoc(parseLocation(asText(item.location)));
     void media._startDownload(galleryAddresses(item.galeryFileName, new Code().imageUrl));
     refresh();
   }, [item, media]);
@@ -122,6 +121,8 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
   };
 
   const submit = () => {
+    // The edited campaign's gallery is still coming: sent now, it would lack the files still on their way.
+    if (media.downloading) return;
     const code = new Code();
     const user = code.controller.userProfileData;
     const failure = firstFailedCheck({
@@ -270,6 +271,8 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           type="button"
           className="accent-button add-charity-submit"
           style={{ width: sw(70), height: sh(5.5), fontSize: sp(11) }}
+          disabled={media.downloading}
+          aria-busy={media.downloading}
           onClick={submit}
         >
           {heading}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   amountInWords,
   type CampaignFields,
@@ -8,6 +8,7 @@ import {
   galleryAddresses,
   insertProductFields,
   locationText,
+  nowMicros,
   parseLocation,
 } from "./campaign-request";
 
@@ -169,5 +170,17 @@ describe("gallery addresses", () => {
     ]);
     expect(galleryAddresses("not json", "x/")).toEqual([]);
     expect(galleryAddresses(null, "x/")).toEqual([]);
+  });
+});
+
+describe("nowMicros", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("follows the wall clock, which keeps counting while the phone sleeps", () => {
+    // The monotonic clock stood still through a night's sleep; the wall clock did not.
+    const wall = Date.UTC(2024, 5, 1, 8, 0, 0, 250);
+    vi.spyOn(Date, "now").mockReturnValue(wall);
+    vi.spyOn(performance, "now").mockReturnValue(1234.5678);
+    expect(nowMicros()).toBe(wall * 1000 + 567);
   });
 });

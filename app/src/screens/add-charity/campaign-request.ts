@@ -65,12 +65,13 @@ export function locationText(point: GeoPoint): string {
   return `${shortestDecimal(point.latitude)},${shortestDecimal(point.longitude)}`;
 }
 
-/** Microseconds since 1970 of this moment, as finely as the browser tells it. */
+/**
+ * Microseconds since 1970 of this moment by the wall clock. The monotonic clock (`performance.now()`) stops while a
+ * phone sleeps, so it only adds the sub-millisecond part.
+ */
 export function nowMicros(): number {
-  if (typeof performance !== "undefined" && performance.timeOrigin) {
-    return Math.round((performance.timeOrigin + performance.now()) * 1000);
-  }
-  return Date.now() * 1000;
+  const fraction = typeof performance !== "undefined" ? Math.floor((performance.now() % 1) * 1000) : 0;
+  return Date.now() * 1000 + fraction;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DocumentsFolder } from "../../platform/documents-folder";
 import type { PickedFile, PickKind } from "../../platform/file-picking";
-import { MediaList, type MediaListDeps, uploadsJson } from "./media-list";
+import { type GalleryEntry, MediaList, type MediaListDeps, type UploadEntry, uploadsJson } from "./media-list";
 
 const KIB = 1024;
 
@@ -181,21 +181,50 @@ describe("gallery download", () => {
     expect(list.videoButtonShown).toBe(false);
   });
 
-  it("stops quietly at the first failed download and keeps what came before", async () => {
-    let calls = 0;
+  it("skips a file that cannot be fetched, brings the rest, names it to the user and still names it in the gallery", async () => {
     const { list, messages } = setUp({
       folder: {
-        downloadFile: async () => {
-          calls++;
-          if (calls === 2) throw new Error("status 404");
+        downloadFile: async (address) => {
+          if (address.endsWith("/2.jpg")) throw new Error("status 404");
         },
       },
     });
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await list._startDownload(["http://s/g/1.jpg", "http://s/g/2.jpg", "http://s/g/3.jpg"]);
-    warn.mockRestore();
-    expect(calls).toBe(2);
-    expect(list.mediaNames).toEqual(["1.jpg"]);
-    expect(messages).toEqual([]);
+    const download = list._startDownload(["http://s/g/1.jpg", "http://s/g/2.jpg", "http://s/g/3.mp4"]);
+    expect(list.downloading).toBe(true);
+    await download;
+    expect(list.downloading).toBe(false);
+    expect(list.mediaNames).toEqual(["1.jpg", "2.jpg", "3.mp4"]);
+    expect(messages).toEqual([["ویرایش فعالیت", "این فایل ها دریافت نشدند و روی سرور بدون تغییر میمانند: 2.jpg", 4]]);
+
+    // The gallery sent is as long as the campaign's; only the files that came are uploaded again.
+    list.buildSubmitLists();
+    expect(JSON.parse(list.galleryJson()).map((g: GalleryEntry) => g.imagename)).toEqual(["1.jpg", "2.jpg", "3.mp4"]);
+    const uploads = JSON.parse(String(list.uploadsJson())) as UploadEntry[];
+    expect(uploads.map((u) => u.image_name)).toEqual(["1.jpg", "3.mp4"]);
+    expect(uploads[1].image_file).toBe(Buffer.from("saved:documents/3.mp4").toString("base64"));
+
+    // Removed by the user, it leaves the gallery.
+    list.remove(1);
+    list.buildSubmitLists();
+    expect(JSON.parse(list.galleryJson()).map((g: GalleryEntry) => g.imagename)).toEqual(["1.jpg", "3.mp4"]);
+    expect((JSON.parse(String(list.uploadsJson())) as UploadEntry[]).map((u) => u.image_name)).toEqual([
+      "1.jpg",
+      "3.mp4",
+    ]);
+  });
+
+  it("keeps every file by name when the documents folder cannot be made, and says so", async () => {
+    const { list, messages } = setUp({
+      folder: {
+        ensure: async () => {
+          throw new Error("no storage");
+        },
+      },
+    });
+    await list._startDownload(["http://s/g/1.jpg", "http://s/g/2.jpg"]);
+    expect(list.mediaNames).toEqual(["1.jpg", "2.jpg"]);
+    expect(messages.map((m) => m[1])).toEqual(["این فایل ها دریافت نشدند و روی سرور بدون تغییر میمانند: 1.jpg، 2.jpg"]);
+    list.buildSubmitLists();
+    expect(String(list.uploadsJson())).toBe("[]");
   });
 });

@@ -73,6 +73,13 @@ export class MediaList {
   /** The pieces of `_base64ImageListMap`'s entries, taken with it at submit. */
   private submitPieces: string[][] = [];
   videoButtonShown = false;
+  /** True while the edit mode's download runs: a submit must wait for it. */
+  downloading = false;
+  /**
+   * Names of entries whose file could not be downloaded: they keep their place in "galery_file_name" and are not
+   * uploaded, so the server keeps the file it has under that name.
+   */
+  private onServerOnly = new Set<string>();
   _base64ImageListMap: UploadEntry[] = [];
   mapa: GalleryEntry[] = [];
 
@@ -149,7 +156,8 @@ export class MediaList {
   remove(index: number): void {
     if (index < 0 || index >= this.mediaNames.length) return;
     const [preview] = this.mediaPreviews.splice(index, 1);
-    this.mediaNames.splice(index, 1);
+    const [name] = this.mediaNames.splice(index, 1);
+    this.onServerOnly.delete(name);
     this.mediaBase64.splice(index, 1);
     this.base64Pieces.splice(index, 1);
     this.forgetPreview(preview);
@@ -161,6 +169,7 @@ export class MediaList {
       this.mediaPreviews = [];
       this.mediaBase64 = [];
       this.base64Pieces = [];
+      this.onServerOnly.clear();
       this.videoButtonShown = false;
     }
     this.refresh();
@@ -168,11 +177,12 @@ export class MediaList {
 
   /** Fills `_base64ImageListMap` and `mapa` anew from the entries as they are now. */
   buildSubmitLists(): void {
-    this._base64ImageListMap = this.mediaNames.map((name, i) => ({
+    const uploaded = this.mediaNames.flatMap((name, i) => (this.onServerOnly.has(name) ? [] : [i]));
+    this._base64ImageListMap = uploaded.map((i) => ({
       image_file: this.mediaBase64[i],
-      image_name: name,
+      image_name: this.mediaNames[i],
     }));
-    this.submitPieces = [...this.base64Pieces];
+    this.submitPieces = uploaded.map((i) => this.base64Pieces[i]);
     this.mapa = this.mediaNames.map((name) => {
       const video = hasVideoEnding(name);
       return { type: video ? "video" : "image", imagename: name, videoname: video ? name : "" };
@@ -189,29 +199,51 @@ export class MediaList {
   }
 
   /**
-   * Edit mode: downloads the campaign's files one after another into the documents folder and appends them.
-   * A failed download or write ends the run quietly; what was added stays.
+   * Edit mode: downloads the campaign's files one after another into the documents folder and appends them. A file
+   * that cannot be fetched or written is skipped, the rest still come; it stays in the list by name (the server
+   * keeps its copy), and the user is told which files did not come back.
    */
   async _startDownload(addresses: readonly string[]): Promise<void> {
     const folder = this.deps.documentsFolder();
+    const missing: string[] = [];
+    this.downloading = true;
+    this.refresh();
     try {
-      await folder.ensure();
+      const ready = folder.ensure().then(
+        () => true,
+        () => false,
+      );
       for (const address of addresses) {
         if (this.disposed) return;
         const slash = address.lastIndexOf("/");
         const localName = address.slice(slash + 1);
         const localPath = `${folder.path}/${localName}`;
-        // The name is one path segment of the address; encoding it keeps "#", "?" or "%" in a name from changing it.
-        await folder.downloadFile(`${address.slice(0, slash + 1)}${encodeURIComponent(localName)}`, localPath);
-        const saved = await folder.readFile(localPath);
-        const base64 = await this.deps.encodeBase64(saved);
-        if (this.disposed) return;
-        this.previewUrls.set(localPath, this.deps.objectUrl(saved));
-        this.append(localName, localPath, base64);
+        try {
+          if (!(await ready)) throw new Error("no documents folder");
+          // The name is one path segment of the address; encoding it keeps "#", "?" or "%" from changing it.
+          await folder.downloadFile(`${address.slice(0, slash + 1)}${encodeURIComponent(localName)}`, localPath);
+          const saved = await folder.readFile(localPath);
+          const base64 = await this.deps.encodeBase64(saved);
+          if (this.disposed) return;
+          this.previewUrls.set(localPath, this.deps.objectUrl(saved));
+          this.append(localName, localPath, base64);
+        } catch {
+          if (this.disposed) return;
+          missing.push(localName);
+          this.onServerOnly.add(localName);
+          this.append(localName, localPath, []);
+        }
         this.refresh();
       }
-    } catch (error) {
-      console.warn("gallery download stopped", error);
+    } finally {
+      this.downloading = false;
+    }
+    if (missing.length > 0) {
+      this.deps.message(
+        "ویرایش فعالیت",
+        `این فایل ها دریافت نشدند و روی سرور بدون تغییر میمانند: ${missing.join("، ")}`,
+        4,
+      );
     }
     this.refresh();
   }

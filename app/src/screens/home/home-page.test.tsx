@@ -225,6 +225,21 @@ describe("HomePage", () => {
     expect(home().querySelectorAll(".home-group")).toHaveLength(2);
   });
 
+  it.each([
+    ["straight down", { x: 200, y: 260 }, 2],
+    ["down and a little sideways", { x: 260, y: 260 }, 2],
+    ["sideways with a long downward drift", { x: 20, y: 250 }, 1],
+    ["as far sideways as down", { x: 360, y: 260 }, 1],
+  ])("a drag from the top %s refreshes only when it is mostly vertical", async (_name, to, calls) => {
+    openHome();
+    await answerAll();
+    const area = home().querySelector(".home-scroll") as HTMLElement;
+    fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(window, { pointerType: "mouse", clientX: to.x, clientY: to.y });
+    fireEvent.pointerUp(window, { pointerType: "mouse", clientX: to.x, clientY: to.y });
+    expect(server.calls).toBe(calls);
+  });
+
   it("shows a progress indicator instead of the carousel while there are no banners", async () => {
     server.answer = answer({ baners: [] });
     openHome();

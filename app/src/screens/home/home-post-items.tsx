@@ -1,5 +1,5 @@
 // The campaign strip of one home group: compact cards in a row that scrolls sideways, starting at the right.
-import { memo, type RefObject, startTransition, useEffect, useRef, useState } from "react";
+import { memo, type RefObject, startTransition, useEffect, useMemo, useRef, useState } from "react";
 import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { PostItem } from "../post-item/post-item";
@@ -16,17 +16,19 @@ interface HomePostItemsProps {
   scrollRoot?: RefObject<HTMLElement | null>;
 }
 
-/** Reports, once, that `target` came within `margin` of the visible part of `root`. */
+/**
+ * Reports, once, that `target` came within `margin` of the visible part of `root`; a new target element is watched
+ * afresh.
+ */
 function useCameNear(
-  target: RefObject<HTMLElement | null>,
+  target: HTMLElement | null,
   root: RefObject<HTMLElement | null> | undefined,
   margin: string,
   active: boolean,
   onNear: () => void,
 ): void {
   useEffect(() => {
-    const el = target.current;
-    if (!active || !el) return;
+    if (!active || !target) return;
     if (typeof IntersectionObserver === "undefined") {
       onNear();
       return;
@@ -40,7 +42,7 @@ function useCameNear(
       },
       { root: root?.current ?? null, rootMargin: margin },
     );
-    observer.observe(el);
+    observer.observe(target);
     return () => observer.disconnect();
   }, [target, root, margin, active, onNear]);
 }
@@ -52,8 +54,10 @@ function useCameNear(
  * scrolling are drawn as interruptible low-priority renders.
  */
 function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsProps) {
-  const strip = useRef<HTMLDivElement>(null);
-  const end = useRef<HTMLSpanElement>(null);
+  // The strip's element and its end marker, as state: each batch of cards brings a new end marker to watch.
+  const [stripElement, setStripElement] = useState<HTMLDivElement | null>(null);
+  const strip = useMemo(() => ({ current: stripElement }), [stripElement]);
+  const [end, setEnd] = useState<HTMLSpanElement | null>(null);
   const [shown, setShown] = useState(0);
 
   const withdraw = useRef<() => void>(() => {});
@@ -63,11 +67,11 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const more = useRef(() => startTransition(() => setShown((n) => n + MORE_CARDS))).current;
   useEffect(() => () => withdraw.current(), []);
 
-  useCameNear(strip, scrollRoot, "100% 0px 100% 0px", shown === 0, reveal);
+  useCameNear(stripElement, scrollRoot, "100% 0px 100% 0px", shown === 0, reveal);
   useCameNear(end, strip, "0px 100% 0px 100%", shown > 0 && shown < products.length, more);
 
   return (
-    <div className="home-post-items" ref={strip}>
+    <div className="home-post-items" ref={setStripElement}>
       {products.slice(0, shown).map((product, i) => (
         <PostItem
           key={`${textForm(product.id)}-${i}`}
@@ -79,7 +83,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
           listId=""
         />
       ))}
-      {shown < products.length && <span className="home-post-items-end" ref={end} key={shown} />}
+      {shown < products.length && <span className="home-post-items-end" ref={setEnd} key={shown} />}
     </div>
   );
 }

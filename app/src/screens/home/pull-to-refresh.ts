@@ -1,4 +1,4 @@
-// Pull-to-refresh for a scroll area: a downward drag that starts at its top edge, by touch or with a mouse.
+// Pull-to-refresh for a scroll area: a mostly downward drag that starts at its top edge, by touch or with a mouse.
 import { type RefObject, useEffect } from "react";
 
 /** How far the finger must travel, in pixels, before letting go refreshes. */
@@ -26,6 +26,7 @@ export function usePullToRefresh(
   useEffect(() => {
     const el = area.current;
     if (!el) return;
+    let startX = 0;
     let startY: number | null = null;
     let pulled = 0;
 
@@ -37,18 +38,21 @@ export function usePullToRefresh(
       mark.style.opacity = String(Math.min(1, shown / PULL_DISTANCE));
       mark.classList.toggle("pull-ready", distance >= PULL_DISTANCE);
     };
-    const begin = (y: number) => {
+    const begin = (x: number, y: number) => {
+      startX = x;
       startY = el.scrollTop <= 0 ? y : null;
       pulled = 0;
     };
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       if (startY === null) return false;
       if (el.scrollTop > 0) {
         startY = null;
         show(0);
         return false;
       }
-      pulled = Math.max(0, y - startY);
+      // A pull goes down more than sideways: a banner swiped with some downward drift is no pull.
+      const down = y - startY;
+      pulled = down > Math.abs(x - startX) ? down : 0;
       show(pulled);
       return pulled > 0;
     };
@@ -64,17 +68,17 @@ export function usePullToRefresh(
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY);
       else startY = null;
     };
     const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length === 1) move(e.touches[0].clientY);
+      if (e.touches.length === 1) move(e.touches[0].clientX, e.touches[0].clientY);
     };
     const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === "mouse" && e.button === 0) begin(e.clientY);
+      if (e.pointerType === "mouse" && e.button === 0) begin(e.clientX, e.clientY);
     };
     const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === "mouse" && move(e.clientY)) e.preventDefault();
+      if (e.pointerType === "mouse" && move(e.clientX, e.clientY)) e.preventDefault();
     };
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerType === "mouse") end();

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { Code } from "../../config/code";
 import { loadCode } from "../../config/load-code";
 import { textForm } from "../../lib/text-form";
-import { isOnStack, keepOnlyTop, push, removeRoute, replace, topRoute } from "../../shell/route-stack";
+import { isOnStack, keepOnlyTop, pushRoute, removeRoute, replace } from "../../shell/route-stack";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
 import { numberRule, passwordRule } from "./login-rules";
 import { LoginState } from "./login-state";
@@ -134,6 +134,7 @@ export function showSignInAgain(): void {
     keepOnlyTop();
     openHomePage();
   };
-  void push("Login", () => <Login back={back} onSignedIn={signedIn} />, { onBack: () => back.handle?.() ?? false });
-  routeId = topRoute()?.id ?? 0;
+  routeId = pushRoute("Login", () => <Login back={back} onSignedIn={signedIn} />, {
+    onBack: () => back.handle?.() ?? false,
+  }).id;
 }

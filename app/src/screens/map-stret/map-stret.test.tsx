@@ -112,6 +112,28 @@ describe("MapStret", () => {
     expect(moves.at(-1)).toEqual(suggestion.point);
   });
 
+  it("shows only the later search's suggestions when an earlier answer arrives after it", async () => {
+    geo.reverse.mockResolvedValue({});
+    open();
+    const answers: ((found: AddressSuggestion[]) => void)[] = [];
+    geo.search.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const field = screen.getByRole("textbox", { name: "جستجو" });
+    const searchFor = (text: string) => {
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.keyDown(field, { key: "Enter" });
+    };
+    const place = (address: string) => ({ point: { latitude: 30, longitude: 52 }, address });
+    searchFor("میدان");
+    searchFor("خیابان");
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]([place("خیابان یک"), place("خیابان دو")]));
+    await act(async () => answers[0]([place("میدان قدیم")]));
+    await flush();
+    const shown = screen.getAllByRole("button", { name: /^(خیابان|میدان)/ }).map((b) => b.textContent);
+    expect(shown).toEqual(["خیابان یک", "خیابان دو"]);
+    expect(notice.value).toBeNull();
+  });
+
   it.each([
     [{ city: "شهر اصفهان", neighbourhood: "جلفا", road: "نظر" }, "شهر اصفهان,,جلفا,نظر", "اصفهان"],
     [{ road: "نظر" }, ",,نظر", ""],

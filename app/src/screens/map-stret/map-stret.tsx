@@ -9,7 +9,7 @@ import { Location, LocationData } from "../../data/records";
 import { type AddressSuggestion, type GeoPoint, reverseGeocode, searchAddress } from "../../platform/geocoder";
 import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
-import { push, removeRoute, routes } from "../../shell/route-stack";
+import { pushRoute, removeRoute } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
 import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../add-charity/authoring-place";
@@ -54,6 +54,8 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
   const [positionUnavailable, setPositionUnavailable] = useState(false);
   const located = useRef(false);
   const shown = useRef(true);
+  /** The latest search: an answer to an earlier one, arriving late, is dropped. */
+  const latestSearch = useRef(0);
 
   useEffect(() => {
     shown.current = true;
@@ -93,14 +95,19 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
   };
 
   const search = async (text: string) => {
+    const turn = ++latestSearch.current;
     suggestions.length = 0;
     refresh();
+    let found: AddressSuggestion[];
     try {
-      suggestions.push(...(await searchAddress(`${placeLabel} ${text}`)));
-      if (suggestions.length === 0) code.message("جستجو", "نشانی ای با این عبارت پیدا نشد", 2);
+      found = await searchAddress(`${placeLabel} ${text}`);
     } catch {
-      code.message("جستجو", "جستجو انجام نشد، دوباره سعی کنید", 2);
+      if (turn === latestSearch.current) code.message("جستجو", "جستجو انجام نشد، دوباره سعی کنید", 2);
+      return;
     }
+    if (turn !== latestSearch.current) return;
+    suggestions.splice(0, suggestions.length, ...found);
+    if (suggestions.length === 0) code.message("جستجو", "نشانی ای با این عبارت پیدا نشد", 2);
     if (shown.current) refresh();
   };
 
@@ -236,7 +243,7 @@ export function openMapStret(
 ): Promise<unknown> {
   let id = 0;
   const close = () => removeRoute(id);
-  const opened = push("MapStret", () => (
+  const pushed = pushRoute("MapStret", () => (
     <MapStret
       mapController={mapController}
       suggestions={suggestions}
@@ -245,6 +252,6 @@ export function openMapStret(
       close={close}
     />
   ));
-  id = routes.value[routes.value.length - 1]?.id ?? 0;
-  return opened;
+  id = pushed.id;
+  return pushed.closed;
 }

@@ -75,8 +75,9 @@ describe("EditProfile", () => {
     choose(sheet, "نوع کاربر", "حقوقی");
     const code = within(sheet).getByRole("textbox", { name: "کد اقتصادی" }) as HTMLInputElement;
     expect(code.value).toBe("");
-    expect(code.getAttribute("inputmode")).toBe("numeric");
-    expect(within(sheet).getByRole("textbox", { name: "شماره شبا" }).getAttribute("inputmode")).toBe("numeric");
+    // Text keyboards: a numeric keypad cannot type the "IR" of an IBAN.
+    expect(code.getAttribute("inputmode")).toBe("text");
+    expect(within(sheet).getByRole("textbox", { name: "شماره شبا" }).getAttribute("inputmode")).toBe("text");
     expect(within(sheet).queryByRole("button", { name: /^جنسیت:/ })).toBeNull();
     fireEvent.change(within(sheet).getByRole("textbox", { name: "شماره شبا" }), { target: { value: "IR22" } });
 

@@ -10,7 +10,7 @@ import { storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { useFocusTrap } from "../../shell/modal";
-import { push, removeRoute, routes } from "../../shell/route-stack";
+import { pushRoute, removeRoute } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { DropDown } from "./drop-down";
 import { interestsText } from "./edit-arguments";
@@ -141,14 +141,12 @@ export function EditProfile(props: EditProfileProps) {
       <div className="edit-profile-field">
         {myTextField(userType === "1" ? "کد اقتصادی" : "کد ملی", <IdCard aria-hidden="true" />, () => {}, {
           controller: nationalCode,
-          keyboardType: "number",
           name: "kodmeli",
         })}
       </div>
       <div className="edit-profile-field">
         {myTextField("شماره شبا", <Landmark aria-hidden="true" />, () => {}, {
           controller: iban,
-          keyboardType: "number",
           name: "shaba_number",
         })}
       </div>
@@ -243,7 +241,7 @@ export function openEditProfile(
 ): void {
   let id = 0;
   const close = () => removeRoute(id);
-  void push(
+  id = pushRoute(
     "EditProfile",
     () => (
       <FixedSheet label="ویرایش مشخصات">
@@ -260,6 +258,5 @@ export function openEditProfile(
       </FixedSheet>
     ),
     { kind: "sheet" },
-  );
-  id = routes.value[routes.value.length - 1].id;
+  ).id;
 }

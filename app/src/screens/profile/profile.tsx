@@ -11,7 +11,7 @@ import { Download } from "../../download/download";
 import { clearSessionToken } from "../../download/session-token";
 import { textForm } from "../../lib/text-form";
 import { showBottomSheet } from "../../shell/modal";
-import { push } from "../../shell/route-stack";
+import { prepareRoute, push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
 import { openMyPayments } from "../my-payments/my-payments";
@@ -165,7 +165,11 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
 
   const menu: MenuEntry[] = [
     { label: "پروفایل", icon: <User />, action: () => openUserProfile(textForm(user.id)) },
-    { label: "ویرایش مشخصات", icon: <UserPen />, action: () => void editDetails(interests, categories) },
+    {
+      label: "ویرایش مشخصات",
+      icon: <UserPen />,
+      action: () => void prepareRoute("EditProfile", () => editDetails(interests, categories)),
+    },
     { label: "پرداخت های من", icon: <CreditCard />, action: () => openMyPayments() },
     {
       label: MY_CAMPAIGNS_TITLE,

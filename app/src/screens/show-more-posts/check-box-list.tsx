@@ -5,7 +5,7 @@ import { Code } from "../../config/code";
 import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../lib/jalali";
 import { pickPersianDate } from "../../platform/date-picker";
 import { showBottomSheet, useFocusTrap } from "../../shell/modal";
-import { push, removeRoute, routes } from "../../shell/route-stack";
+import { pushRoute, removeRoute } from "../../shell/route-stack";
 import { CheckBoxListState, DATE, PROVINCE } from "./check-box-list-state";
 
 /** The province menu: every "State" of the province table, in table order, repetitions kept. */
@@ -50,8 +50,10 @@ function pickProvince(): Promise<string | null> {
       resolve(name);
       removeRoute(id);
     };
-    push("ProvinceMenu", () => <ProvinceMenu choose={choose} />, { kind: "dialog", onRemoved: () => choose(null) });
-    id = routes.value[routes.value.length - 1].id;
+    id = pushRoute("ProvinceMenu", () => <ProvinceMenu choose={choose} />, {
+      kind: "dialog",
+      onRemoved: () => choose(null),
+    }).id;
   });
 }
 

@@ -148,7 +148,11 @@ describe("ShowMorePosts", () => {
     expect(fields(server.requests[1])).toMatchObject({ id: "fav", isFilter: "false" });
 
     act(() => routes.set([]));
+    // The shared campaign list now belongs to the next list screen: a closed list still listening would empty it.
+    const nextScreens = ProductData.fromJson(campaign(3, "سوم"));
+    controller.itemListMorePost = [nextScreens];
     act(() => favStreamController.add([1]));
+    expect(controller.itemListMorePost).toEqual([nextScreens]);
     await new Promise((r) => setTimeout(r, 80));
     expect(server.requests).toHaveLength(2);
   });

@@ -5,7 +5,7 @@ import { Code } from "../../config/code";
 import { loadCode } from "../../config/load-code";
 import { backStep } from "../../shell/back-step";
 import { useFocusTrap } from "../../shell/modal";
-import { pop, push, removeRoute, topRoute } from "../../shell/route-stack";
+import { pop, push, pushRoute, removeRoute } from "../../shell/route-stack";
 import type { ShowPostState } from "./show-post-state";
 
 // The zoom library is loaded with the first picture shown, not with the application.
@@ -93,7 +93,7 @@ export function openVideoViewer(address: string, label: string, state: ShowPostS
     removeRoute(routeId);
     new Code().message("ویدیو", "این ویدیو بارگذاری نشد", 3);
   };
-  push("VideoViewer", () => <VideoViewer video={video} label={label} />, {
+  routeId = pushRoute("VideoViewer", () => <VideoViewer video={video} label={label} />, {
     onBack: () => {
       releasePlayer(state);
       pop();
@@ -102,8 +102,7 @@ export function openVideoViewer(address: string, label: string, state: ShowPostS
     onRemoved: () => {
       if (state.videoPlayerController === video) releasePlayer(state);
     },
-  });
-  routeId = topRoute()?.id ?? 0;
+  }).id;
   video.addEventListener("error", failed, { once: true });
   video.src = address;
 }

@@ -53,10 +53,15 @@ describe("progress card figures", () => {
     expect(figures.fill).toBeCloseTo(fill, 10);
   });
 
-  it("compares the amounts as texts for completeness", () => {
-    expect(isComplete(campaign({ receivedMoney: "1000", target_money: 1000.0 }))).toBe(true);
-    expect(isComplete(campaign({ receivedMoney: 1000, target_money: "1000.0" }))).toBe(false);
-    expect(isComplete(campaign({ receivedMoney: "900", target_money: "1000" }))).toBe(false);
+  // Rows as the answer's text has them: a number written 1000.0 there is the whole number 1000, whose text is "1000".
+  it.each([
+    ['{"receivedMoney":"1000","target_money":1000.0}', true],
+    ['{"receivedMoney":1000,"target_money":"1000.0"}', false],
+    ['{"receivedMoney":"1000.5","target_money":1000.50}', true],
+    ['{"receivedMoney":"1000.50","target_money":1000.5}', false],
+    ['{"receivedMoney":"900","target_money":"1000"}', false],
+  ])("compares the amounts of %s as texts for completeness: %s", (answer, complete) => {
+    expect(isComplete(campaign(JSON.parse(answer)))).toBe(complete);
   });
 
   it("counts people for a campaign that collects people", () => {

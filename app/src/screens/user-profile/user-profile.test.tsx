@@ -159,6 +159,11 @@ describe("UserProfile", () => {
     expect(card.getAttribute("src")).toBe(`${server.base}app/public/images/license_Image/9/lic.webp`);
     fireEvent.click(view.getByRole("button", { name: "نمایش تصویر مجوز" }));
     expect(routes.value.at(-1)?.name).toBe("PictureViewer");
+    // The full view's picture comes from the other folder, not the card's.
+    await until(() => document.querySelector(".sp-viewer .sp-viewer-picture") !== null);
+    expect(document.querySelector(".sp-viewer .sp-viewer-picture")?.getAttribute("src")).toBe(
+      `${server.base}app/public/images/imageLicense/9/lic.webp`,
+    );
   });
 
   it("hides the licence card when the profile has no licence", async () => {
