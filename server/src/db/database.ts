@@ -40,6 +40,14 @@ export function migrate(db: Db): number {
   return current;
 }
 
+/**
+ * Refreshes the query planner's statistics where they are missing or out of date (tables that grew or shrank a
+ * lot), with the bounded effort SQLite recommends for a connection that stays open.
+ */
+export function optimize(db: Db): void {
+  db.pragma("optimize = 0x10002");
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(databasePath(dataDir));
@@ -49,5 +57,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
+  // At every start, after the migrations: new indexes and tables that grew get their statistics at once.
+  optimize(db);
   return db;
 }
