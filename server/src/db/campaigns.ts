@@ -156,6 +156,11 @@ type ListKind =
 
 /** Search texts shorter than this are matched by reading the list in order: the search index holds 3-letter pieces. */
 const SEARCH_INDEX_MIN_LENGTH = 3;
+/**
+ * A text held by at least this many campaigns is matched by reading the list in order too: its matches are so
+ * frequent that a page is found within a few hundred campaigns, while sorting every candidate would take longer.
+ */
+export const COMMON_TEXT_CANDIDATES = 2000;
 
 /** The search index's query for a text: one phrase, so that its letters must appear in a row in one field. */
 export function searchPhrase(text: string): string {
@@ -195,6 +200,13 @@ export function campaignQueries(db: Db) {
   };
 
   const rowsInOrder = campaignRowsInOrder(db);
+  // Counting stops at the bound, so that a common text costs no more than a rare one.
+  const candidates = db
+    .prepare(
+      `SELECT COUNT(*) FROM (SELECT rowid FROM campaign_search WHERE campaign_search MATCH ?
+       LIMIT ${COMMON_TEXT_CANDIDATES})`,
+    )
+    .pluck();
   const pageRows = (page: PageQuery) => rowsInOrder(prepared(page.sql).pluck().all(page.params) as number[]);
 
   /** The page query of approved campaigns of one list kind, with the optional filter; every value is bound. */
@@ -220,9 +232,10 @@ export function campaignQueries(db: Db) {
         "(c.title LIKE @pattern ESCAPE '\\' OR c.description LIKE @pattern ESCAPE '\\' OR c.city LIKE @pattern ESCAPE '\\' OR cat.title LIKE @pattern ESCAPE '\\')",
       );
       params.pattern = likePattern(text);
-      if ([...text].length >= SEARCH_INDEX_MIN_LENGTH) {
+      const phrase = searchPhrase(text);
+      if ([...text].length >= SEARCH_INDEX_MIN_LENGTH && (candidates.get(phrase) as number) < COMMON_TEXT_CANDIDATES) {
         where.push("c.id IN (SELECT rowid FROM campaign_search WHERE campaign_search MATCH @phrase)");
-        params.phrase = searchPhrase(text);
+        params.phrase = phrase;
       }
     }
     if (filter.city !== "") {

@@ -77,14 +77,36 @@ describe("list plans at 100,000 campaigns", () => {
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH payments USING INDEX payments_by_user/));
   });
 
-  test("a search reads the search index, not every campaign; a short one reads the newest list in order", () => {
+  test("a rare search text reads the search index; a common or short one reads the newest list in order", () => {
     const search = (text: string) =>
       planOf(campaignQueries(db).approvedPage({ kind: "search", text }, NO_FILTER, page));
-    const long = search("مدرسه");
-    expect(long.filter(tableScan)).toEqual([]);
-    expect(long).toContainEqual(expect.stringMatching(/campaign_search VIRTUAL TABLE/));
-    const short = search("مد");
-    expect(short.filter((line) => tableScan(line) || sortsTheList(line))).toEqual([]);
+    const rare = search("(4321)");
+    expect(rare.filter(tableScan)).toEqual([]);
+    expect(rare).toContainEqual(expect.stringMatching(/campaign_search VIRTUAL TABLE/));
+    for (const text of ["مدرسه", "مد"]) {
+      const plan = search(text);
+      expect({ text, plan: plan.filter((line) => tableScan(line) || sortsTheList(line)) }).toEqual({ text, plan: [] });
+    }
+  });
+
+  test.each([
+    ["rare", "(4321)", 0],
+    ["common", "مدرسه", 40],
+    ["short", "مد", 40],
+  ])("a %s search text finds the page that reading every campaign finds", (_kind, text, offset) => {
+    const page = { limit: 20, offset };
+    const everything = db
+      .prepare(
+        `SELECT c.id FROM campaigns c LEFT JOIN categories cat ON cat.id = c.category_id
+         WHERE c.active = 1 AND (c.title LIKE @p OR c.description LIKE @p OR c.city LIKE @p OR cat.title LIKE @p)
+         ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .pluck()
+      .all({ p: `%${text}%`, ...page })
+      .map(String);
+    const found = campaignQueries(db).approvedList({ kind: "search", text }, NO_FILTER, page);
+    expect(everything.length).toBeGreaterThan(0);
+    expect(found.map((campaign) => campaign.id)).toEqual(everything);
   });
 
   test("the home page's count of campaigns awaiting documents reads the small index", () => {
