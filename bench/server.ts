@@ -400,6 +400,16 @@ async function benchSize(total: number, figures: Figures, scriptPath: string): P
     // A short warm-up lets the JIT and the statement cache settle before measuring.
     await openLoop(port, 200, 2, () => traffic.next());
 
+    if (process.env.BENCH_VERBOSE) {
+      // Each kind alone, at a rate that never queues: its own cost, apart from what waits behind the others.
+      for (const [kind, next] of Object.entries(traffic.kinds)) {
+        const alone = await openLoop(port, 50, 2, next);
+        const values = all(alone).sort((a, b) => a - b);
+        console.log(
+          `  ${kind} alone: median ${values[values.length >> 1].toFixed(1)} ms, p99 ${p99(values).toFixed(1)} ms`,
+        );
+      }
+    }
     const mixed = await openLoop(port, RATE, SECONDS, () => traffic.next());
     for (const [kind, values] of [...mixed.latencies.entries()].sort()) {
       const budget = kind.startsWith("search") ? SEARCH_P99_MS : kind === "getHome" ? HOME_P99_MS : LIST_P99_MS;

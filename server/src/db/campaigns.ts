@@ -160,10 +160,10 @@ const SEARCH_INDEX_MIN_LENGTH = 3;
  * A text held by at least this many campaigns is matched by reading the list in order too: its matches are so
  * frequent that a page is found within a few hundred campaigns, while sorting every candidate would take longer.
  */
-export const COMMON_TEXT_CANDIDATES = 2000;
+const COMMON_TEXT_CANDIDATES = 2000;
 
 /** The search index's query for a text: one phrase, so that its letters must appear in a row in one field. */
-export function searchPhrase(text: string): string {
+function searchPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 

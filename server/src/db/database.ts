@@ -56,6 +56,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Lists read campaigns at random ids: pages read through memory mapping, and a page cache that holds the indexes,
+  // cost no system call each.
+  db.pragma("mmap_size = 1073741824");
+  db.pragma("cache_size = -65536");
   migrate(db);
   // At every start, after the migrations: new indexes and tables that grew get their statistics at once.
   optimize(db);
