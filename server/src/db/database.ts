@@ -44,7 +44,7 @@ export function migrate(db: Db): number {
  * Refreshes the query planner's statistics where they are missing or out of date (tables that grew or shrank a
  * lot), with the bounded effort SQLite recommends for a connection that stays open.
  */
-export function optimize(db: Db): void {
+function optimize(db: Db): void {
   db.pragma("optimize = 0x10002");
 }
 
