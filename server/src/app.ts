@@ -1,5 +1,6 @@
 // Builds the Fastify application of the reference server from its settings; main.ts listens, tests inject.
 import fs from "node:fs";
+import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -15,7 +16,7 @@ import { httpGateway } from "./payment/gateway";
 import { accountEndpoints } from "./routes/account";
 import { registerClient } from "./routes/client";
 import { contentEndpoints } from "./routes/content";
-import { endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
+import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { registerGatewayRelay } from "./routes/gateway-relay";
 import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
@@ -96,6 +97,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
 
   await registerSecurityHeaders(app, config);
   await app.register(formbody, { bodyLimit });
+  // The endpoints' answers are compressed for a client that accepts it (pictures are compressed already, the built
+  // client's files come pre-compressed); request bodies are never inflated. The route hook must precede the plugin.
+  app.addHook("onRoute", (route) => {
+    if (route.url.startsWith(ENDPOINT_BASE)) route.compress = {};
+  });
+  await app.register(compress, { global: false, encodings: ["br", "gzip"] });
   await app.register(fastifyStatic, { root: context.imagesDir, serve: false });
   // Only routes that ask for it are limited (the account endpoints); the client address is the proxy's word only
   // under TRUST_PROXY.

@@ -158,6 +158,40 @@ type ListKind =
   | { kind: "search"; text: string }
   | { kind: "approved" };
 
+/** Search texts shorter than this are matched by reading the list in order: the search index holds 3-letter pieces. */
+const SEARCH_INDEX_MIN_LENGTH = 3;
+/**
+ * A text held by at least this many campaigns is matched by reading the list in order too: its matches are so
+ * frequent that a page is found within a few hundred campaigns, while sorting every candidate would take longer.
+ */
+const COMMON_TEXT_CANDIDATES = 2000;
+
+/** The search index's query for a text: one phrase, so that its letters must appear in a row in one field. */
+function searchPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** The SQL of one page of a list: campaign ids in list order. */
+export interface PageQuery {
+  sql: string;
+  params: Record<string, unknown>;
+}
+
+/**
+ * Reads the campaigns of a page by their ids, in the order of the ids. A page is chosen on ids alone, so that the
+ * gallery, the documents and the joined names are read only for the campaigns it holds.
+ */
+export function campaignRowsInOrder(db: Db): (ids: number[]) => CampaignRow[] {
+  const rowsByIds = db.prepare(
+    `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id IN (SELECT value FROM json_each(?))`,
+  );
+  return (ids) => {
+    if (ids.length === 0) return [];
+    const byId = new Map((rowsByIds.all(JSON.stringify(ids)) as CampaignRow[]).map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  };
+}
+
 export function campaignQueries(db: Db) {
   const statements = new Map<string, ReturnType<Db["prepare"]>>();
   const prepared = (sql: string) => {
@@ -169,27 +203,44 @@ export function campaignQueries(db: Db) {
     return statement;
   };
 
-  const rowsOf = (sql: string, params: Record<string, unknown>) => prepared(sql).all(params) as CampaignRow[];
+  const rowsInOrder = campaignRowsInOrder(db);
+  // Counting stops at the bound, so that a common text costs no more than a rare one.
+  const candidates = db
+    .prepare(
+      `SELECT COUNT(*) FROM (SELECT rowid FROM campaign_search WHERE campaign_search MATCH ?
+       LIMIT ${COMMON_TEXT_CANDIDATES})`,
+    )
+    .pluck();
+  const pageRows = (page: PageQuery) => rowsInOrder(prepared(page.sql).pluck().all(page.params) as number[]);
 
-  /** Approved campaigns of one list kind, with the optional filter; every value is a bound parameter. */
-  function approvedList(list: ListKind, filter: ListFilter, page: Page, withActive = true): CampaignJson[] {
+  /** The page query of approved campaigns of one list kind, with the optional filter; every value is bound. */
+  function approvedPage(list: ListKind, filter: ListFilter, page: Page): PageQuery {
     const where = ["c.active = 1"];
     const params: Record<string, unknown> = { limit: page.limit, offset: page.offset };
-    let from = CAMPAIGN_FROM;
+    let from = "campaigns c";
     let order = "c.created_at DESC, c.id DESC";
     if (list.kind === "category") {
       where.push("c.category_id = @categoryId");
       params.categoryId = list.categoryId;
     } else if (list.kind === "group") {
-      from += " JOIN home_group_campaigns hg ON hg.campaign_id = c.id JOIN home_groups g ON g.id = hg.group_id";
-      where.push("g.name = @groupName");
+      // The group's members drive the join; CROSS JOIN keeps them first.
+      from = "home_groups g JOIN home_group_campaigns hg ON hg.group_id = g.id CROSS JOIN campaigns c";
+      where.push("g.name = @groupName", "c.id = hg.campaign_id");
       params.groupName = list.name;
-      order = "hg.position, c.id DESC";
+      order = "hg.position, hg.campaign_id DESC";
     } else if (list.kind === "search" && list.text.trim() !== "") {
+      const text = list.text.trim();
+      // The index narrows the campaigns to candidates; the same test as without it decides which ones match.
+      from += " LEFT JOIN categories cat ON cat.id = c.category_id";
       where.push(
         "(c.title LIKE @pattern ESCAPE '\\' OR c.description LIKE @pattern ESCAPE '\\' OR c.city LIKE @pattern ESCAPE '\\' OR cat.title LIKE @pattern ESCAPE '\\')",
       );
-      params.pattern = likePattern(list.text.trim());
+      params.pattern = likePattern(text);
+      const phrase = searchPhrase(text);
+      if ([...text].length >= SEARCH_INDEX_MIN_LENGTH && (candidates.get(phrase) as number) < COMMON_TEXT_CANDIDATES) {
+        where.push("c.id IN (SELECT rowid FROM campaign_search WHERE campaign_search MATCH @phrase)");
+        params.phrase = phrase;
+      }
     }
     if (filter.city !== "") {
       where.push("c.province = @province");
@@ -200,40 +251,46 @@ export function campaignQueries(db: Db) {
       params.date = filter.date;
     }
     if (filter.cheapestFirst) order = "c.target_money ASC, c.id DESC";
-    const sql = `SELECT ${CAMPAIGN_COLUMNS} FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order}
-      LIMIT @limit OFFSET @offset`;
-    return rowsOf(sql, params).map((row) => campaignJson(row, { withActive }));
+    const sql = `SELECT c.id FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+    return { sql, params };
+  }
+
+  /** Approved campaigns of one list kind, with the optional filter. */
+  function approvedList(list: ListKind, filter: ListFilter, page: Page, withActive = true): CampaignJson[] {
+    return pageRows(approvedPage(list, filter, page)).map((row) => campaignJson(row, { withActive }));
   }
 
   const single = db.prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ? AND c.active = 1`);
   const anyById = db.prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ?`);
-  const bySender = db.prepare(
-    `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.sender_id = @userId
-     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const approvedBySender = db.prepare(
-    `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.sender_id = @userId AND c.active = 1
-     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const favourites = db.prepare(
-    `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} JOIN favourites fv ON fv.campaign_id = c.id
-     WHERE fv.user_id = @userId AND c.active = 1 ORDER BY fv.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  // Campaigns a user supported in public: payments without the hide-name choice, and participation requests.
-  const supportedBy = db.prepare(
-    `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} JOIN (
+  /** The page queries of the lists of one user, by name. */
+  const userPages = {
+    own: `SELECT id FROM campaigns WHERE sender_id = @userId
+      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    sender: `SELECT id FROM campaigns WHERE sender_id = @userId AND active = 1
+      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    favourites: `SELECT c.id FROM favourites fv CROSS JOIN campaigns c ON c.id = fv.campaign_id
+      WHERE fv.user_id = @userId AND c.active = 1
+      ORDER BY fv.created_at DESC, fv.campaign_id DESC LIMIT @limit OFFSET @offset`,
+    // Campaigns a user supported in public: payments without the hide-name choice, and participation requests.
+    supported: `SELECT c.id FROM (
        SELECT campaign_id, MAX(at) AS last FROM (
          SELECT campaign_id, created_at AS at FROM payments
            WHERE user_id = @userId AND hide_name = 0 AND campaign_id IS NOT NULL
          UNION ALL SELECT campaign_id, created_at FROM participations WHERE user_id = @userId
        ) GROUP BY campaign_id
-     ) s ON s.campaign_id = c.id
-     WHERE c.active = 1 ORDER BY s.last DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  );
+     ) s CROSS JOIN campaigns c ON c.id = s.campaign_id
+     WHERE c.active = 1 ORDER BY s.last DESC, s.campaign_id DESC LIMIT @limit OFFSET @offset`,
+  };
+  const userList = (name: keyof typeof userPages, userId: number, page: Page) =>
+    pageRows({ sql: userPages[name], params: { userId, ...page } }).map((row) =>
+      campaignJson(row, { withActive: true }),
+    );
   const groupNames = db.prepare("SELECT name FROM home_groups WHERE name = ?");
 
   return {
     approvedList,
+    approvedPage,
+    userPages,
     single(id: number): CampaignJson[] {
       const row = single.get(id) as CampaignRow | undefined;
       return row ? [campaignJson(row, { withActive: true })] : [];
@@ -243,28 +300,13 @@ export function campaignQueries(db: Db) {
       return row ? campaignJson(row, { withActive: true }) : undefined;
     },
     /** The sender's own list: every review state, deleted ones included, so the cards can show them. */
-    ownList(userId: number, page: Page): CampaignJson[] {
-      return (bySender.all({ userId, ...page }) as CampaignRow[]).map((row) => campaignJson(row, { withActive: true }));
-    },
-    senderList(userId: number, page: Page): CampaignJson[] {
-      return (approvedBySender.all({ userId, ...page }) as CampaignRow[]).map((row) =>
-        campaignJson(row, { withActive: true }),
-      );
-    },
-    favouriteList(userId: number, page: Page): CampaignJson[] {
-      return (favourites.all({ userId, ...page }) as CampaignRow[]).map((row) =>
-        campaignJson(row, { withActive: true }),
-      );
-    },
-    supportedList(userId: number, page: Page): CampaignJson[] {
-      return (supportedBy.all({ userId, ...page }) as CampaignRow[]).map((row) =>
-        campaignJson(row, { withActive: true }),
-      );
-    },
+    ownList: (userId: number, page: Page) => userList("own", userId, page),
+    senderList: (userId: number, page: Page) => userList("sender", userId, page),
+    favouriteList: (userId: number, page: Page) => userList("favourites", userId, page),
+    supportedList: (userId: number, page: Page) => userList("supported", userId, page),
     isGroup(name: string): boolean {
       return groupNames.get(name) !== undefined;
     },
-    rowsOf,
   };
 }
 

@@ -40,6 +40,14 @@ export function migrate(db: Db): number {
   return current;
 }
 
+/**
+ * Refreshes the query planner's statistics where they are missing or out of date (tables that grew or shrank a
+ * lot), with the bounded effort SQLite recommends for a connection that stays open.
+ */
+function optimize(db: Db): void {
+  db.pragma("optimize = 0x10002");
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(databasePath(dataDir));
@@ -48,6 +56,12 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Lists read campaigns at random ids: pages read through memory mapping, and a page cache that holds the indexes,
+  // cost no system call each.
+  db.pragma("mmap_size = 1073741824");
+  db.pragma("cache_size = -65536");
   migrate(db);
+  // At every start, after the migrations: new indexes and tables that grew get their statistics at once.
+  optimize(db);
   return db;
 }

@@ -1,10 +1,13 @@
 // The home page answer: a part shared by every viewer, composed once and cached, and a small part per viewer.
-import { CAMPAIGN_COLUMNS, CAMPAIGN_FROM, type CampaignRow, campaignJson } from "./campaigns";
+import { campaignJson, campaignRowsInOrder } from "./campaigns";
 import { AnswerCache, type ContentVersion } from "./content-version";
 import type { Db } from "./database";
 
 /** Campaigns per home group; the rest of a group is reached through its full list. */
 export const HOME_GROUP_SIZE = 10;
+/** The first campaigns of a home group: its members, in order, drive the join and stop at the group size. */
+export const HOME_GROUP_PAGE = `SELECT c.id FROM home_group_campaigns hg CROSS JOIN campaigns c ON c.id = hg.campaign_id
+  WHERE hg.group_id = ? AND c.active = 1 ORDER BY hg.position, hg.campaign_id DESC LIMIT ${HOME_GROUP_SIZE}`;
 /** The shared part is rebuilt at least this often, even without a write that would invalidate it. */
 const SHARED_TTL_MS = 5_000;
 
@@ -13,10 +16,8 @@ export function homeQueries(db: Db, merchantId: string, version: ContentVersion,
   const banners = db.prepare("SELECT id, image, link, type, title FROM banners ORDER BY position, id");
   const sections = db.prepare("SELECT name FROM home_sections ORDER BY position, id").pluck();
   const groups = db.prepare("SELECT id, name FROM home_groups ORDER BY position, id");
-  const groupCampaigns = db.prepare(
-    `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} JOIN home_group_campaigns hg ON hg.campaign_id = c.id
-     WHERE hg.group_id = ? AND c.active = 1 ORDER BY hg.position, c.id DESC LIMIT ${HOME_GROUP_SIZE}`,
-  );
+  const groupPage = db.prepare(HOME_GROUP_PAGE).pluck();
+  const rowsInOrder = campaignRowsInOrder(db);
   // Campaigns of the viewer that reached their target and still wait for their documents.
   const successful = db
     .prepare("SELECT COUNT(*) FROM campaigns WHERE sender_id = ? AND active = 1 AND status = 1")
@@ -28,7 +29,7 @@ export function homeQueries(db: Db, merchantId: string, version: ContentVersion,
   function buildShared(): string {
     const products: Record<string, unknown[]> = {};
     for (const group of groups.all() as { id: number; name: string }[]) {
-      const rows = groupCampaigns.all(group.id) as CampaignRow[];
+      const rows = rowsInOrder(groupPage.all(group.id) as number[]);
       // A group without campaigns has no first campaign to name it, so it is left out.
       if (rows.length > 0) products[group.name] = rows.map((row) => campaignJson(row, { productName: group.name }));
     }

@@ -326,21 +326,23 @@ export async function seedDemo(db: Db, imagesDir: string, options: SeedOptions):
   })();
 }
 
-/** More approved campaigns, for load tests: spread over the categories and appended to every home group. */
+/**
+ * More approved campaigns, for load tests: spread over the categories and appended to every home group. The rows are
+ * written to a temporary table first and copied in one statement each, so that the search index's triggers add
+ * them in one batch (a statement per row would write the index once per row).
+ */
 export function seedBulkCampaigns(db: Db, total: number, now: number): void {
   const existing = db.prepare("SELECT COUNT(*) FROM campaigns").pluck().get() as number;
+  const firstId = ((db.prepare("SELECT MAX(id) FROM campaigns").pluck().get() as number | null) ?? 0) + 1;
   const rand = random(7);
   db.transaction(() => {
+    db.exec(`CREATE TEMP TABLE bulk_campaigns AS SELECT id, sender_id, title, image, target_money, received_money,
+      description, category_id, location, adress, city, province, date_registration, created_at, 0 AS in_groups
+      FROM campaigns WHERE 0`);
     const insert = db.prepare(
-      `INSERT INTO campaigns (sender_id, title, image, target_money, received_money, description, category_id, location,
-         adress, city, province, active, status, date_registration, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
-    );
-    const insertFile = db.prepare(
-      "INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES (?, 'gallery', 0, 'image', ?, '')",
-    );
-    const addMember = db.prepare(
-      "INSERT OR IGNORE INTO home_group_campaigns (group_id, campaign_id, position) SELECT id, ?, ? FROM home_groups",
+      `INSERT INTO bulk_campaigns (id, sender_id, title, image, target_money, received_money, description, category_id,
+         location, adress, city, province, date_registration, created_at, in_groups)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (let i = existing; i < total; i++) {
       const seed = campaigns[i % campaigns.length];
@@ -348,25 +350,34 @@ export function seedBulkCampaigns(db: Db, total: number, now: number): void {
       const location = `${centre.latitude.toFixed(5)},${centre.longitude.toFixed(5)}`;
       const createdAt = now - Math.floor(rand() * 300 * DAY);
       const target = 10_000_000 + Math.floor(rand() * 90) * 1_000_000;
-      const id = Number(
-        insert.run(
-          [2, 3, 15, 16][i % 4],
-          `${seed.title} (${i + 1})`,
-          `c${seed.id}.jpg`,
-          target,
-          Math.floor(rand() * target),
-          seed.description,
-          1 + (i % categories.length),
-          location,
-          `${foldPersian(centre.city)},${foldPersian(centre.state)}`,
-          foldPersian(centre.city),
-          parseLocation(location) ? provinceOf(location) : "",
-          localDateTime(createdAt),
-          createdAt,
-        ).lastInsertRowid,
+      insert.run(
+        firstId + i - existing,
+        [2, 3, 15, 16][i % 4],
+        `${seed.title} (${i + 1})`,
+        `c${seed.id}.jpg`,
+        target,
+        Math.floor(rand() * target),
+        seed.description,
+        1 + (i % categories.length),
+        location,
+        `${foldPersian(centre.city)},${foldPersian(centre.state)}`,
+        foldPersian(centre.city),
+        parseLocation(location) ? provinceOf(location) : "",
+        localDateTime(createdAt),
+        createdAt,
+        i % 25 === 0 ? 100 + i : null,
       );
-      insertFile.run(id, `c${seed.id}.jpg`);
-      if (i % 25 === 0) addMember.run(id, 100 + i);
     }
+    db.exec(`
+      INSERT INTO campaigns (id, sender_id, title, image, target_money, received_money, description, category_id,
+        location, adress, city, province, active, status, date_registration, created_at)
+      SELECT id, sender_id, title, image, target_money, received_money, description, category_id, location, adress,
+        city, province, 1, 0, date_registration, created_at FROM bulk_campaigns ORDER BY id;
+      INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname)
+        SELECT id, 'gallery', 0, 'image', image, '' FROM bulk_campaigns;
+      INSERT OR IGNORE INTO home_group_campaigns (group_id, campaign_id, position)
+        SELECT g.id, b.id, b.in_groups FROM bulk_campaigns b CROSS JOIN home_groups g WHERE b.in_groups IS NOT NULL;
+      DROP TABLE temp.bulk_campaigns;
+    `);
   })();
 }

@@ -1,0 +1,118 @@
+// Query plans at 100,000 campaigns: every list reads its page through an index in list order (or, for the lists a
+// user's own rows drive, through that small set), never by reading the whole campaigns table.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { seedBulkCampaigns, seedDemo } from "../seed/seed";
+import { campaignQueries, NO_FILTER, type PageQuery } from "./campaigns";
+import { type Db, openDatabase } from "./database";
+import { HOME_GROUP_PAGE } from "./home";
+
+const CAMPAIGNS = 100_000;
+const page = { limit: 20, offset: 40 };
+let dataDir: string;
+let db: Db;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-plans-"));
+  const seeding = openDatabase(dataDir);
+  const now = Date.UTC(2024, 5, 1);
+  await seedDemo(seeding, path.join(dataDir, "images"), { now, pictures: false });
+  seedBulkCampaigns(seeding, CAMPAIGNS, now);
+  seeding.close();
+  // Opened again as the server opens it at start, so that the statistics are those it plans with.
+  db = openDatabase(dataDir);
+}, 60_000);
+afterAll(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function planOf(query: PageQuery): string[] {
+  const rows = db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(query.params) as { detail: string }[];
+  return rows.map((row) => row.detail);
+}
+
+/** A full read of a real table; the scans of the search index's own query and of a small subquery are not. */
+const tableScan = (line: string) => /^SCAN (c|campaigns|hg|home_group_campaigns|fv|favourites|g)\b/.test(line);
+const sortsTheList = (line: string) => line.startsWith("USE TEMP B-TREE FOR ORDER BY");
+
+describe("list plans at 100,000 campaigns", () => {
+  const queries = () => {
+    const campaigns = campaignQueries(db);
+    const approved = campaigns.approvedPage;
+    const user = (sql: string) => ({ sql, params: { userId: 2, ...page } });
+    const group = (db.prepare("SELECT name FROM home_groups ORDER BY position LIMIT 1").pluck().get() as string) ?? "";
+    return {
+      category: approved({ kind: "category", categoryId: 3 }, NO_FILTER, page),
+      "category, cheapest first": approved(
+        { kind: "category", categoryId: 3 },
+        { ...NO_FILTER, cheapestFirst: true },
+        page,
+      ),
+      "category, province": approved({ kind: "category", categoryId: 3 }, { ...NO_FILTER, city: "قم" }, page),
+      "category, day": approved({ kind: "category", categoryId: 3 }, { ...NO_FILTER, date: "2024-03-01" }, page),
+      newest: approved({ kind: "approved" }, NO_FILTER, page),
+      "newest, cheapest first": approved({ kind: "approved" }, { ...NO_FILTER, cheapestFirst: true }, page),
+      group: approved({ kind: "group", name: group }, NO_FILTER, page),
+      "home group": { sql: HOME_GROUP_PAGE, params: {} },
+      "own campaigns": user(campaigns.userPages.own),
+      "sender's campaigns": user(campaigns.userPages.sender),
+      favourites: user(campaigns.userPages.favourites),
+    };
+  };
+
+  test("each list is read through an index in its order, with no sort of the whole list", () => {
+    for (const [name, query] of Object.entries(queries())) {
+      const plan = planOf(name === "home group" ? { ...query, params: [1] as never } : query);
+      expect({ name, plan: plan.filter((line) => tableScan(line) || sortsTheList(line)) }).toEqual({ name, plan: [] });
+    }
+  });
+
+  test("the supported list is driven by the user's own payments and participations", () => {
+    const plan = planOf({ sql: campaignQueries(db).userPages.supported, params: { userId: 2, ...page } });
+    expect(plan.filter(tableScan)).toEqual([]);
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH c USING INTEGER PRIMARY KEY/));
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH payments USING INDEX payments_by_user/));
+  });
+
+  test("a rare search text reads the search index; a common or short one reads the newest list in order", () => {
+    const search = (text: string) =>
+      planOf(campaignQueries(db).approvedPage({ kind: "search", text }, NO_FILTER, page));
+    const rare = search("(4321)");
+    expect(rare.filter(tableScan)).toEqual([]);
+    expect(rare).toContainEqual(expect.stringMatching(/campaign_search VIRTUAL TABLE/));
+    for (const text of ["مدرسه", "مد"]) {
+      const plan = search(text);
+      expect({ text, plan: plan.filter((line) => tableScan(line) || sortsTheList(line)) }).toEqual({ text, plan: [] });
+    }
+  });
+
+  test.each([
+    ["rare", "(4321)", 0],
+    ["common", "مدرسه", 40],
+    ["short", "مد", 40],
+  ])("a %s search text finds the page that reading every campaign finds", (_kind, text, offset) => {
+    const page = { limit: 20, offset };
+    const everything = db
+      .prepare(
+        `SELECT c.id FROM campaigns c LEFT JOIN categories cat ON cat.id = c.category_id
+         WHERE c.active = 1 AND (c.title LIKE @p OR c.description LIKE @p OR c.city LIKE @p OR cat.title LIKE @p)
+         ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .pluck()
+      .all({ p: `%${text}%`, ...page })
+      .map(String);
+    const found = campaignQueries(db).approvedList({ kind: "search", text }, NO_FILTER, page);
+    expect(everything.length).toBeGreaterThan(0);
+    expect(found.map((campaign) => campaign.id)).toEqual(everything);
+  });
+
+  test("the home page's count of campaigns awaiting documents reads the small index", () => {
+    const plan = db
+      .prepare("EXPLAIN QUERY PLAN SELECT COUNT(*) FROM campaigns WHERE sender_id = ? AND active = 1 AND status = 1")
+      .all(2) as { detail: string }[];
+    expect(plan.map((row) => row.detail)).toEqual([expect.stringContaining("campaigns_awaiting_documents")]);
+  });
+});

@@ -1,0 +1,51 @@
+// Endpoint answers are compressed for a client that accepts it and read back the same; request bodies are not inflated.
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type TestApp, testApp } from "../testing/test-app";
+import { ENDPOINT_BASE } from "./frame";
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await testApp();
+});
+afterAll(() => app.close());
+
+const getHome = (acceptEncoding?: string) =>
+  app.app.inject({
+    method: "POST",
+    url: `${ENDPOINT_BASE}getHome`,
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}),
+    },
+    payload: new URLSearchParams({ appToken: app.token, userId: "1" }).toString(),
+  });
+
+describe("compressed answers", () => {
+  test.each([
+    ["gzip", "gzip", gunzipSync],
+    ["br", "br", brotliDecompressSync],
+    ["gzip, deflate, br", "br", brotliDecompressSync],
+  ])("getHome asked with %s comes back %s-encoded, the same once decoded", async (accept, sent, decode) => {
+    const plain = await getHome();
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    const packed = await getHome(accept);
+    expect(packed.statusCode).toBe(200);
+    expect(packed.headers["content-encoding"]).toBe(sent);
+    expect(packed.headers.vary).toContain("accept-encoding");
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(decode(packed.rawPayload).toString("utf8"))).toEqual(JSON.parse(plain.body));
+  });
+
+  test("a request body sent gzip-encoded is not inflated", async () => {
+    const answer = await app.app.inject({
+      method: "POST",
+      url: `${ENDPOINT_BASE}getHome`,
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-encoding": "gzip" },
+      payload: new URLSearchParams({ appToken: app.token, userId: "1" }).toString(),
+    });
+    // Read as the plain form it is: an inflating server would refuse it as broken gzip.
+    expect(answer.statusCode).toBe(200);
+    expect((answer.json() as { category: unknown[] }).category.length).toBeGreaterThan(0);
+  });
+});
