@@ -16,13 +16,17 @@ interface Migration {
   file: string;
 }
 
-function migrations(): Migration[] {
-  return fs
-    .readdirSync(MIGRATIONS_DIR)
+/** The migrations in order; two files of one number would leave one of them never applied, so they are refused. */
+export function migrations(dir = MIGRATIONS_DIR): Migration[] {
+  const found = fs
+    .readdirSync(dir)
     .map((file) => ({ file, match: /^(\d+)_[\w-]+\.sql$/.exec(file) }))
     .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
     .map(({ file, match }) => ({ version: Number(match[1]), file }))
     .sort((a, b) => a.version - b.version);
+  const twice = found.find((migration, i) => i > 0 && found[i - 1].version === migration.version);
+  if (twice) throw new Error(`two migrations are numbered ${twice.version}: renumber ${twice.file}`);
+  return found;
 }
 
 /** Applies every migration newer than the database's user_version, each in its own transaction. */
