@@ -3,6 +3,9 @@ import { configFromEnv, startWarnings } from "./config";
 import { demoUser, secondUser } from "./seed/demo-data";
 import { startServer } from "./start";
 
+/** How long a stopping server waits for the requests under way. */
+const CLOSE_GRACE_MS = 3000;
+
 async function main(): Promise<void> {
   const config = configFromEnv();
   for (const warning of startWarnings(config)) console.error(warning);
@@ -22,7 +25,9 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (closing) return;
     closing = true;
-    await server.close();
+    // Requests under way may finish, for a while: a client that keeps its connections busy cannot hold the
+    // process (and its port) for ever.
+    await Promise.race([server.close(), new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref())]);
     process.exit(0);
   };
   process.on("SIGINT", stop);

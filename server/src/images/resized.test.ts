@@ -32,6 +32,8 @@ beforeAll(async () => {
   store("product/banner.png", await picture(1200, 500));
   store("profile/avatar.png", await picture(300, 300));
   store("gallery/broken.png", Buffer.from("not a picture at all"));
+  await makeCopies(imagesDir(), "product/banner.png");
+  await makeCopies(imagesDir(), "profile/avatar.png");
 });
 afterAll(() => app.close());
 
@@ -70,9 +72,19 @@ describe("pictures at the width asked for", () => {
     expect(broken.body).toBe("not a picture at all");
 
     store("gallery/gone.png", await picture(800, 400));
+    await makeCopies(imagesDir(), "gallery/gone.png");
     expect((await fetched("/app/public/images/gallery/gone.png?w=384")).type).toBe("image/webp");
     fs.rmSync(path.join(imagesDir(), "gallery/gone.png"));
     expect((await fetched("/app/public/images/gallery/gone.png?w=200")).status).toBe(404);
+  });
+
+  test("a picture asked for before it has copies is sent as it is at once, and its copy once made", async () => {
+    store("gallery/new.png", await picture(900, 300));
+    const first = await fetched("/app/public/images/gallery/new.png?w=384");
+    expect([first.type, first.width]).toEqual(["image/png", 900]);
+    await expect
+      .poll(async () => (await fetched("/app/public/images/gallery/new.png?w=384")).width, { timeout: 5000 })
+      .toBe(384);
   });
 
   test("the copies are not served under their own folder", async () => {

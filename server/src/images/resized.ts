@@ -79,7 +79,8 @@ export function askedWidth(query: unknown): number | undefined {
 
 /**
  * The copy of `relative` that fits `wanted` pixels (the smallest at least that wide), below the images folder, or
- * undefined when the original is to be sent: no copy is that wide, or the picture has none.
+ * undefined when the original is to be sent: no copy is that wide, or the picture has none yet. A picture asked for
+ * before its copies exist is sent as it is while they are made, so that no answer waits for a resize.
  */
 export async function copyThatFits(imagesDir: string, relative: string, wanted: number): Promise<string | undefined> {
   const width = PICTURE_WIDTHS.find((w) => w >= wanted);
@@ -93,7 +94,8 @@ export async function copyThatFits(imagesDir: string, relative: string, wanted: 
   if (!(await isFile(relative))) return undefined;
   const copy = copyPathOf(relative, width);
   if (await isFile(copy)) return copy;
-  return (await makeCopies(imagesDir, relative)).includes(width) ? copy : undefined;
+  void makeCopies(imagesDir, relative);
+  return undefined;
 }
 
 /** Removes the copies of a picture that is gone, so that they are never served in its place. */
