@@ -10,14 +10,12 @@ import { encodeMp4 } from "../server/src/seed/demo-video";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
+import { notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
 
 /** An organisation that may send campaigns and that no other journey signs in as. */
 const author = users.find((u) => u.name === "جمعیت امداد دانشجویی");
 if (!author) throw new Error("demo author missing");
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 test.use({ geolocation: { latitude: 35.7003, longitude: 51.3386 }, permissions: ["geolocation"] });
 

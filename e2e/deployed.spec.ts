@@ -2,10 +2,10 @@
 // account through the sign-up form, the app used signed in, and a logout that ends the session on the server.
 import { once } from "node:events";
 import { createServer, type Server } from "node:http";
-import type { Page } from "@playwright/test";
 import { freshMobile } from "./support/accounts";
 import { OwnServer, ownServerPort } from "./support/own-server";
 import { expect, test } from "./support/policy";
+import { route } from "./support/screens";
 
 const APP_TOKEN = "operator-app-token-5f2c9a";
 
@@ -47,8 +47,6 @@ test.afterAll(async () => {
   await server.dispose();
   sms.close();
 });
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 test("sign-up on a deployed server, the home page and profile signed in, and a logout the server honours", async ({
   page,

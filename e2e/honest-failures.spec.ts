@@ -6,10 +6,9 @@ import { DEMO_PASSWORD, users } from "../server/src/seed/demo-data";
 import { encodeMp4 } from "../server/src/seed/demo-video";
 import { createAccount, freshMobile, latestCode, postForm } from "./support/accounts";
 import { expect, test } from "./support/policy";
+import { notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const NETWORK_TEXT = "سرعت اینترنت شما کم است یا اینترنت دستگاه شما قطع شده است";
 
 /** Served files come from the network, not the service worker's cache, so that routes can stall or fail them. */

@@ -6,23 +6,17 @@ import { demoCampaigns } from "../server/src/seed/demo-data";
 import { createAccount, freshMobile, postForm } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { expect, test } from "./support/policy";
+import { back, notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
 
 /** A campaign of an organisation that no other journey follows, and that organisation's name. */
 const followed = { campaign: "داوطلب برای پاکسازی رودخانه", sender: "کانون دوستداران طبیعت" };
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 async function openProfile(page: Page): Promise<Locator> {
   await route(page, "HomePage").getByRole("button", { name: "پروفایل", exact: true }).click();
   const profile = route(page, "Profile");
   await expect(profile.getByRole("heading", { name: "پروفایل" })).toBeVisible();
   return profile;
-}
-
-async function back(page: Page): Promise<void> {
-  await page.locator(".route-screen:not([aria-hidden])").last().getByRole("button", { name: "بازگشت" }).click();
 }
 
 /** Waits until the picture has loaded and gives its natural size. */

@@ -66,7 +66,7 @@ test("the first visit precaches the shell and splash only; a lazy module is cach
     "src/platform/map-view-leaflet.tsx",
     "../node_modules/react-easy-crop/index.module.mjs",
     "../node_modules/react-multi-date-picker/build/index.js",
-    "src/screens/show-post/zoomable-picture.tsx",
+    "src/platform/zoomable-picture.tsx",
   ].map(builtFile);
   const precached = await cachedUrls(page, true);
   expect(precached.some((url) => url.includes("splash_gb.webp"))).toBe(true);

@@ -7,14 +7,13 @@ import sharp from "sharp";
 import { campaigns, demoCampaigns, users } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
 import { expect, test } from "./support/policy";
+import { notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
 
 const campaign = campaigns.find((c) => c.id === demoCampaigns.money.id) as (typeof campaigns)[number];
 const sender = users.find((u) => u.id === campaign.sender) as (typeof users)[number];
 const percent = `${Math.trunc((campaign.received * 100) / campaign.target)}%`;
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function freshAccount(request: APIRequestContext) {

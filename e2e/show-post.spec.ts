@@ -6,6 +6,7 @@ import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { openFromHome } from "./support/campaigns";
 import { expect, test } from "./support/policy";
+import { back, notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
 
 /** Campaigns no other journey changes: one to donate to, a people campaign, one to mark as a favourite. */
@@ -13,18 +14,12 @@ const donated = campaigns.find((c) => c.id === 126) as (typeof campaigns)[number
 const people = campaigns.find((c) => c.id === 122) as (typeof campaigns)[number];
 const marked = campaigns.find((c) => c.id === 119) as (typeof campaigns)[number];
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** A confirmed account of its own for each journey, so that no journey sees another one's favourites or payments. */
 async function signInFresh(page: Page, request: APIRequestContext): Promise<void> {
   const { mobile, password } = await createAccount(request, { name: "کاربر صفحه فعالیت" });
   await signIn(page, mobile, password);
-}
-
-async function back(screen: Locator): Promise<void> {
-  await screen.getByRole("button", { name: "بازگشت", exact: true }).click();
 }
 
 /** The collected amount as the progress card writes it (" 188,000,000- تومان"), as a number. */

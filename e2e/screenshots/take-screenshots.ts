@@ -8,11 +8,11 @@ import { type Browser, type BrowserContext, chromium, expect, type Page } from "
 import { chromiumFlags, chromiumPath, type RunningServer, startServer } from "../../bench/support";
 import { demoCampaigns, demoUser, users } from "../../server/src/seed/demo-data";
 import { openFromHome } from "../support/campaigns";
+import { route } from "../support/screens";
 import { signIn } from "../support/sign-in";
 
 const fontSize = Number(process.env.SCREENSHOT_FONT_SIZE ?? 16);
 const outDir = join(__dirname, "..", "..", "screenshots", ...(fontSize === 16 ? [] : [`font-${fontSize}`]));
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 let count = 0;
 const failures: string[] = [];

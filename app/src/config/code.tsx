@@ -1,10 +1,10 @@
 // Fixed configuration, the two user-facing message helpers, and the way to the one shared controller.
+import { type ProvinceRow, provinceTable } from "../../../common/provinces";
 import { closeApp } from "../shell/lifecycle";
 import { showDialog } from "../shell/modal";
 import { showNotice } from "../shell/notice";
 import { MyController } from "../state/my-controller";
 import { putIfAbsent } from "../state/registry";
-import { type ProvinceRow, provinceTable } from "./provinces";
 import { runtimeConfig } from "./runtime-config";
 
 export class Code {

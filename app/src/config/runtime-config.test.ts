@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../platform/key-value-store-memory";
+import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
 import { defaultConfig, loadRuntimeConfig, runtimeConfig, setRuntimeConfig } from "./runtime-config";
 
 let stores: MemoryKeyValueStores;

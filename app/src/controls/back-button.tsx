@@ -1,6 +1,6 @@
 // The back arrow of a screen's top bar: a back step, like the system back button.
 import "./controls.css";
-import { ArrowRight } from "lucide-react";
+import { ArrowRight } from "../platform/icons";
 import { backStep } from "../shell/back-step";
 
 export function BackButton() {

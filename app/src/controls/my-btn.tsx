@@ -1,7 +1,7 @@
 // A menu row: icon, text, and the same trailing arrow on every row; callers make it tappable.
 import "./controls.css";
-import { ChevronLeft } from "lucide-react";
 import type { ReactNode } from "react";
+import { ChevronLeft } from "../platform/icons";
 import { sh, sp, sw } from "../shell/scaling";
 
 export function myBtn(text: string, icon: ReactNode): ReactNode {

@@ -1,6 +1,6 @@
 // A text input that turns typed words into removable tags; the caller owns the list of tags.
-import { X } from "lucide-react";
 import { type CSSProperties, useState } from "react";
+import { X } from "../platform/icons";
 import { sp, sw } from "../shell/scaling";
 
 /** Ends a word: the comma, the Persian comma (what a Persian keyboard types for ","), and any blank. */

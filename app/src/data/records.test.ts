@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { provinceTable } from "../config/provinces";
+import { provinceTable } from "../../../common/provinces";
 import { textForm } from "../lib/text-form";
 import {
   BanerData,

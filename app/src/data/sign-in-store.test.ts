@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../platform/key-value-store-memory";
+import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
 import { Empty, UserProfileData } from "./records";
 import {
   EmptyAdapter,
@@ -170,7 +170,7 @@ describe("stored sign-in record", () => {
 describe("before the adapters are registered", () => {
   it("neither reads nor writes a record", async () => {
     vi.resetModules();
-    const { installMemoryKeyValueStores: install } = await import("../platform/key-value-store-memory");
+    const { installMemoryKeyValueStores: install } = await import("../testing/key-value-store-memory");
     const store = await import("./sign-in-store");
     const records = await import("./records");
     install().box("login").entries.set("val", encodeValue(new Empty(), codecRegistry()));

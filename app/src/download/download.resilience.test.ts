@@ -4,17 +4,17 @@ import { Code } from "../config/code";
 import { setRuntimeConfig } from "../config/runtime-config";
 import { UserProfileData } from "../data/records";
 import { readStoredUser, registerAdapters } from "../data/sign-in-store";
-import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../platform/key-value-store-memory";
-import { campaign, homeAnswer, loginUser } from "./answer-fixtures";
-import { messages } from "./code-under-test";
+import { campaign, homeAnswer, loginUser } from "../testing/answer-fixtures";
+import { messages } from "../testing/code-under-test";
+import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
+import { type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
+import { dialogs, loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
 import { Download } from "./download";
 import { refusalTitle } from "./refusal";
-import { type ScriptedServer, startScriptedServer } from "./scripted-server";
 import { clearSessionToken, sessionToken } from "./session-token";
-import { dialogs, loadingState, resetShell, retryDialogs, successText } from "./shell-probe";
 
 vi.mock("../config/code", async (importOriginal) =>
-  (await import("./code-under-test")).withTestCode(await importOriginal()),
+  (await import("../testing/code-under-test")).withTestCode(await importOriginal()),
 );
 
 /** One operation, called with fresh result lists; `lists` are what its handler may fill. */

@@ -11,12 +11,10 @@ import {
   UserProfileData,
 } from "../data/records";
 import { readStoredUser, registerAdapters } from "../data/sign-in-store";
-import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../platform/key-value-store-memory";
-import { campaign, homeAnswer, loginUser } from "./answer-fixtures";
-import { messages, testTiming } from "./code-under-test";
-import { Download } from "./download";
-import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "./scripted-server";
-import { clearSessionToken, loadSessionToken, sessionToken } from "./session-token";
+import { campaign, homeAnswer, loginUser } from "../testing/answer-fixtures";
+import { messages, testTiming } from "../testing/code-under-test";
+import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
+import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
 import {
   dialogs,
   loadingState,
@@ -26,12 +24,14 @@ import {
   retryDialogs,
   routeText,
   successText,
-  waitFor,
-} from "./shell-probe";
+} from "../testing/shell-probe";
+import { until } from "../testing/until";
+import { Download } from "./download";
+import { clearSessionToken, loadSessionToken, sessionToken } from "./session-token";
 import { setMyActivitiesOpener } from "./successful-project-dialog";
 
 vi.mock("../config/code", async (importOriginal) =>
-  (await import("./code-under-test")).withTestCode(await importOriginal()),
+  (await import("../testing/code-under-test")).withTestCode(await importOriginal()),
 );
 
 const APP_TOKEN = "app-token-1";
@@ -827,14 +827,14 @@ describe("the request frame", () => {
     expect(retryDialogs()).toHaveLength(1);
     expect(onDone).not.toHaveBeenCalled();
     expect([fave, supporters, counts]).toEqual([[], [], []]);
-    await waitFor(() => server.requests[0].abandoned);
+    await until(() => server.requests[0].abandoned);
 
     // The retry is a new call with a new time-out; a roomy one keeps a loaded machine from timing out again.
     testTiming.timeOut = 5;
     pressDialogAction("timed-out", "سعی مجدد");
     expect(retryDialogs()).toHaveLength(0);
     expect(loadingState()).not.toBeNull();
-    await waitFor(() => onDone.mock.calls.length > 0);
+    await until(() => onDone.mock.calls.length > 0);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(2);
     expect(server.requests[1].fields).toEqual(server.requests[0].fields);
@@ -861,7 +861,7 @@ describe("the request frame", () => {
     await new Download().reg("0912", "p", "n", list, onDone);
     expect(retryDialogs()).toHaveLength(1);
     pressDialogAction("timed-out", "سعی مجدد");
-    await waitFor(() => retryDialogs().length === 1 && loadingState() === null);
+    await until(() => retryDialogs().length === 1 && loadingState() === null);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(list).toEqual([]);
     expect(onDone).not.toHaveBeenCalled();
@@ -1025,7 +1025,7 @@ describe("the session token", () => {
 
   it("a fresh run sends the persisted token from its first request on", async () => {
     vi.resetModules();
-    const memory = await import("../platform/key-value-store-memory");
+    const memory = await import("../testing/key-value-store-memory");
     memory.installMemoryKeyValueStores().box("session").entries.set("token", "tok-persisted");
     const runtime = await import("../config/runtime-config");
     runtime.setRuntimeConfig({ serverBase: server.base, appToken: APP_TOKEN });

@@ -4,9 +4,12 @@ import { setRuntimeConfig } from "../config/runtime-config";
 import { type MyPaymentData, UserProfileData } from "../data/records";
 import { registerAdapters } from "../data/sign-in-store";
 import { type HttpClient, installHttpOverrides, MyHttpOverrides, type PostRequest } from "../platform/http-client";
-import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../platform/key-value-store-memory";
-import { loginUser } from "./answer-fixtures";
-import { messages, testTiming } from "./code-under-test";
+import { loginUser } from "../testing/answer-fixtures";
+import { messages, testTiming } from "../testing/code-under-test";
+import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
+import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
+import { loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
+import { until } from "../testing/until";
 import { Download, sendingText } from "./download";
 import {
   GENERAL_REFUSAL_TEXT,
@@ -16,12 +19,10 @@ import {
   refusalText,
   refusalTitle,
 } from "./refusal";
-import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "./scripted-server";
 import { clearSessionToken, sessionToken, setSessionToken } from "./session-token";
-import { loadingState, resetShell, retryDialogs, successText, waitFor } from "./shell-probe";
 
 vi.mock("../config/code", async (importOriginal) =>
-  (await import("./code-under-test")).withTestCode(await importOriginal()),
+  (await import("../testing/code-under-test")).withTestCode(await importOriginal()),
 );
 
 const NETWORK_TEXT = "سرعت اینترنت شما کم است یا اینترنت دستگاه شما قطع شده است";
@@ -202,7 +203,7 @@ describe("the frame's three outcomes over HTTP", () => {
     const payments: MyPaymentData[] = [];
     const onDone = vi.fn();
     await new Download().getMyPaymentList(payments, "10", "0", onDone);
-    await waitFor(() => ended.mock.calls.length === 1);
+    await until(() => ended.mock.calls.length === 1);
     expect(server.requests[0].headers.authorization).toBe("Bearer old-token");
     expect(onDone).not.toHaveBeenCalled();
     expect(messages.map((m) => m.text)).toEqual([REFUSAL_TEXTS.session]);
@@ -272,7 +273,7 @@ describe("the frame's time limit", () => {
     const texts: string[] = [];
     const onDone = vi.fn(() => undefined);
     const done = new Download().insertProduct(largeFields(), onDone);
-    await waitFor(() => (loadingState()?.text ?? "").startsWith("در حال ارسال"));
+    await until(() => (loadingState()?.text ?? "").startsWith("در حال ارسال"));
     texts.push(loadingState()?.text ?? "");
     await done;
     expect(seen[0].body).toBeInstanceOf(Blob);

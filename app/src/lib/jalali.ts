@@ -1,5 +1,5 @@
 // Persian (Jalali) calendar days: conversion to and from Gregorian, and the texts the list filter shows and sends.
-import { isValidJalaaliDate, toGregorian, toJalaali } from "jalaali-js";
+import { isValidJalaaliDate, toGregorian, toJalaali } from "../platform/jalaali";
 
 /** One calendar day: year, month 1–12, day of the month. */
 export interface CalendarDay {

@@ -1,7 +1,7 @@
 // The application's documents folder: files kept in the origin's private file system, or in IndexedDB where
 // the browser has no private file system.
-import { createStore, get, set } from "idb-keyval";
 import { httpClient } from "./http-client";
+import { indexedDbStore } from "./key-value-store";
 
 export const DOCUMENTS_FOLDER = "documents";
 
@@ -61,7 +61,7 @@ class PrivateFileSystemFolder implements DocumentsFolder {
 
 class IndexedDbFolder implements DocumentsFolder {
   readonly path = DOCUMENTS_FOLDER;
-  private readonly store = createStore("documents-folder", "files");
+  private readonly store = indexedDbStore("documents-folder", "files");
 
   async ensure(): Promise<void> {}
 
@@ -69,11 +69,11 @@ class IndexedDbFolder implements DocumentsFolder {
     const name = nameOf(localPath);
     const response = await fetchBody(address);
     const blob = await response.blob();
-    await set(name, blob, this.store);
+    await this.store.set(name, blob);
   }
 
   async readFile(localPath: string): Promise<Blob> {
-    const blob = await get<Blob>(nameOf(localPath), this.store);
+    const blob = (await this.store.get(nameOf(localPath))) as Blob | undefined;
     if (!blob) throw new Error(`no such file: ${localPath}`);
     return blob;
   }

@@ -1,11 +1,11 @@
 // The image cropper: a full-screen route over react-easy-crop, which loads only when a picture is first cropped.
-import { Check, X } from "lucide-react";
 import { lazy, Suspense, useState } from "react";
 import type { Area, Point } from "react-easy-crop";
 import { loadCode } from "../config/load-code";
 import { backStep } from "../shell/back-step";
 import { pushRoute, removeRoute } from "../shell/route-stack";
 import { sh, sp, sw } from "../shell/scaling";
+import { Check, X } from "./icons";
 
 const Cropper = lazy(() => loadCode(() => import("react-easy-crop")));
 

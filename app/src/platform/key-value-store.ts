@@ -1,5 +1,5 @@
 // Named key-value stores ("boxes") kept in IndexedDB through idb-keyval; tests swap in an in-memory opener.
-import { createStore, del, get, set } from "idb-keyval";
+import { createStore, del, get, set, type UseStore } from "idb-keyval";
 
 export interface KeyValueStore {
   get(key: string): Promise<unknown>;
@@ -10,16 +10,25 @@ export interface KeyValueStore {
 
 export type KeyValueStoreOpener = (name: string) => Promise<KeyValueStore>;
 
-/** One IndexedDB database per box, so that a box is created on first use without a schema upgrade. */
-export async function openIndexedDbStore(name: string): Promise<KeyValueStore> {
-  const store = createStore(`box-${name}`, "entries");
-  // Touch the database now, so that a store that cannot be opened fails here rather than at the first read.
-  await store("readonly", () => undefined);
+function keyValueStoreOf(store: UseStore): KeyValueStore {
   return {
     get: (key) => get(key, store),
     set: (key, value) => set(key, value, store),
     del: (key) => del(key, store),
   };
+}
+
+/** The object store `storeName` of the IndexedDB database `databaseName`, opened on first use. */
+export function indexedDbStore(databaseName: string, storeName: string): KeyValueStore {
+  return keyValueStoreOf(createStore(databaseName, storeName));
+}
+
+/** One IndexedDB database per box, so that a box is created on first use without a schema upgrade. */
+export async function openIndexedDbStore(name: string): Promise<KeyValueStore> {
+  const store = createStore(`box-${name}`, "entries");
+  // Touch the database now, so that a store that cannot be opened fails here rather than at the first read.
+  await store("readonly", () => undefined);
+  return keyValueStoreOf(store);
 }
 
 let opener: KeyValueStoreOpener = openIndexedDbStore;

@@ -1,6 +1,6 @@
 // Renders the route stack, the bottom notice and the loading overlay inside the phone frame.
-import { Check } from "lucide-react";
 import { memo, useLayoutEffect, useRef } from "react";
+import { Check } from "../platform/icons";
 import { closed } from "./lifecycle";
 import { overlay } from "./loading-overlay";
 import { notice } from "./notice";

@@ -1,5 +1,5 @@
 // The 33 province centres the client lists in its filter; campaigns are filed under the nearest one.
-import { provinceTable } from "../../../app/src/config/provinces";
+import { provinceTable } from "../../../common/provinces";
 import { foldPersian } from "./text";
 
 export interface ProvinceCentre {

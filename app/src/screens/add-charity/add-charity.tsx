@@ -1,5 +1,4 @@
 // `AddCharity`: the form that creates a campaign or edits one of the user's own, and sends it with "insertProduct".
-import { FileText, HandHeart, Search, Type } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
@@ -9,6 +8,7 @@ import { Download } from "../../download/download";
 import { groupAmount } from "../../lib/amounts";
 import { textForm } from "../../lib/text-form";
 import type { AddressSuggestion } from "../../platform/geocoder";
+import { FileText, HandHeart, Search, Type } from "../../platform/icons";
 import { MapController } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
 import { isNoticeShown } from "../../shell/notice";

@@ -1,9 +1,9 @@
 // The add-campaign form's rules that need no screen: the submit checks in their order, the words line, the edit
 // prefill's point, and the request fields of "insertProduct" with their wire forms.
-import { numberToWords } from "@persian-tools/persian-tools";
 import { normalizeDigits } from "../../lib/digits";
 import type { FormValue } from "../../platform/form-body";
 import { type GeoPoint, shortestDecimal } from "../../platform/geocoder";
+import { numberInWords } from "../../platform/number-words";
 
 /** A profile counts as complete for sending when its national code has at least 10 characters. */
 export function isProfileComplete(kodmeli: string | null): boolean {
@@ -42,8 +42,7 @@ export function firstFailedCheck(input: CheckInput): CheckFailure | null {
 export function amountInWords(text: string): string {
   const digits = normalizeDigits(text).replace(/[^0-9]/g, "");
   if (digits === "") return "صفر";
-  const words = numberToWords(digits);
-  return typeof words === "string" ? words : "";
+  return numberInWords(digits);
 }
 
 /** "latitude,longitude" of a campaign; undefined when the text has no "," or a part is not a number. */

@@ -1,6 +1,6 @@
 // The media list on screen: the add-image and add-video buttons and the strip of tiles with their close buttons.
-import { Film, X } from "lucide-react";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { Film, X } from "../../platform/icons";
 import { sh, sw } from "../../shell/scaling";
 import { hasVideoEnding, MediaList } from "./media-list";
 import "./media-list.css";

@@ -1,5 +1,4 @@
 // The home page: greeting, the sections the server chooses, one campaign strip per group, refresh and exit.
-import { ChevronLeft, Heart, Plus, RefreshCw, Search, UserRound } from "lucide-react";
 import {
   type ReactNode,
   type RefObject,
@@ -15,6 +14,7 @@ import { myTextField } from "../../controls";
 import type { BanerData, CategoryData, ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
+import { ChevronLeft, Heart, Plus, RefreshCw, Search, UserRound } from "../../platform/icons";
 import { addBackInterceptor } from "../../shell/back-step";
 import { dismissLoading } from "../../shell/loading-overlay";
 import { replace } from "../../shell/route-stack";

@@ -1,7 +1,7 @@
 // The login form: sign-in, sign-up with extra fields, code confirmation and password-recovery cards, one at a time.
-import { Eye, EyeOff, KeyRound, Lock, Phone, User } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { normalizeDigits } from "../../lib/digits";
+import { Eye, EyeOff, KeyRound, Lock, Phone, User } from "../../platform/icons";
 import { showNotice } from "../../shell/notice";
 
 export type CardName = "signin" | "signup" | "extra" | "confirmSignup" | "recover" | "confirmRecover";

@@ -1,12 +1,13 @@
 // `MapStret`: the map picker of the add-campaign form: a fixed marker over a map the user pans, address search,
 // the province menu, and confirm with a reverse lookup that fills the form's address and the chosen city.
-import { ArrowRight, Search } from "lucide-react";
+
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { runtimeConfig } from "../../config/runtime-config";
 import { MyTextField } from "../../controls";
 import { Location, LocationData } from "../../data/records";
 import { type AddressSuggestion, type GeoPoint, reverseGeocode, searchAddress } from "../../platform/geocoder";
+import { ArrowRight, Search } from "../../platform/icons";
 import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
 import { pushRoute, removeRoute } from "../../shell/route-stack";

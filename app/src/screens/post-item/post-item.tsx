@@ -1,5 +1,4 @@
 // The campaign card of every campaign list: picture, information band, badges and, in the own list, owner controls.
-import { BadgeCheck, Check, SquarePen, Trash2 } from "lucide-react";
 import { memo, useCallback, useEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { Code } from "../../config/code";
@@ -7,6 +6,7 @@ import { atDrawnWidth } from "../../config/picture-width";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
+import { BadgeCheck, Check, SquarePen, Trash2 } from "../../platform/icons";
 import { showDialog } from "../../shell/modal";
 import { favStreamController } from "../../state/fav-stream";
 import { openAddCharity } from "../add-charity/add-charity";

@@ -1,7 +1,8 @@
 // A drop-down whose every choice is reported, also a choice of the entry already shown (the interest list relies
 // on it: its first category is shown from the start and can still be added).
-import { ChevronDown } from "lucide-react";
+
 import { useEffect, useId, useRef, useState } from "react";
+import { ChevronDown } from "../../platform/icons";
 import { sp } from "../../shell/scaling";
 
 export interface DropDownEntry {

@@ -6,10 +6,11 @@ import { Code } from "../../config/code";
 import { setRuntimeConfig } from "../../config/runtime-config";
 import { CategoryData, UserProfileData } from "../../data/records";
 import { readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
+import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
+import { type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
+import { until } from "../../testing/until";
 import { licence, openEditProfile } from "./edit-profile";
 
 const picker = vi.hoisted(() => ({ next: [] as ({ name: string; file: File }[] | null)[] }));
@@ -59,10 +60,6 @@ function open(interests: string[], userType = "0", nationalCode = "1234567890") 
 function choose(sheet: HTMLElement, dropDown: string, entry: string) {
   fireEvent.click(within(sheet).getByRole("button", { name: new RegExp(`^${dropDown}:`) }));
   fireEvent.click(within(sheet).getByRole("option", { name: entry }));
-}
-
-async function until(check: () => boolean) {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000 });
 }
 
 describe("EditProfile", () => {

@@ -1,6 +1,5 @@
 // `EditProfile`: the sheet for user type, national code, IBAN, interests, gender, and the licence picture.
 import "./profile.css";
-import { IdCard, ImagePlus, Landmark } from "lucide-react";
 import { type ReactNode, useReducer, useState } from "react";
 import { Code } from "../../config/code";
 import { myTextField, TextController } from "../../controls";
@@ -9,6 +8,7 @@ import type { CategoryData } from "../../data/records";
 import { storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
+import { IdCard, ImagePlus, Landmark } from "../../platform/icons";
 import { useFocusTrap } from "../../shell/modal";
 import { pushRoute, removeRoute } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";

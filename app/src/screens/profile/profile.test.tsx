@@ -6,11 +6,12 @@ import { Code } from "../../config/code";
 import { setRuntimeConfig } from "../../config/runtime-config";
 import { CategoryData, Empty, UserProfileData } from "../../data/records";
 import { readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
 import { clearSessionToken, sessionToken, setSessionToken } from "../../download/session-token";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
+import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
+import { type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
+import { until } from "../../testing/until";
 import { openProfile } from "./profile";
 
 const picker = vi.hoisted(() => ({ next: [] as ({ name: string; file: File }[] | null)[] }));
@@ -32,10 +33,6 @@ function user(fields: Partial<UserProfileData> = {}): UserProfileData {
 async function signIn(current: UserProfileData) {
   new Code().controller.userProfileData = current;
   await storeUser(current);
-}
-
-async function until(check: () => boolean) {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000 });
 }
 
 beforeAll(async () => {
@@ -176,7 +173,7 @@ describe("Profile", () => {
     fireEvent.click(
       within(screen.getByRole("dialog", { name: "خروج از حساب" })).getByRole("button", { name: "خروج از حساب" }),
     );
-    await until(() => routes.value.length === 1 && top() === "Splash");
+    await until(() => routes.value.length === 1 && top() === "Splash" && server.requests.length > 0);
     expect(sessionToken()).toBeNull();
     expect(server.requests.map((r) => r.path.split("/").pop())).toEqual(["logout"]);
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -1,6 +1,5 @@
 // `Profile`: the signed-in user's own page: picture (with the change-picture flow), name, number and the menu.
 import "./profile.css";
-import { CreditCard, HandHeart, Info, ListChecks, LogOut, ShieldCheck, User, UserPen, Users } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { myBtn } from "../../controls";
@@ -10,6 +9,17 @@ import { readStoredUser, storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import { clearSessionToken } from "../../download/session-token";
 import { textForm } from "../../lib/text-form";
+import {
+  CreditCard,
+  HandHeart,
+  Info,
+  ListChecks,
+  LogOut,
+  ShieldCheck,
+  User,
+  UserPen,
+  Users,
+} from "../../platform/icons";
 import { showBottomSheet } from "../../shell/modal";
 import { prepareRoute, push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";

@@ -1,5 +1,4 @@
 // `SendDocuments`: the author of a finished campaign sends a description and images and videos of its completion.
-import { FileText } from "lucide-react";
 import { useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
@@ -7,6 +6,7 @@ import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import type { FormValue } from "../../platform/form-body";
+import { FileText } from "../../platform/icons";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { stepBackAfterSuccess } from "../add-charity/add-charity";

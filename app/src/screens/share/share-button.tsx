@@ -1,6 +1,6 @@
 // The share button of the campaign page and the profile: the system's share sheet where there is one, else our own.
 import "./share.css";
-import { Share2 } from "lucide-react";
+import { Share2 } from "../../platform/icons";
 import { shareLink } from "../../platform/web-share";
 import type { ShareContent } from "./share-content";
 

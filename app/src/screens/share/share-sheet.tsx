@@ -1,9 +1,9 @@
 // The share sheet for browsers without a share sheet of their own: copy the link, Telegram, WhatsApp, the QR code
 // and its poster. Loaded only when it is first needed.
 import "./share-sheet.css";
-import { Copy, ImageDown, MessageCircle, Send } from "lucide-react";
 import { useState } from "react";
 import { Code } from "../../config/code";
+import { Copy, ImageDown, MessageCircle, Send } from "../../platform/icons";
 import { copyText } from "../../platform/web-share";
 import { showBottomSheet } from "../../shell/modal";
 import { sp, sw } from "../../shell/scaling";

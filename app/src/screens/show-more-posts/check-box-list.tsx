@@ -1,9 +1,9 @@
 // The filter sheet of a category list: province, cheapest first, or a day of the Persian calendar.
-import { CalendarDays, ChevronDown } from "lucide-react";
 import { useReducer, useState } from "react";
 import { Code } from "../../config/code";
 import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../lib/jalali";
 import { pickPersianDate } from "../../platform/date-picker";
+import { CalendarDays, ChevronDown } from "../../platform/icons";
 import { showBottomSheet, useFocusTrap } from "../../shell/modal";
 import { pushRoute, removeRoute } from "../../shell/route-stack";
 import { CheckBoxListState, DATE, PROVINCE } from "./check-box-list-state";

@@ -1,11 +1,11 @@
 // The full list of campaigns: a category, a home group, a search, the favourites, the own campaigns, a banner.
-import { ArrowRight, SlidersHorizontal } from "lucide-react";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { setMyActivitiesOpener } from "../../download/successful-project-dialog";
 import { textForm } from "../../lib/text-form";
+import { ArrowRight, SlidersHorizontal } from "../../platform/icons";
 import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { favStreamController } from "../../state/fav-stream";

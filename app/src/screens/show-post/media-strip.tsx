@@ -1,10 +1,10 @@
 // A strip of a campaign's pictures and videos, one entry a page with dots under it; a tap opens a viewer.
-import useEmblaCarousel from "embla-carousel-react";
-import { CirclePlay } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { Code } from "../../config/code";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { GalleryFileData } from "../../data/records";
+import { CirclePlay } from "../../platform/icons";
+import { usePager } from "../../platform/pager";
 import {
   CAMPAIGN_PICTURE,
   hasVideoEnding,
@@ -90,22 +90,17 @@ export interface MediaStripProps {
 export function MediaStrip({ kind, heading, files, state }: MediaStripProps) {
   const imageUrl = useMemo(() => new Code().imageUrl, []);
   const folder = stripFolder(imageUrl, kind, state.item);
-  const [viewport, pager] = useEmblaCarousel({ direction: "rtl", align: "start", containScroll: "trimSnaps" });
   // The documents strip keeps its own page, so that its dots follow it rather than the gallery.
   const [documentsPage, setDocumentsPage] = useState(0);
-
-  useEffect(() => {
-    if (!pager) return;
-    const moved = () => {
-      const page = pager.selectedScrollSnap();
-      if (kind === "gallery") state.setGalleryPage(page);
-      else setDocumentsPage(page);
-    };
-    pager.on("select", moved);
-    return () => {
-      pager.off("select", moved);
-    };
-  }, [pager, kind, state]);
+  const viewport = usePager(
+    useCallback(
+      (page: number) => {
+        if (kind === "gallery") state.setGalleryPage(page);
+        else setDocumentsPage(page);
+      },
+      [kind, state],
+    ),
+  );
 
   const marked = kind === "gallery" ? state.galleryPage : documentsPage;
   const kindLabel = kind === "gallery" ? "گالری" : "مستند";

@@ -1,15 +1,16 @@
 // The full-screen viewers of a campaign's media: a picture to zoom and move, and a video with native controls.
-import { X } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { loadCode } from "../../config/load-code";
+import { X } from "../../platform/icons";
 import { backStep } from "../../shell/back-step";
 import { useFocusTrap } from "../../shell/modal";
 import { pop, push, pushRoute, removeRoute } from "../../shell/route-stack";
+import { CAMPAIGN_PICTURE } from "./media-rules";
 import type { ShowPostState } from "./show-post-state";
 
 // The zoom library is loaded with the first picture shown, not with the application.
-const ZoomablePicture = lazy(() => loadCode(() => import("./zoomable-picture")));
+const ZoomablePicture = lazy(() => loadCode(() => import("../../platform/zoomable-picture")));
 
 function CloseButton() {
   return (
@@ -24,7 +25,7 @@ function PictureViewer({ address, label }: { address: string; label: string }) {
   return (
     <div ref={trap} className="sp-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
       <Suspense fallback={<div className="sp-viewer-waiting" aria-busy="true" />}>
-        <ZoomablePicture address={address} label={label} />
+        <ZoomablePicture address={address} label={label} fallbackAddress={CAMPAIGN_PICTURE} />
       </Suspense>
       <CloseButton />
     </div>

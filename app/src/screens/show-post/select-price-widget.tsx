@@ -1,10 +1,10 @@
 // The donation sheet: a preset or typed amount in toman, the name choice, and the way to the gateway's payment page.
-import { Banknote } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
 import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
+import { Banknote } from "../../platform/icons";
 import { requestPayment } from "../../platform/payment-gateway";
 import { reserveExternalWindow } from "../../platform/url-opener";
 import { dismissLoading, showLoading } from "../../shell/loading-overlay";

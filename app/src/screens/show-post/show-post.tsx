@@ -1,5 +1,4 @@
 // The campaign page: picture, progress, supporters, description and media, and the ways to take part.
-import { ArrowRight, BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "lucide-react";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Code } from "../../config/code";
 import { atDrawnWidth } from "../../config/picture-width";
@@ -8,6 +7,7 @@ import type { ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
 import { textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
+import { ArrowRight, BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
 import { openExternal } from "../../platform/url-opener";
 import { backStep } from "../../shell/back-step";
 import { pop, push, topRoute } from "../../shell/route-stack";

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { Empty, UserProfileData } from "../../data/records";
 import { readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
-import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { clearAndShow, routes } from "../../shell/route-stack";
+import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../../testing/key-value-store-memory";
 import { seData } from "./splash";
 
 let stores: MemoryKeyValueStores;

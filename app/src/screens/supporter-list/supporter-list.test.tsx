@@ -1,22 +1,19 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Code } from "../../config/code";
 import { setRuntimeConfig } from "../../config/runtime-config";
 import { UserProfileData } from "../../data/records";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
+import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
+import { type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
+import { until } from "../../testing/until";
 import { openSupporterList } from "./supporter-list";
 
 let server: ScriptedServer;
 let people: unknown[];
-
-async function until(check: () => boolean) {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000 });
-}
 
 beforeAll(async () => {
   server = await startScriptedServer();

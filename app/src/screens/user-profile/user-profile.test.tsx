@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Code } from "../../config/code";
 import { setRuntimeConfig } from "../../config/runtime-config";
 import { UserProfileData } from "../../data/records";
-import { type RecordedRequest, type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
+import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
+import { type RecordedRequest, type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
+import { until } from "../../testing/until";
 import { openUserProfile } from "./user-profile";
 
 let server: ScriptedServer;
@@ -39,10 +40,6 @@ function answer(request: RecordedRequest) {
 
 const requestsTo = (endpoint: string) =>
   server.requests.filter((r) => r.path.endsWith(`/${endpoint}`)).map((r) => Object.fromEntries(r.fields));
-
-async function until(check: () => boolean) {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000 });
-}
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -101,8 +98,8 @@ describe("UserProfile", () => {
     const view = await openProfileOf("9");
     expect(view.getByRole("button", { name: "2 دنبال کننده" })).toBeTruthy();
     fireEvent.click(view.getByRole("button", { name: "دنبال کنید" }));
-    await until(() => view.queryByRole("button", { name: "دنبال میکنید" }) !== null);
-    expect(view.getByRole("button", { name: "3 دنبال کننده" })).toBeTruthy();
+    await until(() => view.queryByRole("button", { name: "3 دنبال کننده" }) !== null);
+    expect(view.getByRole("button", { name: "دنبال میکنید" })).toBeTruthy();
     expect(requestsTo("addFollower")).toEqual([{ userId: "9", addId: "41", isFollowe: "0", appToken: "tok" }]);
     expect(requestsTo("getUserProfile")).toHaveLength(2);
 

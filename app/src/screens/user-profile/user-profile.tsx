@@ -1,6 +1,5 @@
 // `UserProfile`: one user's public profile, follow and unfollow, the licence, and the user's campaigns in two tabs.
 import "./user-profile.css";
-import { UserCheck, UserPlus } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { BackButton } from "../../controls/back-button";
@@ -8,6 +7,7 @@ import type { ProductData, UserProfileData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
+import { UserCheck, UserPlus } from "../../platform/icons";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { postItem } from "../post-item/post-item";

@@ -1,8 +1,14 @@
 // A picture across the whole screen that two fingers (or the mouse wheel) zoom and a drag moves.
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-import { CAMPAIGN_PICTURE } from "./media-rules";
 
-export default function ZoomablePicture({ address, label }: { address: string; label: string }) {
+export interface ZoomablePictureProps {
+  address: string;
+  label: string;
+  /** Shown instead when the picture cannot be loaded. */
+  fallbackAddress: string;
+}
+
+export default function ZoomablePicture({ address, label, fallbackAddress }: ZoomablePictureProps) {
   return (
     <TransformWrapper minScale={1} maxScale={6} centerOnInit doubleClick={{ mode: "toggle" }}>
       <TransformComponent wrapperClass="sp-viewer-zoom" contentClass="sp-viewer-zoom-content">
@@ -14,7 +20,7 @@ export default function ZoomablePicture({ address, label }: { address: string; l
             const img = e.currentTarget;
             if (img.dataset.fallback) return;
             img.dataset.fallback = "1";
-            img.src = CAMPAIGN_PICTURE;
+            img.src = fallbackAddress;
           }}
         />
       </TransformComponent>

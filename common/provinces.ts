@@ -1,4 +1,5 @@
-// The province table, in its fixed order; some names keep the Arabic forms of yeh and kaf.
+// The province table that the client lists in its filter and the server files campaigns under, in its fixed order;
+// some names keep the Arabic forms of yeh and kaf.
 
 export interface ProvinceRow {
   State: string;

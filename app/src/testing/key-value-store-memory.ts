@@ -1,5 +1,5 @@
 // In-memory boxes for unit tests, with switches that make opening, reading or writing fail.
-import { type KeyValueStore, setKeyValueStoreOpener } from "./key-value-store";
+import { type KeyValueStore, setKeyValueStoreOpener } from "../platform/key-value-store";
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, unknown>();

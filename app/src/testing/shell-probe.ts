@@ -75,11 +75,3 @@ export function loadingState() {
 export function successText(): string | undefined {
   return overlay.value.success?.text;
 }
-
-export async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("condition not reached in time");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
