@@ -3,9 +3,9 @@ import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import type { Db } from "../db/database";
+import { originOf } from "../lib/origin";
 import type { PaymentGateway, VerifyResult } from "../payment/gateway";
 import { paymentRequests, returnAddressOfUrl } from "../payment/requests";
-import { originOf } from "../routes/client";
 import { resultPage } from "../routes/payment-return";
 
 export const ZARINPAL_BASE = "/dev/zarinpal/pg/v4/payment/";

@@ -3,22 +3,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { NOMINATIM_BASE } from "../dev/nominatim";
 import { START_PAY_BASE, ZARINPAL_BASE } from "../dev/zarinpal";
+import { originOf } from "../lib/origin";
 import { RELAY_BASE } from "./gateway-relay";
 import { registerLinkPages } from "./link-pages";
 
 const WEB_MAP_BASE = "https://www.google.com/maps/search/?api=1&query=";
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** "http://host:port" as the client reached this server; a malformed Host header falls back to the bound address. */
-export function originOf(request: FastifyRequest, context: AppContext): string {
-  const host = request.host ?? "";
-  const safeHost = HOST_PATTERN.test(host) ? host : `${context.config.host}:${context.config.port}`;
-  return `${request.protocol}://${safeHost}`;
-}
 
 export function runtimeConfigFor(origin: string, context: AppContext): Record<string, string> {
   const { config } = context;
