@@ -22,6 +22,17 @@ async function cachedUrls(page: Page, onlyPrecache = false): Promise<string[]> {
   }, onlyPrecache);
 }
 
+/** A first visit, then a reload once the service worker is ready, so that the worker controls the page. */
+async function firstVisitUnderWorker(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 test("the manifest names the app in Persian, right to left, with the accent colour", async ({ request }) => {
   const manifest = await (await request.get("manifest.webmanifest")).json();
   expect(manifest).toMatchObject({ lang: "fa", dir: "rtl", theme_color: "#FFBE00", short_name: "تامین مالی جمعی" });
@@ -31,14 +42,7 @@ test("the manifest names the app in Persian, right to left, with the accent colo
 });
 
 test("a repeat visit starts from the cache, and the server's answers are never cached", async ({ page, context }) => {
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // The first visit precaches the shell; make sure the worker controls the page before going offline.
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await firstVisitUnderWorker(page);
 
   const cached = await cachedUrls(page);
   expect(cached.some((url) => url.includes("/assets/") && url.endsWith(".js"))).toBe(true);
@@ -55,13 +59,7 @@ test("a repeat visit starts from the cache, and the server's answers are never c
 test("the first visit precaches the shell and splash only; a lazy module is cached when first fetched", async ({
   page,
 }) => {
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await firstVisitUnderWorker(page);
   const lazy = [
     "src/platform/map-view-leaflet.tsx",
     "../node_modules/react-easy-crop/index.module.mjs",
@@ -81,12 +79,7 @@ test("the first visit precaches the shell and splash only; a lazy module is cach
 });
 
 test("link pages come from the server even once the service worker controls the page", async ({ page }) => {
-  await page.goto("/");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await firstVisitUnderWorker(page);
   // The worker's copy of the page has no preview tags; the server's page for the link has the campaign's.
   await page.goto(`/c/${demoCampaigns.money.id}`);
   await expect(page.locator('meta[property="og:title"]')).toHaveAttribute("content", demoCampaigns.money.title);
