@@ -284,5 +284,5 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
 
 /** Opens the form: for a new campaign with the category list, for an edit also with the campaign. */
 export function openAddCharity(categories: CategoryData[], item?: ProductData): Promise<unknown> {
-  return push(SCREEN, () => <AddCharity categories={categories} item={item} />);
+  return push(SCREEN, () => <AddCharity categories={categories} item={item} />).closed;
 }

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { Code } from "../../config/code";
 import { loadCode } from "../../config/load-code";
 import { textForm } from "../../lib/text-form";
-import { isOnStack, keepOnlyTop, pushRoute, removeRoute, replace } from "../../shell/route-stack";
+import { isOnStack, keepOnlyTop, push, replace } from "../../shell/route-stack";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
 import { numberRule, passwordRule } from "./login-rules";
 import { LoginState } from "./login-state";
@@ -125,16 +125,15 @@ export function showSignInAgain(): void {
   if (isOnStack("Login")) return;
   const previousUser = textForm(new Code().controller.userProfileData.id);
   const back: LoginBack = {};
-  let routeId = 0;
   const signedIn = () => {
     if (textForm(new Code().controller.userProfileData.id) === previousUser) {
-      removeRoute(routeId);
+      signIn.close();
       return;
     }
     keepOnlyTop();
     openHomePage();
   };
-  routeId = pushRoute("Login", () => <Login back={back} onSignedIn={signedIn} />, {
+  const signIn = push("Login", () => <Login back={back} onSignedIn={signedIn} />, {
     onBack: () => back.handle?.() ?? false,
-  }).id;
+  });
 }

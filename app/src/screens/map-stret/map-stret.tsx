@@ -9,7 +9,7 @@ import { Location, LocationData } from "../../data/records";
 import { type AddressSuggestion, type GeoPoint, reverseGeocode, searchAddress } from "../../platform/geocoder";
 import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
-import { pushRoute, removeRoute } from "../../shell/route-stack";
+import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
 import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../add-charity/authoring-place";
@@ -241,17 +241,14 @@ export function openMapStret(
   locationData: LocationData,
   onAddress: (address: string) => void,
 ): Promise<unknown> {
-  let id = 0;
-  const close = () => removeRoute(id);
-  const pushed = pushRoute("MapStret", () => (
+  const pushed = push("MapStret", () => (
     <MapStret
       mapController={mapController}
       suggestions={suggestions}
       locationData={locationData}
       onAddress={onAddress}
-      close={close}
+      close={() => pushed.close()}
     />
   ));
-  id = pushed.id;
   return pushed.closed;
 }

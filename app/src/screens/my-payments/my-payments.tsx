@@ -92,5 +92,5 @@ export function MyPayments() {
 }
 
 export function openMyPayments(): void {
-  void push("MyPayments", () => <MyPayments />);
+  push("MyPayments", () => <MyPayments />);
 }

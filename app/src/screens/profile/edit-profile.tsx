@@ -10,7 +10,7 @@ import { storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { useFocusTrap } from "../../shell/modal";
-import { pushRoute, removeRoute } from "../../shell/route-stack";
+import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { DropDown } from "./drop-down";
 import { interestsText } from "./edit-arguments";
@@ -239,9 +239,7 @@ export function openEditProfile(
   nationalCode: string,
   categories: CategoryData[],
 ): void {
-  let id = 0;
-  const close = () => removeRoute(id);
-  id = pushRoute(
+  const sheet = push(
     "EditProfile",
     () => (
       <FixedSheet label="ویرایش مشخصات">
@@ -253,10 +251,10 @@ export function openEditProfile(
           iban={iban}
           nationalCode={nationalCode}
           categories={categories}
-          close={close}
+          close={() => sheet.close()}
         />
       </FixedSheet>
     ),
     { kind: "sheet" },
-  ).id;
+  );
 }

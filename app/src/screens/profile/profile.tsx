@@ -238,5 +238,5 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
 
 /** Opens the profile on top of the current screen; callers hand it `MyController`'s category list. */
 export function openProfile(categories: CategoryData[] = new Code().controller.categoryList): void {
-  void push("Profile", () => <Profile categories={categories} />);
+  push("Profile", () => <Profile categories={categories} />);
 }

@@ -84,5 +84,5 @@ export function SendDocuments({ product }: { product: ProductData }) {
 
 /** Opens the screen for one campaign; a new opening starts empty. */
 export function openSendDocuments(product: ProductData): Promise<unknown> {
-  return push(SCREEN, () => <SendDocuments product={product} />);
+  return push(SCREEN, () => <SendDocuments product={product} />).closed;
 }

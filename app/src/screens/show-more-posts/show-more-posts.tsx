@@ -198,7 +198,7 @@ export function ShowMorePosts(props: ShowMorePostsProps) {
 
 /** Pushes the list screen: its title, the list id sent as "id", the search text and the campaign id. */
 export function openShowMorePosts(title: string, listId: string, textSearch: string, productId: string): void {
-  void push("ShowMorePosts", () => (
+  push("ShowMorePosts", () => (
     <ShowMorePosts title={title} listId={listId} textSearch={textSearch} productId={productId} />
   ));
 }

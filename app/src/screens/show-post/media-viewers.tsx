@@ -5,7 +5,7 @@ import { Code } from "../../config/code";
 import { loadCode } from "../../config/load-code";
 import { backStep } from "../../shell/back-step";
 import { useFocusTrap } from "../../shell/modal";
-import { pop, push, pushRoute, removeRoute } from "../../shell/route-stack";
+import { pop, push } from "../../shell/route-stack";
 import type { ShowPostState } from "./show-post-state";
 
 // The zoom library is loaded with the first picture shown, not with the application.
@@ -86,14 +86,13 @@ export function openVideoViewer(address: string, label: string, state: ShowPostS
   video.autoplay = false;
   video.loop = false;
   video.controls = true;
-  let routeId = 0;
   const failed = () => {
     if (state.videoPlayerController !== video) return;
     releasePlayer(state);
-    removeRoute(routeId);
+    viewer.close();
     new Code().message("ویدیو", "این ویدیو بارگذاری نشد", 3);
   };
-  routeId = pushRoute("VideoViewer", () => <VideoViewer video={video} label={label} />, {
+  const viewer = push("VideoViewer", () => <VideoViewer video={video} label={label} />, {
     onBack: () => {
       releasePlayer(state);
       pop();
@@ -102,7 +101,7 @@ export function openVideoViewer(address: string, label: string, state: ShowPostS
     onRemoved: () => {
       if (state.videoPlayerController === video) releasePlayer(state);
     },
-  }).id;
+  });
   video.addEventListener("error", failed, { once: true });
   video.src = address;
 }

@@ -277,7 +277,7 @@ export function openShowPost(title: string, heroTag: string, product: ProductDat
   // A page of the same kind in front is not opened again.
   if (topRoute()?.name === "ShowPost") return;
   const state = new ShowPostState(product);
-  void push(
+  push(
     "ShowPost",
     () => <ShowPost title={title} heroTag={heroTag} product={product} openDirectly={openDirectly} state={state} />,
     {

@@ -160,5 +160,5 @@ export function SupporterList({
 
 /** Opens a supporter or follow list: `listKind` is a campaign's id, "follower" or "0". */
 export function openSupporterList(listKind: string, campaignTitle: string, userId: string): void {
-  void push("SupporterList", () => <SupporterList listKind={listKind} campaignTitle={campaignTitle} userId={userId} />);
+  push("SupporterList", () => <SupporterList listKind={listKind} campaignTitle={campaignTitle} userId={userId} />);
 }

@@ -235,5 +235,5 @@ export function UserProfile({ userId }: { userId: string }) {
 
 /** Opens a user's profile on top of the current screen. */
 export function openUserProfile(userId: string): void {
-  void push("UserProfile", () => <UserProfile userId={userId} />, { link: linkPath("u", userId) });
+  push("UserProfile", () => <UserProfile userId={userId} />, { link: linkPath("u", userId) });
 }
