@@ -1,7 +1,7 @@
 // The dialog shown to a user whose profile lacks its national code, before a campaign or documents are sent.
 import { Code } from "../../config/code";
+import { openProfile } from "../../screens/profile/profile";
 import { dialogTextStyle, showDialog } from "../../shell/modal";
-import { openProfile } from "../profile/profile";
 
 export function showProfileDialog(title: string): void {
   const dialog = showDialog({

@@ -14,13 +14,13 @@ const calls = vi.hoisted(() => ({
   deletePost: [] as { onDone: () => void; id: string }[],
 }));
 
-vi.mock("../show-post/show-post", () => ({
+vi.mock("../../screens/show-post/show-post", () => ({
   openShowPost: (...args: unknown[]) => calls.showPost.push(args),
 }));
-vi.mock("../add-charity/add-charity", () => ({
+vi.mock("../../screens/add-charity/add-charity", () => ({
   openAddCharity: (...args: unknown[]) => calls.addCharity.push(args),
 }));
-vi.mock("../send-documents/send-documents", () => ({
+vi.mock("../../screens/send-documents/send-documents", () => ({
   openSendDocuments: (...args: unknown[]) => calls.sendDocuments.push(args),
 }));
 vi.mock("../../download/download", () => ({

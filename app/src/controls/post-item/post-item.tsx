@@ -7,11 +7,11 @@ import { atDrawnWidth } from "../../config/picture-width";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
+import { openAddCharity } from "../../screens/add-charity/add-charity";
+import { openSendDocuments } from "../../screens/send-documents/send-documents";
+import { openShowPost } from "../../screens/show-post/show-post";
 import { showDialog } from "../../shell/modal";
 import { favStreamController } from "../../state/fav-stream";
-import { openAddCharity } from "../add-charity/add-charity";
-import { openSendDocuments } from "../send-documents/send-documents";
-import { openShowPost } from "../show-post/show-post";
 import {
   barFill,
   campaignPictureTransitionName,

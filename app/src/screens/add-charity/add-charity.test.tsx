@@ -35,8 +35,8 @@ vi.mock("../../platform/documents-folder", () => ({
   }),
 }));
 
+import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
 import { AddCharity, openAddCharity } from "./add-charity";
-import { loc, selectedCity, setLoc, setSelectedCity } from "./authoring-place";
 
 const categories = [
   new CategoryData({ id: 3, title: "درمان", image: "" }),

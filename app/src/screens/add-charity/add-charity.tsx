@@ -3,6 +3,8 @@ import { FileText, HandHeart, Search, Type } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
+import { MediaListControls, useMediaList } from "../../controls/campaign-form/media-list-view";
+import { showProfileDialog } from "../../controls/campaign-form/profile-dialog";
 import type { CategoryData, ProductData } from "../../data/records";
 import { LocationData } from "../../data/records";
 import { Download } from "../../download/download";
@@ -14,8 +16,8 @@ import { backStep } from "../../shell/back-step";
 import { isNoticeShown } from "../../shell/notice";
 import { push, topRoute } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
+import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
 import { openMapStret } from "../map-stret/map-stret";
-import { loc, selectedCity, setLoc, setSelectedCity } from "./authoring-place";
 import {
   amountInWords,
   firstFailedCheck,
@@ -24,8 +26,6 @@ import {
   nowMicros,
   parseLocation,
 } from "./campaign-request";
-import { MediaListControls, useMediaList } from "./media-list-view";
-import { showProfileDialog } from "./profile-dialog";
 import "./add-charity.css";
 import { BackButton, BackButtonSpace } from "../../controls/back-button";
 

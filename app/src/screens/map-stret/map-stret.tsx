@@ -11,8 +11,8 @@ import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
+import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../../state/authoring-place";
 import { useMyController } from "../../state/my-controller";
-import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../add-charity/authoring-place";
 import { addressOf, addressText, cityOf, hasCity } from "./address-text";
 import "./map-stret.css";
 

@@ -4,6 +4,7 @@ import { IdCard, ImagePlus, Landmark } from "lucide-react";
 import { type ReactNode, useReducer, useState } from "react";
 import { Code } from "../../config/code";
 import { myTextField, TextController } from "../../controls";
+import { FallbackPicture } from "../../controls/picture";
 import { TagEditor } from "../../controls/tag-editor";
 import type { CategoryData } from "../../data/records";
 import { storeUser } from "../../data/sign-in-store";
@@ -14,7 +15,6 @@ import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { DropDown } from "./drop-down";
 import { interestsText } from "./edit-arguments";
-import { FallbackPicture } from "./picture";
 import { pickAndCropPicture } from "./picture-flow";
 
 const USER_TYPES = [

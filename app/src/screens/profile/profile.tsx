@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { myBtn } from "../../controls";
 import { BackButton } from "../../controls/back-button";
+import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import { type CategoryData, Empty, type UserProfileData } from "../../data/records";
 import { readStoredUser, storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
@@ -22,7 +23,6 @@ import { openSupporterList } from "../supporter-list/supporter-list";
 import { openUserProfile } from "../user-profile/user-profile";
 import { prepareEditArguments } from "./edit-arguments";
 import { openEditProfile } from "./edit-profile";
-import { FallbackPicture, profilePictureUrl } from "./picture";
 import { pickAndCropPicture } from "./picture-flow";
 import { privacyPolicy } from "./privacy-text";
 

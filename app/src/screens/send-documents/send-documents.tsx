@@ -3,6 +3,8 @@ import { FileText } from "lucide-react";
 import { useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
+import { MediaListControls, useMediaList } from "../../controls/campaign-form/media-list-view";
+import { showProfileDialog } from "../../controls/campaign-form/profile-dialog";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
@@ -11,8 +13,6 @@ import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { stepBackAfterSuccess } from "../add-charity/add-charity";
 import { isProfileComplete } from "../add-charity/campaign-request";
-import { MediaListControls, useMediaList } from "../add-charity/media-list-view";
-import { showProfileDialog } from "../add-charity/profile-dialog";
 import "./send-documents.css";
 import { BackButton, BackButtonSpace } from "../../controls/back-button";
 

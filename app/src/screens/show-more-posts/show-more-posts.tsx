@@ -2,6 +2,7 @@
 import { ArrowRight, SlidersHorizontal } from "lucide-react";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
+import { PostItem } from "../../controls/post-item/post-item";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { setMyActivitiesOpener } from "../../download/successful-project-dialog";
@@ -10,7 +11,6 @@ import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { favStreamController } from "../../state/fav-stream";
 import { type MyController, useMyController } from "../../state/my-controller";
-import { PostItem } from "../post-item/post-item";
 import { openCheckBoxList } from "./check-box-list";
 import { filterValues, resetFilterValues } from "./filter-values";
 import "./show-more-posts.css";

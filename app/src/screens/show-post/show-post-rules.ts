@@ -1,8 +1,9 @@
 // What the campaign page shows, computed from the campaign and the supporter answer alone.
+
+import { barFill, percentReached } from "../../controls/post-item/card-figures";
 import { GalleryFileData, type ProductData } from "../../data/records";
 import { parseDateTime } from "../../lib/relative-time";
 import { textForm } from "../../lib/text-form";
-import { barFill, percentReached } from "../post-item/card-figures";
 
 /** The campaign collected what it asked for: the two amounts compared as texts ("1000" is not "1000.0"). */
 export function isComplete(product: ProductData): boolean {

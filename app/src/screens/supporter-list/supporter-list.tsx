@@ -2,12 +2,12 @@
 import "./supporter-list.css";
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { BackButton } from "../../controls/back-button";
+import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import type { SupporterData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
-import { FallbackPicture, profilePictureUrl } from "../profile/picture";
 import { openUserProfile } from "../user-profile/user-profile";
 import { placeInColumns } from "./masonry";
 
