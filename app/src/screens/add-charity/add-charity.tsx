@@ -3,6 +3,7 @@ import { FileText, HandHeart, Search, Type } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
+import { stepBackAfterSuccess } from "../../controls/campaign-form/form-steps";
 import { MediaListControls, useMediaList } from "../../controls/campaign-form/media-list-view";
 import { showProfileDialog } from "../../controls/campaign-form/profile-dialog";
 import type { CategoryData, ProductData } from "../../data/records";
@@ -12,9 +13,7 @@ import { groupAmount } from "../../lib/amounts";
 import { textForm } from "../../lib/text-form";
 import type { AddressSuggestion } from "../../platform/geocoder";
 import { MapController } from "../../platform/map-view";
-import { backStep } from "../../shell/back-step";
-import { isNoticeShown } from "../../shell/notice";
-import { push, topRoute } from "../../shell/route-stack";
+import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
 import { openMapStret } from "../map-stret/map-stret";
@@ -32,16 +31,6 @@ import { BackButton, BackButtonSpace } from "../../controls/back-button";
 const SCREEN = "AddCharity";
 
 const asText = (value: unknown) => (typeof value === "string" ? value : value == null ? "" : textForm(value));
-
-/** After a success: the first step closes the message, the second the form, when it is still in front. */
-export function stepBackAfterSuccess(screen: string): void {
-  setTimeout(() => {
-    if (isNoticeShown() || topRoute()?.name === screen) backStep();
-    setTimeout(() => {
-      if (topRoute()?.name === screen) backStep();
-    }, 1000);
-  }, 2500);
-}
 
 interface FormState {
   title: TextController;

@@ -3,6 +3,7 @@ import { FileText } from "lucide-react";
 import { useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
+import { isProfileComplete, stepBackAfterSuccess } from "../../controls/campaign-form/form-steps";
 import { MediaListControls, useMediaList } from "../../controls/campaign-form/media-list-view";
 import { showProfileDialog } from "../../controls/campaign-form/profile-dialog";
 import type { ProductData } from "../../data/records";
@@ -11,8 +12,6 @@ import { textForm } from "../../lib/text-form";
 import type { FormValue } from "../../platform/form-body";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
-import { stepBackAfterSuccess } from "../add-charity/add-charity";
-import { isProfileComplete } from "../add-charity/campaign-request";
 import "./send-documents.css";
 import { BackButton, BackButtonSpace } from "../../controls/back-button";
 

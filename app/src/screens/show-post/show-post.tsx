@@ -1,10 +1,11 @@
 // The campaign page: picture, progress, supporters, description and media, and the ways to take part.
+
 import { ArrowRight, BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "lucide-react";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Code } from "../../config/code";
 import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
-import { campaignPictureTransitionName } from "../../controls/post-item/card-figures";
+import { campaignPictureTransitionName, progressFigures } from "../../controls/post-item/card-figures";
 import { ShareButton } from "../../controls/share/share-button";
 import { campaignShare } from "../../controls/share/share-content";
 import type { ProductData } from "../../data/records";
@@ -28,7 +29,6 @@ import {
   isComplete,
   isCountShown,
   mapSearchAddress,
-  progressFigures,
   registrationTime,
   supportersText,
   unitOf,
