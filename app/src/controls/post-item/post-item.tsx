@@ -1,4 +1,5 @@
 // The campaign card of every campaign list: picture, information band, badges and, in the own list, owner controls.
+
 import { BadgeCheck, Check, SquarePen, Trash2 } from "lucide-react";
 import { memo, useCallback, useEffect, useRef } from "react";
 import { flushSync } from "react-dom";
@@ -7,9 +8,7 @@ import { atDrawnWidth } from "../../config/picture-width";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
-import { openAddCharity } from "../../screens/add-charity/add-charity";
-import { openSendDocuments } from "../../screens/send-documents/send-documents";
-import { openShowPost } from "../../screens/show-post/show-post";
+import { openScreen } from "../../screens/routes";
 import { showDialog } from "../../shell/modal";
 import { favStreamController } from "../../state/fav-stream";
 import {
@@ -125,8 +124,10 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
   const heroTag = heroTagOf(index, heroPrefix);
 
   const open = useCallback(() => {
-    openWithPictureTransition(picture.current, product.id, () =>
-      openShowPost("جزئیات", heroTag, product, openDirectly),
+    openWithPictureTransition(
+      picture.current,
+      product.id,
+      () => void openScreen("ShowPost", { title: "جزئیات", heroTag, product, openDirectly }),
     );
   }, [heroTag, product, openDirectly]);
 
@@ -182,7 +183,11 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
       </button>
       {owner &&
         (readyForDocuments(percent) ? (
-          <button type="button" className="post-item-documents" onClick={() => openSendDocuments(product)}>
+          <button
+            type="button"
+            className="post-item-documents"
+            onClick={() => void openScreen("SendDocuments", { product })}
+          >
             ارسال مستندات
           </button>
         ) : (
@@ -190,7 +195,9 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
             <button
               type="button"
               aria-label="ویرایش"
-              onClick={() => openAddCharity(code().controller.categoryList, product)}
+              onClick={() =>
+                void openScreen("AddCharity", { categories: code().controller.categoryList, item: product })
+              }
             >
               <SquarePen aria-hidden="true" />
             </button>

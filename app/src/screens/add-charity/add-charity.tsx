@@ -1,4 +1,5 @@
 // `AddCharity`: the form that creates a campaign or edits one of the user's own, and sends it with "insertProduct".
+
 import { FileText, HandHeart, Search, Type } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
@@ -13,10 +14,10 @@ import { groupAmount } from "../../lib/amounts";
 import { textForm } from "../../lib/text-form";
 import type { AddressSuggestion } from "../../platform/geocoder";
 import { MapController } from "../../platform/map-view";
-import { push } from "../../shell/route-stack";
+import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
-import { openMapStret } from "../map-stret/map-stret";
+import { openScreen } from "../routes";
 import {
   amountInWords,
   firstFailedCheck,
@@ -100,9 +101,14 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
   const tapAddress = (where: string) => {
     if (where === "1") {
       mapOpened.current = true;
-      openMapStret(form.mapController, form.suggestions, form.locationData, (address) => {
-        form.address.text = address.replaceAll(",,", ",");
-        refresh();
+      void openScreen("MapStret", {
+        mapController: form.mapController,
+        suggestions: form.suggestions,
+        locationData: form.locationData,
+        onAddress: (address) => {
+          form.address.text = address.replaceAll(",,", ",");
+          refresh();
+        },
       });
     } else {
       new Code().message("انتخاب روی نقشه", "برای انتخاب از نقشه ایکن سمت راست را لمس کنید", 1);
@@ -272,6 +278,6 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
 }
 
 /** Opens the form: for a new campaign with the category list, for an edit also with the campaign. */
-export function openAddCharity(categories: CategoryData[], item?: ProductData): Promise<unknown> {
-  return push(SCREEN, () => <AddCharity categories={categories} item={item} />).closed;
+export function openAddCharity({ categories, item }: { categories: CategoryData[]; item?: ProductData }): RouteHandle {
+  return push(SCREEN, () => <AddCharity categories={categories} item={item} />);
 }

@@ -9,7 +9,7 @@ import { Location, LocationData } from "../../data/records";
 import { type AddressSuggestion, type GeoPoint, reverseGeocode, searchAddress } from "../../platform/geocoder";
 import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
-import { push } from "../../shell/route-stack";
+import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../../state/authoring-place";
 import { useMyController } from "../../state/my-controller";
@@ -235,12 +235,14 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
 }
 
 /** Opens the picker over the form with the form's map controller, suggestion list, place record and callback. */
-export function openMapStret(
-  mapController: MapController,
-  suggestions: AddressSuggestion[],
-  locationData: LocationData,
-  onAddress: (address: string) => void,
-): Promise<unknown> {
+export interface MapStretArgs {
+  mapController: MapController;
+  suggestions: AddressSuggestion[];
+  locationData: LocationData;
+  onAddress: (address: string) => void;
+}
+
+export function openMapStret({ mapController, suggestions, locationData, onAddress }: MapStretArgs): RouteHandle {
   const pushed = push("MapStret", () => (
     <MapStret
       mapController={mapController}
@@ -250,5 +252,5 @@ export function openMapStret(
       close={() => pushed.close()}
     />
   ));
-  return pushed.closed;
+  return pushed;
 }

@@ -11,6 +11,7 @@ import { clearSessionToken, sessionToken, setSessionToken } from "../../download
 import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
+import { loadScreen } from "../routes";
 import { openProfile } from "./profile";
 
 const picker = vi.hoisted(() => ({ next: [] as ({ name: string; file: File }[] | null)[] }));
@@ -45,6 +46,17 @@ beforeAll(async () => {
   registerAdapters();
 });
 afterAll(() => server.close());
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() =>
+  Promise.all([
+    loadScreen("UserProfile"),
+    loadScreen("MyPayments"),
+    loadScreen("ShowMorePosts"),
+    loadScreen("SupporterList"),
+    loadScreen("SelectPriceWidget"),
+  ]),
+);
+
 beforeEach(async () => {
   installMemoryKeyValueStores();
   setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
@@ -54,7 +66,9 @@ beforeEach(async () => {
   await clearSessionToken();
   await signIn(user());
   render(<ShellHost />);
-  act(() => openProfile([new CategoryData({ id: 1, title: "آموزش", image: "a.webp" })]));
+  act(() => {
+    openProfile({ categories: [new CategoryData({ id: 1, title: "آموزش", image: "a.webp" })] });
+  });
 });
 afterEach(cleanup);
 

@@ -10,7 +10,7 @@ import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import type { FormValue } from "../../platform/form-body";
-import { push } from "../../shell/route-stack";
+import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import "./send-documents.css";
 import { BackButton, BackButtonSpace } from "../../controls/back-button";
@@ -82,6 +82,6 @@ export function SendDocuments({ product }: { product: ProductData }) {
 }
 
 /** Opens the screen for one campaign; a new opening starts empty. */
-export function openSendDocuments(product: ProductData): Promise<unknown> {
-  return push(SCREEN, () => <SendDocuments product={product} />).closed;
+export function openSendDocuments({ product }: { product: ProductData }): RouteHandle {
+  return push(SCREEN, () => <SendDocuments product={product} />);
 }

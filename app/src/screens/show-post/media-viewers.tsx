@@ -5,7 +5,7 @@ import { Code } from "../../config/code";
 import { loadCode } from "../../config/load-code";
 import { backStep } from "../../shell/back-step";
 import { useFocusTrap } from "../../shell/modal";
-import { pop, push } from "../../shell/route-stack";
+import { pop, push, type RouteHandle } from "../../shell/route-stack";
 import type { ShowPostState } from "./show-post-state";
 
 // The zoom library is loaded with the first picture shown, not with the application.
@@ -31,8 +31,8 @@ function PictureViewer({ address, label }: { address: string; label: string }) {
   );
 }
 
-export function openPictureViewer(address: string, label: string): void {
-  push("PictureViewer", () => <PictureViewer address={address} label={label} />);
+export function openPictureViewer({ address, label }: { address: string; label: string }): RouteHandle {
+  return push("PictureViewer", () => <PictureViewer address={address} label={label} />);
 }
 
 function VideoViewer({ video, label }: { video: HTMLVideoElement; label: string }) {

@@ -9,6 +9,7 @@ import { type ScriptedServer, startScriptedServer } from "../../download/scripte
 import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
+import { loadScreen } from "../routes";
 import { openSupporterList } from "./supporter-list";
 
 let server: ScriptedServer;
@@ -23,6 +24,9 @@ beforeAll(async () => {
   server.fallback = () => ({ body: JSON.stringify({ SupporterList: people }) });
 });
 afterAll(() => server.close());
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() => Promise.all([loadScreen("UserProfile")]));
+
 beforeEach(() => {
   installMemoryKeyValueStores();
   setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
@@ -40,7 +44,9 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function open(listKind: string, campaignTitle: string, userId: string) {
-  act(() => openSupporterList(listKind, campaignTitle, userId));
+  act(() => {
+    openSupporterList({ listKind, campaignTitle, userId });
+  });
   return within(document.querySelector('[data-route="SupporterList"]') as HTMLElement);
 }
 

@@ -9,6 +9,7 @@ import { type RecordedRequest, type ScriptedServer, startScriptedServer } from "
 import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
+import { loadScreen } from "../routes";
 import { openUserProfile } from "./user-profile";
 
 let server: ScriptedServer;
@@ -49,6 +50,9 @@ beforeAll(async () => {
   server.fallback = answer;
 });
 afterAll(() => server.close());
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() => Promise.all([loadScreen("SupporterList"), loadScreen("PictureViewer")]));
+
 beforeEach(() => {
   installMemoryKeyValueStores();
   setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
@@ -70,7 +74,9 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function openProfileOf(userId: string) {
-  act(() => openUserProfile(userId));
+  act(() => {
+    openUserProfile({ userId });
+  });
   await until(() => document.querySelector(".user-profile-header") !== null);
   return within(document.querySelector('[data-route="UserProfile"]') as HTMLElement);
 }
