@@ -45,12 +45,15 @@ describe("openScreen", () => {
   });
 });
 
-// Names and arguments are checked by the type checker (`tsc` fails when an expected error is missing).
-export function notCalled(): void {
-  // @ts-expect-error: no screen has this name
-  void openScreen("NoSuchScreen");
-  // @ts-expect-error: the campaign page needs its campaign
-  void openScreen("ShowPost", { title: "x", heroTag: "y", openDirectly: false });
-  // @ts-expect-error: a screen opened with nothing takes nothing
-  void openScreen("MyPayments", { userId: "1" });
-}
+// The type checker fails this file when an expected error is missing: names and arguments are checked by name.
+it("refuses, at type check, a name no screen has and arguments that are not the screen's", () => {
+  const wrongOpenings = [
+    // @ts-expect-error: no screen has this name
+    () => openScreen("NoSuchScreen"),
+    // @ts-expect-error: the campaign page needs its campaign
+    () => openScreen("ShowPost", { title: "x", heroTag: "y", openDirectly: false }),
+    // @ts-expect-error: a screen opened with nothing takes nothing
+    () => openScreen("MyPayments", { userId: "1" }),
+  ];
+  expect(wrongOpenings).toHaveLength(3);
+});
