@@ -54,6 +54,7 @@ beforeAll(() =>
     loadScreen("ShowMorePosts"),
     loadScreen("SupporterList"),
     loadScreen("SelectPriceWidget"),
+    loadScreen("Splash"),
   ]),
 );
 
