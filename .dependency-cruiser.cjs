@@ -97,15 +97,17 @@ module.exports = {
     // The two below are warnings until screens open each other by name through a route registry; then errors.
     {
       name: "no-circular",
-      comment: "Modules that import each other in a circle.",
-      severity: "warn",
+      comment:
+        "Modules that import each other in a circle. The route registry loads screens on demand (a dynamic import), " +
+        "so opening a screen by name is no circle.",
+      severity: "error",
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ["type-only"] } },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ["type-only", "dynamic-import"] } },
     },
     {
       name: "screen-not-to-other-screen",
       comment: "A screen folder imports the shell and its own modules, never another screen's folder.",
-      severity: "warn",
+      severity: "error",
       from: { path: "^app/src/screens/([^/]+)/" },
       to: { path: "^app/src/screens/[^/]+/", pathNot: "^app/src/screens/$1/" },
     },

@@ -152,10 +152,10 @@ test("a config.json that never answers: the start button within 5 s, with the ke
 });
 
 test("a home page whose code fails to load once: the retry dialog, and its retry loads it", async ({ page }) => {
-  // Every fetch of the home page's code fails (its preload as well as its import) until the dialog has shown.
+  // Every fetch of the code of the home page (and the screens it opens) fails (its preload as well as its import) until the dialog has shown.
   let broken = true;
   let failed = 0;
-  await page.route(/\/assets\/home-page-[^/]*\.js$/, (r) => {
+  await page.route(/\/assets\/reached-from-home-[^/]*\.js$/, (r) => {
     if (!broken) return r.continue();
     failed++;
     return r.abort("connectionreset");

@@ -69,7 +69,7 @@ describe("the start link", () => {
     expect(startLinks).not.toHaveBeenCalled();
     replace("HomePage", () => null);
     await vi.waitFor(() => expect(startLinks).toHaveBeenCalledWith({ kind: "u", id: "9" }));
-    void push("ShowPost", () => null);
+    push("ShowPost", () => null);
     clearAndShow("Splash", () => null);
     replace("HomePage", () => null);
     await Promise.resolve();

@@ -1,11 +1,11 @@
 // Opens a link's screen over the home page: the campaign from `getProduct`, the person from `getUserProfile`.
 // A link that names nothing the user may see, or that cannot be loaded, leaves a notice and the home page.
+
 import { Code } from "../config/code";
 import type { ProductData, UserProfileData } from "../data/records";
 import { Download } from "../download/download";
 import { textForm } from "../lib/text-form";
-import { openShowPost } from "../screens/show-post/show-post";
-import { openUserProfile } from "../screens/user-profile/user-profile";
+import { openScreen } from "../screens/routes";
 import type { AppLink } from "./links";
 
 export const LINK_NOTICES = {
@@ -55,7 +55,8 @@ function openCampaign(id: string): Promise<void> {
       }),
     () => {
       const product = list.find((p) => textForm(p.id) === id);
-      if (product) openShowPost("جزئیات", `link_${id}`, product, false);
+      if (product)
+        void openScreen("ShowPost", { title: "جزئیات", heroTag: `link_${id}`, product, openDirectly: false });
       else notify(LINK_NOTICES.campaignMissing);
     },
     () => notify(LINK_NOTICES.campaignFailed),
@@ -68,7 +69,7 @@ function openPerson(id: string): Promise<void> {
   return load(
     (onDone) => new Download().getUserProfile(id, profiles, onDone, viewerId, []),
     () => {
-      if (profiles.some((p) => textForm(p.id) === id)) openUserProfile(id);
+      if (profiles.some((p) => textForm(p.id) === id)) void openScreen("UserProfile", { userId: id });
       else notify(LINK_NOTICES.userMissing);
     },
     () => notify(LINK_NOTICES.userFailed),

@@ -4,7 +4,7 @@ import { loadCode } from "../config/load-code";
 import type { CalendarDay } from "../lib/jalali";
 import { jalaliDayOf, jalaliDayToDate } from "../lib/jalali";
 import { useFocusTrap } from "../shell/modal";
-import { pushRoute, removeRoute } from "../shell/route-stack";
+import { push } from "../shell/route-stack";
 
 export interface PersianDatePickerOptions {
   /** First and last selectable days, in the Persian calendar. */
@@ -186,17 +186,16 @@ function PickerDialog({
  */
 export function pickPersianDate(options: PersianDatePickerOptions): Promise<CalendarDay | null> {
   return new Promise((resolve) => {
-    let id = 0;
     let answered = false;
     const done = (day: CalendarDay | null) => {
       if (answered) return;
       answered = true;
       resolve(day);
-      removeRoute(id);
+      picker.close();
     };
-    id = pushRoute("PersianDatePicker", () => <PickerDialog options={options} done={done} />, {
+    const picker = push("PersianDatePicker", () => <PickerDialog options={options} done={done} />, {
       kind: "dialog",
       onRemoved: () => done(null),
-    }).id;
+    });
   });
 }

@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from "react";
 import type { Area, Point } from "react-easy-crop";
 import { loadCode } from "../config/load-code";
 import { backStep } from "../shell/back-step";
-import { pushRoute, removeRoute } from "../shell/route-stack";
+import { push } from "../shell/route-stack";
 import { sh, sp, sw } from "../shell/scaling";
 import { Check, X } from "./icons";
 
@@ -213,10 +213,9 @@ export async function cropImage(picture: Blob, options: CropOptions): Promise<Bl
   } catch {
     image = null;
   }
-  let id = 0;
   const type = outputType(picture.type);
   const loaded = image;
-  const pushed = pushRoute<Blob>(
+  const pushed = push<Blob>(
     "ImageCropper",
     () =>
       loaded ? (
@@ -225,14 +224,13 @@ export async function cropImage(picture: Blob, options: CropOptions): Promise<Bl
           image={loaded}
           type={type}
           title={options.title}
-          onDone={(blob) => removeRoute(id, blob)}
+          onDone={(blob) => pushed.close(blob)}
         />
       ) : (
         <Unreadable title={options.title} />
       ),
     { kind: "screen" },
   );
-  id = pushed.id;
   const result = await pushed.closed;
   URL.revokeObjectURL(url);
   return result instanceof Blob ? result : null;

@@ -1,7 +1,7 @@
 // Dialogs and bottom sheets are routes of the one stack, so that a back step closes them like a screen.
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { backStep } from "./back-step";
-import { pushRoute, type RouteOptions, removeRoute } from "./route-stack";
+import { push, type RouteOptions } from "./route-stack";
 import { sp } from "./scaling";
 
 export interface DialogAction {
@@ -110,13 +110,11 @@ function DialogView({ title, content, actions, dismissible, close }: DialogOptio
 
 /** Shows a modal dialog; the returned function closes this very dialog. */
 export function showDialog(options: DialogOptions): { close: () => void; closed: Promise<unknown> } {
-  let id = 0;
-  const close = () => removeRoute(id);
-  const pushed = pushRoute(options.name ?? "dialog", () => <DialogView {...options} close={close} />, {
+  const close = () => pushed.close();
+  const pushed = push(options.name ?? "dialog", () => <DialogView {...options} close={close} />, {
     kind: "dialog",
     stacks: options.stacks,
   });
-  id = pushed.id;
   return { close, closed: pushed.closed };
 }
 
@@ -146,9 +144,8 @@ export function showBottomSheet(
   render: (close: () => void) => ReactNode,
   options: RouteOptions & { label?: string } = {},
 ): { close: () => void; closed: Promise<unknown> } {
-  let id = 0;
-  const close = () => removeRoute(id);
-  const pushed = pushRoute(
+  const close = () => pushed.close();
+  const pushed = push(
     name,
     () => (
       <SheetView close={() => backStep()} label={options.label}>
@@ -157,7 +154,6 @@ export function showBottomSheet(
     ),
     { ...options, kind: "sheet" },
   );
-  id = pushed.id;
   return { close, closed: pushed.closed };
 }
 

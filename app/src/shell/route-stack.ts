@@ -63,34 +63,30 @@ export function topRoute(): Route | undefined {
   return list[list.length - 1];
 }
 
-/** A pushed route's id (0 when the push was ignored) and the promise that settles when it leaves the stack. */
-export interface Pushed<T> {
+/**
+ * What a push gives back: the route's id (0 when the push was ignored), `close` to remove this very route wherever
+ * it stands (with a result for `closed`), and the promise that settles once the route has left the stack.
+ */
+export interface RouteHandle<T = unknown> {
   id: number;
+  close: (result?: T) => void;
   closed: Promise<T | undefined>;
 }
 
 /**
  * Pushes a route, unless the top route has the same name (a screen, a dialog or a sheet opened twice by a quick
- * double tap): then nothing is pushed, the id is 0 and the promise settles at once.
+ * double tap): then nothing is pushed, the id is 0, `close` does nothing and `closed` settles at once.
  */
-export function pushRoute<T = unknown>(name: string, render: () => ReactNode, options: RouteOptions = {}): Pushed<T> {
-  if (!options.stacks && topRoute()?.name === name) return { id: 0, closed: Promise.resolve(undefined) };
+export function push<T = unknown>(name: string, render: () => ReactNode, options: RouteOptions = {}): RouteHandle<T> {
+  if (!options.stacks && topRoute()?.name === name)
+    return { id: 0, close: () => {}, closed: Promise.resolve(undefined) };
   let settle: (result: unknown) => void = () => {};
   const closed = new Promise<T | undefined>((resolve) => {
     settle = resolve as (result: unknown) => void;
   });
   const route = makeRoute(name, render, options, settle);
   routes.set([...routes.value, route]);
-  return { id: route.id, closed };
-}
-
-/** Pushes a route (see `pushRoute`); the promise settles with the value given to `pop` when it leaves the stack. */
-export function push<T = unknown>(
-  name: string,
-  render: () => ReactNode,
-  options: RouteOptions = {},
-): Promise<T | undefined> {
-  return pushRoute<T>(name, render, options).closed;
+  return { id: route.id, close: (result) => removeRoute(route.id, result), closed };
 }
 
 const preparing = new Set<string>();

@@ -14,7 +14,7 @@ afterEach(() => {
 it("while the loading overlay shows, the screens beneath are inert; after it, the field has its focus back", () => {
   const { container } = render(<ShellHost />);
   act(() => {
-    void push("Form", () => <input aria-label="نام" />);
+    push("Form", () => <input aria-label="نام" />);
   });
   const layer = container.querySelector('[data-route="Form"]');
   const field = container.querySelector("input");

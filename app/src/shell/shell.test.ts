@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addBackInterceptor, backStep, systemBack } from "./back-step";
 import { closeNotice, isNoticeShown, NOTICE_CLOSING_MS, showNotice } from "./notice";
-import { clearAndShow, pop, prepareRoute, push, pushRoute, removeRoute, replace, routes } from "./route-stack";
+import { clearAndShow, pop, prepareRoute, push, removeRoute, replace, routes } from "./route-stack";
 
 const names = () => routes.value.map((r) => r.name);
 const nothing = () => null;
@@ -19,11 +19,12 @@ afterEach(() => {
 describe("route stack", () => {
   it.each(["screen", "dialog", "sheet"] as const)("ignores a %s of the same name as the top one", async (kind) => {
     push("ShowPost", nothing);
-    const first = pushRoute("Edit", nothing, { kind });
-    const second = pushRoute("Edit", nothing, { kind });
+    const first = push("Edit", nothing, { kind });
+    const second = push("Edit", nothing, { kind });
     expect(second.id).toBe(0);
     expect(await second.closed).toBeUndefined();
-    // Closing by the ignored push's id leaves the first in place.
+    // Closing the ignored push, by its handle or its id, leaves the first in place.
+    second.close();
     removeRoute(second.id);
     expect(names()).toEqual(["HomePage", "ShowPost", "Edit"]);
     expect(routes.value.at(-1)?.id).toBe(first.id);
@@ -63,7 +64,19 @@ describe("route stack", () => {
     const onRemoved = vi.fn();
     const result = push("Sheet", nothing, { kind: "sheet", onRemoved });
     expect(pop("chosen")).toBe(true);
-    expect(await result).toBe("chosen");
+    expect(await result.closed).toBe("chosen");
+    expect(onRemoved).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes a pushed route by its handle wherever it stands, once", async () => {
+    const onRemoved = vi.fn();
+    const dialog = push<string>("Dialog", nothing, { kind: "dialog", onRemoved });
+    push("Sheet", nothing, { kind: "sheet" });
+    dialog.close("done");
+    expect(names()).toEqual(["HomePage", "Sheet"]);
+    expect(await dialog.closed).toBe("done");
+    dialog.close("again");
+    expect(names()).toEqual(["HomePage", "Sheet"]);
     expect(onRemoved).toHaveBeenCalledTimes(1);
   });
 

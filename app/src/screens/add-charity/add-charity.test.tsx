@@ -35,8 +35,8 @@ vi.mock("../../platform/documents-folder", () => ({
   }),
 }));
 
+import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
 import { AddCharity, openAddCharity } from "./add-charity";
-import { loc, selectedCity, setLoc, setSelectedCity } from "./authoring-place";
 
 const categories = [
   new CategoryData({ id: 3, title: "درمان", image: "" }),
@@ -104,7 +104,7 @@ describe("AddCharity", () => {
     signIn("0012345678");
     setSelectedCity("تهران");
     setLoc({ latitude: 35.7, longitude: 51 });
-    void openAddCharity(categories);
+    openAddCharity({ categories });
     render(<div>{routes.value.at(-1)?.render()}</div>);
     type("عنوان فعالیت", "کمک");
     type("مبلغ مورد نیاز به تومان", "25000");

@@ -2,6 +2,9 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
+import { stepBackAfterSuccess } from "../../controls/campaign-form/form-steps";
+import { MediaListControls, useMediaList } from "../../controls/campaign-form/media-list-view";
+import { showProfileDialog } from "../../controls/campaign-form/profile-dialog";
 import type { CategoryData, ProductData } from "../../data/records";
 import { LocationData } from "../../data/records";
 import { Download } from "../../download/download";
@@ -10,12 +13,10 @@ import { textForm } from "../../lib/text-form";
 import type { AddressSuggestion } from "../../platform/geocoder";
 import { FileText, HandHeart, Search, Type } from "../../platform/icons";
 import { MapController } from "../../platform/map-view";
-import { backStep } from "../../shell/back-step";
-import { isNoticeShown } from "../../shell/notice";
-import { push, topRoute } from "../../shell/route-stack";
+import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
-import { openMapStret } from "../map-stret/map-stret";
-import { loc, selectedCity, setLoc, setSelectedCity } from "./authoring-place";
+import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
+import { openScreen } from "../routes";
 import {
   amountInWords,
   firstFailedCheck,
@@ -24,24 +25,12 @@ import {
   nowMicros,
   parseLocation,
 } from "./campaign-request";
-import { MediaListControls, useMediaList } from "./media-list-view";
-import { showProfileDialog } from "./profile-dialog";
 import "./add-charity.css";
 import { BackButton, BackButtonSpace } from "../../controls/back-button";
 
 const SCREEN = "AddCharity";
 
 const asText = (value: unknown) => (typeof value === "string" ? value : value == null ? "" : textForm(value));
-
-/** After a success: the first step closes the message, the second the form, when it is still in front. */
-export function stepBackAfterSuccess(screen: string): void {
-  setTimeout(() => {
-    if (isNoticeShown() || topRoute()?.name === screen) backStep();
-    setTimeout(() => {
-      if (topRoute()?.name === screen) backStep();
-    }, 1000);
-  }, 2500);
-}
 
 interface FormState {
   title: TextController;
@@ -111,9 +100,14 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
   const tapAddress = (where: string) => {
     if (where === "1") {
       mapOpened.current = true;
-      openMapStret(form.mapController, form.suggestions, form.locationData, (address) => {
-        form.address.text = address.replaceAll(",,", ",");
-        refresh();
+      void openScreen("MapStret", {
+        mapController: form.mapController,
+        suggestions: form.suggestions,
+        locationData: form.locationData,
+        onAddress: (address) => {
+          form.address.text = address.replaceAll(",,", ",");
+          refresh();
+        },
       });
     } else {
       new Code().message("انتخاب روی نقشه", "برای انتخاب از نقشه ایکن سمت راست را لمس کنید", 1);
@@ -283,6 +277,6 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
 }
 
 /** Opens the form: for a new campaign with the category list, for an edit also with the campaign. */
-export function openAddCharity(categories: CategoryData[], item?: ProductData): Promise<unknown> {
+export function openAddCharity({ categories, item }: { categories: CategoryData[]; item?: ProductData }): RouteHandle {
   return push(SCREEN, () => <AddCharity categories={categories} item={item} />);
 }

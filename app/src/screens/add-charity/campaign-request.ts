@@ -1,14 +1,10 @@
 // The add-campaign form's rules that need no screen: the submit checks in their order, the words line, the edit
 // prefill's point, and the request fields of "insertProduct" with their wire forms.
+import { isProfileComplete } from "../../controls/campaign-form/form-steps";
 import { normalizeDigits } from "../../lib/digits";
 import type { FormValue } from "../../platform/form-body";
 import { type GeoPoint, shortestDecimal } from "../../platform/geocoder";
 import { numberInWords } from "../../platform/number-words";
-
-/** A profile counts as complete for sending when its national code has at least 10 characters. */
-export function isProfileComplete(kodmeli: string | null): boolean {
-  return (kodmeli ?? "").length >= 10;
-}
 
 export type CheckFailure = { kind: "profile" } | { kind: "message"; text: string };
 

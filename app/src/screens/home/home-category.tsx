@@ -1,10 +1,11 @@
 // The category strip: two rows scrolling sideways, filled column by column from the right.
+
 import { memo } from "react";
 import { Code } from "../../config/code";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { CategoryData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
-import { openShowMorePosts } from "../show-more-posts/show-more-posts";
+import { openScreen } from "../routes";
 
 interface HomeCategoryProps {
   categories: readonly CategoryData[];
@@ -24,7 +25,14 @@ function HomeCategoryView({ categories }: HomeCategoryProps) {
               type="button"
               key={`${textForm(category.id)}-${i}`}
               className="home-category-cell"
-              onClick={() => openShowMorePosts(title, textForm(category.id), "", "0")}
+              onClick={() =>
+                void openScreen("ShowMorePosts", {
+                  title,
+                  listId: textForm(category.id),
+                  textSearch: "",
+                  productId: "0",
+                })
+              }
             >
               <img
                 className="home-category-picture"

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { BanerData, CategoryData, ProductData, UserProfileData } from "../../data/records";
 import { systemBack } from "../../shell/back-step";
@@ -8,6 +8,7 @@ import { closed } from "../../shell/lifecycle";
 import { isLoadingShown, showLoading } from "../../shell/loading-overlay";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
+import { loadScreen } from "../routes";
 
 interface HomeAnswer {
   categories: unknown[];
@@ -52,7 +53,7 @@ vi.mock("../../download/download", () => ({
 }));
 vi.mock("../profile/profile", () => ({ openProfile: (...a: unknown[]) => server.opened.push(["Profile", ...a]) }));
 vi.mock("../add-charity/add-charity", () => ({
-  openAddCharity: (...a: unknown[]) => server.opened.push(["AddCharity", ...a]),
+  openAddCharity: (a: { categories: unknown }) => server.opened.push(["AddCharity", a.categories]),
 }));
 vi.mock("../show-post/show-post", () => ({ openShowPost: () => {} }));
 
@@ -118,6 +119,9 @@ function openHome() {
 }
 
 const home = () => document.querySelector('[data-route="HomePage"]') as HTMLElement;
+
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() => Promise.all([loadScreen("ShowMorePosts"), loadScreen("Profile"), loadScreen("AddCharity")]));
 
 beforeEach(() => {
   server.calls = 0;

@@ -16,14 +16,12 @@ import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { ChevronLeft, Heart, Plus, RefreshCw, Search, UserRound } from "../../platform/icons";
 import { addBackInterceptor } from "../../shell/back-step";
+import { inTurn } from "../../shell/frame-turns";
 import { dismissLoading } from "../../shell/loading-overlay";
 import { replace } from "../../shell/route-stack";
 import { useMyController } from "../../state/my-controller";
-import { openAddCharity } from "../add-charity/add-charity";
-import { openProfile } from "../profile/profile";
-import { openShowMorePosts } from "../show-more-posts/show-more-posts";
+import { openScreen } from "../routes";
 import { openExitSheet } from "./exit-sheet";
-import { inTurn } from "./frame-turns";
 import { HomeCategory } from "./home-category";
 import { HomePostItems } from "./home-post-items";
 import { firstNameOf, groupHeading } from "./home-rules";
@@ -49,8 +47,11 @@ export function myInterceptor(): boolean {
 export function search(): ReactNode {
   return (
     <div className="home-search">
-      {myTextField("جستجو", <Search size={20} aria-hidden="true" />, (text) =>
-        openShowMorePosts("جستجو", "search", text, "0"),
+      {myTextField(
+        "جستجو",
+        <Search size={20} aria-hidden="true" />,
+        (text) =>
+          void openScreen("ShowMorePosts", { title: "جستجو", listId: "search", textSearch: text, productId: "0" }),
       )}
     </div>
   );
@@ -105,7 +106,7 @@ function HomeHeader({ code }: { code: Code }) {
         type="button"
         className="home-icon-button"
         aria-label="پروفایل"
-        onClick={() => openProfile(code.controller.categoryList)}
+        onClick={() => void openScreen("Profile", { categories: code.controller.categoryList })}
       >
         <UserRound aria-hidden="true" />
       </button>
@@ -115,7 +116,9 @@ function HomeHeader({ code }: { code: Code }) {
         type="button"
         className="home-icon-button"
         aria-label="علاقه مندی ها"
-        onClick={() => openShowMorePosts("علاقه مندی ها", "fav", "", "0")}
+        onClick={() =>
+          void openScreen("ShowMorePosts", { title: "علاقه مندی ها", listId: "fav", textSearch: "", productId: "0" })
+        }
       >
         <Heart aria-hidden="true" />
       </button>
@@ -132,7 +135,7 @@ function AddButton({ code }: { code: Code }) {
       type="button"
       className="home-add"
       aria-label="افزودن فعالیت"
-      onClick={() => openAddCharity(controller.categoryList)}
+      onClick={() => void openScreen("AddCharity", { categories: controller.categoryList })}
     >
       <Plus aria-hidden="true" />
     </button>
@@ -159,7 +162,14 @@ function CampaignGroup({
           <button
             type="button"
             className="home-show-all"
-            onClick={() => openShowMorePosts(heading.name, heading.name, "", "0")}
+            onClick={() =>
+              void openScreen("ShowMorePosts", {
+                title: heading.name,
+                listId: heading.name,
+                textSearch: "",
+                productId: "0",
+              })
+            }
           >
             نمایش همه
             <ChevronLeft aria-hidden="true" />

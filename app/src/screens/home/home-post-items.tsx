@@ -1,9 +1,9 @@
 // The campaign strip of one home group: compact cards in a row that scrolls sideways, starting at the right.
 import { memo, type RefObject, startTransition, useEffect, useMemo, useRef, useState } from "react";
+import { PostItem } from "../../controls/post-item/post-item";
 import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
-import { PostItem } from "../post-item/post-item";
-import { inTurn } from "./frame-turns";
+import { inTurn } from "../../shell/frame-turns";
 
 /** Cards made at once when a strip comes near the screen, and made more each time the row is scrolled near its end. */
 const FIRST_CARDS = 3;

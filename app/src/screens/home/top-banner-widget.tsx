@@ -1,11 +1,12 @@
 // The banner carousel: one page per banner, swiped right to left, never advancing by itself, with page dots.
+
 import { memo, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { BanerData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { openExternal } from "../../platform/url-opener";
-import { openShowMorePosts } from "../show-more-posts/show-more-posts";
+import { openScreen } from "../routes";
 import { bannerAction } from "./home-rules";
 
 /** The banner folder is "/baner/" after a base that already ends in "/": the address keeps both slashes. */
@@ -16,7 +17,12 @@ export function bannerPictureUrl(imageUrl: string, image: unknown): string {
 export function tapBanner(baner: BanerData): void {
   const action = bannerAction(baner);
   if (action.kind === "list") {
-    openShowMorePosts(action.title, action.listId, action.textSearch, action.productId);
+    void openScreen("ShowMorePosts", {
+      title: action.title,
+      listId: action.listId,
+      textSearch: action.textSearch,
+      productId: action.productId,
+    });
   } else if (action.kind === "outside" && !openExternal(action.url)) {
     // The user is told nothing; the failure is only reported for diagnosis.
     console.error(new Error("Could not launch url"));

@@ -1,9 +1,9 @@
 // The login screen: the login form configured with its texts and rules, plus the resend-code button.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Code } from "../../config/code";
-import { loadCode } from "../../config/load-code";
 import { textForm } from "../../lib/text-form";
-import { isOnStack, keepOnlyTop, pushRoute, removeRoute, replace } from "../../shell/route-stack";
+import { isOnStack, keepOnlyTop, push, replace } from "../../shell/route-stack";
+import { openScreen } from "../routes";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
 import { numberRule, passwordRule } from "./login-rules";
 import { LoginState } from "./login-state";
@@ -58,7 +58,7 @@ interface LoginBack {
   handle?: () => boolean;
 }
 
-const openHomePage = () => void loadCode(() => import("../home/home-page")).then((home) => home.showHomePage());
+const openHomePage = () => void openScreen("HomePage");
 
 export function Login({ back, onSignedIn = openHomePage }: { back?: LoginBack; onSignedIn?: () => void }) {
   const [state] = useState(() => new LoginState());
@@ -125,16 +125,15 @@ export function showSignInAgain(): void {
   if (isOnStack("Login")) return;
   const previousUser = textForm(new Code().controller.userProfileData.id);
   const back: LoginBack = {};
-  let routeId = 0;
   const signedIn = () => {
     if (textForm(new Code().controller.userProfileData.id) === previousUser) {
-      removeRoute(routeId);
+      signIn.close();
       return;
     }
     keepOnlyTop();
     openHomePage();
   };
-  routeId = pushRoute("Login", () => <Login back={back} onSignedIn={signedIn} />, {
+  const signIn = push("Login", () => <Login back={back} onSignedIn={signedIn} />, {
     onBack: () => back.handle?.() ?? false,
-  }).id;
+  });
 }

@@ -26,7 +26,7 @@ vi.mock("../../platform/map-view", async (original) => ({
 }));
 
 import { MapController } from "../../platform/map-view";
-import { loc, newPoint, selectedCity, setLoc, setSelectedCity } from "../add-charity/authoring-place";
+import { loc, newPoint, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
 import { MapStret } from "./map-stret";
 
 const here = { latitude: 35.7, longitude: 51.4 };

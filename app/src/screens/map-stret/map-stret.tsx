@@ -10,10 +10,10 @@ import { type AddressSuggestion, type GeoPoint, reverseGeocode, searchAddress } 
 import { ArrowRight, Search } from "../../platform/icons";
 import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
-import { pushRoute, removeRoute } from "../../shell/route-stack";
+import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
+import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../../state/authoring-place";
 import { useMyController } from "../../state/my-controller";
-import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../add-charity/authoring-place";
 import { addressOf, addressText, cityOf, hasCity } from "./address-text";
 import "./map-stret.css";
 
@@ -236,23 +236,22 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
 }
 
 /** Opens the picker over the form with the form's map controller, suggestion list, place record and callback. */
-export function openMapStret(
-  mapController: MapController,
-  suggestions: AddressSuggestion[],
-  locationData: LocationData,
-  onAddress: (address: string) => void,
-): Promise<unknown> {
-  let id = 0;
-  const close = () => removeRoute(id);
-  const pushed = pushRoute("MapStret", () => (
+export interface MapStretArgs {
+  mapController: MapController;
+  suggestions: AddressSuggestion[];
+  locationData: LocationData;
+  onAddress: (address: string) => void;
+}
+
+export function openMapStret({ mapController, suggestions, locationData, onAddress }: MapStretArgs): RouteHandle {
+  const pushed = push("MapStret", () => (
     <MapStret
       mapController={mapController}
       suggestions={suggestions}
       locationData={locationData}
       onAddress={onAddress}
-      close={close}
+      close={() => pushed.close()}
     />
   ));
-  id = pushed.id;
-  return pushed.closed;
+  return pushed;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyPaymentData, type ProductData } from "../../data/records";
+import { loadScreen } from "../routes";
 
 const calls = vi.hoisted(() => ({
   requests: [] as { list: unknown[]; limit: string; offset: string; onDone: () => void }[],
@@ -15,7 +16,8 @@ vi.mock("../../download/download", () => ({
   },
 }));
 vi.mock("../show-post/show-post", () => ({
-  openShowPost: (...args: unknown[]) => calls.opened.push(args),
+  openShowPost: (a: { title: string; heroTag: string; product: unknown; openDirectly: boolean }) =>
+    calls.opened.push([a.title, a.heroTag, a.product, a.openDirectly]),
 }));
 
 const { MyPayments } = await import("./my-payments");
@@ -39,6 +41,9 @@ function scrollTo(list: HTMLElement, top: number) {
   Object.defineProperty(list, "scrollTop", { value: top, configurable: true });
   fireEvent.scroll(list);
 }
+
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() => Promise.all([loadScreen("ShowPost")]));
 
 beforeEach(() => {
   calls.requests.length = 0;

@@ -1,10 +1,11 @@
 // The signed-in user's payments and requests to take part, 20 a page, a new page at every arrival at the end.
+
 import { type UIEvent, useEffect, useReducer, useRef, useState } from "react";
 import type { MyPaymentData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
-import { push } from "../../shell/route-stack";
-import { openShowPost } from "../show-post/show-post";
+import { push, type RouteHandle } from "../../shell/route-stack";
+import { openScreen } from "../routes";
 import { campaignOf, isAtEnd, opensCampaign, PAGE_SIZE, paymentLineText } from "./my-payments-rules";
 import "./my-payments.css";
 import { BackButton } from "../../controls/back-button";
@@ -45,7 +46,14 @@ function PaymentLine({ payment, index }: { payment: MyPaymentData; index: number
     <button
       type="button"
       className="mp-line"
-      onClick={() => openShowPost(textForm(payment.product.title), "heroTag", campaignOf(payment), false)}
+      onClick={() =>
+        void openScreen("ShowPost", {
+          title: textForm(payment.product.title),
+          heroTag: "heroTag",
+          product: campaignOf(payment),
+          openDirectly: false,
+        })
+      }
     >
       {content}
     </button>
@@ -91,6 +99,6 @@ export function MyPayments() {
   );
 }
 
-export function openMyPayments(): void {
-  void push("MyPayments", () => <MyPayments />);
+export function openMyPayments(): RouteHandle {
+  return push("MyPayments", () => <MyPayments />);
 }

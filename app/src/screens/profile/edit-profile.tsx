@@ -3,6 +3,7 @@ import "./profile.css";
 import { type ReactNode, useReducer, useState } from "react";
 import { Code } from "../../config/code";
 import { myTextField, TextController } from "../../controls";
+import { FallbackPicture } from "../../controls/picture";
 import { TagEditor } from "../../controls/tag-editor";
 import type { CategoryData } from "../../data/records";
 import { storeUser } from "../../data/sign-in-store";
@@ -10,11 +11,10 @@ import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { IdCard, ImagePlus, Landmark } from "../../platform/icons";
 import { useFocusTrap } from "../../shell/modal";
-import { pushRoute, removeRoute } from "../../shell/route-stack";
+import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { DropDown } from "./drop-down";
 import { interestsText } from "./edit-arguments";
-import { FallbackPicture } from "./picture";
 import { pickAndCropPicture } from "./picture-flow";
 
 const USER_TYPES = [
@@ -239,9 +239,7 @@ export function openEditProfile(
   nationalCode: string,
   categories: CategoryData[],
 ): void {
-  let id = 0;
-  const close = () => removeRoute(id);
-  id = pushRoute(
+  const sheet = push(
     "EditProfile",
     () => (
       <FixedSheet label="ویرایش مشخصات">
@@ -253,10 +251,10 @@ export function openEditProfile(
           iban={iban}
           nationalCode={nationalCode}
           categories={categories}
-          close={close}
+          close={() => sheet.close()}
         />
       </FixedSheet>
     ),
     { kind: "sheet" },
-  ).id;
+  );
 }

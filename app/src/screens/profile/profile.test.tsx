@@ -12,6 +12,7 @@ import { ShellHost } from "../../shell/shell-host";
 import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
 import { type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
+import { loadScreen } from "../routes";
 import { openProfile } from "./profile";
 
 const picker = vi.hoisted(() => ({ next: [] as ({ name: string; file: File }[] | null)[] }));
@@ -42,6 +43,18 @@ beforeAll(async () => {
   registerAdapters();
 });
 afterAll(() => server.close());
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() =>
+  Promise.all([
+    loadScreen("UserProfile"),
+    loadScreen("MyPayments"),
+    loadScreen("ShowMorePosts"),
+    loadScreen("SupporterList"),
+    loadScreen("SelectPriceWidget"),
+    loadScreen("Splash"),
+  ]),
+);
+
 beforeEach(async () => {
   installMemoryKeyValueStores();
   setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
@@ -51,7 +64,9 @@ beforeEach(async () => {
   await clearSessionToken();
   await signIn(user());
   render(<ShellHost />);
-  act(() => openProfile([new CategoryData({ id: 1, title: "آموزش", image: "a.webp" })]));
+  act(() => {
+    openProfile({ categories: [new CategoryData({ id: 1, title: "آموزش", image: "a.webp" })] });
+  });
 });
 afterEach(cleanup);
 

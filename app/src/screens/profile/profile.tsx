@@ -1,9 +1,11 @@
 // `Profile`: the signed-in user's own page: picture (with the change-picture flow), name, number and the menu.
+import { openScreen } from "../routes";
 import "./profile.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { myBtn } from "../../controls";
 import { BackButton } from "../../controls/back-button";
+import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import { type CategoryData, Empty, type UserProfileData } from "../../data/records";
 import { readStoredUser, storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
@@ -21,18 +23,11 @@ import {
   Users,
 } from "../../platform/icons";
 import { showBottomSheet } from "../../shell/modal";
-import { prepareRoute, push } from "../../shell/route-stack";
+import { prepareRoute, push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
-import { openMyPayments } from "../my-payments/my-payments";
-import { openShowMorePosts } from "../show-more-posts/show-more-posts";
-import { openSelectPriceWidget } from "../show-post/select-price-widget";
-import { showSplash } from "../splash/splash";
-import { openSupporterList } from "../supporter-list/supporter-list";
-import { openUserProfile } from "../user-profile/user-profile";
 import { prepareEditArguments } from "./edit-arguments";
 import { openEditProfile } from "./edit-profile";
-import { FallbackPicture, profilePictureUrl } from "./picture";
 import { pickAndCropPicture } from "./picture-flow";
 import { privacyPolicy } from "./privacy-text";
 
@@ -86,7 +81,7 @@ export async function logOut(): Promise<void> {
   // The server ends the session too when it can be reached; the token goes here either way.
   await new Download().logout(userId);
   await clearSessionToken();
-  showSplash();
+  await openScreen("Splash");
 }
 
 function LogoutSheet({ close }: { close: () => void }) {
@@ -174,25 +169,35 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
     });
 
   const menu: MenuEntry[] = [
-    { label: "پروفایل", icon: <User />, action: () => openUserProfile(textForm(user.id)) },
+    { label: "پروفایل", icon: <User />, action: () => void openScreen("UserProfile", { userId: textForm(user.id) }) },
     {
       label: "ویرایش مشخصات",
       icon: <UserPen />,
       action: () => void prepareRoute("EditProfile", () => editDetails(interests, categories)),
     },
-    { label: "پرداخت های من", icon: <CreditCard />, action: () => openMyPayments() },
+    { label: "پرداخت های من", icon: <CreditCard />, action: () => void openScreen("MyPayments") },
     {
       label: MY_CAMPAIGNS_TITLE,
       icon: <ListChecks />,
-      action: () => openShowMorePosts(MY_CAMPAIGNS_TITLE, "listMe", "", "0"),
+      action: () =>
+        void openScreen("ShowMorePosts", {
+          title: MY_CAMPAIGNS_TITLE,
+          listId: "listMe",
+          textSearch: "",
+          productId: "0",
+        }),
     },
-    { label: "دنبال شده ها", icon: <Users />, action: () => openSupporterList("0", "", "0") },
+    {
+      label: "دنبال شده ها",
+      icon: <Users />,
+      action: () => void openScreen("SupporterList", { listKind: "0", campaignTitle: "", userId: "0" }),
+    },
     {
       label: "درباره ما",
       icon: <Info />,
       action: () => showBottomSheet("AboutSheet", () => <AboutSheet />, { label: "درباره ما" }),
     },
-    { label: "کمک به برنامه", icon: <HandHeart />, action: () => openSelectPriceWidget() },
+    { label: "کمک به برنامه", icon: <HandHeart />, action: () => void openScreen("SelectPriceWidget") },
     {
       label: "حریم خصوصی",
       icon: <ShieldCheck />,
@@ -247,6 +252,10 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
 }
 
 /** Opens the profile on top of the current screen; callers hand it `MyController`'s category list. */
-export function openProfile(categories: CategoryData[] = new Code().controller.categoryList): void {
-  void push("Profile", () => <Profile categories={categories} />);
+export function openProfile({
+  categories = new Code().controller.categoryList,
+}: {
+  categories?: CategoryData[];
+} = {}): RouteHandle {
+  return push("Profile", () => <Profile categories={categories} />);
 }

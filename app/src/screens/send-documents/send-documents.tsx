@@ -2,17 +2,16 @@
 import { useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
+import { isProfileComplete, stepBackAfterSuccess } from "../../controls/campaign-form/form-steps";
+import { MediaListControls, useMediaList } from "../../controls/campaign-form/media-list-view";
+import { showProfileDialog } from "../../controls/campaign-form/profile-dialog";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import type { FormValue } from "../../platform/form-body";
 import { FileText } from "../../platform/icons";
-import { push } from "../../shell/route-stack";
+import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
-import { stepBackAfterSuccess } from "../add-charity/add-charity";
-import { isProfileComplete } from "../add-charity/campaign-request";
-import { MediaListControls, useMediaList } from "../add-charity/media-list-view";
-import { showProfileDialog } from "../add-charity/profile-dialog";
 import "./send-documents.css";
 import { BackButton, BackButtonSpace } from "../../controls/back-button";
 
@@ -83,6 +82,6 @@ export function SendDocuments({ product }: { product: ProductData }) {
 }
 
 /** Opens the screen for one campaign; a new opening starts empty. */
-export function openSendDocuments(product: ProductData): Promise<unknown> {
+export function openSendDocuments({ product }: { product: ProductData }): RouteHandle {
   return push(SCREEN, () => <SendDocuments product={product} />);
 }

@@ -5,7 +5,7 @@ import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../lib/jalali
 import { pickPersianDate } from "../../platform/date-picker";
 import { CalendarDays, ChevronDown } from "../../platform/icons";
 import { showBottomSheet, useFocusTrap } from "../../shell/modal";
-import { pushRoute, removeRoute } from "../../shell/route-stack";
+import { push } from "../../shell/route-stack";
 import { CheckBoxListState, DATE, PROVINCE } from "./check-box-list-state";
 
 /** The province menu: every "State" of the province table, in table order, repetitions kept. */
@@ -42,18 +42,17 @@ function ProvinceMenu({ choose }: { choose: (name: string | null) => void }) {
 /** Opens the province menu as a route (a back step closes it); resolves with the chosen name, or null. */
 function pickProvince(): Promise<string | null> {
   return new Promise((resolve) => {
-    let id = 0;
     let answered = false;
     const choose = (name: string | null) => {
       if (answered) return;
       answered = true;
       resolve(name);
-      removeRoute(id);
+      menu.close();
     };
-    id = pushRoute("ProvinceMenu", () => <ProvinceMenu choose={choose} />, {
+    const menu = push("ProvinceMenu", () => <ProvinceMenu choose={choose} />, {
       kind: "dialog",
       onRemoved: () => choose(null),
-    }).id;
+    });
   });
 }
 

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { ProductData, UserProfileData } from "../../data/records";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
 import { favStreamController } from "../../state/fav-stream";
+import { loadScreen } from "../routes";
 import { filterValues } from "./filter-values";
 
 type Request = Record<string, unknown> & { list: ProductData[]; onDone: () => void };
@@ -27,7 +28,8 @@ vi.mock("../../download/download", () => ({
   },
 }));
 vi.mock("../show-post/show-post", () => ({
-  openShowPost: (...args: unknown[]) => server.showPost.push(args),
+  openShowPost: (a: { title: string; heroTag: string; product: unknown; openDirectly: boolean }) =>
+    server.showPost.push([a.title, a.heroTag, a.product, a.openDirectly]),
 }));
 
 const { openShowMorePosts } = await import("./show-more-posts");
@@ -52,6 +54,9 @@ function fields(request: Request) {
 
 const controller = new Code().controller;
 
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() => Promise.all([loadScreen("ShowPost")]));
+
 beforeEach(() => {
   server.requests.length = 0;
   server.showPost.length = 0;
@@ -66,7 +71,9 @@ afterEach(() => {
 
 function openList(title: string, listId: string, textSearch = "", productId = "0") {
   render(<ShellHost />);
-  act(() => openShowMorePosts(title, listId, textSearch, productId));
+  act(() => {
+    openShowMorePosts({ title, listId, textSearch, productId });
+  });
 }
 
 describe("ShowMorePosts", () => {

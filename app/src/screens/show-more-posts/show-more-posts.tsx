@@ -1,16 +1,16 @@
 // The full list of campaigns: a category, a home group, a search, the favourites, the own campaigns, a banner.
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
+import { PostItem } from "../../controls/post-item/post-item";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { setMyActivitiesOpener } from "../../download/successful-project-dialog";
 import { textForm } from "../../lib/text-form";
 import { ArrowRight, SlidersHorizontal } from "../../platform/icons";
 import { backStep } from "../../shell/back-step";
-import { push } from "../../shell/route-stack";
+import { push, type RouteHandle } from "../../shell/route-stack";
 import { favStreamController } from "../../state/fav-stream";
 import { type MyController, useMyController } from "../../state/my-controller";
-import { PostItem } from "../post-item/post-item";
 import { openCheckBoxList } from "./check-box-list";
 import { filterValues, resetFilterValues } from "./filter-values";
 import "./show-more-posts.css";
@@ -197,11 +197,20 @@ export function ShowMorePosts(props: ShowMorePostsProps) {
 }
 
 /** Pushes the list screen: its title, the list id sent as "id", the search text and the campaign id. */
-export function openShowMorePosts(title: string, listId: string, textSearch: string, productId: string): void {
-  void push("ShowMorePosts", () => (
+export interface ShowMorePostsArgs {
+  title: string;
+  listId: string;
+  textSearch: string;
+  productId: string;
+}
+
+export function openShowMorePosts({ title, listId, textSearch, productId }: ShowMorePostsArgs): RouteHandle {
+  return push("ShowMorePosts", () => (
     <ShowMorePosts title={title} listId={listId} textSearch={textSearch} productId={productId} />
   ));
 }
 
 // The successful-project dialog of the home request leads to the own campaigns.
-setMyActivitiesOpener(() => openShowMorePosts("لیست فعالیت های من", "listMe", "", "0"));
+setMyActivitiesOpener(() =>
+  openShowMorePosts({ title: "لیست فعالیت های من", listId: "listMe", textSearch: "", productId: "0" }),
+);

@@ -43,7 +43,7 @@ function EntryTile({
   const video = isVideoEntry(entry);
   const open = () => {
     if (video) openVideoViewer(videoAddress(folder, entry), label, state);
-    else openPictureViewer(pictureAddress(folder, entry), label);
+    else openPictureViewer({ address: pictureAddress(folder, entry), label });
   };
   return (
     <button

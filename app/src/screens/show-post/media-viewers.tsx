@@ -5,7 +5,7 @@ import { loadCode } from "../../config/load-code";
 import { X } from "../../platform/icons";
 import { backStep } from "../../shell/back-step";
 import { useFocusTrap } from "../../shell/modal";
-import { pop, push, pushRoute, removeRoute } from "../../shell/route-stack";
+import { pop, push, type RouteHandle } from "../../shell/route-stack";
 import { CAMPAIGN_PICTURE } from "./media-rules";
 import type { ShowPostState } from "./show-post-state";
 
@@ -32,8 +32,8 @@ function PictureViewer({ address, label }: { address: string; label: string }) {
   );
 }
 
-export function openPictureViewer(address: string, label: string): void {
-  push("PictureViewer", () => <PictureViewer address={address} label={label} />);
+export function openPictureViewer({ address, label }: { address: string; label: string }): RouteHandle {
+  return push("PictureViewer", () => <PictureViewer address={address} label={label} />);
 }
 
 function VideoViewer({ video, label }: { video: HTMLVideoElement; label: string }) {
@@ -87,14 +87,13 @@ export function openVideoViewer(address: string, label: string, state: ShowPostS
   video.autoplay = false;
   video.loop = false;
   video.controls = true;
-  let routeId = 0;
   const failed = () => {
     if (state.videoPlayerController !== video) return;
     releasePlayer(state);
-    removeRoute(routeId);
+    viewer.close();
     new Code().message("ویدیو", "این ویدیو بارگذاری نشد", 3);
   };
-  routeId = pushRoute("VideoViewer", () => <VideoViewer video={video} label={label} />, {
+  const viewer = push("VideoViewer", () => <VideoViewer video={video} label={label} />, {
     onBack: () => {
       releasePlayer(state);
       pop();
@@ -103,7 +102,7 @@ export function openVideoViewer(address: string, label: string, state: ShowPostS
     onRemoved: () => {
       if (state.videoPlayerController === video) releasePlayer(state);
     },
-  }).id;
+  });
   video.addEventListener("error", failed, { once: true });
   video.src = address;
 }

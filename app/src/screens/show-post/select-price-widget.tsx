@@ -144,6 +144,9 @@ export function SelectPriceWidget({ product }: SelectPriceWidgetProps) {
 }
 
 /** Opens the donation sheet; without a campaign the donation goes to the application itself. */
-export function openSelectPriceWidget(product?: ProductData): void {
-  showBottomSheet("SelectPriceWidget", () => <SelectPriceWidget product={product} />, { label: "مبلغ کمک" });
+export function openSelectPriceWidget({ product }: { product?: ProductData } = {}): {
+  close: () => void;
+  closed: Promise<unknown>;
+} {
+  return showBottomSheet("SelectPriceWidget", () => <SelectPriceWidget product={product} />, { label: "مبلغ کمک" });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { progressFigures } from "../../controls/post-item/card-figures";
 import { type GalleryFileData, ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
 import {
@@ -8,7 +9,6 @@ import {
   isComplete,
   isCountShown,
   mapSearchAddress,
-  progressFigures,
   registrationTime,
   supportersText,
   unitOf,

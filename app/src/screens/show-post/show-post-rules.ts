@@ -1,8 +1,8 @@
 // What the campaign page shows, computed from the campaign and the supporter answer alone.
+
 import { GalleryFileData, type ProductData } from "../../data/records";
 import { parseDateTime } from "../../lib/relative-time";
 import { textForm } from "../../lib/text-form";
-import { barFill, percentReached } from "../post-item/card-figures";
 
 /** The campaign collected what it asked for: the two amounts compared as texts ("1000" is not "1000.0"). */
 export function isComplete(product: ProductData): boolean {
@@ -24,19 +24,6 @@ export function groupedNumberText(value: unknown): string {
   const digits = whole.slice(sign.length);
   if (!/^\d+$/.test(digits)) return text;
   return sign + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",") + rest;
-}
-
-export interface ProgressFigures {
-  /** The label under the time row: the percentage cut to a whole number, then "%". */
-  percentLabel: string;
-  /** The bar's fill, from 0 to 1: full above the target, empty when there is no target. */
-  fill: number;
-}
-
-/** Received and target are read as decimals and cut to whole numbers; a target of 0 shows 0 %. */
-export function progressFigures(product: ProductData): ProgressFigures {
-  const percent = percentReached(product.receivedMoney, product.targetMoney);
-  return { percentLabel: `${Math.trunc(percent)}%`, fill: barFill(percent) };
 }
 
 /** The supporter count is known once the answer has come, and a "0" hides the supporters card. */

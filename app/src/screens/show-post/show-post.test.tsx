@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { ProductData, UserProfileData } from "../../data/records";
 import { backStep } from "../../shell/back-step";
 import { clearAndShow, push, routes } from "../../shell/route-stack";
+import { loadScreen } from "../routes";
 
 const calls = vi.hoisted(() => ({
   requests: [] as { name: string; args: unknown[] }[],
@@ -32,9 +33,12 @@ vi.mock("../../platform/url-opener", () => ({
   },
   reserveExternalWindow: () => ({ navigate: () => true, release: () => {} }),
 }));
-vi.mock("../user-profile/user-profile", () => ({ openUserProfile: (id: string) => calls.profiles.push(id) }));
+vi.mock("../user-profile/user-profile", () => ({
+  openUserProfile: (a: { userId: string }) => calls.profiles.push(a.userId),
+}));
 vi.mock("../supporter-list/supporter-list", () => ({
-  openSupporterList: (...args: string[]) => calls.supporterLists.push(args),
+  openSupporterList: (a: { listKind: string; campaignTitle: string; userId: string }) =>
+    calls.supporterLists.push([a.listKind, a.campaignTitle, a.userId]),
 }));
 
 const { openShowPost, isPaymentPending, setPaymentPending } = await import("./show-post");
@@ -87,7 +91,7 @@ function nextFrame() {
 function open(product: ProductData, openDirectly = false, frames = 2) {
   clearAndShow("Base", () => <p>base</p>);
   if (openDirectly) push("ShowMorePosts", () => <p>list</p>);
-  openShowPost("جزئیات", "3_more_post01.png", product, openDirectly);
+  openShowPost({ title: "جزئیات", heroTag: "3_more_post01.png", product, openDirectly });
   const view = render(<Stack />);
   for (let i = 0; i < frames; i++) nextFrame();
   const supporterCall = calls.requests.find((r) => r.name === "getSupporterList");
@@ -107,6 +111,9 @@ function open(product: ProductData, openDirectly = false, frames = 2) {
   };
   return { view, answer, rerender: () => view.rerender(<Stack />) };
 }
+
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() => Promise.all([loadScreen("SupporterList"), loadScreen("UserProfile")]));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout"] });

@@ -3,6 +3,9 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Code } from "../../config/code";
 import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
+import { campaignPictureTransitionName, progressFigures } from "../../controls/post-item/card-figures";
+import { ShareButton } from "../../controls/share/share-button";
+import { campaignShare } from "../../controls/share/share-content";
 import type { ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
 import { textForm } from "../../lib/text-form";
@@ -10,14 +13,10 @@ import { linkPath } from "../../links/links";
 import { ArrowRight, BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
 import { openExternal } from "../../platform/url-opener";
 import { backStep } from "../../shell/back-step";
-import { pop, push, topRoute } from "../../shell/route-stack";
+import { inTurn } from "../../shell/frame-turns";
+import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
-import { inTurn } from "../home/frame-turns";
-import { campaignPictureTransitionName } from "../post-item/card-figures";
-import { ShareButton } from "../share/share-button";
-import { campaignShare } from "../share/share-content";
-import { openSupporterList } from "../supporter-list/supporter-list";
-import { openUserProfile } from "../user-profile/user-profile";
+import { openScreen } from "../routes";
 import { fileAddress } from "./media-rules";
 import { CAMPAIGN_PICTURE, MediaStrip } from "./media-strip";
 import { followPaymentReturn, setPaymentPending } from "./payment-pending";
@@ -28,7 +27,6 @@ import {
   isComplete,
   isCountShown,
   mapSearchAddress,
-  progressFigures,
   registrationTime,
   supportersText,
   unitOf,
@@ -106,7 +104,13 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
     <button
       type="button"
       className="sp-card sp-supporters"
-      onClick={() => openSupporterList(textForm(item.id), textForm(item.title), "0")}
+      onClick={() =>
+        void openScreen("SupporterList", {
+          listKind: textForm(item.id),
+          campaignTitle: textForm(item.title),
+          userId: "0",
+        })
+      }
     >
       <h2 className="sp-card-heading">حامیان</h2>
       <span className="sp-supporter-row">
@@ -206,7 +210,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
 
   const takePart = () => {
     if (textForm(item.noMony) === "1") state.askToTakePart();
-    else openSelectPriceWidget(state.product);
+    else openSelectPriceWidget({ product: state.product });
   };
 
   return (
@@ -232,7 +236,11 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
         <section className="sp-header">
           <div className="sp-header-text">
             <h2 className="sp-campaign-title">{itemTitle}</h2>
-            <button type="button" className="sp-sender" onClick={() => openUserProfile(textForm(item.senderId))}>
+            <button
+              type="button"
+              className="sp-sender"
+              onClick={() => void openScreen("UserProfile", { userId: textForm(item.senderId) })}
+            >
               {`از طرف ${textForm(item.senderName ?? "")}`}
               <BadgeCheck className="sp-sender-mark" aria-hidden="true" />
             </button>
@@ -273,11 +281,19 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
  * Opens the campaign page. With `openDirectly` the page was opened by a card over a list that only leads here,
  * so leaving the page leaves that list too.
  */
-export function openShowPost(title: string, heroTag: string, product: ProductData, openDirectly: boolean): void {
+export interface ShowPostArgs {
+  title: string;
+  heroTag: string;
+  product: ProductData;
+  /** Opened over a list that was itself opened for this campaign alone: a back step leaves both. */
+  openDirectly: boolean;
+}
+
+export function openShowPost({ title, heroTag, product, openDirectly }: ShowPostArgs): RouteHandle | undefined {
   // A page of the same kind in front is not opened again.
-  if (topRoute()?.name === "ShowPost") return;
+  if (topRoute()?.name === "ShowPost") return undefined;
   const state = new ShowPostState(product);
-  void push(
+  const handle = push(
     "ShowPost",
     () => <ShowPost title={title} heroTag={heroTag} product={product} openDirectly={openDirectly} state={state} />,
     {
@@ -291,4 +307,5 @@ export function openShowPost(title: string, heroTag: string, product: ProductDat
     },
   );
   openState(state);
+  return handle;
 }

@@ -1,19 +1,15 @@
 // The first screen: reads the stored sign-in record, then moves on to the home page or offers the start button.
 import "./splash.css";
 import { Code } from "../../config/code";
-import { loadCode } from "../../config/load-code";
 import { Empty } from "../../data/records";
 import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
 import { configureOverlay } from "../../shell/loading-overlay";
 import { clearAndShow, replace } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
-import { showLogin } from "../login/login";
+import { loadScreen, openScreen } from "../routes";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-// The home page and everything it opens load apart from the first screen; the 2 s wait hides the fetch.
-const homePage = () => loadCode(() => import("../home/home-page"));
 
 /** Runs once each time a splash is created; any failure leaves the start button showing. */
 export async function seData(): Promise<void> {
@@ -42,8 +38,9 @@ export async function seData(): Promise<void> {
   }
   controller.userProfileData = stored;
   if (stored instanceof Empty) return;
-  const [home] = await Promise.all([homePage(), wait(2000)]);
-  home.showHomePage();
+  // The home page and everything it opens load apart from the first screen; the 2 s wait hides the fetch.
+  await Promise.all([loadScreen("HomePage"), wait(2000)]);
+  await openScreen("HomePage");
 }
 
 function StartButtonArea() {
@@ -54,7 +51,7 @@ function StartButtonArea() {
       type="button"
       className="accent-button splash-start"
       style={{ width: sw(70), height: sh(5.5), fontSize: sp(10) }}
-      onClick={() => showLogin()}
+      onClick={() => void openScreen("Login")}
     >
       شروع کمک رسانی
     </button>

@@ -10,6 +10,7 @@ import { ShellHost } from "../../shell/shell-host";
 import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
 import { type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
+import { loadScreen } from "../routes";
 import { openSupporterList } from "./supporter-list";
 
 let server: ScriptedServer;
@@ -20,6 +21,9 @@ beforeAll(async () => {
   server.fallback = () => ({ body: JSON.stringify({ SupporterList: people }) });
 });
 afterAll(() => server.close());
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() => Promise.all([loadScreen("UserProfile")]));
+
 beforeEach(() => {
   installMemoryKeyValueStores();
   setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
@@ -37,7 +41,9 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function open(listKind: string, campaignTitle: string, userId: string) {
-  act(() => openSupporterList(listKind, campaignTitle, userId));
+  act(() => {
+    openSupporterList({ listKind, campaignTitle, userId });
+  });
   return within(document.querySelector('[data-route="SupporterList"]') as HTMLElement);
 }
 

@@ -1,14 +1,14 @@
 // `SupporterList`: a campaign's supporters, a user's followers, or the signed-in user's follow list, as a masonry grid.
+import { openScreen } from "../routes";
 import "./supporter-list.css";
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { BackButton } from "../../controls/back-button";
+import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import type { SupporterData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
-import { push } from "../../shell/route-stack";
+import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
-import { FallbackPicture, profilePictureUrl } from "../profile/picture";
-import { openUserProfile } from "../user-profile/user-profile";
 import { placeInColumns } from "./masonry";
 
 const COLUMNS = 3;
@@ -95,7 +95,7 @@ function SupporterTile({ person }: { person: SupporterData }) {
       type="button"
       className="supporter-tile"
       aria-label={name || "کاربر"}
-      onClick={() => openUserProfile(textForm(person.id))}
+      onClick={() => void openScreen("UserProfile", { userId: textForm(person.id) })}
     >
       <span className="supporter-frame">
         <FallbackPicture src={picture} alt={name} className="supporter-picture" />
@@ -159,6 +159,14 @@ export function SupporterList({
 }
 
 /** Opens a supporter or follow list: `listKind` is a campaign's id, "follower" or "0". */
-export function openSupporterList(listKind: string, campaignTitle: string, userId: string): void {
-  void push("SupporterList", () => <SupporterList listKind={listKind} campaignTitle={campaignTitle} userId={userId} />);
+export interface SupporterListArgs {
+  listKind: string;
+  campaignTitle: string;
+  userId: string;
+}
+
+export function openSupporterList({ listKind, campaignTitle, userId }: SupporterListArgs): RouteHandle {
+  return push("SupporterList", () => (
+    <SupporterList listKind={listKind} campaignTitle={campaignTitle} userId={userId} />
+  ));
 }

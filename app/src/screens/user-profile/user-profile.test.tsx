@@ -10,6 +10,7 @@ import { ShellHost } from "../../shell/shell-host";
 import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
 import { type RecordedRequest, type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
+import { loadScreen } from "../routes";
 import { openUserProfile } from "./user-profile";
 
 let server: ScriptedServer;
@@ -46,6 +47,9 @@ beforeAll(async () => {
   server.fallback = answer;
 });
 afterAll(() => server.close());
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() => Promise.all([loadScreen("SupporterList"), loadScreen("PictureViewer")]));
+
 beforeEach(() => {
   installMemoryKeyValueStores();
   setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
@@ -67,7 +71,9 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function openProfileOf(userId: string) {
-  act(() => openUserProfile(userId));
+  act(() => {
+    openUserProfile({ userId });
+  });
   await until(() => document.querySelector(".user-profile-header") !== null);
   return within(document.querySelector('[data-route="UserProfile"]') as HTMLElement);
 }

@@ -1,21 +1,20 @@
 // `UserProfile`: one user's public profile, follow and unfollow, the licence, and the user's campaigns in two tabs.
+import { openScreen } from "../routes";
 import "./user-profile.css";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { BackButton } from "../../controls/back-button";
+import { FallbackPicture, imageAddress, isNoFile, profilePictureUrl } from "../../controls/picture";
+import { postItem } from "../../controls/post-item/post-item";
+import { ShareButton } from "../../controls/share/share-button";
+import { personShare } from "../../controls/share/share-content";
 import type { ProductData, UserProfileData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
 import { UserCheck, UserPlus } from "../../platform/icons";
-import { push } from "../../shell/route-stack";
+import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
-import { postItem } from "../post-item/post-item";
-import { FallbackPicture, imageAddress, isNoFile, profilePictureUrl } from "../profile/picture";
-import { ShareButton } from "../share/share-button";
-import { personShare } from "../share/share-content";
-import { openPictureViewer } from "../show-post/media-viewers";
-import { openSupporterList } from "../supporter-list/supporter-list";
 import { followerNumber } from "./follower-number";
 
 export const PAGE_SIZE = 5;
@@ -161,7 +160,7 @@ export function UserProfile({ userId }: { userId: string }) {
                 <button
                   type="button"
                   className="user-profile-followers"
-                  onClick={() => openSupporterList("follower", "", userId)}
+                  onClick={() => void openScreen("SupporterList", { listKind: "follower", campaignTitle: "", userId })}
                   style={{ fontSize: sp(9) }}
                 >
                   {`${followers} دنبال کننده`}
@@ -192,7 +191,7 @@ export function UserProfile({ userId }: { userId: string }) {
                 type="button"
                 className="user-profile-licence-open"
                 aria-label="نمایش تصویر مجوز"
-                onClick={() => openPictureViewer(licenceImage.full, "تصویر مجوز")}
+                onClick={() => void openScreen("PictureViewer", { address: licenceImage.full, label: "تصویر مجوز" })}
               >
                 <FallbackPicture src={licenceImage.card} alt="تصویر مجوز" className="user-profile-licence-picture" />
               </button>
@@ -234,6 +233,6 @@ export function UserProfile({ userId }: { userId: string }) {
 }
 
 /** Opens a user's profile on top of the current screen. */
-export function openUserProfile(userId: string): void {
-  void push("UserProfile", () => <UserProfile userId={userId} />, { link: linkPath("u", userId) });
+export function openUserProfile({ userId }: { userId: string }): RouteHandle {
+  return push("UserProfile", () => <UserProfile userId={userId} />, { link: linkPath("u", userId) });
 }

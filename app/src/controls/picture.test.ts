@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { setRuntimeConfig } from "../../config/runtime-config";
+import { setRuntimeConfig } from "../config/runtime-config";
 import { imageAddress, profilePictureUrl } from "./picture";
 
 describe("picture addresses", () => {

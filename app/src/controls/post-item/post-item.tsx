@@ -7,11 +7,9 @@ import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { BadgeCheck, Check, SquarePen, Trash2 } from "../../platform/icons";
+import { openScreen } from "../../screens/routes";
 import { showDialog } from "../../shell/modal";
 import { favStreamController } from "../../state/fav-stream";
-import { openAddCharity } from "../add-charity/add-charity";
-import { openSendDocuments } from "../send-documents/send-documents";
-import { openShowPost } from "../show-post/show-post";
 import {
   barFill,
   campaignPictureTransitionName,
@@ -125,8 +123,10 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
   const heroTag = heroTagOf(index, heroPrefix);
 
   const open = useCallback(() => {
-    openWithPictureTransition(picture.current, product.id, () =>
-      openShowPost("جزئیات", heroTag, product, openDirectly),
+    openWithPictureTransition(
+      picture.current,
+      product.id,
+      () => void openScreen("ShowPost", { title: "جزئیات", heroTag, product, openDirectly }),
     );
   }, [heroTag, product, openDirectly]);
 
@@ -182,7 +182,11 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
       </button>
       {owner &&
         (readyForDocuments(percent) ? (
-          <button type="button" className="post-item-documents" onClick={() => openSendDocuments(product)}>
+          <button
+            type="button"
+            className="post-item-documents"
+            onClick={() => void openScreen("SendDocuments", { product })}
+          >
             ارسال مستندات
           </button>
         ) : (
@@ -190,7 +194,9 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
             <button
               type="button"
               aria-label="ویرایش"
-              onClick={() => openAddCharity(code().controller.categoryList, product)}
+              onClick={() =>
+                void openScreen("AddCharity", { categories: code().controller.categoryList, item: product })
+              }
             >
               <SquarePen aria-hidden="true" />
             </button>

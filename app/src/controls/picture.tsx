@@ -1,7 +1,7 @@
 // A picture from the network that gives way to an asset of the application when it cannot be shown.
 import { type CSSProperties, useState } from "react";
-import { Code } from "../../config/code";
-import { textForm } from "../../lib/text-form";
+import { Code } from "../config/code";
+import { textForm } from "../lib/text-form";
 
 export const PERSON_FALLBACK = "asset/images/profile-image-circle.webp";
 

@@ -4,8 +4,8 @@ import type { ProductData, UserProfileData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { shareAddress } from "../../links/links";
 import type { SharedLink } from "../../platform/web-share";
-import { imageAddress, isNoFile } from "../profile/picture";
-import { progressFigures } from "../show-post/show-post-rules";
+import { imageAddress, isNoFile } from "../picture";
+import { progressFigures } from "../post-item/card-figures";
 
 export interface ShareContent extends SharedLink {
   /** The poster's picture, and the application's own one when that cannot be drawn. */

@@ -1,6 +1,6 @@
 // The place values of the campaign-authoring screens. They outlive the form and the map picker, so a form
 // opened after an earlier visit starts with that visit's point and city.
-import type { GeoPoint } from "../../platform/geocoder";
+import type { GeoPoint } from "../platform/geocoder";
 
 /** The point confirmed on the map, or read from an edited campaign; unset until then. */
 export let loc: GeoPoint | undefined;

@@ -1,7 +1,8 @@
 // The dialog shown to a user whose profile lacks its national code, before a campaign or documents are sent.
+
 import { Code } from "../../config/code";
+import { openScreen } from "../../screens/routes";
 import { dialogTextStyle, showDialog } from "../../shell/modal";
-import { openProfile } from "../profile/profile";
 
 export function showProfileDialog(title: string): void {
   const dialog = showDialog({
@@ -17,7 +18,7 @@ export function showProfileDialog(title: string): void {
             style={{ color: "#d32f2f" }}
             onClick={() => {
               dialog.close();
-              openProfile(new Code().controller.categoryList);
+              void openScreen("Profile", { categories: new Code().controller.categoryList });
             }}
           >
             تکمیل پروفایل

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProductData } from "../../data/records";
+import { loadScreen } from "../../screens/routes";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
@@ -14,14 +15,15 @@ const calls = vi.hoisted(() => ({
   deletePost: [] as { onDone: () => void; id: string }[],
 }));
 
-vi.mock("../show-post/show-post", () => ({
-  openShowPost: (...args: unknown[]) => calls.showPost.push(args),
+vi.mock("../../screens/show-post/show-post", () => ({
+  openShowPost: (a: { title: string; heroTag: string; product: unknown; openDirectly: boolean }) =>
+    calls.showPost.push([a.title, a.heroTag, a.product, a.openDirectly]),
 }));
-vi.mock("../add-charity/add-charity", () => ({
-  openAddCharity: (...args: unknown[]) => calls.addCharity.push(args),
+vi.mock("../../screens/add-charity/add-charity", () => ({
+  openAddCharity: (a: { categories: unknown; item?: unknown }) => calls.addCharity.push([a.categories, a.item]),
 }));
-vi.mock("../send-documents/send-documents", () => ({
-  openSendDocuments: (...args: unknown[]) => calls.sendDocuments.push(args),
+vi.mock("../../screens/send-documents/send-documents", () => ({
+  openSendDocuments: (a: { product: unknown }) => calls.sendDocuments.push([a.product]),
 }));
 vi.mock("../../download/download", () => ({
   Download: class {
@@ -48,6 +50,9 @@ function campaign(fields: Partial<Record<string, unknown>> = {}): ProductData {
     ...fields,
   });
 }
+
+// The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
+beforeAll(() => Promise.all([loadScreen("ShowPost"), loadScreen("AddCharity"), loadScreen("SendDocuments")]));
 
 beforeEach(() => {
   calls.showPost.length = 0;

@@ -1,4 +1,5 @@
 // What a campaign card shows, computed from the campaign alone: progress, badges and the picture's tags.
+import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -74,4 +75,17 @@ export function heroTagOf(index: number, heroPrefix: string): string {
 export function campaignPictureTransitionName(id: unknown): string {
   const safe = Array.from(textForm(id), (ch) => (/[A-Za-z0-9_-]/.test(ch) ? ch : `-${ch.codePointAt(0)}-`)).join("");
   return `campaign-picture-${safe}`;
+}
+
+export interface ProgressFigures {
+  /** The label under the time row: the percentage cut to a whole number, then "%". */
+  percentLabel: string;
+  /** The bar's fill, from 0 to 1: full above the target, empty when there is no target. */
+  fill: number;
+}
+
+/** Received and target are read as decimals and cut to whole numbers; a target of 0 shows 0 %. */
+export function progressFigures(product: ProductData): ProgressFigures {
+  const percent = percentReached(product.receivedMoney, product.targetMoney);
+  return { percentLabel: `${Math.trunc(percent)}%`, fill: barFill(percent) };
 }
