@@ -16,7 +16,8 @@ import { budgetLine, freePort } from "./support";
 
 const ROOT = path.join(__dirname, "..");
 const SIZES = (process.env.BENCH_SERVER_SIZES ?? "1000,100000").split(",").map(Number);
-const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
+// 30 s of mixed traffic gives each kind about 800 answers, so that one slow answer does not make its p99 alone.
+const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 30);
 const RATE = 500;
 const LIST_P99_MS = 20;
 const SEARCH_P99_MS = 50;

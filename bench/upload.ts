@@ -46,6 +46,35 @@ async function authorToken(base: string): Promise<string> {
   return login.data[0].token;
 }
 
+/**
+ * The resident memory of every Chromium process taken together, sampled every few milliseconds: processes reach
+ * their own peaks at different moments (the page while it encodes, the browser process while the body goes out),
+ * so adding up each one's own peak counts memory that is never held at once. The figure is the highest total of
+ * one moment, above the total before the run.
+ */
+class TotalMemorySampler {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private baseline = 0;
+  peak = 0;
+  constructor(private readonly processes: () => number[]) {}
+  private total(): number {
+    let sum = 0;
+    for (const pid of this.processes()) sum += memoryOf(pid).now;
+    return sum;
+  }
+  start(intervalMs: number): void {
+    this.baseline = this.total();
+    this.timer = setInterval(() => {
+      this.peak = Math.max(this.peak, this.total() - this.baseline);
+    }, intervalMs);
+  }
+  stop(): number {
+    clearInterval(this.timer);
+    this.peak = Math.max(this.peak, this.total() - this.baseline);
+    return this.peak;
+  }
+}
+
 /** Peak resident memory of a process since the last reset, and its current resident memory, in bytes. */
 function memoryOf(pid: number): { peak: number; now: number } {
   try {
@@ -163,6 +192,8 @@ async function main(): Promise<void> {
         // a process that has already ended
       }
     }
+    const sampler = new TotalMemorySampler(known);
+    sampler.start(20);
     await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
 
     const [chooser] = await Promise.all([
@@ -180,10 +211,11 @@ async function main(): Promise<void> {
     await expect(page.getByRole("status").filter({ hasText: "فعالیت شما ثبت شد و در دست بررسی میباشد" })).toBeVisible({
       timeout: 120_000,
     });
-    // Every process there is now, also one started during the run; its whole peak counts.
+    const peak = sampler.stop();
+    // For comparison only: each process's own peak added up, although the processes reach them at different times.
     const processes = [...new Set([...before.keys(), ...(root ? chromiumProcesses(root) : [])])];
-    let peak = 0;
-    for (const pid of processes) peak += Math.max(0, memoryOf(pid).peak - (before.get(pid) ?? 0));
+    let sumOfPeaks = 0;
+    for (const pid of processes) sumOfPeaks += Math.max(0, memoryOf(pid).peak - (before.get(pid) ?? 0));
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
 
     // Only now, after the figures are taken: the server holds the very file.
@@ -206,7 +238,9 @@ async function main(): Promise<void> {
     console.log(
       budgetLine("upload longest task", Math.round(longestMainThreadTask(trace.traceEvents)), "ms", "<=", 50),
     );
-    console.log(budgetLine("upload peak memory", Math.round((peak / FILE_BYTES) * 10) / 10, "x file", "<=", 3));
+    const times = (bytes: number) => Math.round((bytes / FILE_BYTES) * 10) / 10;
+    console.log(budgetLine("upload peak memory, all processes at one moment", times(peak), "x file", "<=", 3));
+    console.log(`upload memory, each process's own peak added up: ${times(sumOfPeaks)} x file`);
   } finally {
     await browser.close();
     await server.stop();

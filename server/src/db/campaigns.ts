@@ -250,7 +250,9 @@ export function campaignQueries(db: Db) {
       where.push("substr(c.date_registration, 1, 10) = @date");
       params.date = filter.date;
     }
-    if (filter.cheapestFirst) order = "c.target_money ASC, c.id DESC";
+    // A group's members carry their campaign's price, so that its cheapest-first list is read in order too.
+    if (filter.cheapestFirst)
+      order = list.kind === "group" ? "hg.target_money, hg.campaign_id DESC" : "c.target_money, c.id DESC";
     const sql = `SELECT c.id FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
     return { sql, params };
   }

@@ -56,6 +56,7 @@ describe("list plans at 100,000 campaigns", () => {
       newest: approved({ kind: "approved" }, NO_FILTER, page),
       "newest, cheapest first": approved({ kind: "approved" }, { ...NO_FILTER, cheapestFirst: true }, page),
       group: approved({ kind: "group", name: group }, NO_FILTER, page),
+      "group, cheapest first": approved({ kind: "group", name: group }, { ...NO_FILTER, cheapestFirst: true }, page),
       "home group": { sql: HOME_GROUP_PAGE, params: {} },
       "own campaigns": user(campaigns.userPages.own),
       "sender's campaigns": user(campaigns.userPages.sender),
@@ -107,6 +108,61 @@ describe("list plans at 100,000 campaigns", () => {
     const found = campaignQueries(db).approvedList({ kind: "search", text }, NO_FILTER, page);
     expect(everything.length).toBeGreaterThan(0);
     expect(found.map((campaign) => campaign.id)).toEqual(everything);
+  });
+
+  test("a group's cheapest-first page is read in price order and follows a changed or new target amount", () => {
+    const campaigns = campaignQueries(db);
+    const group = db.prepare("SELECT id, name FROM home_groups ORDER BY position LIMIT 1").get() as {
+      id: number;
+      name: string;
+    };
+    const cheapest = { kind: "group" as const, name: group.name };
+    const filter = { ...NO_FILTER, cheapestFirst: true };
+    const sorted = (offset: number) =>
+      db
+        .prepare(
+          `SELECT c.id FROM home_group_campaigns hg JOIN campaigns c ON c.id = hg.campaign_id
+           WHERE hg.group_id = ? AND c.active = 1 ORDER BY c.target_money, c.id DESC LIMIT 20 OFFSET ?`,
+        )
+        .pluck()
+        .all(group.id, offset)
+        .map(String);
+    const pageIds = (offset: number) =>
+      campaigns.approvedList(cheapest, filter, { limit: 20, offset }).map((campaign) => campaign.id);
+    expect(planOf(campaigns.approvedPage(cheapest, filter, page))).toContainEqual(
+      expect.stringContaining("home_group_campaigns_by_price"),
+    );
+    const member = db
+      .prepare(
+        `SELECT c.id, c.target_money AS price FROM home_group_campaigns hg JOIN campaigns c ON c.id = hg.campaign_id
+         WHERE hg.group_id = ? AND c.active = 1 ORDER BY c.target_money DESC LIMIT 1`,
+      )
+      .get(group.id) as { id: number; price: number };
+    const outsider = db
+      .prepare(
+        `SELECT id FROM campaigns WHERE active = 1
+         AND id NOT IN (SELECT campaign_id FROM home_group_campaigns WHERE group_id = ?) LIMIT 1`,
+      )
+      .pluck()
+      .get(group.id) as number;
+    const setPrice = db.prepare("UPDATE campaigns SET target_money = ? WHERE id = ?");
+    const outsiderPrice = db.prepare("SELECT target_money FROM campaigns WHERE id = ?").pluck().get(outsider);
+    try {
+      expect(pageIds(40)).toEqual(sorted(40));
+      // The dearest member becomes the cheapest; a campaign priced at nothing joins the group.
+      setPrice.run(0, member.id);
+      setPrice.run(0, outsider);
+      db.prepare("INSERT INTO home_group_campaigns (group_id, campaign_id, position) VALUES (?, ?, 0)").run(
+        group.id,
+        outsider,
+      );
+      expect(pageIds(0)).toEqual(sorted(0));
+      expect(pageIds(0).slice(0, 2)).toEqual(expect.arrayContaining([String(member.id), String(outsider)]));
+    } finally {
+      db.prepare("DELETE FROM home_group_campaigns WHERE group_id = ? AND campaign_id = ?").run(group.id, outsider);
+      setPrice.run(member.price, member.id);
+      setPrice.run(outsiderPrice, outsider);
+    }
   });
 
   test("the home page's count of campaigns awaiting documents reads the small index", () => {
