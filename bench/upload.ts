@@ -17,11 +17,16 @@ const found = users.find((u) => u.name === "جمعیت امداد دانشجوی
 if (!found) throw new Error("demo author missing");
 const author = found;
 
-/** An MP4 as the server tells one (a "ftyp" box first), the rest random bytes. */
+/**
+ * An MP4 as the server tells one, boxes covering the whole file: a "ftyp" box, then a "free" box of random bytes
+ * (content that neither compresses nor repeats, as a real video's).
+ */
 function randomVideo(): Buffer {
   const video = randomBytes(FILE_BYTES);
   video.writeUInt32BE(24, 0);
   video.write("ftypisom", 4, "latin1");
+  video.writeUInt32BE(FILE_BYTES - 24, 24);
+  video.write("free", 28, "latin1");
   return video;
 }
 
