@@ -50,7 +50,9 @@ async function seedGroups(dataDir: string, { groups, campaigns }: Size): Promise
         const name = `گروه ${g + 1}`;
         const members = ids.slice(g * campaigns, (g + 1) * campaigns);
         group.run(g + 1, name, g);
-        members.forEach((id, position) => member.run(g + 1, id, position));
+        members.forEach((id, position) => {
+          member.run(g + 1, id, position);
+        });
         products[name] = rowsInOrder(members).map((row) => campaignJson(row, { productName: name }) as unknown as Json);
       }
     })();
@@ -159,8 +161,8 @@ function watchPage(): void {
       const group = entry.target.closest(".home-group");
       const title = entry.target.querySelector(".post-item-title")?.textContent;
       if (!group || !title) continue;
-      let titles = w.drawn.get(group);
-      if (!titles) w.drawn.set(group, (titles = new Map()));
+      const titles = w.drawn.get(group) ?? new Map<string, number>();
+      w.drawn.set(group, titles);
       if (!titles.has(title)) titles.set(title, performance.now());
     }
   });
