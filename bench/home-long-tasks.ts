@@ -126,10 +126,17 @@ function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[]
   }
   if (process.env.BENCH_VERBOSE) {
     for (const task of measured.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 4)) {
-      const inside = events.filter(
-        (e) => onThread(e) && e !== task && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0) && (e.dur ?? 0) > 2000,
-      );
-      const parts = inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join(", ");
+      // What the task spent its time in, by kind of event (nested events counted in each of their kinds).
+      const byName = new Map<string, number>();
+      for (const e of events) {
+        if (!onThread(e) || e === task || e.ts < task.ts || e.ts >= task.ts + (task.dur ?? 0)) continue;
+        byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const parts = [...byName]
+        .filter(([, ms]) => ms > 2)
+        .sort((a, b) => b[1] - a[1])
+        .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+        .join(", ");
       console.log(
         `task at +${Math.round((task.ts - commit.ts) / 1000)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${parts}`,
       );
