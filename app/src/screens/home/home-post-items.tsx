@@ -27,10 +27,7 @@ interface HomePostItemsProps {
   scrollRoot?: RefObject<HTMLElement | null>;
 }
 
-/**
- * Reports whether `target` is within `margin` of the visible part of `root`, each time that changes. A target that
- * is not laid out at all is not reported (it has no place to be near or far from).
- */
+/** Reports whether `target` is within `margin` of the visible part of `root`, each time that changes. */
 function useWithin(
   target: HTMLElement | null,
   root: RefObject<HTMLElement | null> | undefined,
@@ -47,7 +44,7 @@ function useWithin(
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries.at(-1);
-        if (entry && entry.boundingClientRect.width > 0) onChange(entry.isIntersecting);
+        if (entry) onChange(entry.isIntersecting);
       },
       { root: root?.current ?? null, rootMargin: margin },
     );
