@@ -120,6 +120,8 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
     if (!stripElement) return;
     const follow = () => {
       const width = stripElement.clientWidth;
+      // A row not laid out has no cards in view to tell; it keeps the first ones.
+      if (width === 0) return;
       const next = cardsInView(stripElement.scrollLeft, width, width * CARD_PITCH);
       setView((now) => (now.first === next.first && now.last === next.last ? now : next));
     };
