@@ -1,25 +1,65 @@
-// Longest main-thread task while the home page with 10 groups of 20 campaigns renders and scrolls, at 4x CPU slowdown.
-import { type CDPSession, chromium } from "@playwright/test";
+// The home page at two sizes, 10 groups of 20 campaigns and 40 of 50, at 4x CPU slowdown: it renders, the page is
+// scrolled down strip by strip and every strip is scrolled sideways to its end. Figures: the longest main-thread
+// task and the tasks over 50 ms, the time until every card of every group has been on screen, and the DOM nodes and
+// JS heap left alive after scrolling.
+import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { signIn } from "../e2e/support/sign-in";
+import { imagesDirOf } from "../server/src/context";
+import { campaignJson, campaignRowsInOrder } from "../server/src/db/campaigns";
+import { openDatabase } from "../server/src/db/database";
 import { demoUser } from "../server/src/seed/demo-data";
-import { benchPort, budgetLine, chromiumFlags, chromiumPath, startServer } from "./support";
+import { seedBulkCampaigns, seedDemo } from "../server/src/seed/seed";
+import { benchPort, benchRuns, chromiumFlags, chromiumPath, median, medianLine, startServer } from "./support";
 
 type Json = Record<string, unknown>;
-const GROUPS = 10;
 
-/** Turns the demo home answer into 10 groups of 20 campaigns, each card with its own id. */
-function widen(answer: Json): Json {
-  const data = answer.data as { products: Record<string, Json[]> }[];
-  const pool = Object.values(data[0].products).flat();
-  const products: Record<string, Json[]> = {};
-  let id = 100_000;
-  for (let g = 0; g < GROUPS; g++) {
-    products[`گروه ${g + 1}`] = Array.from({ length: 20 }, (_, i) => ({
-      ...pool[(g * 20 + i) % pool.length],
-      id: String(id++),
-    }));
+interface Size {
+  groups: number;
+  campaigns: number;
+}
+
+const SIZES: Size[] = (process.env.BENCH_HOME_SIZES ?? "10x20,40x50").split(",").map((size) => {
+  const [groups, campaigns] = size.split("x").map(Number);
+  return { groups, campaigns };
+});
+const TASK_MS = 50;
+const HEAP_MB = 10;
+/** The heap budget holds for the large home page; the small one is printed beside it. */
+const HEAP_BUDGET_SIZE = "40x50";
+
+/**
+ * Seeds the demo data, then `groups` home groups of `campaigns` campaigns each, every campaign its own (the bulk
+ * titles are numbered, so each card is told apart by its title). Returns the groups as the home answer lists them.
+ */
+async function seedGroups(dataDir: string, { groups, campaigns }: Size): Promise<Record<string, Json[]>> {
+  const db = openDatabase(dataDir);
+  try {
+    const now = Date.now();
+    await seedDemo(db, imagesDirOf(dataDir), { now, pictures: true });
+    const demoCount = db.prepare("SELECT COUNT(*) FROM campaigns").pluck().get() as number;
+    const lastDemoId = db.prepare("SELECT MAX(id) FROM campaigns").pluck().get() as number;
+    seedBulkCampaigns(db, demoCount + groups * campaigns, now);
+    const ids = db.prepare("SELECT id FROM campaigns WHERE id > ? ORDER BY id").pluck().all(lastDemoId) as number[];
+    const rowsInOrder = campaignRowsInOrder(db);
+    const products: Record<string, Json[]> = {};
+    db.transaction(() => {
+      db.exec("DELETE FROM home_group_campaigns; DELETE FROM home_groups;");
+      const group = db.prepare("INSERT INTO home_groups (id, name, position) VALUES (?, ?, ?)");
+      const member = db.prepare("INSERT INTO home_group_campaigns (group_id, campaign_id, position) VALUES (?, ?, ?)");
+      for (let g = 0; g < groups; g++) {
+        const name = `گروه ${g + 1}`;
+        const members = ids.slice(g * campaigns, (g + 1) * campaigns);
+        group.run(g + 1, name, g);
+        members.forEach((id, position) => {
+          member.run(g + 1, id, position);
+        });
+        products[name] = rowsInOrder(members).map((row) => campaignJson(row, { productName: name }) as unknown as Json);
+      }
+    })();
+    return products;
+  } finally {
+    db.close();
   }
-  return { ...answer, successful_product: [], data: [{ products }] };
 }
 
 interface TraceEvent {
@@ -39,9 +79,11 @@ interface TraceEvent {
 async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
   const answer = (await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })) as {
     result: { value: T };
-    exceptionDetails?: { text: string };
+    exceptionDetails?: { text: string; exception?: { description?: string } };
   };
-  if (answer.exceptionDetails) throw new Error(`in the page: ${answer.exceptionDetails.text}`);
+  if (answer.exceptionDetails) {
+    throw new Error(`in the page: ${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text}`);
+  }
   return answer.result.value;
 }
 
@@ -54,11 +96,11 @@ async function until(cdp: CDPSession, condition: string, what: string): Promise<
 }
 
 /**
- * The longest tasks of the page's main thread between the marks "bench-scroll" and "bench-end" (stamped by the
- * bench) and before them. The thread is the one the marks were stamped on; the task that commits the reload
- * (the browser making the document and its script context, before any of the page's code) is not the page's work.
+ * The tasks of the page's main thread from the reload up to the mark "bench-end" (stamped by the bench), split at
+ * the mark "bench-scroll". The thread is the one the marks were stamped on; the task that commits the reload (the
+ * browser making the document and its script context, before any of the page's code) is not the page's work.
  */
-function longestTasks(events: TraceEvent[]): { render: number; scroll: number } {
+function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[] } {
   const mark = (message: string) => {
     const found = events.find((e) => e.name === "TimeStamp" && e.args?.data?.message === message);
     if (!found) throw new Error(`the trace holds no mark ${message}`);
@@ -74,22 +116,27 @@ function longestTasks(events: TraceEvent[]): { render: number; scroll: number } 
   if (!commit) throw new Error("the trace holds no reload of the page");
   const tasks = events.filter((e) => onThread(e) && e.name === "RunTask");
   const commitTask = tasks.find((t) => t.ts <= commit.ts && commit.ts < t.ts + (t.dur ?? 0));
-  let render = 0;
-  let scrolling = 0;
+  const render: number[] = [];
+  const scrolling: number[] = [];
   const measured: TraceEvent[] = [];
   for (const task of tasks) {
     if (task === commitTask || task.ts < commit.ts || task.ts >= end.ts) continue;
     measured.push(task);
-    const ms = (task.dur ?? 0) / 1000;
-    if (task.ts < scroll.ts) render = Math.max(render, ms);
-    else scrolling = Math.max(scrolling, ms);
+    (task.ts < scroll.ts ? render : scrolling).push((task.dur ?? 0) / 1000);
   }
   if (process.env.BENCH_VERBOSE) {
     for (const task of measured.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 4)) {
-      const inside = events.filter(
-        (e) => onThread(e) && e !== task && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0) && (e.dur ?? 0) > 2000,
-      );
-      const parts = inside.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join(", ");
+      // What the task spent its time in, by kind of event (nested events counted in each of their kinds).
+      const byName = new Map<string, number>();
+      for (const e of events) {
+        if (!onThread(e) || e === task || e.ts < task.ts || e.ts >= task.ts + (task.dur ?? 0)) continue;
+        byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const parts = [...byName]
+        .filter(([, ms]) => ms > 2)
+        .sort((a, b) => b[1] - a[1])
+        .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+        .join(", ");
       console.log(
         `task at +${Math.round((task.ts - commit.ts) / 1000)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${parts}`,
       );
@@ -98,85 +145,212 @@ function longestTasks(events: TraceEvent[]): { render: number; scroll: number } 
   return { render, scroll: scrolling };
 }
 
-export async function homeLongTaskFigures(): Promise<string[]> {
-  const server = await startServer(benchPort(4));
+/**
+ * Watches the page from its first script on: long tasks, when the home page and its first card appear, and when
+ * each card is first on screen (by its title, per group). The watching itself stays small: it only looks at the
+ * nodes each change adds.
+ */
+function watchPage(): void {
+  const w = window as unknown as {
+    longTasks: number[];
+    homeAt?: number;
+    firstCardAt?: number;
+    drawn: Map<Element, Map<string, number>>;
+  };
+  w.longTasks = [];
+  w.drawn = new Map();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+  }).observe({ type: "longtask", buffered: true });
+  const onScreen = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      const group = entry.target.closest(".home-group");
+      const title = entry.target.querySelector(".post-item-title")?.textContent;
+      if (!group || !title) continue;
+      const titles = w.drawn.get(group) ?? new Map<string, number>();
+      w.drawn.set(group, titles);
+      if (!titles.has(title)) titles.set(title, performance.now());
+    }
+  });
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const cards = node.matches(".post-item") ? [node] : node.querySelectorAll(".post-item");
+        for (const card of cards) {
+          if (!card.closest('[data-route="HomePage"]')) continue;
+          onScreen.observe(card);
+          w.firstCardAt ??= performance.now();
+        }
+        if (
+          w.homeAt === undefined &&
+          (node.matches('[data-route="HomePage"]') || node.querySelector('[data-route="HomePage"]'))
+        ) {
+          w.homeAt = performance.now();
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * The scroll, run in the page: down to each group in thumb-sized steps, then its strip sideways towards its end
+ * (right to left, so the offsets are negative) a strip's width at a time. After each step it waits until the part
+ * of the strip in view shows cards rather than places kept for them, and moves on to the next group once every card
+ * of this one has been on screen. Resolves to the time from the start until the last card was first on screen.
+ */
+function scrollScript(campaigns: number): string {
+  return `(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    const w = window;
+    const home = document.querySelector('[data-route="HomePage"]');
+    const scroller = home.querySelector(".home-scroll");
+    const started = performance.now();
+    console.timeStamp("bench-scroll");
+    const groups = [...home.querySelectorAll(".home-group")];
+    const drawnIn = (group) => w.drawn.get(group)?.size ?? 0;
+    const inView = (strip) => {
+      const box = strip.getBoundingClientRect();
+      return [...strip.children].filter((child) => {
+        const r = child.getBoundingClientRect();
+        return r.width > 1 && r.right > box.left && r.left < box.right;
+      });
+    };
+    for (const [g, group] of groups.entries()) {
+      const strip = group.querySelector(".home-post-items");
+      const deadline = performance.now() + 60000;
+      for (;;) {
+        const box = strip.getBoundingClientRect();
+        const area = scroller.getBoundingClientRect();
+        const off = box.top - area.top - 100;
+        if (Math.abs(off) < 2) break;
+        const before = scroller.scrollTop;
+        scroller.scrollTop += Math.max(-300, Math.min(300, off));
+        await frame();
+        if (scroller.scrollTop === before) break;
+      }
+      while (drawnIn(group) < ${campaigns}) {
+        if (performance.now() > deadline) throw new Error("group " + (g + 1) + " drew " + drawnIn(group) + " cards");
+        const end = -(strip.scrollWidth - strip.clientWidth);
+        strip.scrollLeft = Math.max(end, strip.scrollLeft - strip.clientWidth);
+        await frame();
+        while (inView(strip).some((child) => !child.classList.contains("post-item"))) {
+          if (performance.now() > deadline) throw new Error("group " + (g + 1) + " kept places without cards");
+          await frame();
+        }
+      }
+    }
+    const last = Math.max(...[...w.drawn.values()].flatMap((titles) => [...titles.values()]));
+    return last - started;
+  })()`;
+}
+
+interface RunFigures {
+  longest: number;
+  over: number;
+  allDrawn: number;
+  firstCard: number;
+  domNodes: number;
+  heapMb: number;
+}
+
+async function measureOnce(page: Page, cdp: CDPSession, size: Size): Promise<RunFigures> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error("no browser");
+  await browser.startTracing(page, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "loading"],
+  });
+  // A fresh start: splash, then the home page builds all its groups.
+  await page.reload();
+  await until(
+    cdp,
+    `document.querySelectorAll('[data-route="HomePage"] .home-group').length >= ${size.groups}`,
+    "its groups",
+  );
+  await until(cdp, `document.querySelector('[data-route="HomePage"] .post-item')`, "a campaign card");
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const before = await inPage<number[]>(cdp, "window.longTasks.slice()");
+  const allDrawn = await inPage<number>(cdp, scrollScript(size.campaigns));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await inPage(cdp, 'console.timeStamp("bench-end")');
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+  const observed = await inPage<number[]>(cdp, "window.longTasks.slice()");
+  const { homeAt, firstCardAt, drawn } = await inPage<{ homeAt?: number; firstCardAt?: number; drawn: number }>(
+    cdp,
+    `({ homeAt: window.homeAt, firstCardAt: window.firstCardAt,
+        drawn: [...window.drawn.values()].reduce((n, titles) => n + titles.size, 0) })`,
+  );
+  if (homeAt === undefined || firstCardAt === undefined) throw new Error("no campaign card on the home page");
+  if (drawn !== size.groups * size.campaigns)
+    throw new Error(`${drawn} cards drawn of ${size.groups * size.campaigns}`);
+  // What scrolling left alive: the heap and the DOM after a full garbage collection.
+  await cdp.send("HeapProfiler.collectGarbage");
+  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
+  const traced = tracedTasks(trace.traceEvents);
+  const tasks = [...traced.render, ...traced.scroll];
+  return {
+    longest: Math.max(...tasks, ...before, ...observed.slice(before.length)),
+    over: tasks.filter((ms) => ms > TASK_MS).length,
+    allDrawn,
+    firstCard: firstCardAt - homeAt,
+    domNodes: counters.nodes,
+    heapMb: heap.usedSize / 1024 / 1024,
+  };
+}
+
+async function figuresAt(size: Size, runs: number): Promise<string[]> {
+  const name = `${size.groups}x${size.campaigns}`;
+  let groups: Record<string, Json[]> = {};
+  const server = await startServer(benchPort(4), {}, async (dataDir) => {
+    groups = await seedGroups(dataDir, size);
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
+    // The server answers the first campaigns of each group; the home page here is given every one of them.
     await page.route("**/MyControler/getHome", async (route) => {
       const response = await route.fetch();
-      await route.fulfill({ response, json: widen(await response.json()) });
+      const answer = (await response.json()) as Json;
+      await route.fulfill({ response, json: { ...answer, successful_product: [], data: [{ products: groups }] } });
     });
     await page.goto(server.base);
     await signIn(page, demoUser.mobile, demoUser.password);
-
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.addInitScript(() => {
-      const w = window as unknown as { longTasks: number[] };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
-      }).observe({ type: "longtask", buffered: true });
-      // When the home page appears, and when its first campaign card does.
-      const marks = window as unknown as { homeAt?: number; firstCardAt?: number };
-      new MutationObserver(() => {
-        const home = document.querySelector('[data-route="HomePage"]');
-        if (home && marks.homeAt === undefined) marks.homeAt = performance.now();
-        if (home?.querySelector(".post-item") && marks.firstCardAt === undefined) marks.firstCardAt = performance.now();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    // The trace gives every task of the page's main thread with its length, also rendering and those under 50 ms.
-    await browser.startTracing(page, {
-      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "loading"],
-    });
-    // A fresh start: splash, then the home page builds all ten groups.
-    await page.reload();
-    await until(
-      cdp,
-      `document.querySelectorAll('[data-route="HomePage"] .home-group').length >= ${GROUPS}`,
-      "its groups",
-    );
-    await until(cdp, `document.querySelector('[data-route="HomePage"] .post-item')`, "a campaign card");
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const before = await inPage<number[]>(cdp, "window.longTasks.slice()");
-    // Scroll the page from top to bottom in steps, as a thumb would.
-    await inPage(
-      cdp,
-      `(async () => {
-        console.timeStamp("bench-scroll");
-        const scroller = [...document.querySelectorAll('[data-route="HomePage"] *')].find(
-          (el) => el.scrollHeight > el.clientHeight + 100 && getComputedStyle(el).overflowY !== "visible",
-        );
-        if (!scroller) throw new Error("no scrolling container on the home page");
-        for (let y = 0; y < scroller.scrollHeight; y += 300) {
-          scroller.scrollTop = y;
-          await new Promise((resolve) => setTimeout(resolve, 60));
-        }
-      })()`,
-    );
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    await inPage(cdp, 'console.timeStamp("bench-end")');
-    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-    const all = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.slice());
-    const { homeAt, firstCardAt } = await page.evaluate(() => {
-      const marks = window as unknown as { homeAt?: number; firstCardAt?: number };
-      return { homeAt: marks.homeAt, firstCardAt: marks.firstCardAt };
-    });
-    if (homeAt === undefined || firstCardAt === undefined) throw new Error("no campaign card on the home page");
-    const traced = longestTasks(trace.traceEvents);
-    const renderLongest = Math.max(traced.render, ...before);
-    const scrollLongest = Math.max(traced.scroll, ...all.slice(before.length));
+    await page.addInitScript(watchPage);
+    const measured: RunFigures[] = [];
+    for (let run = 0; run < runs; run++) measured.push(await measureOnce(page, cdp, size));
+    const of = (key: keyof RunFigures) => measured.map((figures) => Math.round(figures[key] * 10) / 10);
+    const plain = (label: string, key: keyof RunFigures, unit: string) => {
+      const { median: middle, low, high } = median(of(key));
+      return `home page ${name} ${label}: ${middle} ${unit} median of ${runs}, ${low}–${high}`;
+    };
+    const heap =
+      name === HEAP_BUDGET_SIZE
+        ? medianLine(`home page ${name} JS heap after scrolling`, of("heapMb"), "MB", "<=", HEAP_MB)
+        : plain("JS heap after scrolling", "heapMb", "MB");
     return [
-      budgetLine("home page longest task while rendering, 4x slowdown", Math.round(renderLongest), "ms", "<=", 50),
-      budgetLine("home page longest task while scrolling, 4x slowdown", Math.round(scrollLongest), "ms", "<=", 50),
-      budgetLine("home page time to the first card, 4x slowdown", Math.round(firstCardAt - homeAt), "ms", "<=", 1000),
+      medianLine(`home page ${name} longest task, 4x slowdown`, of("longest"), "ms", "<=", TASK_MS),
+      medianLine(`home page ${name} tasks over ${TASK_MS} ms, 4x slowdown`, of("over"), "tasks", "<=", 0),
+      medianLine(`home page ${name} time to the first card, 4x slowdown`, of("firstCard"), "ms", "<=", 1000),
+      plain("time until every card is drawn, 4x slowdown", "allDrawn", "ms"),
+      plain("DOM nodes after scrolling", "domNodes", "nodes"),
+      heap,
     ];
   } finally {
     await browser.close();
     await server.stop();
   }
+}
+
+export async function homeLongTaskFigures(): Promise<string[]> {
+  const runs = benchRuns(3);
+  const lines: string[] = [];
+  for (const size of SIZES) lines.push(...(await figuresAt(size, runs)));
+  return lines;
 }
 
 if (require.main === module) {

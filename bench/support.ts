@@ -89,17 +89,25 @@ function stopGroup(child: ChildProcess): Promise<void> {
   return exited.finally(() => clearTimeout(timer));
 }
 
-/** Starts the reference server with demo data on 127.0.0.1 and waits until it answers. */
-export async function startServer(preferredPort: number, env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the reference server with demo data on 127.0.0.1 and waits until it answers. With `prepare`, the bench
+ * fills the data folder itself before the server starts, and the server keeps what it finds there.
+ */
+export async function startServer(
+  preferredPort: number,
+  env: Record<string, string> = {},
+  prepare?: (dataDir: string) => Promise<void>,
+): Promise<RunningServer> {
   const port = await freePort(preferredPort);
   const dataDir = mkdtempSync(join(tmpdir(), "bench-data-"));
+  if (prepare) await prepare(dataDir);
   // Node runs tsx directly (no npx in between), so ending the group ends the server too.
   const child: ChildProcess = spawn(process.execPath, [require.resolve("tsx/cli"), "server/src/main.ts"], {
     cwd: join(__dirname, ".."),
     env: {
       ...process.env,
       DEMO: "1",
-      DEMO_RESET: "1",
+      DEMO_RESET: prepare ? "0" : "1",
       HOST: "127.0.0.1",
       PORT: String(port),
       DATA_DIR: dataDir,

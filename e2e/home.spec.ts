@@ -204,6 +204,64 @@ test("every campaign of a dozen in a group gets its card once its strip is scrol
   await expect(strip.locator(".post-item").last()).toBeInViewport();
 });
 
+test("a long group keeps only the cards around those in view alive, and every one is drawn once scrolled to", async ({
+  page,
+}) => {
+  // The last group made forty long from the answer's campaigns, each card told apart by its place in the title.
+  await page.route("**/MyControler/getHome", async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
+    const names = Object.keys(products);
+    const pool = Object.values(products).flat();
+    products[names[names.length - 1]] = Array.from({ length: 40 }, (_, i) => ({
+      ...pool[i % pool.length],
+      title: `کارت ${i + 1}`,
+    }));
+    await route.fulfill({ response: answer, json });
+  });
+  await signInDemoUser(page);
+  const group = homeRoute(page).locator(".home-group").nth(3);
+  await group.scrollIntoViewIfNeeded();
+  const strip = group.locator(".home-post-items");
+  await expect(strip.locator(".post-item").first()).toBeVisible();
+  // A strip's width at a time towards its end, as a finger would swipe, noting each card seen on screen once the
+  // part in view holds cards rather than the places kept for them.
+  const inView = () =>
+    strip.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const shown = [...el.children].filter((child) => {
+        const r = child.getBoundingClientRect();
+        return r.width > 1 && r.right > box.left && r.left < box.right;
+      });
+      return {
+        places: shown.filter((child) => !child.classList.contains("post-item")).length,
+        titles: shown.map((child) => child.querySelector(".post-item-title")?.textContent ?? ""),
+        alive: el.querySelectorAll(".post-item").length,
+      };
+    });
+  const seen = new Set<string>();
+  let mostAlive = 0;
+  for (let swipe = 0; swipe < 80 && seen.size < 40; swipe++) {
+    await expect.poll(async () => (await inView()).places).toBe(0);
+    const now = await inView();
+    for (const title of now.titles) seen.add(title);
+    mostAlive = Math.max(mostAlive, now.alive);
+    await strip.evaluate((el) => {
+      el.scrollLeft = Math.max(-(el.scrollWidth - el.clientWidth), el.scrollLeft - el.clientWidth);
+    });
+  }
+  expect(seen).toEqual(new Set(Array.from({ length: 40 }, (_, i) => `کارت ${i + 1}`)));
+  await expect(strip.getByText("کارت 40", { exact: true })).toBeInViewport();
+  expect(mostAlive).toBeLessThan(40);
+  await expect(strip.getByText("کارت 1", { exact: true })).toHaveCount(0);
+  // Back at its start, its first card is drawn again.
+  await strip.evaluate((el) => {
+    el.scrollLeft = 0;
+  });
+  await expect(strip.getByText("کارت 1", { exact: true })).toBeInViewport();
+});
+
 test("text grows with the browser's default font size, and the card's band still holds every line", async ({
   page,
 }) => {

@@ -1,5 +1,5 @@
 // The campaign strip of one home group: compact cards in a row that scrolls sideways, starting at the right.
-import { memo, type RefObject, startTransition, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, memo, type RefObject, startTransition, useEffect, useMemo, useRef, useState } from "react";
 import { PostItem } from "../../controls/post-item/post-item";
 import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
@@ -8,6 +8,17 @@ import { inTurn } from "../../shell/frame-turns";
 /** Cards made at once when a strip comes near the screen, and made more each time the row is scrolled near its end. */
 const FIRST_CARDS = 3;
 const MORE_CARDS = 6;
+/**
+ * Cards kept alive on each side of those in view; beyond them the row holds places of the same width. A group of a
+ * dozen never trades a card for a place; a long one keeps about two dozen cards whatever its length.
+ */
+const KEPT_AROUND = 12;
+/** How far the kept cards reach out from those in view just after the strip came back near the screen. */
+const FIRST_REACH = 2;
+/** How much further they reach in each turn until KEPT_AROUND. */
+const MORE_REACH = 3;
+/** A compact card and the gap before the next, as a part of the row's width (post-item.css: 0.7 and 0.06). */
+const CARD_PITCH = 0.76;
 
 interface HomePostItemsProps {
   heroPrefix: string;
@@ -16,74 +27,128 @@ interface HomePostItemsProps {
   scrollRoot?: RefObject<HTMLElement | null>;
 }
 
-/**
- * Reports, once, that `target` came within `margin` of the visible part of `root`; a new target element is watched
- * afresh.
- */
-function useCameNear(
+/** Reports whether `target` is within `margin` of the visible part of `root`, each time that changes. */
+function useWithin(
   target: HTMLElement | null,
   root: RefObject<HTMLElement | null> | undefined,
   margin: string,
   active: boolean,
-  onNear: () => void,
+  onChange: (within: boolean) => void,
 ): void {
   useEffect(() => {
     if (!active || !target) return;
     if (typeof IntersectionObserver === "undefined") {
-      onNear();
+      onChange(true);
       return;
     }
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          observer.disconnect();
-          onNear();
-        }
+        const entry = entries.at(-1);
+        if (entry) onChange(entry.isIntersecting);
       },
       { root: root?.current ?? null, rootMargin: margin },
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [target, root, margin, active, onNear]);
+  }, [target, root, margin, active, onChange]);
+}
+
+/** The cards of a row (of cards `pitch` wide) that the row's visible part shows at least in part. */
+export function cardsInView(scrollOffset: number, width: number, pitch: number): { first: number; last: number } {
+  // Right to left the offsets are negative; their size is how far the row has moved.
+  const start = Math.abs(scrollOffset);
+  return { first: Math.floor(start / pitch), last: Math.ceil((start + width) / pitch) };
+}
+
+/** Places kept for `count` cards that are not alive, as wide as those cards. */
+function Places({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return <span className="home-post-items-places" style={{ "--places": count } as CSSProperties} />;
 }
 
 /**
- * A long home page must stay smooth: a strip makes its cards only once it is within a screen of the visible area,
- * and then only the first few, adding more as the row is scrolled. The strip keeps its height all along, so nothing
- * moves when cards arrive. Strips near the screen take turns, one strip's cards per frame; cards asked for by
- * scrolling are drawn as interruptible low-priority renders.
+ * A long home page must stay smooth and small: a strip makes its cards only once it is within a screen of the
+ * visible area, and then only the first few, adding more as the row is scrolled. Only the cards around those in
+ * view stay alive; a strip two screens away keeps none, only places of their width, so that its row keeps its width
+ * and its scroll position. The strip keeps its height all along, so nothing moves when cards arrive. Strips near the
+ * screen take turns, one strip's cards per frame; cards asked for by scrolling are drawn as interruptible
+ * low-priority renders.
  */
 function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsProps) {
   // The strip's element and its end marker, as state: each batch of cards brings a new end marker to watch.
   const [stripElement, setStripElement] = useState<HTMLDivElement | null>(null);
   const strip = useMemo(() => ({ current: stripElement }), [stripElement]);
   const [end, setEnd] = useState<HTMLSpanElement | null>(null);
+  // How far the row has grown, whether it is near the screen, and how far its live cards reach around those in view.
   const [shown, setShown] = useState(0);
+  const [near, setNear] = useState(false);
+  const [reach, setReach] = useState(FIRST_REACH);
+  const [view, setView] = useState({ first: 0, last: 1 });
 
   const withdraw = useRef<() => void>(() => {});
-  const reveal = useRef(() => {
-    withdraw.current = inTurn(() => setShown((n) => Math.max(n, FIRST_CARDS)));
+  const nearness = useRef((within: boolean) => {
+    withdraw.current();
+    if (within) {
+      withdraw.current = inTurn(() => {
+        setNear(true);
+        setShown((n) => Math.max(n, FIRST_CARDS));
+      });
+    } else {
+      withdraw.current = () => {};
+      setNear(false);
+      setReach(FIRST_REACH);
+    }
   }).current;
-  const more = useRef(() => startTransition(() => setShown((n) => n + MORE_CARDS))).current;
+  const comeNear = useRef((within: boolean) => within && nearness(true)).current;
+  const goFar = useRef((within: boolean) => !within && nearness(false)).current;
+  const more = useRef((within: boolean) => {
+    if (within) startTransition(() => setShown((n) => n + MORE_CARDS));
+  }).current;
   useEffect(() => () => withdraw.current(), []);
 
-  useCameNear(stripElement, scrollRoot, "100% 0px 100% 0px", shown === 0, reveal);
-  useCameNear(end, strip, "0px 100% 0px 100%", shown > 0 && shown < products.length, more);
+  useWithin(stripElement, scrollRoot, "100% 0px 100% 0px", !near, comeNear);
+  useWithin(stripElement, scrollRoot, "200% 0px 200% 0px", near, goFar);
+  useWithin(end, strip, "0px 100% 0px 100%", near && shown < products.length, more);
+
+  // Back near the screen, the live cards reach further out in turns, a few cards a frame.
+  useEffect(() => {
+    if (!near || reach >= KEPT_AROUND) return;
+    return inTurn(() => setReach((n) => Math.min(KEPT_AROUND, n + MORE_REACH)));
+  }, [near, reach]);
+
+  useEffect(() => {
+    if (!stripElement) return;
+    const follow = () => {
+      const width = stripElement.clientWidth;
+      // A row not laid out has no cards in view to tell; it keeps the first ones.
+      if (width === 0) return;
+      const next = cardsInView(stripElement.scrollLeft, width, width * CARD_PITCH);
+      setView((now) => (now.first === next.first && now.last === next.last ? now : next));
+    };
+    follow();
+    stripElement.addEventListener("scroll", follow, { passive: true });
+    return () => stripElement.removeEventListener("scroll", follow);
+  }, [stripElement]);
+
+  const from = near ? Math.min(shown, Math.max(0, view.first - reach)) : shown;
+  const to = near ? Math.min(shown, Math.max(from, view.last + reach)) : shown;
 
   return (
     <div className="home-post-items" ref={setStripElement}>
-      {products.slice(0, shown).map((product, i) => (
+      <Places count={from} />
+      {products.slice(from, to).map((product, k) => (
         <PostItem
-          key={`${textForm(product.id)}-${i}`}
+          key={`${textForm(product.id)}-${from + k}`}
           heroPrefix={heroPrefix}
-          index={i}
+          index={from + k}
           openDirectly={false}
           compact
           product={product}
           listId=""
         />
       ))}
-      {shown < products.length && <span className="home-post-items-end" ref={setEnd} key={shown} />}
+      <Places count={shown - to} />
+      {near && shown < products.length && <span className="home-post-items-end" ref={setEnd} key={shown} />}
     </div>
   );
 }
