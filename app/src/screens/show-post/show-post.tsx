@@ -1,6 +1,6 @@
 // The campaign page: picture, progress, supporters, description and media, and the ways to take part.
 import { ArrowRight, BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "lucide-react";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Code } from "../../config/code";
 import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
@@ -12,6 +12,7 @@ import { openExternal } from "../../platform/url-opener";
 import { backStep } from "../../shell/back-step";
 import { pop, push, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
+import { useStore } from "../../state/store";
 import { inTurn } from "../home/frame-turns";
 import { campaignPictureTransitionName } from "../post-item/card-figures";
 import { ShareButton } from "../share/share-button";
@@ -190,7 +191,7 @@ function useDrawnParts(): number {
 
 export function ShowPost({ title, heroTag, product, state: given }: ShowPostProps) {
   const [state] = useState(() => given ?? openState(new ShowPostState(product)));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStore(state);
   const item = state.item;
   const complete = isComplete(item);
   const count = state.count;
