@@ -3,10 +3,6 @@ import { type CategoryData, Empty, type LocationData, type ProductData, type Use
 import { Store, useStore } from "./store";
 
 export class MyController extends Store {
-  constructor() {
-    super();
-  }
-
   private _userProfileData: UserProfileData = new Empty();
   private _itemListMorePost: ProductData[] = [];
   merchantID = "";
