@@ -10,7 +10,8 @@ import { type ScriptedServer, startScriptedServer } from "../../download/scripte
 import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
-import { licence, openEditProfile } from "./edit-profile";
+import { openEditProfile } from "./edit-profile";
+import { licence } from "./edit-profile-state";
 
 const picker = vi.hoisted(() => ({ next: [] as ({ name: string; file: File }[] | null)[] }));
 const cropper = vi.hoisted(() => ({ next: [] as (Blob | null)[] }));
@@ -46,7 +47,7 @@ beforeEach(async () => {
   const current = user();
   new Code().controller.userProfileData = current;
   await storeUser(current);
-  Object.assign(licence, { licensePicked: false, fileLicense: null, licenseBase64: null });
+  Object.assign(licence, { licensePicked: false, fileLicense: null, licenseBase64: null, fileLicenseUrl: null });
   render(<ShellHost />);
 });
 afterEach(cleanup);
