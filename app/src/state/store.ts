@@ -1,5 +1,5 @@
 // The one primitive behind every piece of state React follows: a value (or only a version) with followers.
-import { useSyncExternalStore } from "react";
+import { startTransition, useEffect, useState, useSyncExternalStore } from "react";
 
 /**
  * Holds a value and tells its followers when it changes. `set` replaces the value; `notify` tells them that
@@ -53,8 +53,24 @@ export class Store<T = void> {
   }
 }
 
-/** Rebuilds the calling component on every notification of the store, and returns the store's value. */
-export function useStore<T>(store: Store<T>): T {
-  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+const followNothing = () => () => {};
+const noVersion = () => 0;
+
+/**
+ * Rebuilds the calling component on every notification of the store, and returns the store's value. With
+ * `inTransition` each rebuild is an interruptible render, for a screen whose redraw is too large for one frame;
+ * React cannot render an external store's change that way, so that mode follows the version in component state.
+ */
+export function useStore<T>(store: Store<T>, { inTransition = false }: { inTransition?: boolean } = {}): T {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    if (!inTransition) return;
+    return store.subscribe(() => startTransition(() => setVersion(store.getVersion())));
+  }, [store, inTransition]);
+  useSyncExternalStore(
+    inTransition ? followNothing : store.subscribe,
+    inTransition ? noVersion : store.getVersion,
+    inTransition ? noVersion : store.getVersion,
+  );
   return store.value;
 }
