@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { setRuntimeConfig } from "../../config/runtime-config";
 import { CategoryData, ProductData, UserProfileData } from "../../data/records";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { notice } from "../../shell/notice";
+import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { AddCharityState } from "./add-charity-state";
 import { loc, selectedCity, setLoc, setSelectedCity } from "./authoring-place";
 import { browserMediaDeps, MediaList } from "./media-list";
 
-let server: ScriptedServer;
+const scripted = serveScriptedPerFile(() => ({ body: "ok", contentType: "text/plain" }));
 const categories = [CategoryData.fromJson({ id: 3, title: "آموزش" }), CategoryData.fromJson({ id: 4, title: "درمان" })];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  server.fallback = () => ({ body: "ok", contentType: "text/plain" });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  installMemoryKeyValueStores();
-  setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
-  server.requests.length = 0;
   notice.set(null);
   setLoc(undefined);
   setSelectedCity("");
@@ -62,7 +52,7 @@ describe("AddCharityState", () => {
   });
 
   it("an edit takes the campaign's place once, and its gallery goes into the media list", async () => {
-    server.fallback = () => ({ body: new Uint8Array([1, 2, 3]), contentType: "image/jpeg" });
+    scripted.server.fallback = () => ({ body: new Uint8Array([1, 2, 3]), contentType: "image/jpeg" });
     const campaign = ProductData.fromJson({
       id: 8,
       title: "آب",
@@ -96,7 +86,7 @@ describe("AddCharityState", () => {
     state.submit();
 
     await vi.waitFor(() => expect(steps.afterSent).toHaveBeenCalled());
-    const sent = Object.fromEntries(server.requests.at(-1)?.fields ?? []);
+    const sent = Object.fromEntries(scripted.server.requests.at(-1)?.fields ?? []);
     expect(sent).toMatchObject({ title: "آب", description: "چاه", city: "قم", adress: "قم" });
     expect(Object.values(sent)).toContain("درمان");
   });
@@ -107,6 +97,6 @@ describe("AddCharityState", () => {
     state.submit();
     expect(steps.askForProfile).toHaveBeenCalled();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
+    expect(scripted.server.requests).toHaveLength(0);
   });
 });

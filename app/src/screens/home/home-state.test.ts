@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { setRuntimeConfig } from "../../config/runtime-config";
 import { UserProfileData } from "../../data/records";
 import { homeAnswer } from "../../download/answer-fixtures";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
+import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { HomeState } from "./home-state";
 
-let server: ScriptedServer;
+const scripted = serveScriptedPerFile(() => ({ body: JSON.stringify(homeAnswer()) }));
 const controller = new Code().controller;
-const homeRequests = () => server.requests.filter((r) => r.path.endsWith("/getHome"));
+const homeRequests = () => scripted.server.requests.filter((r) => r.path.endsWith("/getHome"));
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  server.fallback = () => ({ body: JSON.stringify(homeAnswer()) });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  installMemoryKeyValueStores();
-  setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
-  server.requests.length = 0;
   controller.categoryList.length = 0;
   controller.userProfileData = UserProfileData.fromSignUp({ id: "41", name: "نرگس", tel: "0912" });
 });

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { setRuntimeConfig } from "../../config/runtime-config";
 import { UserProfileData } from "../../data/records";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
+import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { MyPaymentsState } from "./my-payments-state";
 
-let server: ScriptedServer;
+const scripted = serveScriptedPerFile(() => page(0));
+
 /** A page of `count` payments; entry i's campaign sits at position i of its own campaign list. */
 const page = (count: number) => {
   const campaigns = Array.from({ length: count }, (_, i) => ({ id: i, title: "t" }));
@@ -15,23 +14,15 @@ const page = (count: number) => {
   };
 };
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  installMemoryKeyValueStores();
-  setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
-  server.requests.length = 0;
-  server.fallback = () => page(0);
   new Code().controller.userProfileData = UserProfileData.fromSignUp({ id: "41", name: "نرگس", tel: "0912" });
 });
 
-const offsets = () => server.requests.map((r) => Object.fromEntries(r.fields).offset);
+const offsets = () => scripted.server.requests.map((r) => Object.fromEntries(r.fields).offset);
 
 describe("MyPaymentsState", () => {
   it("asks for the first page once however often it is started, and tells the screen when it has come", async () => {
-    server.queue.push(page(20));
+    scripted.server.queue.push(page(20));
     const state = new MyPaymentsState();
     const told = vi.fn();
     state.subscribe(told);
@@ -41,7 +32,7 @@ describe("MyPaymentsState", () => {
 
     await vi.waitFor(() => expect(state.payments).toHaveLength(20));
     expect(told).toHaveBeenCalledTimes(1);
-    expect(server.requests.map((r) => Object.fromEntries(r.fields))).toEqual([
+    expect(scripted.server.requests.map((r) => Object.fromEntries(r.fields))).toEqual([
       { userId: "41", limit: "20", offset: "0", appToken: "tok" },
     ]);
   });
@@ -60,7 +51,7 @@ describe("MyPaymentsState", () => {
   });
 
   it("changes nothing on screen for an answer that comes after the screen has gone", async () => {
-    server.queue.push({ ...page(3), delayMs: 50 });
+    scripted.server.queue.push({ ...page(3), delayMs: 50 });
     const state = new MyPaymentsState();
     const told = vi.fn();
     state.subscribe(told);

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { setRuntimeConfig } from "../../config/runtime-config";
 import { CategoryData, UserProfileData } from "../../data/records";
 import { readStoredUser, registerAdapters } from "../../data/sign-in-store";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
+import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { EditProfileState } from "./edit-profile-state";
 
-let server: ScriptedServer;
+const scripted = serveScriptedPerFile(() => ({ body: "ok", contentType: "text/plain" }));
 const controller = new Code().controller;
 
-beforeAll(async () => {
-  registerAdapters();
-  server = await startScriptedServer();
-  server.fallback = () => ({ body: "ok", contentType: "text/plain" });
-});
-afterAll(() => server.close());
+beforeAll(registerAdapters);
 beforeEach(() => {
-  installMemoryKeyValueStores();
-  setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
-  server.requests.length = 0;
   controller.userProfileData = UserProfileData.fromSignUp({ id: "41", name: "نرگس", tel: "0912" });
 });
 
@@ -65,6 +55,6 @@ describe("EditProfileState", () => {
     const user = controller.userProfileData;
     expect([user.gender, user.shabaNumber, user.kodmeli, user.userType]).toEqual(["1", "IR22", "123", "0"]);
     expect((await readStoredUser())?.shabaNumber).toBe("IR22");
-    expect(Object.fromEntries(server.requests[0].fields)).toMatchObject({ gender: "1", userId: "41" });
+    expect(Object.fromEntries(scripted.server.requests[0].fields)).toMatchObject({ gender: "1", userId: "41" });
   });
 });

@@ -7,6 +7,7 @@ import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { Store } from "../../state/store";
 import { interestsText } from "./edit-arguments";
+import { pictureUploadFields } from "./picture";
 
 /**
  * The licence picture of this run, shared by every opening of the sheet: a later opening shows the last picked
@@ -134,13 +135,6 @@ export class EditProfileState extends Store {
     setFileLicense(cropped);
     licence.licenseBase64 = base64;
     this.notify();
-    const code = new Code();
-    const fields = new Map<string, string>([
-      ["image_name", name],
-      ["image", base64],
-      ["userId", textForm(code.controller.userProfileData.id)],
-      ["appToken", code.appToken],
-    ]);
-    void this.download.uploadImageLicense(fields, name);
+    void this.download.uploadImageLicense(pictureUploadFields(name, base64), name);
   }
 }

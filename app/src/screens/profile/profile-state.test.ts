@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { setRuntimeConfig } from "../../config/runtime-config";
 import { UserProfileData } from "../../data/records";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
+import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { ProfileState } from "./profile-state";
 
-let server: ScriptedServer;
+const scripted = serveScriptedPerFile(() => ({ body: "ok", contentType: "text/plain" }));
 const user = () => new Code().controller.userProfileData;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  server.fallback = () => ({ body: "ok", contentType: "text/plain" });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  installMemoryKeyValueStores();
-  setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
-  server.requests.length = 0;
   new Code().controller.userProfileData = UserProfileData.fromJson({ id: "41", profile_image: "me.webp" });
 });
 
@@ -25,7 +15,7 @@ describe("ProfileState", () => {
   it("shows the picked picture, and the server's again once a pick is cancelled", () => {
     const state = new ProfileState();
     const served = state.pictureAddress(user());
-    expect(served).toBe(`${server.base}app/public/images/profile/me.webp`);
+    expect(served).toBe(`${scripted.server.base}app/public/images/profile/me.webp`);
 
     state.picturePicked(new Blob(["a"]));
     expect(state.pictureAddress(user())).toMatch(/^blob:/);
@@ -45,8 +35,8 @@ describe("ProfileState", () => {
 
     expect(revoke).toHaveBeenCalledWith(picked);
     expect(state.pictureFile).not.toBe(picked);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(Object.fromEntries(server.requests[0].fields)).toMatchObject({
+    await vi.waitFor(() => expect(scripted.server.requests).toHaveLength(1));
+    expect(Object.fromEntries(scripted.server.requests[0].fields)).toMatchObject({
       image_name: "41.jpg",
       image: "QUJD",
       userId: "41",

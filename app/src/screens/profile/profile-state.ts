@@ -1,10 +1,8 @@
 // The own profile screen's state: the interests the edit sheet works on, and the picture being changed.
-import { Code } from "../../config/code";
 import type { UserProfileData } from "../../data/records";
 import { Download } from "../../download/download";
-import { textForm } from "../../lib/text-form";
 import { Store } from "../../state/store";
-import { profilePictureUrl } from "./picture";
+import { pictureUploadFields, profilePictureUrl } from "./picture";
 
 export class ProfileState extends Store {
   /** The list the edit sheet works on; it keeps the sheet's changes while this screen is open. */
@@ -37,14 +35,7 @@ export class ProfileState extends Store {
   pictureCropped(cropped: Blob, base64: string, name: string): void {
     this.pictureBase64 = base64;
     this.showPicture(cropped);
-    const code = new Code();
-    const fields = new Map<string, string>([
-      ["image_name", name],
-      ["image", base64],
-      ["userId", textForm(code.controller.userProfileData.id)],
-      ["appToken", code.appToken],
-    ]);
-    void this.download.uploadImageProfile(fields, name);
+    void this.download.uploadImageProfile(pictureUploadFields(name, base64), name);
   }
 
   /** Frees the picture's local address. */

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { setRuntimeConfig } from "../../config/runtime-config";
 import { ProductData, UserProfileData } from "../../data/records";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { notice } from "../../shell/notice";
+import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { browserMediaDeps, MediaList } from "../add-charity/media-list";
 import { SendDocumentsState } from "./send-documents-state";
 
-let server: ScriptedServer;
+const scripted = serveScriptedPerFile(() => ({ body: "ok", contentType: "text/plain" }));
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  server.fallback = () => ({ body: "ok", contentType: "text/plain" });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  installMemoryKeyValueStores();
-  setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
-  server.requests.length = 0;
   notice.set(null);
 });
 
@@ -50,7 +40,7 @@ describe("SendDocumentsState", () => {
     if (refusal === "profile") expect(steps.askForProfile).toHaveBeenCalled();
     else expect(notice.value?.text).toBe(refusal);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
+    expect(scripted.server.requests).toHaveLength(0);
   });
 
   it("sends the description and the picture for the campaign, then steps back", async () => {
@@ -60,7 +50,7 @@ describe("SendDocumentsState", () => {
     state.send();
 
     await vi.waitFor(() => expect(steps.afterSent).toHaveBeenCalled());
-    expect(Object.fromEntries(server.requests[0].fields)).toMatchObject({
+    expect(Object.fromEntries(scripted.server.requests[0].fields)).toMatchObject({
       description: "کار تمام شد",
       id: "7",
       appToken: "tok",

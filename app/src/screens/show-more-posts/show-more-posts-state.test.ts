@@ -1,34 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { setRuntimeConfig } from "../../config/runtime-config";
 import { ProductData, UserProfileData } from "../../data/records";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
 import { favStreamController } from "../../state/fav-stream";
+import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { filterValues } from "./filter-values";
 import { ShowMorePostsState } from "./show-more-posts-state";
 
-let server: ScriptedServer;
+const scripted = serveScriptedPerFile(() => ({
+  body: JSON.stringify({
+    data: [
+      { id: 1, title: "یک" },
+      { id: 2, title: "دو" },
+    ],
+  }),
+}));
 const controller = new Code().controller;
 const lists = () =>
-  server.requests.filter((r) => r.path.endsWith("/getProduct")).map((r) => Object.fromEntries(r.fields));
+  scripted.server.requests.filter((r) => r.path.endsWith("/getProduct")).map((r) => Object.fromEntries(r.fields));
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  server.fallback = () => ({
-    body: JSON.stringify({
-      data: [
-        { id: 1, title: "یک" },
-        { id: 2, title: "دو" },
-      ],
-    }),
-  });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  installMemoryKeyValueStores();
-  setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
-  server.requests.length = 0;
   controller.userProfileData = UserProfileData.fromSignUp({ id: "41", name: "نرگس", tel: "0912" });
 });
 

@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { setRuntimeConfig } from "../../config/runtime-config";
 import { UserProfileData } from "../../data/records";
-import { type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
+import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { SupporterListState } from "./supporter-list-state";
 
-let server: ScriptedServer;
+const scripted = serveScriptedPerFile(() => ({
+  body: JSON.stringify({
+    SupporterList: [
+      { id: 5, name: "علی" },
+      { id: 6, name: "زهرا" },
+    ],
+  }),
+}));
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  server.fallback = () => ({
-    body: JSON.stringify({
-      SupporterList: [
-        { id: 5, name: "علی" },
-        { id: 6, name: "زهرا" },
-      ],
-    }),
-  });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  installMemoryKeyValueStores();
-  setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
-  server.requests.length = 0;
   new Code().controller.userProfileData = UserProfileData.fromSignUp({ id: "41", name: "نرگس", tel: "0912" });
 });
 
@@ -45,8 +35,8 @@ describe("SupporterListState", () => {
       await vi.waitFor(() => expect(told).toHaveBeenCalled());
       expect(state.type).toBe(type);
       expect(state.supporters.map((person) => person.name)).toEqual(["علی", "زهرا"]);
-      expect(server.requests).toHaveLength(1);
-      expect(Object.fromEntries(server.requests[0].fields)).toMatchObject({ productId, type });
+      expect(scripted.server.requests).toHaveLength(1);
+      expect(Object.fromEntries(scripted.server.requests[0].fields)).toMatchObject({ productId, type });
     },
   );
 });

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { setRuntimeConfig } from "../../config/runtime-config";
 import { UserProfileData } from "../../data/records";
-import { type RecordedRequest, type ScriptedServer, startScriptedServer } from "../../download/scripted-server";
-import { installMemoryKeyValueStores } from "../../platform/key-value-store-memory";
+import type { RecordedRequest } from "../../download/scripted-server";
+import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { UserProfileState } from "./user-profile-state";
 
-let server: ScriptedServer;
+const scripted = serveScriptedPerFile(answer);
 let isFollowe: string;
 /** How long the server holds each campaign page, so a test can act while one is on its way. */
 let pageDelay: number;
@@ -26,17 +25,9 @@ function answer(request: RecordedRequest) {
 }
 
 const pages = () =>
-  server.requests.filter((r) => r.path.endsWith("/getProduct")).map((r) => Object.fromEntries(r.fields));
+  scripted.server.requests.filter((r) => r.path.endsWith("/getProduct")).map((r) => Object.fromEntries(r.fields));
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-  server.fallback = answer;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  installMemoryKeyValueStores();
-  setRuntimeConfig({ serverBase: server.base, appToken: "tok" });
-  server.requests.length = 0;
   isFollowe = "0";
   pageDelay = 0;
   new Code().controller.userProfileData = UserProfileData.fromSignUp({ id: "41", name: "نرگس", tel: "0912" });
@@ -50,7 +41,7 @@ describe("UserProfileState", () => {
 
     await vi.waitFor(() => expect(state.loaded && state.campaigns.length === 5).toBe(true));
     expect(state.profile?.name).toBe("رضا");
-    expect(server.requests.filter((r) => r.path.endsWith("/getUserProfile"))).toHaveLength(1);
+    expect(scripted.server.requests.filter((r) => r.path.endsWith("/getUserProfile"))).toHaveLength(1);
     expect(pages().map((p) => [p.id, p.offset, p.limit])).toEqual([["hami", "0", "5"]]);
   });
 
@@ -95,7 +86,7 @@ describe("UserProfileState", () => {
 
     await vi.waitFor(() => expect(state.following).toBe(true));
     expect(
-      Object.fromEntries(server.requests.find((r) => r.path.endsWith("/addFollower"))?.fields ?? []),
+      Object.fromEntries(scripted.server.requests.find((r) => r.path.endsWith("/addFollower"))?.fields ?? []),
     ).toMatchObject({ userId: "9", isFollowe: "0" });
   });
 });
