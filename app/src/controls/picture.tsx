@@ -33,6 +33,17 @@ interface FallbackPictureProps {
   onClick?: () => void;
 }
 
+/** The fields of a picture upload (the profile picture or the licence) for the signed-in user. */
+export function pictureUploadFields(name: string, base64: string): Map<string, string> {
+  const code = new Code();
+  return new Map<string, string>([
+    ["image_name", name],
+    ["image", base64],
+    ["userId", textForm(code.controller.userProfileData.id)],
+    ["appToken", code.appToken],
+  ]);
+}
+
 export function FallbackPicture({
   src,
   alt,

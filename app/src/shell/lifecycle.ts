@@ -1,20 +1,18 @@
 // Application lifecycle from page visibility, restarting from the entry, and closing the application.
 import { applicationRoot } from "../links/links";
-import { Observable } from "./observable";
+import { Store } from "../state/store";
 
 export type LifecycleState = "resumed" | "paused";
-type LifecycleListener = (state: LifecycleState) => void;
 
-const listeners = new Set<LifecycleListener>();
+const lifecycle = new Store<LifecycleState>("resumed");
 
 /** Follows resume and pause; returns the function that stops following. */
-export function onLifecycle(listener: LifecycleListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function onLifecycle(listener: (state: LifecycleState) => void): () => void {
+  return lifecycle.subscribe(listener);
 }
 
 export function emitLifecycle(state: LifecycleState): void {
-  for (const listener of [...listeners]) listener(state);
+  lifecycle.set(state);
 }
 
 export function installLifecycle(): void {
@@ -24,7 +22,7 @@ export function installLifecycle(): void {
 }
 
 /** Set once the application has been asked to close and the window could not be closed. */
-export const closed = new Observable(false);
+export const closed = new Store(false);
 
 /**
  * Starts the application again from its entry, as after a payment: at the application's own address, since a

@@ -1,5 +1,5 @@
 // The one loading overlay shared by every request: a text, an optional coloured mask, and a success notice.
-import { Observable } from "./observable";
+import { Store } from "../state/store";
 
 export interface OverlaySettings {
   indicatorSize: number;
@@ -16,7 +16,7 @@ export interface OverlayState {
   settings: OverlaySettings;
 }
 
-export const overlay = new Observable<OverlayState>({
+export const overlay = new Store<OverlayState>({
   loading: null,
   success: null,
   settings: { indicatorSize: 45, radius: 10, displayMs: 2000, maskColor: "rgba(0, 0, 255, 0.5)" },

@@ -1,5 +1,5 @@
 // The bottom notice: one at a time, shown for its seconds, then a one-second closing animation.
-import { Observable } from "./observable";
+import { Store } from "../state/store";
 
 export const NOTICE_CLOSING_MS = 1000;
 
@@ -10,7 +10,7 @@ export interface NoticeState {
   closing: boolean;
 }
 
-export const notice = new Observable<NoticeState | null>(null);
+export const notice = new Store<NoticeState | null>(null);
 
 let nextId = 1;
 let closeTimer: ReturnType<typeof setTimeout> | undefined;

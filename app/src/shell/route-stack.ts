@@ -1,6 +1,6 @@
 // The one navigation stack of the application: screens, dialogs and bottom sheets, reachable from any module.
 import type { ReactNode } from "react";
-import { Observable } from "./observable";
+import { Store } from "../state/store";
 
 export type RouteKind = "screen" | "dialog" | "sheet";
 
@@ -33,7 +33,7 @@ export interface Route {
 
 let nextId = 1;
 
-export const routes = new Observable<readonly Route[]>([]);
+export const routes = new Store<readonly Route[]>([]);
 
 function makeRoute(
   name: string,

@@ -1,10 +1,11 @@
 // Renders the route stack, the bottom notice and the loading overlay inside the phone frame.
+
 import { memo, useLayoutEffect, useRef } from "react";
 import { Check } from "../platform/icons";
+import { useStore } from "../state/store";
 import { closed } from "./lifecycle";
 import { overlay } from "./loading-overlay";
 import { notice } from "./notice";
-import { useObservable } from "./observable";
 import { type Route, routes } from "./route-stack";
 import { installScaling, sp } from "./scaling";
 
@@ -34,7 +35,7 @@ const RouteLayer = memo(function RouteLayer({
 });
 
 function NoticeView() {
-  const current = useObservable(notice);
+  const current = useStore(notice);
   if (!current) return null;
   return (
     <div
@@ -50,7 +51,7 @@ function NoticeView() {
 }
 
 function OverlayView() {
-  const { loading, success, settings } = useObservable(overlay);
+  const { loading, success, settings } = useStore(overlay);
   return (
     <>
       {loading && (
@@ -87,9 +88,9 @@ function OverlayView() {
 }
 
 export function ShellHost() {
-  const stack = useObservable(routes);
-  const isClosed = useObservable(closed);
-  const busy = useObservable(overlay).loading !== null;
+  const stack = useStore(routes);
+  const isClosed = useStore(closed);
+  const busy = useStore(overlay).loading !== null;
   // Making the routes inert takes the focus away from the field being typed in; it goes back when the overlay does.
   // Read while rendering, before the commit makes the routes inert.
   const focusBeforeBusy = useRef<Element | null>(null);

@@ -1,11 +1,8 @@
 // The one state controller shared by the screens; every change notifies every follower.
-import { useSyncExternalStore } from "react";
 import { type CategoryData, Empty, type LocationData, type ProductData, type UserProfileData } from "../data/records";
+import { Store, useStore } from "./store";
 
-export class MyController {
-  private listeners = new Set<() => void>();
-  private version = 0;
-
+export class MyController extends Store {
   private _userProfileData: UserProfileData = new Empty();
   private _itemListMorePost: ProductData[] = [];
   merchantID = "";
@@ -46,23 +43,10 @@ export class MyController {
   hasLocationData(): boolean {
     return this._locationData !== undefined;
   }
-
-  notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every notification, so React followers rebuild even when a field was changed in place. */
-  getVersion = (): number => this.version;
 }
 
 /** Rebuilds the calling component on every notification of the controller, and returns it. */
 export function useMyController(controller: MyController): MyController {
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useStore(controller);
   return controller;
 }

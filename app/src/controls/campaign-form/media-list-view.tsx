@@ -1,21 +1,19 @@
 // The media list on screen: the add-image and add-video buttons and the strip of tiles with their close buttons.
-import { type ReactNode, useEffect, useReducer, useState } from "react";
+
+import { type ReactNode, useEffect, useState } from "react";
 import { Film, X } from "../../platform/icons";
 import { sh, sw } from "../../shell/scaling";
+import { useStore } from "../../state/store";
 import { hasVideoEnding, MediaList } from "./media-list";
 import "./media-list.css";
 
 /** The screen's media list, made once with the screen and ended with it; the caller redraws on every change. */
 export function useMediaList(): MediaList {
   const [list] = useState(() => new MediaList());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useStore(list);
   useEffect(() => {
     list.revive();
-    const stop = list.subscribe(redraw);
-    return () => {
-      stop();
-      list.dispose();
-    };
+    return () => list.dispose();
   }, [list]);
   return list;
 }

@@ -13,6 +13,7 @@ import {
 import { FormText } from "../../platform/form-body";
 import { IMAGE_ENDINGS, VIDEO_ENDINGS } from "../../platform/media-endings";
 import { makeVideoThumbnail } from "../../platform/video-thumbnail";
+import { Store } from "../../state/store";
 
 export const MAX_VIDEO_KIB = 20480;
 
@@ -64,7 +65,7 @@ export function uploadsJson(entries: readonly UploadEntry[], pieces: readonly (r
   return new FormText(parts);
 }
 
-export class MediaList {
+export class MediaList extends Store {
   mediaNames: string[] = [];
   mediaPreviews: MediaPreview[] = [];
   mediaBase64: string[] = [];
@@ -83,20 +84,15 @@ export class MediaList {
   _base64ImageListMap: UploadEntry[] = [];
   mapa: GalleryEntry[] = [];
 
-  private listeners = new Set<() => void>();
   private previewUrls = new Map<MediaPreview, string>();
   private disposed = false;
 
-  constructor(private readonly deps: MediaListDeps = browserMediaDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly deps: MediaListDeps = browserMediaDeps) {
+    super();
   }
 
   private refresh(): void {
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    if (!this.disposed) this.notify();
   }
 
   isEmpty(): boolean {

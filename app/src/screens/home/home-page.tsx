@@ -1,18 +1,9 @@
 // The home page: greeting, the sections the server chooses, one campaign strip per group, refresh and exit.
-import {
-  type ReactNode,
-  type RefObject,
-  startTransition,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-} from "react";
+
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { myTextField } from "../../controls";
 import type { BanerData, CategoryData, ProductData } from "../../data/records";
-import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { ChevronLeft, Heart, Plus, RefreshCw, Search, UserRound } from "../../platform/icons";
 import { addBackInterceptor } from "../../shell/back-step";
@@ -20,14 +11,16 @@ import { inTurn } from "../../shell/frame-turns";
 import { dismissLoading } from "../../shell/loading-overlay";
 import { replace } from "../../shell/route-stack";
 import { useMyController } from "../../state/my-controller";
-import { openScreen } from "../routes";
+import { useStore } from "../../state/store";
 import { openExitSheet } from "./exit-sheet";
 import { HomeCategory } from "./home-category";
 import { HomePostItems } from "./home-post-items";
 import { firstNameOf, groupHeading } from "./home-rules";
+import { HomeState } from "./home-state";
 import { usePullToRefresh } from "./pull-to-refresh";
 import { TopBannerWidget } from "./top-banner-widget";
 import "./home.css";
+import { openScreen } from "../routes";
 
 /** The first word of the signed-in user's name, for the greeting. */
 export function getName(): string {
@@ -205,7 +198,7 @@ function HomeBlocks({
   version,
   scrollRoot,
 }: {
-  lists: HomeLists;
+  lists: HomeState;
   categoryList: readonly CategoryData[];
   version: number;
   scrollRoot: RefObject<HTMLDivElement | null>;
@@ -229,50 +222,21 @@ function HomeBlocks({
   );
 }
 
-interface HomeLists {
-  productGroups: ProductData[][];
-  banerList: BanerData[];
-  sectionNames: string[];
-}
-
 export function HomePage() {
   const [code] = useState(() => new Code());
   const controller = code.controller;
-  const [lists] = useState<HomeLists>(() => ({ productGroups: [], banerList: [], sectionNames: [] }));
-  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new HomeState(controller));
+  // The page drawn from a fresh answer is large: it is drawn as an interruptible render.
+  useStore(state, { inTransition: true });
+  const version = state.getVersion();
   const scrollArea = useRef<HTMLDivElement>(null);
   const pullMark = useRef<HTMLDivElement>(null);
-  const started = useRef(false);
 
-  const getHome = useCallback(() => {
-    // The page drawn from a fresh answer is large: it is drawn as an interruptible render.
-    const done = () => startTransition(() => rebuild());
-    void new Download().getHome(
-      controller.categoryList,
-      done,
-      lists.productGroups,
-      lists.banerList,
-      lists.sectionNames,
-    );
-  }, [controller, lists]);
-
-  useEffect(() => {
-    // Once per page, even when a development render mounts effects twice.
-    if (started.current) return;
-    started.current = true;
-    getHome();
-  }, [getHome]);
+  useEffect(() => state.start(), [state]);
 
   useEffect(() => addBackInterceptor(myInterceptor), []);
 
-  const refresh = useCallback(() => {
-    lists.productGroups.length = 0;
-    controller.categoryList.length = 0;
-    lists.banerList.length = 0;
-    lists.sectionNames.length = 0;
-    rebuild();
-    getHome();
-  }, [controller, lists, getHome]);
+  const refresh = useCallback(() => state.refresh(), [state]);
 
   usePullToRefresh(scrollArea, pullMark, refresh);
 
@@ -289,7 +253,7 @@ export function HomePage() {
         </div>
         <HomeBlocks
           key={version}
-          lists={lists}
+          lists={state}
           categoryList={controller.categoryList}
           version={version}
           scrollRoot={scrollArea}

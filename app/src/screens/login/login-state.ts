@@ -3,6 +3,7 @@ import { Code } from "../../config/code";
 import { UserProfileData } from "../../data/records";
 import { storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
+import { Store } from "../../state/store";
 import type { CardName, HandlerResult } from "./login-form";
 import { isNumeric } from "./login-rules";
 
@@ -22,7 +23,7 @@ export const notMemberText = "شماره تلفن عضو نشده است";
 export const firstResendLabel = "ارسال مجدد کد تایید تا 60 ثانیه";
 export const expiredResendLabel = "ارسال مجدد کد تایید";
 
-export class LoginState {
+export class LoginState extends Store {
   signUpId = "0";
   fullName = "";
   phone = "";
@@ -35,26 +36,18 @@ export class LoginState {
   /** Receives the outcome of a request that was retried after its handler had already given up. */
   lateResult?: (card: CardName, error: string | undefined) => void;
 
-  private listeners = new Set<() => void>();
-  private version = 0;
   private active = true;
   private resending = false;
 
   constructor(
     private readonly makeDownload: () => AccountRequests = () => new Download(),
     private readonly code: Code = new Code(),
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
+  ) {
+    super();
+  }
 
   redraw(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   /** The screen is shown again (a remount) after `dispose`. */

@@ -1,13 +1,14 @@
 // The login screen: the login form configured with its texts and rules, plus the resend-code button.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { Code } from "../../config/code";
 import { textForm } from "../../lib/text-form";
 import { isOnStack, keepOnlyTop, push, replace } from "../../shell/route-stack";
-import { openScreen } from "../routes";
+import { useStore } from "../../state/store";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
 import { numberRule, passwordRule } from "./login-rules";
 import { LoginState } from "./login-state";
 import "./login.css";
+import { openScreen } from "../routes";
 
 export const loginMessages: LoginFormMessages = {
   userHint: "تلفن همراه",
@@ -63,7 +64,7 @@ const openHomePage = () => void openScreen("HomePage");
 export function Login({ back, onSignedIn = openHomePage }: { back?: LoginBack; onSignedIn?: () => void }) {
   const [state] = useState(() => new LoginState());
   const [form] = useState(() => new LoginFormHandle());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStore(state);
 
   useEffect(() => {
     state.attach();

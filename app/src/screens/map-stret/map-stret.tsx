@@ -1,30 +1,21 @@
 // `MapStret`: the map picker of the add-campaign form: a fixed marker over a map the user pans, address search,
 // the province menu, and confirm with a reverse lookup that fills the form's address and the chosen city.
 
-import { useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { Code } from "../../config/code";
+import { useEffect, useState } from "react";
 import { runtimeConfig } from "../../config/runtime-config";
 import { MyTextField } from "../../controls";
-import { Location, LocationData } from "../../data/records";
-import { type AddressSuggestion, type GeoPoint, reverseGeocode, searchAddress } from "../../platform/geocoder";
+import type { Location, LocationData } from "../../data/records";
+import type { AddressSuggestion } from "../../platform/geocoder";
 import { ArrowRight, Search } from "../../platform/icons";
 import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
-import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../../state/authoring-place";
+import { newPoint } from "../../state/authoring-place";
 import { useMyController } from "../../state/my-controller";
-import { addressOf, addressText, cityOf, hasCity } from "./address-text";
+import { useStore } from "../../state/store";
+import { type MapStretProps, MapStretState } from "./map-stret-state";
 import "./map-stret.css";
-
-export interface MapStretProps {
-  mapController: MapController;
-  suggestions: AddressSuggestion[];
-  locationData: LocationData;
-  onAddress: (address: string) => void;
-  /** Closes this very picker (set by its opener). */
-  close?: () => void;
-}
 
 function ProvinceMenu({ provinces, onChoose }: { provinces: Location[]; onChoose: (p: Location) => void }) {
   return (
@@ -45,113 +36,13 @@ function ProvinceMenu({ provinces, onChoose }: { provinces: Location[]; onChoose
   );
 }
 
-export function MapStret({ mapController, suggestions, locationData, onAddress, close }: MapStretProps) {
-  const code = useMemo(() => new Code(), []);
-  const controller = useMyController(code.controller);
-  const provinces = useMemo(() => code.provinces.map((row) => Location.fromJson(row)), [code]);
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [confirming, setConfirming] = useState(false);
-  const [positionUnavailable, setPositionUnavailable] = useState(false);
-  const located = useRef(false);
-  const shown = useRef(true);
-  /** The latest search: an answer to an earlier one, arriving late, is dropped. */
-  const latestSearch = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    // `getInitMap`: the place label follows the form's record from now on.
-    const timer = setTimeout(() => {
-      controller.locationData = locationData;
-    }, 50);
-    return () => {
-      shown.current = false;
-      clearTimeout(timer);
-    };
-  }, [controller, locationData]);
-
-  const placeLabel = controller.hasLocationData() ? controller.locationData.city : "";
-
-  const onPosition = async (position: GeoPoint) => {
-    if (newPoint.length === 0 && located.current) return;
-    located.current = true;
-    if (newPoint.length > 0) await mapController.moveTo(newPoint[0]);
-    let answer: Record<string, unknown>;
-    try {
-      answer = await reverseGeocode(position);
-    } catch {
-      return;
-    }
-    if (!shown.current || Object.keys(answer).length === 0) return;
-    const address = addressOf(answer);
-    if (controller.hasLocationData() && controller.locationData.city === "" && hasCity(address)) {
-      controller.locationData.city = cityOf(address);
-      refresh();
-    }
-  };
-
-  const onPositionUnavailable = () => {
-    setPositionUnavailable(true);
-    if (newPoint.length > 0) void mapController.moveTo(newPoint[0]);
-  };
-
-  const search = async (text: string) => {
-    const turn = ++latestSearch.current;
-    suggestions.length = 0;
-    refresh();
-    let found: AddressSuggestion[];
-    try {
-      found = await searchAddress(`${placeLabel} ${text}`);
-    } catch {
-      if (turn === latestSearch.current) code.message("جستجو", "جستجو انجام نشد، دوباره سعی کنید", 2);
-      return;
-    }
-    if (turn !== latestSearch.current) return;
-    suggestions.splice(0, suggestions.length, ...found);
-    if (suggestions.length === 0) code.message("جستجو", "نشانی ای با این عبارت پیدا نشد", 2);
-    if (shown.current) refresh();
-  };
-
-  const chooseSuggestion = async (suggestion: AddressSuggestion) => {
-    suggestions.length = 0;
-    refresh();
-    await mapController.moveTo(suggestion.point);
-    setNewPoint(suggestion.point);
-  };
-
-  const chooseProvince = (province: Location) => {
-    setMenuOpen(false);
-    setNewPoint({ latitude: province.latitude, longitude: province.longitude });
-    if (!controller.hasLocationData()) controller.setLocationDataQuietly(locationData);
-    controller.locationData.city = province.state;
-    refresh();
-    // The map goes to the province at the next position report; ask for one now rather than wait for the device
-    // to move. Without any device position, go there directly.
-    if (mapController.lastPosition) mapController.reportPosition();
-    else void mapController.moveTo(newPoint[0]);
-  };
-
-  const confirm = async () => {
-    const point = mapController.centre();
-    if (!point || confirming) return;
-    setLoc(point);
-    mapController.enterPickerMode();
-    setConfirming(true);
-    let answer: Record<string, unknown>;
-    try {
-      answer = await reverseGeocode(point);
-    } catch {
-      if (shown.current) setConfirming(false);
-      code.message("انتخاب روی نقشه", "نشانی این نقطه دریافت نشد، دوباره سعی کنید", 2);
-      return;
-    }
-    const address = addressOf(answer);
-    controller.locationData = new LocationData({ city: cityOf(address) });
-    onAddress(addressText(address));
-    setSelectedCity(hasCity(address) ? cityOf(address) : "");
-    if (close) close();
-    else backStep();
-  };
+export function MapStret(props: MapStretProps) {
+  const { mapController, close } = props;
+  const [state] = useState(() => new MapStretState(props, () => (close ? close() : backStep())));
+  useStore(state);
+  useMyController(state.controller);
+  useEffect(() => state.show(), [state]);
+  const { provinces, placeLabel, suggestions, menuOpen, confirming, positionUnavailable } = state;
 
   const config = runtimeConfig();
   const fallback = newPoint[0] ?? { latitude: provinces[7].latitude, longitude: provinces[7].longitude };
@@ -169,7 +60,7 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
               hint="جستجو"
               icon={<Search aria-hidden="true" />}
               textInputAction="search"
-              onSubmitted={(text) => void search(text)}
+              onSubmitted={(text) => void state.search(text)}
             />
           </div>
           <div className="map-stret-province-holder">
@@ -180,7 +71,7 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
               aria-label={placeLabel ? `استان: ${placeLabel}` : "انتخاب استان"}
               aria-haspopup="menu"
               aria-expanded={menuOpen}
-              onClick={() => setMenuOpen((open) => !open)}
+              onClick={() => state.toggleMenu()}
             >
               {placeLabel !== "" ? (
                 placeLabel
@@ -190,14 +81,14 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
                 <span className="map-stret-spinner" aria-hidden="true" />
               )}
             </button>
-            {menuOpen && <ProvinceMenu provinces={provinces} onChoose={chooseProvince} />}
+            {menuOpen && <ProvinceMenu provinces={provinces} onChoose={(p) => state.chooseProvince(p)} />}
           </div>
         </div>
         {suggestions.length > 0 && (
           <ul className="map-stret-suggestions" aria-label="پیشنهادها">
             {suggestions.map((s, i) => (
               <li key={`${i}-${s.address}`}>
-                <button type="button" onClick={() => void chooseSuggestion(s)} style={{ fontSize: sp(9) }}>
+                <button type="button" onClick={() => void state.chooseSuggestion(s)} style={{ fontSize: sp(9) }}>
                   {s.address}
                 </button>
               </li>
@@ -216,8 +107,8 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
         pickerLabel="نقطه انتخاب شده"
         tileUrl={config.tileUrl}
         attribution={config.tileAttribution}
-        onPosition={(p) => void onPosition(p)}
-        onPositionUnavailable={onPositionUnavailable}
+        onPosition={(p) => void state.onPosition(p)}
+        onPositionUnavailable={() => state.onPositionUnavailable()}
         onReady={() => {}}
         onTap={() => {}}
       />
@@ -227,7 +118,7 @@ export function MapStret({ mapController, suggestions, locationData, onAddress, 
         style={{ width: sw(70), height: sh(5.5), fontSize: sp(11), bottom: sh(3) }}
         disabled={confirming}
         aria-busy={confirming || undefined}
-        onClick={() => void confirm()}
+        onClick={() => void state.confirm()}
       >
         تایید
       </button>

@@ -1,36 +1,14 @@
 // The signed-in user's payments and requests to take part, 20 a page, a new page at every arrival at the end.
-
-import { type UIEvent, useEffect, useReducer, useRef, useState } from "react";
+import { type UIEvent, useEffect, useState } from "react";
 import type { MyPaymentData } from "../../data/records";
-import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { openScreen } from "../routes";
-import { campaignOf, isAtEnd, opensCampaign, PAGE_SIZE, paymentLineText } from "./my-payments-rules";
+import { useStore } from "../../state/store";
+import { campaignOf, isAtEnd, opensCampaign, paymentLineText } from "./my-payments-rules";
+import { MyPaymentsState } from "./my-payments-state";
 import "./my-payments.css";
 import { BackButton } from "../../controls/back-button";
-
-class MyPaymentsState {
-  payments: MyPaymentData[] = [];
-  pageSize = PAGE_SIZE;
-  pageOffset = 0;
-  private atEnd = false;
-
-  constructor(private readonly refresh: () => void) {}
-
-  getMyPaymentList(): void {
-    void new Download().getMyPaymentList(this.payments, String(this.pageSize), String(this.pageOffset), this.refresh);
-  }
-
-  /** Each arrival at the end asks for the next page, also after a page came back empty. */
-  scrolled(arrived: boolean): void {
-    if (arrived && !this.atEnd) {
-      this.pageOffset += this.pageSize;
-      this.getMyPaymentList();
-    }
-    this.atEnd = arrived;
-  }
-}
+import { openScreen } from "../routes";
 
 function PaymentLine({ payment, index }: { payment: MyPaymentData; index: number }) {
   const content = (
@@ -61,15 +39,9 @@ function PaymentLine({ payment, index }: { payment: MyPaymentData; index: number
 }
 
 export function MyPayments() {
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new MyPaymentsState(refresh));
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    state.getMyPaymentList();
-  }, [state]);
+  const [state] = useState(() => new MyPaymentsState());
+  useStore(state);
+  useEffect(() => state.start(), [state]);
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const list = e.currentTarget;

@@ -11,7 +11,8 @@ import { ShellHost } from "../../shell/shell-host";
 import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
 import { type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
-import { licence, openEditProfile } from "./edit-profile";
+import { openEditProfile } from "./edit-profile";
+import { licence } from "./edit-profile-state";
 
 const picker = vi.hoisted(() => ({ next: [] as ({ name: string; file: File }[] | null)[] }));
 const cropper = vi.hoisted(() => ({ next: [] as (Blob | null)[] }));
@@ -47,7 +48,7 @@ beforeEach(async () => {
   const current = user();
   new Code().controller.userProfileData = current;
   await storeUser(current);
-  Object.assign(licence, { licensePicked: false, fileLicense: null, licenseBase64: null });
+  Object.assign(licence, { licensePicked: false, fileLicense: null, licenseBase64: null, fileLicenseUrl: null });
   render(<ShellHost />);
 });
 afterEach(cleanup);

@@ -1,20 +1,18 @@
 // `EditProfile`: the sheet for user type, national code, IBAN, interests, gender, and the licence picture.
 import "./profile.css";
-import { type ReactNode, useReducer, useState } from "react";
-import { Code } from "../../config/code";
-import { myTextField, TextController } from "../../controls";
+import { type ReactNode, useState } from "react";
+import { myTextField } from "../../controls";
 import { FallbackPicture } from "../../controls/picture";
 import { TagEditor } from "../../controls/tag-editor";
 import type { CategoryData } from "../../data/records";
-import { storeUser } from "../../data/sign-in-store";
-import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { IdCard, ImagePlus, Landmark } from "../../platform/icons";
 import { useFocusTrap } from "../../shell/modal";
 import { push } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
+import { useStore } from "../../state/store";
 import { DropDown } from "./drop-down";
-import { interestsText } from "./edit-arguments";
+import { type EditProfileProps, EditProfileState, licence } from "./edit-profile-state";
 import { pickAndCropPicture } from "./picture-flow";
 
 const USER_TYPES = [
@@ -26,101 +24,17 @@ const GENDERS = [
   { value: "1", label: "خانم" },
 ];
 
-/**
- * The licence picture of this run, shared by every opening of the sheet: a later opening shows the last picked
- * picture again.
- */
-export const licence: { licensePicked: boolean; fileLicense: Blob | null; licenseBase64: string | null } = {
-  licensePicked: false,
-  fileLicense: null,
-  licenseBase64: null,
-};
-let fileLicenseUrl: string | null = null;
-
-function setFileLicense(file: Blob): void {
-  if (fileLicenseUrl) URL.revokeObjectURL(fileLicenseUrl);
-  licence.fileLicense = file;
-  fileLicenseUrl = URL.createObjectURL(file);
-}
-
-export interface EditProfileProps {
-  /** The caller's list; the sheet changes it in place, saved or not. */
-  interests: string[];
-  gender: string;
-  userType: string;
-  userId: string;
-  iban: string;
-  nationalCode: string;
-  categories: CategoryData[];
-  close: () => void;
-}
-
 export function EditProfile(props: EditProfileProps) {
-  const { interests, userId, categories, close } = props;
-  const [userType, setUserType] = useState(props.userType);
-  const [gender, setGender] = useState(props.gender);
-  const [nationalCode] = useState(() => new TextController(props.nationalCode));
-  const [iban] = useState(() => new TextController(props.iban));
-  const [chosenInterest, setChosenInterest] = useState(() =>
-    categories.length > 0 ? textForm(categories[0].title) : "",
-  );
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
-
-  const chooseInterest = (title: string) => {
-    setChosenInterest(title);
-    if (!interests.includes(title)) interests.push(title);
-    refresh();
-  };
-
-  const save = () => {
-    const fav = interestsText(interests);
-    const typed = { kodmeli: nationalCode.text, shabaNumber: iban.text };
-    void new Download().updateProfile(
-      async () => {
-        const controller = new Code().controller;
-        const user = controller.userProfileData;
-        user.userType = userType;
-        user.kodmeli = typed.kodmeli;
-        user.shabaNumber = typed.shabaNumber;
-        user.fav = fav;
-        user.gender = gender;
-        controller.notify();
-        await storeUser(user);
-        close();
-      },
-      fav,
-      gender,
-      typed.kodmeli,
-      typed.shabaNumber,
-      userType,
-      userId,
-    );
-  };
+  const { categories } = props;
+  const [state] = useState(() => new EditProfileState(props));
+  useStore(state);
+  const { userType, gender, nationalCode, iban, chosenInterest, interests } = state;
 
   const uploadLicence = () =>
     void pickAndCropPicture({
-      onCancelledPick: () => {
-        licence.licensePicked = false;
-        refresh();
-      },
-      onPicked: (file) => {
-        licence.licensePicked = true;
-        setFileLicense(file);
-        refresh();
-      },
-      onCropped: (cropped, base64, name) => {
-        setFileLicense(cropped);
-        licence.licenseBase64 = base64;
-        refresh();
-        const code = new Code();
-        const fields = new Map<string, string>([
-          ["image_name", name],
-          ["image", base64],
-          ["userId", textForm(code.controller.userProfileData.id)],
-          ["appToken", code.appToken],
-        ]);
-        void new Download().uploadImageLicense(fields, name);
-      },
+      onCancelledPick: () => state.licenceCancelled(),
+      onPicked: (file) => state.licencePicked(file),
+      onCropped: (cropped, base64, name) => state.licenceCropped(cropped, base64, name),
     });
 
   return (
@@ -133,10 +47,7 @@ export function EditProfile(props: EditProfileProps) {
         label="نوع کاربر"
         entries={USER_TYPES}
         value={userType}
-        onChoose={(value) => {
-          nationalCode.clear();
-          setUserType(value);
-        }}
+        onChoose={(value) => state.chooseUserType(value)}
       />
       <div className="edit-profile-field">
         {myTextField(userType === "1" ? "کد اقتصادی" : "کد ملی", <IdCard aria-hidden="true" />, () => {}, {
@@ -157,27 +68,21 @@ export function EditProfile(props: EditProfileProps) {
         label="علاقه مندی ها"
         entries={categories.map((c) => ({ value: textForm(c.title), label: textForm(c.title) }))}
         value={chosenInterest}
-        onChoose={chooseInterest}
+        onChoose={(title) => state.chooseInterest(title)}
       />
       <TagEditor
         tags={interests}
         label="علاقه مندی جدید"
         placeholder="علاقه مندی خود را بنویسید"
-        onAdd={(word) => {
-          interests.push(word);
-          refresh();
-        }}
-        onRemove={(index) => {
-          interests.splice(index, 1);
-          refresh();
-        }}
+        onAdd={(word) => state.addInterest(word)}
+        onRemove={(index) => state.removeInterest(index)}
       />
       {userType !== "1" && (
         <>
           <span className="edit-profile-label" style={{ fontSize: sp(10) }}>
             جنسیت
           </span>
-          <DropDown label="جنسیت" entries={GENDERS} value={gender} onChoose={setGender} />
+          <DropDown label="جنسیت" entries={GENDERS} value={gender} onChoose={(value) => state.chooseGender(value)} />
         </>
       )}
       <span className="edit-profile-label" style={{ fontSize: sp(10) }}>
@@ -185,7 +90,7 @@ export function EditProfile(props: EditProfileProps) {
       </span>
       <div className="edit-profile-licence">
         {licence.licensePicked && (
-          <FallbackPicture src={fileLicenseUrl} alt="تصویر مجوز" style={{ width: sw(30), height: sw(30) }} />
+          <FallbackPicture src={licence.fileLicenseUrl} alt="تصویر مجوز" style={{ width: sw(30), height: sw(30) }} />
         )}
         <button
           type="button"
@@ -200,7 +105,7 @@ export function EditProfile(props: EditProfileProps) {
       <button
         type="button"
         className="accent-button edit-profile-save"
-        onClick={save}
+        onClick={() => state.save()}
         style={{ width: sw(70), height: sh(5.5), fontSize: sp(11) }}
       >
         ویرایش

@@ -1,11 +1,11 @@
 // `Profile`: the signed-in user's own page: picture (with the change-picture flow), name, number and the menu.
 import { openScreen } from "../routes";
 import "./profile.css";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Code } from "../../config/code";
 import { myBtn } from "../../controls";
 import { BackButton } from "../../controls/back-button";
-import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
+import { FallbackPicture } from "../../controls/picture";
 import { type CategoryData, Empty, type UserProfileData } from "../../data/records";
 import { readStoredUser, storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
@@ -26,10 +26,12 @@ import { showBottomSheet } from "../../shell/modal";
 import { prepareRoute, push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
+import { useStore } from "../../state/store";
 import { prepareEditArguments } from "./edit-arguments";
 import { openEditProfile } from "./edit-profile";
 import { pickAndCropPicture } from "./picture-flow";
 import { privacyPolicy } from "./privacy-text";
+import { ProfileState } from "./profile-state";
 
 export const MY_CAMPAIGNS_TITLE = "لیست فعالیت های من";
 
@@ -137,35 +139,16 @@ interface MenuEntry {
 export function Profile({ categories }: { categories: CategoryData[] }) {
   const code = new Code();
   const user = useMyController(code.controller).userProfileData;
-  // The list the edit sheet works on; it keeps the sheet's changes while this screen is open.
-  const interests = useRef<string[]>([]).current;
-  const [pictureChanged, setPictureChanged] = useState(false);
-  const [pictureFile, setPictureFile] = useState<string | null>(null);
-  const pictureBase64 = useRef<string | null>(null);
-
-  useEffect(() => {
-    if (!pictureFile) return;
-    return () => URL.revokeObjectURL(pictureFile);
-  }, [pictureFile]);
+  const [state] = useState(() => new ProfileState());
+  useStore(state);
+  useEffect(() => () => state.dispose(), [state]);
+  const { interests } = state;
 
   const changePicture = () =>
     void pickAndCropPicture({
-      onCancelledPick: () => setPictureChanged(false),
-      onPicked: (file) => {
-        setPictureChanged(true);
-        setPictureFile(URL.createObjectURL(file));
-      },
-      onCropped: (cropped, base64, name) => {
-        setPictureFile(URL.createObjectURL(cropped));
-        pictureBase64.current = base64;
-        const fields = new Map<string, string>([
-          ["image_name", name],
-          ["image", base64],
-          ["userId", textForm(new Code().controller.userProfileData.id)],
-          ["appToken", code.appToken],
-        ]);
-        void new Download().uploadImageProfile(fields, name);
-      },
+      onCancelledPick: () => state.pictureCancelled(),
+      onPicked: (file) => state.picturePicked(file),
+      onCropped: (cropped, base64, name) => state.pictureCropped(cropped, base64, name),
     });
 
   const menu: MenuEntry[] = [
@@ -220,7 +203,7 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
       <div className="profile-picture-area" style={{ width: sw(30), height: sw(30) }}>
         <FallbackPicture
           className="profile-picture"
-          src={pictureChanged && pictureFile ? pictureFile : profilePictureUrl(user.profileImage)}
+          src={state.pictureAddress(user)}
           alt="عکس پروفایل"
           style={{ width: sw(30), height: sw(30) }}
         />

@@ -1,54 +1,29 @@
 // `SendDocuments`: the author of a finished campaign sends a description and images and videos of its completion.
+
 import { useState } from "react";
-import { Code } from "../../config/code";
-import { MyTextField, TextController } from "../../controls";
-import { isProfileComplete, stepBackAfterSuccess } from "../../controls/campaign-form/form-steps";
+import { MyTextField } from "../../controls";
+import { stepBackAfterSuccess } from "../../controls/campaign-form/form-steps";
 import { MediaListControls, useMediaList } from "../../controls/campaign-form/media-list-view";
 import { showProfileDialog } from "../../controls/campaign-form/profile-dialog";
 import type { ProductData } from "../../data/records";
-import { Download } from "../../download/download";
-import { textForm } from "../../lib/text-form";
-import type { FormValue } from "../../platform/form-body";
 import { FileText } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
+import { SendDocumentsState } from "./send-documents-state";
 import "./send-documents.css";
 import { BackButton, BackButtonSpace } from "../../controls/back-button";
 
 const SCREEN = "SendDocuments";
 
-/** The first refusal of the send button, in order, or null when the documents may be sent. */
-export function sendDocumentsRefusal(kodmeli: string | null, description: string, mediaEmpty: boolean) {
-  if (!isProfileComplete(kodmeli)) return { kind: "profile" as const };
-  if (description === "") return { kind: "message" as const, text: "لطفا توضیحات را وارد کنید" };
-  if (mediaEmpty) return { kind: "message" as const, text: "لطفا یک تصویر انتخاب کنید" };
-  return null;
-}
-
 export function SendDocuments({ product }: { product: ProductData }) {
-  const [description] = useState(() => new TextController());
   const media = useMediaList();
-
-  const send = () => {
-    const code = new Code();
-    const refusal = sendDocumentsRefusal(code.controller.userProfileData.kodmeli, description.text, media.isEmpty());
-    if (refusal?.kind === "profile") return showProfileDialog("ارسال");
-    if (refusal) return code.message("ارسال پست", refusal.text, 2);
-    media.buildSubmitLists();
-    const fields = new Map<string, FormValue>([
-      ["imageName", media.firstName()],
-      ["description", description.text],
-      ["galery_file_name", media.galleryJson()],
-      ["fileUploads", media.uploadsJson()],
-      ["appToken", code.appToken],
-      ["id", textForm(product.id)],
-    ]);
-    void new Download().sendDocuments(fields, () => {
-      code.message("ثبت مستندات", "مستندات شما ثبت شد و در دست بررسی میباشد", 2);
-      stepBackAfterSuccess(SCREEN);
-    });
-  };
-
+  const [state] = useState(
+    () =>
+      new SendDocumentsState(product, media, {
+        askForProfile: () => showProfileDialog("ارسال"),
+        afterSent: () => stepBackAfterSuccess(SCREEN),
+      }),
+  );
   return (
     <div className="send-documents screen-scroll">
       <header className="send-documents-header" style={{ height: sh(8), padding: `0 ${sw(4)}` }}>
@@ -60,7 +35,7 @@ export function SendDocuments({ product }: { product: ProductData }) {
         <MyTextField
           hint="توضیحات"
           icon={<FileText aria-hidden="true" />}
-          controller={description}
+          controller={state.description}
           maxLines={4}
           onSubmitted={() => {}}
         />
@@ -72,7 +47,7 @@ export function SendDocuments({ product }: { product: ProductData }) {
           type="button"
           className="accent-button send-documents-submit"
           style={{ width: sw(70), height: sh(5.5), fontSize: sp(11) }}
-          onClick={send}
+          onClick={() => state.send()}
         >
           ارسال مستندات
         </button>

@@ -7,6 +7,7 @@ import {
   gregorianDayOf,
   jalaliDayOf,
 } from "../../lib/jalali";
+import { Store } from "../../state/store";
 import { filterValues } from "./filter-values";
 
 export const DEFAULT_PROVINCE = "قم";
@@ -16,7 +17,8 @@ export const PROVINCE = 0;
 export const CHEAPEST = 1;
 export const DATE = 2;
 
-export class CheckBoxListState {
+/** Every change below notifies, so the sheet rebuilds. */
+export class CheckBoxListState extends Store {
   /** The province shown in the province box. */
   province = DEFAULT_PROVINCE;
   /** The date field's text: a Persian day as year/month/day without leading zeros. */
@@ -28,6 +30,7 @@ export class CheckBoxListState {
     this.options = [firstChecked, false, false];
     filterValues.filterMinPrice = "0";
     filterValues.filterDate = "";
+    this.notify();
   }
 
   /** A freshly opened sheet: the province option, showing "قم", sent as the city. */
@@ -55,6 +58,7 @@ export class CheckBoxListState {
       filterValues.filterDate = formatGregorianDay(gregorianDayOf(now));
       this.dateText = formatJalaliDay(jalaliDayOf(now));
     }
+    this.notify();
   }
 
   /** A province chosen in the menu. */
@@ -63,6 +67,7 @@ export class CheckBoxListState {
     filterValues.filterCity = name;
     filterValues.filterDate = "";
     filterValues.filterMinPrice = "0";
+    this.notify();
   }
 
   /** A Persian day chosen in the date picker (a cancelled picker changes nothing and does not call this). */
@@ -72,5 +77,12 @@ export class CheckBoxListState {
     this.province = "";
     filterValues.filterCity = "";
     filterValues.filterMinPrice = "0";
+    this.notify();
+  }
+
+  /** Text typed into the date field: it changes only the text; the filter follows the picker alone. */
+  typeDateText(text: string): void {
+    this.dateText = text;
+    this.notify();
   }
 }

@@ -1,11 +1,13 @@
 // The filter sheet of a category list: province, cheapest first, or a day of the Persian calendar.
-import { useReducer, useState } from "react";
+
+import { useState } from "react";
 import { Code } from "../../config/code";
 import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../lib/jalali";
 import { pickPersianDate } from "../../platform/date-picker";
 import { CalendarDays, ChevronDown } from "../../platform/icons";
 import { showBottomSheet, useFocusTrap } from "../../shell/modal";
 import { push } from "../../shell/route-stack";
+import { useStore } from "../../state/store";
 import { CheckBoxListState, DATE, PROVINCE } from "./check-box-list-state";
 
 /** The province menu: every "State" of the province table, in table order, repetitions kept. */
@@ -74,12 +76,7 @@ export function CheckBoxList({ options, onSearch, clearList, close }: CheckBoxLi
     options.splice(0, options.length, ...fresh.options);
     return fresh;
   });
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  const check = (option: number) => {
-    state.check(option);
-    rebuild();
-  };
+  useStore(state);
 
   return (
     <div className="check-box-list">
@@ -89,7 +86,7 @@ export function CheckBoxList({ options, onSearch, clearList, close }: CheckBoxLi
       {LABELS.map((label, option) => (
         <div className="check-box-list-option" key={label}>
           <label className="check-box-list-row">
-            <input type="checkbox" checked={state.options[option]} onChange={() => check(option)} />
+            <input type="checkbox" checked={state.options[option]} onChange={() => state.check(option)} />
             <span>{label}</span>
           </label>
           {state.options[option] && option === PROVINCE && (
@@ -102,7 +99,6 @@ export function CheckBoxList({ options, onSearch, clearList, close }: CheckBoxLi
                 const name = await pickProvince();
                 if (name === null) return;
                 state.chooseProvince(name);
-                rebuild();
               }}
             >
               <span>{state.province}</span>
@@ -118,11 +114,7 @@ export function CheckBoxList({ options, onSearch, clearList, close }: CheckBoxLi
                 placeholder="تاریخ"
                 aria-label="تاریخ"
                 value={state.dateText}
-                // Typing changes only the text; the filter follows the picker alone.
-                onChange={(e) => {
-                  state.dateText = e.target.value;
-                  rebuild();
-                }}
+                onChange={(e) => state.typeDateText(e.target.value)}
                 onClick={async () => {
                   const day = await pickPersianDate({
                     first: FILTER_FIRST_DAY,
@@ -131,7 +123,6 @@ export function CheckBoxList({ options, onSearch, clearList, close }: CheckBoxLi
                   });
                   if (day === null) return;
                   state.chooseDay(day);
-                  rebuild();
                 }}
               />
             </div>

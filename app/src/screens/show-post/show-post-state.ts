@@ -4,6 +4,7 @@ import type { GalleryFileData, ProductData, SupporterData } from "../../data/rec
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { favStreamController } from "../../state/fav-stream";
+import { Store } from "../../state/store";
 import { appendGalleryFiles } from "./show-post-rules";
 
 /** The settings the video viewer's controls are made with. */
@@ -16,7 +17,7 @@ export interface VideoControls {
 /** Offsets of the overlapping supporter avatars, in percent of the screen width. */
 const AVATAR_STEP = 5;
 
-export class ShowPostState {
+export class ShowPostState extends Store {
   item: ProductData;
   galleryFiles: GalleryFileData[] = [];
   documentFiles: GalleryFileData[] = [];
@@ -29,14 +30,11 @@ export class ShowPostState {
   videoPlayerController: HTMLVideoElement | null = null;
   videoControlsController: VideoControls | null = null;
 
-  private version = 0;
-  private listeners = new Set<() => void>();
-  private closed = false;
-
   constructor(
     readonly product: ProductData,
     private readonly download: Download = new Download(),
   ) {
+    super();
     this.item = product;
   }
 
@@ -107,22 +105,6 @@ export class ShowPostState {
     this.refresh();
   }
 
-  /** Answers that arrive after the page has closed change nothing. */
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  refresh = (): void => {
-    if (this.closed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  };
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
+  /** Answers that arrive after the page has closed change nothing (see `close`). */
+  refresh = (): void => this.notify();
 }

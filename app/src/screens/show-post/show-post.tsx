@@ -1,5 +1,6 @@
 // The campaign page: picture, progress, supporters, description and media, and the ways to take part.
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+
+import { useEffect, useMemo, useState } from "react";
 import { Code } from "../../config/code";
 import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
@@ -16,7 +17,7 @@ import { backStep } from "../../shell/back-step";
 import { inTurn } from "../../shell/frame-turns";
 import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
-import { openScreen } from "../routes";
+import { useStore } from "../../state/store";
 import { fileAddress } from "./media-rules";
 import { CAMPAIGN_PICTURE, MediaStrip } from "./media-strip";
 import { followPaymentReturn, setPaymentPending } from "./payment-pending";
@@ -33,6 +34,7 @@ import {
 } from "./show-post-rules";
 import { ShowPostState } from "./show-post-state";
 import "./show-post.css";
+import { openScreen } from "../routes";
 
 export { isPaymentPending, setPaymentPending } from "./payment-pending";
 export { ShowPostState } from "./show-post-state";
@@ -194,7 +196,7 @@ function useDrawnParts(): number {
 
 export function ShowPost({ title, heroTag, product, state: given }: ShowPostProps) {
   const [state] = useState(() => given ?? openState(new ShowPostState(product)));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStore(state);
   const item = state.item;
   const complete = isComplete(item);
   const count = state.count;

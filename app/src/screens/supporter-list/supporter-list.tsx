@@ -1,24 +1,18 @@
 // `SupporterList`: a campaign's supporters, a user's followers, or the signed-in user's follow list, as a masonry grid.
 import { openScreen } from "../routes";
 import "./supporter-list.css";
-import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { BackButton } from "../../controls/back-button";
 import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import type { SupporterData } from "../../data/records";
-import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
+import { useStore } from "../../state/store";
 import { placeInColumns } from "./masonry";
+import { listTypeOf, SupporterListState } from "./supporter-list-state";
 
 const COLUMNS = 3;
-
-/** The list type the server is asked for: "0" the signed-in user's follow list, "follower", or a campaign's. */
-export function listTypeOf(listKind: string): "me" | "follower" | "other" {
-  if (listKind === "0") return "me";
-  if (listKind === "follower") return "follower";
-  return "other";
-}
 
 export function headingOf(listKind: string, campaignTitle: string): string {
   return listTypeOf(listKind) === "other" ? `حامیان پروژه ${campaignTitle}` : "دنبال شده ها";
@@ -116,18 +110,10 @@ export function SupporterList({
   campaignTitle: string;
   userId: string;
 }) {
-  const [supporters] = useState<SupporterData[]>(() => []);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const type = listTypeOf(listKind);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once per screen
-  useEffect(() => {
-    void new Download().getSupporterList(rebuild, [], supporters, listKind, [], type, {
-      limit: "20",
-      offset: "0",
-      userId,
-    });
-  }, []);
+  const [state] = useState(() => new SupporterListState(listKind, userId));
+  useStore(state);
+  useEffect(() => state.start(), [state]);
+  const { supporters, type } = state;
 
   return (
     <div className="supporter-list">

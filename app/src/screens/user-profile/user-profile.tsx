@@ -1,29 +1,21 @@
 // `UserProfile`: one user's public profile, follow and unfollow, the licence, and the user's campaigns in two tabs.
 import { openScreen } from "../routes";
 import "./user-profile.css";
-import { useEffect, useReducer, useRef, useState } from "react";
-import { Code } from "../../config/code";
+import { useEffect, useState } from "react";
 import { BackButton } from "../../controls/back-button";
 import { FallbackPicture, imageAddress, isNoFile, profilePictureUrl } from "../../controls/picture";
 import { postItem } from "../../controls/post-item/post-item";
 import { ShareButton } from "../../controls/share/share-button";
 import { personShare } from "../../controls/share/share-content";
-import type { ProductData, UserProfileData } from "../../data/records";
-import { Download } from "../../download/download";
+import type { UserProfileData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
 import { UserCheck, UserPlus } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
+import { useStore } from "../../state/store";
 import { followerNumber } from "./follower-number";
-
-export const PAGE_SIZE = 5;
-
-/** The tabs in order: label, and the campaign kind sent as "id". */
-export const TABS = [
-  { label: "حامی شده", kind: "hami" },
-  { label: "پروژه ها", kind: "userPost" },
-] as const;
+import { TABS, UserProfileState } from "./user-profile-state";
 
 /** The licence picture's addresses: the card's and the full-screen view's live in folders of different names. */
 export function licenceAddresses(profile: UserProfileData): { card: string; full: string } | null {
@@ -34,95 +26,21 @@ export function licenceAddresses(profile: UserProfileData): { card: string; full
   };
 }
 
-interface ScreenState {
-  profileList: UserProfileData[];
-  campaigns: ProductData[];
-  followState: string[];
-  offset: number;
-}
-
 export function UserProfile({ userId }: { userId: string }) {
-  const [state] = useState<ScreenState>(() => ({ profileList: [], campaigns: [], followState: ["0"], offset: 0 }));
-  const [loaded, setLoaded] = useState(false);
-  const [profile, setProfile] = useState<UserProfileData | null>(null);
-  const [tab, setTab] = useState(0);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const pageInFlight = useRef(false);
-  const tabRef = useRef(0);
-
-  const viewerId = () => textForm(new Code().controller.userProfileData.id);
-
-  const getDownloadProfile = () =>
-    new Download().getUserProfile(
-      userId,
-      state.profileList,
-      () => {
-        setLoaded(true);
-        setProfile(state.profileList[0] ?? null);
-        rebuild();
-      },
-      viewerId(),
-      state.followState,
-    );
-
-  const getDownloadPosts = (kind: string) => {
-    // A tab tap starts a new list, so that a page still on its way cannot land in the other tab's list.
-    const list = state.campaigns;
-    pageInFlight.current = true;
-    void new Download()
-      .getProduct({
-        list,
-        onDone: rebuild,
-        id: kind,
-        userId,
-        limit: String(PAGE_SIZE),
-        offset: String(state.offset),
-        textSearch: "",
-        isFilter: "false",
-        city: "",
-        minPrice: "0",
-        productId: "0",
-        date: "",
-      })
-      .finally(() => {
-        pageInFlight.current = false;
-      });
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the start sequence runs once per screen
-  useEffect(() => {
-    void getDownloadProfile();
-    getDownloadPosts(TABS[0].kind);
-  }, []);
+  const [state] = useState(() => new UserProfileState(userId));
+  useStore(state);
+  useEffect(() => state.start(), [state]);
+  const { loaded, profile, tab } = state;
 
   const onScroll = (e: React.UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    if (pageInFlight.current) return;
-    if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) return;
-    state.offset += PAGE_SIZE;
-    getDownloadPosts(TABS[tabRef.current].kind);
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) state.reachedEnd();
   };
-
-  const selectTab = (index: number) => {
-    tabRef.current = index;
-    setTab(index);
-    state.campaigns = [];
-    state.offset = 0;
-    rebuild();
-    getDownloadPosts(TABS[index].kind);
-  };
-
-  const follow = () =>
-    void new Download().addFollower(userId, viewerId(), state.followState, () => {
-      rebuild();
-      state.profileList.length = 0;
-      void getDownloadProfile();
-    });
 
   if (!loaded || !profile) return <div className="user-profile" />;
 
   const followers = followerNumber(profile.follower);
-  const following = textForm(state.followState[0]) === "1";
+  const following = state.following;
   const licenceImage = licenceAddresses(profile);
   const name = profile.name ?? "";
   const shareContent = personShare(userId, profile);
@@ -145,8 +63,13 @@ export function UserProfile({ userId }: { userId: string }) {
         <div className="user-profile-block">
           <div className="user-profile-card">
             <div className="user-profile-column">
-              {userId !== viewerId() && (
-                <button type="button" className="user-profile-follow" onClick={follow} style={{ fontSize: sp(9) }}>
+              {userId !== state.viewerId && (
+                <button
+                  type="button"
+                  className="user-profile-follow"
+                  onClick={() => state.follow()}
+                  style={{ fontSize: sp(9) }}
+                >
                   {following ? <UserCheck aria-hidden="true" size={16} /> : <UserPlus aria-hidden="true" size={16} />}
                   {following ? "دنبال میکنید" : "دنبال کنید"}
                 </button>
@@ -211,7 +134,7 @@ export function UserProfile({ userId }: { userId: string }) {
                 role="tab"
                 aria-selected={tab === i}
                 className="user-profile-tab"
-                onClick={() => selectTab(i)}
+                onClick={() => state.selectTab(i)}
                 style={{ fontSize: sp(10) }}
               >
                 {t.label}
