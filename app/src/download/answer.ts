@@ -62,9 +62,107 @@ export function parseJson(text: string): unknown {
 
 export type JsonObject = Record<string, unknown>;
 
+/** Where the string literal that opens at `at` ends (the index of its closing quote). */
+function stringEnd(text: string, at: number): number {
+  let end = text.indexOf('"', at + 1);
+  // A quote after an odd number of backslashes is part of the string.
+  while (end > 0) {
+    let slashes = 0;
+    while (text[end - 1 - slashes] === "\\") slashes++;
+    if (slashes % 2 === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
+  return text.length;
+}
+
+/** A key that reads as a whole number (also one met inside a string value, which only costs the slower way). */
+const WHOLE_NUMBER_KEY = /"(?:0|[1-9][0-9]*)"[ \t\n\r]*:/g;
+const STRUCTURE = /["{}[\]]/g;
+const SPACE = /[ \t\n\r]*/y;
+
+const keyOrders = new WeakMap<object, readonly string[]>();
+
+/**
+ * The keys of every object in `text`, object by object in the order their braces open, as raw key texts (still
+ * escaped). One pass over the text; `undefined` when an object repeats a key (JSON.parse then keeps one entry and
+ * drops the objects inside the others, so the lists would no longer line up with the parsed objects).
+ */
+function keyListsOf(text: string): string[][] | undefined {
+  const lists: string[][] = [];
+  const open: (string[] | null)[] = [];
+  const seen: Set<string>[] = [];
+  STRUCTURE.lastIndex = 0;
+  for (let match = STRUCTURE.exec(text); match; match = STRUCTURE.exec(text)) {
+    const at = match.index;
+    const char = text[at];
+    if (char === '"') {
+      const end = stringEnd(text, at);
+      SPACE.lastIndex = end + 1;
+      SPACE.test(text);
+      const keys = open.at(-1);
+      if (keys && text[SPACE.lastIndex] === ":") {
+        const key = text.slice(at + 1, end);
+        const keySet = seen[seen.length - 1];
+        if (keySet.has(key)) return undefined;
+        keySet.add(key);
+        keys.push(key);
+      }
+      STRUCTURE.lastIndex = end + 1;
+    } else if (char === "{") {
+      const keys: string[] = [];
+      lists.push(keys);
+      open.push(keys);
+      seen.push(new Set());
+    } else if (char === "[") {
+      open.push(null);
+    } else {
+      if (open.pop()) seen.pop();
+    }
+  }
+  return lists;
+}
+
+/** A key text as the parsed object names it: its escapes decoded. */
+function keyName(raw: string): string {
+  return raw.includes("\\") ? (JSON.parse(`"${raw}"`) as string) : raw;
+}
+
+/**
+ * Gives every object in `value` its key order from `lists` (taken in the order the objects open in the text).
+ * False when the lists do not match the parsed objects.
+ */
+function attachKeyOrders(value: unknown, lists: string[][]): boolean {
+  let next = 0;
+  const visit = (item: unknown): boolean => {
+    if (Array.isArray(item)) return item.every(visit);
+    if (!isObject(item)) return true;
+    const raw = lists[next++];
+    if (!raw || raw.length !== Object.keys(item).length) return false;
+    const keys = raw.map(keyName);
+    if (!keys.every((key) => Object.hasOwn(item, key))) return false;
+    keyOrders.set(item, keys);
+    return keys.every((key) => visit(item[key]));
+  };
+  return visit(value) && next === lists.length;
+}
+
+/**
+ * Like `parseJson`, but every object also remembers the order of its keys in the text, which `entriesInTextOrder`
+ * gives back: a parsed object lists whole-number keys ("1403") first, in numeric order, whatever the text said.
+ * The text is parsed by JSON.parse as it stands. Only whole-number keys move, so when the text has none (the usual
+ * case, found by one search) the parsed objects keep the text's order already; otherwise one pass over the text
+ * finds every object's order beside.
+ */
+export function parseJsonInTextOrder(text: string): unknown {
+  const value = parseJson(text);
+  WHOLE_NUMBER_KEY.lastIndex = 0;
+  if (!WHOLE_NUMBER_KEY.test(text)) return value;
+  const lists = keyListsOf(text);
+  return lists && attachKeyOrders(value, lists) ? value : parseMarked(text);
+}
+
 /** Put before every key while parsing, so that no key reads as a whole number (see `parseJsonInTextOrder`). */
 const KEY_MARK = "_";
-const keyOrders = new WeakMap<object, readonly string[]>();
 
 /** `text` with `KEY_MARK` put at the start of every object key. */
 function markKeys(text: string): string {
@@ -87,10 +185,10 @@ function markKeys(text: string): string {
 }
 
 /**
- * Like `parseJson`, but every object also remembers the order of its keys in the text, which `entriesInTextOrder`
- * gives back: a parsed object lists whole-number keys ("1403") first, in numeric order, whatever the text said.
+ * The slow way to the same result, for a text whose objects repeat a key: every key is marked so that none reads as
+ * a whole number, and each object is rebuilt unmarked with its order remembered.
  */
-export function parseJsonInTextOrder(text: string): unknown {
+function parseMarked(text: string): unknown {
   try {
     return JSON.parse(markKeys(text), (_key, value: unknown) => {
       if (!isObject(value)) return value;
