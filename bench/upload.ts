@@ -188,6 +188,9 @@ async function main(): Promise<void> {
     };
     const root = processInfo.find((p) => p.type === "browser")?.id;
     const known = () => [...new Set([...processInfo.map((p) => p.id), ...(root ? chromiumProcesses(root) : [])])];
+    // Tracing starts before the baseline: its own service process (some 2 x file of trace buffers from the start)
+    // is the measurement's cost, not the upload's; what the trace grows by during the run still counts.
+    await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
     const before = new Map(known().map((pid) => [pid, memoryOf(pid).now]));
     // Resetting the peak lets VmHWM report the peak of this run only.
     for (const pid of before.keys()) {
@@ -199,7 +202,6 @@ async function main(): Promise<void> {
     }
     const sampler = new TotalMemorySampler(known);
     sampler.start(20);
-    await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
 
     const [chooser] = await Promise.all([
       page.waitForEvent("filechooser"),

@@ -11,6 +11,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe";
 import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
 import { notice, route } from "./support/screens";
+import { nextSentForm } from "./support/sent-form";
 import { signIn } from "./support/sign-in";
 
 /** An organisation that may send campaigns and that no other journey signs in as. */
@@ -138,9 +139,9 @@ test("a new campaign with pictures, a video and a map place is sent, shows under
   await expectNoSeriousA11yViolations(page);
   const edited = `${title} ویرایش شده`;
   await edit.getByRole("textbox", { name: "عنوان فعالیت" }).fill(edited);
-  const sent = page.waitForRequest((r) => r.url().endsWith("/MyControler/insertProduct"));
+  const sent = await nextSentForm(page, "insertProduct");
   await edit.getByRole("button", { name: "ویرایش فعالیت" }).click();
-  const body = new URLSearchParams((await sent).postData() ?? "");
+  const body = await sent();
   expect(body.get("edit")).toBe("1");
   expect(body.get("title")).toBe(edited);
   const gallery = JSON.parse(body.get("galery_file_name") ?? "[]") as { type: string }[];
@@ -283,9 +284,9 @@ test("documents are sent for a campaign that reached its target", async ({ page 
     ]);
     await expect(screen.getByRole("list", { name: "تصاویر و ویدیوها" }).getByRole("listitem")).toHaveCount(1);
     await expectNoSeriousA11yViolations(page);
-    const sent = page.waitForRequest((r) => r.url().endsWith("/MyControler/sendDocuments"));
+    const sent = await nextSentForm(page, "sendDocuments");
     await screen.getByRole("button", { name: "ارسال مستندات" }).click();
-    const body = new URLSearchParams((await sent).postData() ?? "");
+    const body = await sent();
     expect(body.get("id")).toBe(String(demoCampaigns.finishedOfDocumentsUser.id));
     expect(body.get("imageName")).toMatch(/^\d{13}_receipt\.png$/);
     await expect(notice(page, "مستندات شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });

@@ -1,16 +1,19 @@
 // Form-encoded request bodies (application/x-www-form-urlencoded, as URLSearchParams writes them) for requests
-// that carry whole files as text: encoded slice by slice between tasks into a Blob, so neither the main thread
-// nor the page's memory has to hold the body as one more copy of the files.
+// that carry whole files as text: encoded slice by slice between tasks into a Blob, with each file's base64 put
+// in as the Blob the encoder made (a Blob inside a Blob copies nothing), so the page never holds the files' text.
+import { FormEncodedBlob } from "./form-base64";
 
-/** A text kept as its pieces, in order: a file's base64 as the encoder made it, without joining the pieces. */
+/** A text kept as its pieces, in order; a file's base64 is a piece already form-encoded in a Blob. */
 export class FormText {
   readonly length: number;
-  constructor(readonly parts: readonly string[]) {
+  constructor(readonly parts: readonly (string | FormEncodedBlob)[]) {
     this.length = parts.reduce((n, p) => n + p.length, 0);
   }
-  toString(): string {
+
+  /** The whole text, read back (a copy of every file in it: for checks and small texts). */
+  async text(): Promise<string> {
     let text = "";
-    for (const part of this.parts) text += part;
+    for (const part of this.parts) text += typeof part === "string" ? part : await part.text();
     return text;
   }
 }
@@ -82,9 +85,13 @@ function encodeInto(text: string, start: number, end: number, out: Uint8Array): 
 }
 
 /** [part, start, end] ranges of at most SLICE_CHARS code units, never splitting a surrogate pair. */
-function* slices(value: FormValue): Generator<[string, number, number]> {
+function* slices(value: FormValue): Generator<[string, number, number] | FormEncodedBlob> {
   const parts = typeof value === "string" ? [value] : value.parts;
   for (const part of parts) {
+    if (part instanceof FormEncodedBlob) {
+      yield part;
+      continue;
+    }
     for (let start = 0; start < part.length; ) {
       let end = Math.min(part.length, start + SLICE_CHARS);
       const last = part.charCodeAt(end - 1);
@@ -95,10 +102,13 @@ function* slices(value: FormValue): Generator<[string, number, number]> {
   }
 }
 
-/** The body as one text, for small requests. */
+/** The body as one text, for small requests (those `isLargeBody` leaves out, which hold no `FormText`). */
 export function formBodyText(fields: Iterable<readonly [string, FormValue]>): string {
   const pairs: string[] = [];
-  for (const [name, value] of fields) pairs.push(`${encodeFormComponent(name)}=${encodeFormComponent(String(value))}`);
+  for (const [name, value] of fields) {
+    if (typeof value !== "string") throw new Error(`field "${name}" holds files: its body must be a Blob`);
+    pairs.push(`${encodeFormComponent(name)}=${encodeFormComponent(value)}`);
+  }
   return pairs.join("&");
 }
 
@@ -113,7 +123,12 @@ export async function formBodyBlob(fields: Iterable<readonly [string, FormValue]
     blobs.push(new Blob([`${first ? "" : "&"}${encodeFormComponent(name)}=`]));
     first = false;
     let sinceYield = 0;
-    for (const [part, start, end] of slices(value)) {
+    for (const slice of slices(value)) {
+      if (slice instanceof FormEncodedBlob) {
+        blobs.push(slice.blob);
+        continue;
+      }
+      const [part, start, end] = slice;
       blobs.push(new Blob([out.subarray(0, encodeInto(part, start, end, out))]));
       sinceYield += end - start;
       if (sinceYield >= SLICE_CHARS) {
@@ -125,9 +140,11 @@ export async function formBodyBlob(fields: Iterable<readonly [string, FormValue]
   return new Blob(blobs, { type: "application/x-www-form-urlencoded;charset=UTF-8" });
 }
 
+/** Whether the body is built as a Blob: a long one, or one that holds files (any `FormText`), however small. */
 export function isLargeBody(fields: Iterable<readonly [string, FormValue]>): boolean {
   let total = 0;
   for (const [, value] of fields) {
+    if (typeof value !== "string") return true;
     total += value.length;
     if (total >= LARGE_BODY_CHARS) return true;
   }

@@ -8,17 +8,14 @@ export interface ThumbnailOptions {
 }
 
 /** The first frame lies in the file's head for most files; decoding only the head keeps a large video's bytes out
- * of the page. A file whose index sits at its end (some MP4s) needs the whole file. */
+ * of memory. A large file whose head cannot be decoded (its index at its end, or not a video the browser knows)
+ * gets no thumbnail: reading it whole would hold the whole file for a picture 350 pixels wide. */
 const HEAD_BYTES = 4 * 1024 * 1024;
 
 /** PNG bytes of the video's first frame, at most `maxWidth` pixels wide; rejects when the browser cannot decode it. */
-export async function makeVideoThumbnail(video: Blob, options: ThumbnailOptions = {}): Promise<Uint8Array> {
+export function makeVideoThumbnail(video: Blob, options: ThumbnailOptions = {}): Promise<Uint8Array> {
   if (video.size > HEAD_BYTES) {
-    try {
-      return await firstFrame(video.slice(0, HEAD_BYTES, video.type), { ...options, timeoutMs: 5000 });
-    } catch {
-      // Fall through to the whole file.
-    }
+    return firstFrame(video.slice(0, HEAD_BYTES, video.type), { ...options, timeoutMs: 5000 });
   }
   return firstFrame(video, options);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DocumentsFolder } from "../../platform/documents-folder";
 import type { PickedFile, PickKind } from "../../platform/file-picking";
+import { FormEncodedBlob, formBase64Blob } from "../../platform/form-base64";
 import { type GalleryEntry, MediaList, type MediaListDeps, type UploadEntry, uploadsJson } from "./media-list";
 
 const KIB = 1024;
@@ -13,12 +14,6 @@ function file(name: string, size = 3): PickedFile {
   return { name, file: new File([bytes], name) };
 }
 
-// Two pieces per file, as the encoder gives them for large files.
-const b64 = async (blob: Blob) => {
-  const text = Buffer.from(await blob.arrayBuffer()).toString("base64");
-  return [text.slice(0, 4), text.slice(4)];
-};
-
 function setUp(options: { folder?: Partial<DocumentsFolder> } = {}) {
   const picks: (PickedFile[] | null)[] = [];
   const messages: [string, string, number][] = [];
@@ -30,7 +25,7 @@ function setUp(options: { folder?: Partial<DocumentsFolder> } = {}) {
       pickedKinds.push(kind);
       return picks.shift() ?? null;
     },
-    encodeBase64: b64,
+    encodeBase64: (blob) => formBase64Blob(blob),
     makeVideoThumbnail: async () => new Uint8Array([137, 80, 78, 71]),
     documentsFolder: () => ({
       path: "documents",
@@ -55,7 +50,7 @@ describe("adding images and videos", () => {
     expect(list.videoButtonShown).toBe(false);
     await list.addImages();
     expect(list.mediaNames).toEqual(["1700000000000_a b.jpg", "1700000000000_c.png", "1700000000000_d.JPG"]);
-    expect(list.mediaBase64[1]).toBe(Buffer.from("c.png").toString("base64"));
+    expect(await list.mediaBase64[1].text()).toBe(Buffer.from("c.png").toString("base64"));
     expect(list.mediaPreviews.every((p) => typeof p === "string")).toBe(true);
     expect(list.videoButtonShown).toBe(true);
 
@@ -145,21 +140,25 @@ describe("submit lists", () => {
       '[{"type":"image","imagename":"1700000000000_a.jpg","videoname":""},' +
         '{"type":"video","imagename":"1700000000001_b.MP4","videoname":"1700000000001_b.MP4"}]',
     );
-    expect(JSON.parse(String(list.uploadsJson()))).toEqual([
+    expect(JSON.parse(await list.uploadsJson().text())).toEqual([
       { image_file: Buffer.from("a.jpg").toString("base64"), image_name: "1700000000000_a.jpg" },
       { image_file: Buffer.from("b.MP4").toString("base64"), image_name: "1700000000001_b.MP4" },
     ]);
     expect(list.firstName()).toBe("1700000000000_a.jpg");
   });
 
-  it("writes the upload JSON exactly as JSON.stringify would, names with quotes included", () => {
-    const entries = [
-      { image_file: "QUJD", image_name: 'x "y" \\ z.jpg' },
+  it("writes the upload JSON exactly as JSON.stringify would, names with quotes included", async () => {
+    const bytes = new Uint8Array([0xfb, 0xff, 0xbf, 0x41]); // "+/+/QQ==": every escaped character
+    const plain = [
+      { image_file: Buffer.from(bytes).toString("base64"), image_name: 'x "y" \\ z.jpg' },
       { image_file: "", image_name: "ب.png" },
     ];
-    expect(String(uploadsJson(entries))).toBe(JSON.stringify(entries));
-    expect(String(uploadsJson(entries, [["QU", "JD"], []]))).toBe(JSON.stringify(entries));
-    expect(String(uploadsJson([]))).toBe("[]");
+    const entries = [
+      { image_file: await formBase64Blob(new Blob([bytes])), image_name: plain[0].image_name },
+      { image_file: FormEncodedBlob.EMPTY, image_name: plain[1].image_name },
+    ];
+    expect(await uploadsJson(entries).text()).toBe(JSON.stringify(plain));
+    expect(await uploadsJson([]).text()).toBe("[]");
   });
 });
 
@@ -177,7 +176,7 @@ describe("gallery download", () => {
     ]);
     expect(list.mediaNames).toEqual(["1_a.jpg", "2 b#.mp4"]);
     expect(list.mediaPreviews).toEqual(["documents/1_a.jpg", "documents/2 b#.mp4"]);
-    expect(list.mediaBase64[0]).toBe(Buffer.from("saved:documents/1_a.jpg").toString("base64"));
+    expect(await list.mediaBase64[0].text()).toBe(Buffer.from("saved:documents/1_a.jpg").toString("base64"));
     expect(list.videoButtonShown).toBe(false);
   });
 
@@ -199,7 +198,7 @@ describe("gallery download", () => {
     // The gallery sent is as long as the campaign's; only the files that came are uploaded again.
     list.buildSubmitLists();
     expect(JSON.parse(list.galleryJson()).map((g: GalleryEntry) => g.imagename)).toEqual(["1.jpg", "2.jpg", "3.mp4"]);
-    const uploads = JSON.parse(String(list.uploadsJson())) as UploadEntry[];
+    const uploads = JSON.parse(await list.uploadsJson().text()) as UploadEntry[];
     expect(uploads.map((u) => u.image_name)).toEqual(["1.jpg", "3.mp4"]);
     expect(uploads[1].image_file).toBe(Buffer.from("saved:documents/3.mp4").toString("base64"));
 
@@ -207,7 +206,7 @@ describe("gallery download", () => {
     list.remove(1);
     list.buildSubmitLists();
     expect(JSON.parse(list.galleryJson()).map((g: GalleryEntry) => g.imagename)).toEqual(["1.jpg", "3.mp4"]);
-    expect((JSON.parse(String(list.uploadsJson())) as UploadEntry[]).map((u) => u.image_name)).toEqual([
+    expect((JSON.parse(await list.uploadsJson().text()) as UploadEntry[]).map((u) => u.image_name)).toEqual([
       "1.jpg",
       "3.mp4",
     ]);
@@ -225,6 +224,6 @@ describe("gallery download", () => {
     expect(list.mediaNames).toEqual(["1.jpg", "2.jpg"]);
     expect(messages.map((m) => m[1])).toEqual(["این فایل ها دریافت نشدند و روی سرور بدون تغییر میمانند: 1.jpg، 2.jpg"]);
     list.buildSubmitLists();
-    expect(String(list.uploadsJson())).toBe("[]");
+    expect(await list.uploadsJson().text()).toBe("[]");
   });
 });

@@ -1,7 +1,7 @@
 // The campaign media list: picked and downloaded images and videos, their names, previews and base64 texts,
 // the removal rules, and the two lists a submit sends ("galery_file_name" and "fileUploads").
 import { Code } from "../../config/code";
-import { encodeBase64Pieces, joinPieces } from "../../platform/base64-encoder";
+import { encodeFormBase64 } from "../../platform/base64-encoder";
 import { type DocumentsFolder, documentsFolder } from "../../platform/documents-folder";
 import {
   type PickedFile,
@@ -10,6 +10,7 @@ import {
   pickFiles,
   refusedFilesText,
 } from "../../platform/file-picking";
+import { FormEncodedBlob } from "../../platform/form-base64";
 import { FormText } from "../../platform/form-body";
 import { IMAGE_ENDINGS, VIDEO_ENDINGS } from "../../platform/media-endings";
 import { makeVideoThumbnail } from "../../platform/video-thumbnail";
@@ -24,13 +25,14 @@ export const hasVideoEnding = (name: string) => VIDEO_ENDINGS.some((e) => name.t
 export type MediaPreview = string | Uint8Array;
 
 export type GalleryEntry = { type: string; imagename: string; videoname: string };
-export type UploadEntry = { image_file: string; image_name: string };
+/** "image_file" is the file's base64, held form-encoded in a Blob (its text comes back with `text()`). */
+export type UploadEntry = { image_file: FormEncodedBlob; image_name: string };
 
 /** The facilities the list uses; tests hand in their own. */
 export interface MediaListDeps {
   pickFiles(kind: PickKind, options: PickOptions): Promise<PickedFile[] | null>;
-  /** The file's base64 as pieces in order (see `encodeBase64Pieces`). */
-  encodeBase64(blob: Blob): Promise<string[]>;
+  /** The file's base64, form-encoded in a Blob (see `encodeFormBase64`). */
+  encodeBase64(blob: Blob): Promise<FormEncodedBlob>;
   makeVideoThumbnail(video: Blob): Promise<Uint8Array>;
   documentsFolder(): DocumentsFolder;
   message(title: string, text: string, seconds: number): void;
@@ -41,7 +43,7 @@ export interface MediaListDeps {
 
 export const browserMediaDeps: MediaListDeps = {
   pickFiles,
-  encodeBase64: encodeBase64Pieces,
+  encodeBase64: encodeFormBase64,
   makeVideoThumbnail: (video) => makeVideoThumbnail(video, { maxWidth: 350, quality: 60 }),
   documentsFolder,
   message: (title, text, seconds) => new Code().message(title, text, seconds),
@@ -51,14 +53,13 @@ export const browserMediaDeps: MediaListDeps = {
 };
 
 /**
- * The JSON text of the upload entries, keys in order, as pieces: each file's base64 stays in the pieces the
- * encoder made, so the text (tens of megabytes for a video) is never copied whole. Base64 needs no JSON escaping.
+ * The JSON text of the upload entries, keys in order, as pieces: each file's base64 stays in the Blob the encoder
+ * made, so its text (tens of megabytes for a video) is never made at all. Base64 needs no JSON escaping.
  */
-export function uploadsJson(entries: readonly UploadEntry[], pieces: readonly (readonly string[])[] = []): FormText {
-  const parts: string[] = ["["];
+export function uploadsJson(entries: readonly UploadEntry[]): FormText {
+  const parts: (string | FormEncodedBlob)[] = ["["];
   entries.forEach((entry, i) => {
-    parts.push(`${i > 0 ? "," : ""}{"image_file":"`);
-    parts.push(...(pieces[i] ?? [entry.image_file]));
+    parts.push(`${i > 0 ? "," : ""}{"image_file":"`, entry.image_file);
     parts.push(`","image_name":${JSON.stringify(entry.image_name)}}`);
   });
   parts.push("]");
@@ -68,11 +69,8 @@ export function uploadsJson(entries: readonly UploadEntry[], pieces: readonly (r
 export class MediaList extends Store {
   mediaNames: string[] = [];
   mediaPreviews: MediaPreview[] = [];
-  mediaBase64: string[] = [];
-  /** `mediaBase64`[i] as the encoder's pieces; `mediaBase64`[i] is their rope, sharing their memory. */
-  private base64Pieces: string[][] = [];
-  /** The pieces of `_base64ImageListMap`'s entries, taken with it at submit. */
-  private submitPieces: string[][] = [];
+  /** Each file's base64, form-encoded in a Blob as the request body takes it; `text()` reads the text back. */
+  mediaBase64: FormEncodedBlob[] = [];
   videoButtonShown = false;
   /** True while the edit mode's download runs: a submit must wait for it. */
   downloading = false;
@@ -103,11 +101,10 @@ export class MediaList extends Store {
     return this.mediaNames[0] ?? "";
   }
 
-  private append(name: string, preview: MediaPreview, pieces: string[]): void {
+  private append(name: string, preview: MediaPreview, base64: FormEncodedBlob): void {
     this.mediaNames.push(name);
     this.mediaPreviews.push(preview);
-    this.mediaBase64.push(joinPieces(pieces));
-    this.base64Pieces.push(pieces);
+    this.mediaBase64.push(base64);
   }
 
   private readonly tellRefused = (names: string[]) => this.deps.message("انتخاب فایل", refusedFilesText(names), 4);
@@ -155,7 +152,6 @@ export class MediaList extends Store {
     const [name] = this.mediaNames.splice(index, 1);
     this.onServerOnly.delete(name);
     this.mediaBase64.splice(index, 1);
-    this.base64Pieces.splice(index, 1);
     this.forgetPreview(preview);
     if (this.mediaNames.length === 0) {
       this.videoButtonShown = false;
@@ -164,7 +160,6 @@ export class MediaList extends Store {
       this.mediaNames = [];
       this.mediaPreviews = [];
       this.mediaBase64 = [];
-      this.base64Pieces = [];
       this.onServerOnly.clear();
       this.videoButtonShown = false;
     }
@@ -178,7 +173,6 @@ export class MediaList extends Store {
       image_file: this.mediaBase64[i],
       image_name: this.mediaNames[i],
     }));
-    this.submitPieces = uploaded.map((i) => this.base64Pieces[i]);
     this.mapa = this.mediaNames.map((name) => {
       const video = hasVideoEnding(name);
       return { type: video ? "video" : "image", imagename: name, videoname: video ? name : "" };
@@ -189,9 +183,9 @@ export class MediaList extends Store {
     return JSON.stringify(this.mapa);
   }
 
-  /** `_base64ImageListMap` as JSON text, kept in pieces (its text form is `String(uploadsJson())`). */
+  /** `_base64ImageListMap` as JSON text, kept in pieces (its text comes back with `text()`). */
   uploadsJson(): FormText {
-    return uploadsJson(this._base64ImageListMap, this.submitPieces);
+    return uploadsJson(this._base64ImageListMap);
   }
 
   /**
@@ -227,7 +221,7 @@ export class MediaList extends Store {
           if (this.disposed) return;
           missing.push(localName);
           this.onServerOnly.add(localName);
-          this.append(localName, localPath, []);
+          this.append(localName, localPath, FormEncodedBlob.EMPTY);
         }
         this.refresh();
       }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { CategoryData, ProductData, UserProfileData } from "../../data/records";
+import type { FormText } from "../../platform/form-body";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
 
@@ -135,7 +136,7 @@ describe("AddCharity", () => {
     expect(fields.get("location")).toBe("35.7,51.0");
     expect(fields.get("adress")).toBe("تهران,ونک");
     expect(fields.get("edit")).toBe("0");
-    expect(JSON.parse(String(fields.get("fileUploads")))).toEqual([
+    expect(JSON.parse(await (fields.get("fileUploads") as FormText).text())).toEqual([
       { image_file: "AQID", image_name: fields.get("imageName") },
     ]);
 
@@ -220,7 +221,7 @@ describe("AddCharity", () => {
     const fields = sent.calls[0][0];
     const gallery = JSON.parse(String(fields.get("galery_file_name"))) as { imagename: string }[];
     expect(gallery.map((g) => g.imagename)).toEqual(["1_a.jpg", "2_b.jpg", "3_c.jpg"]);
-    const uploads = JSON.parse(String(fields.get("fileUploads"))) as { image_name: string }[];
+    const uploads = JSON.parse(await (fields.get("fileUploads") as FormText).text()) as { image_name: string }[];
     expect(uploads.map((u) => u.image_name)).toEqual(["1_a.jpg", "3_c.jpg"]);
   });
 
