@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { browserMediaDeps, MediaList } from "../../controls/campaign-form/media-list";
 import { CategoryData, ProductData, UserProfileData } from "../../data/records";
+import { formBase64Blob } from "../../platform/form-base64";
 import { notice } from "../../shell/notice";
 import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
 import { serveScriptedPerFile } from "../../testing/state-test-server";
@@ -24,7 +25,7 @@ function form(item?: ProductData) {
   const media = new MediaList({
     ...browserMediaDeps,
     pickFiles: async () => [{ name: "a.jpg", file: new File(["jpg"], "a.jpg") }],
-    encodeBase64: async () => ["anBn"],
+    encodeBase64: (blob) => formBase64Blob(blob),
     objectUrl: () => "blob:a",
   });
   const steps = { askForProfile: vi.fn(), afterSent: vi.fn(), openMap: vi.fn() };

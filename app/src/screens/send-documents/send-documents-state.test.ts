@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { browserMediaDeps, MediaList } from "../../controls/campaign-form/media-list";
 import { ProductData, UserProfileData } from "../../data/records";
+import { formBase64Blob } from "../../platform/form-base64";
 import { notice } from "../../shell/notice";
 import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { SendDocumentsState } from "./send-documents-state";
@@ -18,7 +19,7 @@ async function screen(kodmeli: string | null, withPicture: boolean) {
   const media = new MediaList({
     ...browserMediaDeps,
     pickFiles: async () => (withPicture ? [{ name: "a.jpg", file: new File(["jpg"], "a.jpg") }] : null),
-    encodeBase64: async () => ["anBn"],
+    encodeBase64: (blob) => formBase64Blob(blob),
     objectUrl: () => "blob:a",
   });
   await media.addImages();
