@@ -5,7 +5,7 @@ import { onTestFinished } from "vitest";
 import { setRuntimeConfig } from "../config/runtime-config";
 import { clearSessionToken } from "../download/session-token";
 import { type Opened, openScreen, type ScreenArgs, type ScreenName } from "../screens/routes";
-import { routes } from "../shell/route-stack";
+import { push, routes } from "../shell/route-stack";
 import { ShellHost } from "../shell/shell-host";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "./key-value-store-memory";
 import {
@@ -25,6 +25,8 @@ export interface ScreenOptions<N extends ScreenName> {
   args?: ScreenArgs<N>;
   /** Answers for the first requests, in order (those the screen sends as it opens among them). */
   answers?: ScriptedAnswer[];
+  /** Puts an empty route below the screen, as the screen it was opened from: a step back then has somewhere to go. */
+  withRouteBelow?: boolean;
   /** Answers every request once the queued answers are used up; an empty text answer when not given. */
   fallback?: Script;
 }
@@ -76,6 +78,7 @@ export async function renderScreen<N extends ScreenName>(
   onTestFinished(cleanup);
 
   render(<ShellHost />);
+  if (options.withRouteBelow) act(() => void push("Below", () => null));
   const args = (options.args ?? []) as ScreenArgs<N>;
   let opened: Opened<N> | undefined;
   await act(async () => {
