@@ -5,6 +5,7 @@ import { onTestFinished } from "vitest";
 import { setRuntimeConfig } from "../config/runtime-config";
 import { clearSessionToken } from "../download/session-token";
 import { type Opened, openScreen, type ScreenArgs, type ScreenName } from "../screens/routes";
+import { notice } from "../shell/notice";
 import { push, routes } from "../shell/route-stack";
 import { ShellHost } from "../shell/shell-host";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "./key-value-store-memory";
@@ -25,8 +26,8 @@ export interface ScreenOptions<N extends ScreenName> {
   args?: ScreenArgs<N>;
   /** Answers for the first requests, in order (those the screen sends as it opens among them). */
   answers?: ScriptedAnswer[];
-  /** Puts an empty route below the screen, as the screen it was opened from: a step back then has somewhere to go. */
-  withRouteBelow?: boolean;
+  /** Empty routes of these names below the screen, as the screens it was opened from: a step back has somewhere to go. */
+  routesBelow?: string[];
   /** Answers every request once the queued answers are used up; an empty text answer when not given. */
   fallback?: Script;
 }
@@ -61,8 +62,10 @@ export async function renderScreen<N extends ScreenName>(
   const server = await startScriptedServer();
   server.queue.push(...(options.answers ?? []));
   if (options.fallback) server.fallback = options.fallback;
-  // What an earlier test left on the stack; the shell's other state is the test's to set before this call.
+  // What an earlier test left on screen (a notice still closing under fake timers, say); the shell's other state is
+  // the test's to set before this call.
   routes.set([]);
+  notice.set(null);
   const stores = installMemoryKeyValueStores();
   setRuntimeConfig({ serverBase: server.base, appToken: SCREEN_APP_TOKEN });
   await clearSessionToken();
@@ -78,7 +81,9 @@ export async function renderScreen<N extends ScreenName>(
   onTestFinished(cleanup);
 
   render(<ShellHost />);
-  if (options.withRouteBelow) act(() => void push("Below", () => null));
+  act(() => {
+    for (const below of options.routesBelow ?? []) push(below, () => null);
+  });
   const args = (options.args ?? []) as ScreenArgs<N>;
   let opened: Opened<N> | undefined;
   await act(async () => {

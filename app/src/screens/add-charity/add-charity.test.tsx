@@ -50,12 +50,12 @@ const shownNotice = () => notice.value && [notice.value.title, notice.value.text
 let shown: RenderedScreen<"AddCharity">;
 async function openForm(
   args: { categories: CategoryData[]; item?: ProductData },
-  { withRouteBelow = false, heldUntil }: { withRouteBelow?: boolean; heldUntil?: Promise<void> } = {},
+  { routesBelow, heldUntil }: { routesBelow?: string[]; heldUntil?: Promise<void> } = {},
 ) {
   shown = await renderScreen("AddCharity", {
     args: [args],
     answers: [{ body: "1", contentType: "text/plain", heldUntil }],
-    withRouteBelow,
+    routesBelow,
   });
 }
 /** The fields of the one campaign sent, in their order. */
@@ -120,7 +120,7 @@ describe("AddCharity", () => {
     setSelectedCity("تهران");
     setLoc({ latitude: 35.7, longitude: 51 });
     let answer = () => {};
-    await openForm({ categories }, { withRouteBelow: true, heldUntil: new Promise((r) => (answer = r)) });
+    await openForm({ categories }, { routesBelow: ["Home"], heldUntil: new Promise((r) => (answer = r)) });
     type("عنوان فعالیت", "کمک");
     type("مبلغ مورد نیاز به تومان", "25000");
     type("توضیحات", "شرح");
