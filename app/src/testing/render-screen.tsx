@@ -4,11 +4,11 @@ import { act, render, cleanup as unmountAll } from "@testing-library/react";
 import { onTestFinished } from "vitest";
 import { setRuntimeConfig } from "../config/runtime-config";
 import { clearSessionToken } from "../download/session-token";
-import { type Opened, openScreen, type ScreenArgs, type ScreenName } from "../screens/routes";
+import { openScreen, type ScreenArgs, type ScreenName } from "../screens/routes";
 import { notice } from "../shell/notice";
 import { push, routes } from "../shell/route-stack";
 import { ShellHost } from "../shell/shell-host";
-import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "./key-value-store-memory";
+import { installMemoryKeyValueStores } from "./key-value-store-memory";
 import {
   type RecordedRequest,
   type Script,
@@ -32,13 +32,10 @@ export interface ScreenOptions<N extends ScreenName> {
   fallback?: Script;
 }
 
-export interface RenderedScreen<N extends ScreenName> {
-  /** What opening the screen gave back: its route's handle, or a sheet's. */
-  opened: Opened<N>;
+export interface RenderedScreen {
   server: ScriptedServer;
   /** Every request the server has had, in order of arrival. */
   requests: RecordedRequest[];
-  stores: MemoryKeyValueStores;
   /** Queues answers for the next requests, in order. */
   answer(...answers: ScriptedAnswer[]): void;
   /** The form fields of each request to that endpoint (the last segment of its path), in order of arrival. */
@@ -58,7 +55,7 @@ export function json(value: unknown): ScriptedAnswer {
 export async function renderScreen<N extends ScreenName>(
   name: N,
   options: ScreenOptions<N> = {},
-): Promise<RenderedScreen<N>> {
+): Promise<RenderedScreen> {
   const server = await startScriptedServer();
   server.queue.push(...(options.answers ?? []));
   if (options.fallback) server.fallback = options.fallback;
@@ -66,7 +63,7 @@ export async function renderScreen<N extends ScreenName>(
   // the test's to set before this call.
   routes.set([]);
   notice.set(null);
-  const stores = installMemoryKeyValueStores();
+  installMemoryKeyValueStores();
   setRuntimeConfig({ serverBase: server.base, appToken: SCREEN_APP_TOKEN });
   await clearSessionToken();
 
@@ -85,15 +82,12 @@ export async function renderScreen<N extends ScreenName>(
     for (const below of options.routesBelow ?? []) push(below, () => null);
   });
   const args = (options.args ?? []) as ScreenArgs<N>;
-  let opened: Opened<N> | undefined;
   await act(async () => {
-    opened = await openScreen(name, ...args);
+    await openScreen(name, ...args);
   });
   return {
-    opened: opened as Opened<N>,
     server,
     requests: server.requests,
-    stores,
     answer: (...answers) => server.queue.push(...answers),
     sent: (endpoint) =>
       server.requests

@@ -47,7 +47,7 @@ const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInp
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
 const shownNotice = () => notice.value && [notice.value.title, notice.value.text];
 
-let shown: RenderedScreen<"AddCharity">;
+let shown: RenderedScreen;
 async function openForm(
   args: { categories: CategoryData[]; item?: ProductData },
   { routesBelow, heldUntil }: { routesBelow?: string[]; heldUntil?: Promise<void> } = {},

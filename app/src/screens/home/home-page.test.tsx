@@ -108,7 +108,7 @@ async function answerAll() {
   });
 }
 
-let shown: RenderedScreen<"HomePage">;
+let shown: RenderedScreen;
 async function openHome() {
   shown = await renderScreen("HomePage", { fallback: script });
 }

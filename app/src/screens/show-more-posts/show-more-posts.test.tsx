@@ -32,7 +32,7 @@ const campaign = (id: number, title: string) => ({
   active: "1",
 });
 
-let shown: RenderedScreen<"ShowMorePosts">;
+let shown: RenderedScreen;
 /** The fields of each list request, as they went over the wire. */
 const sent = () => shown.sent("getProduct");
 

@@ -102,7 +102,7 @@ async function answerEveryRequest() {
   });
 }
 
-let shown: RenderedScreen<"ShowPost">;
+let shown: RenderedScreen;
 const endpoints = () => shown.requests.map((request) => request.path.split("/").at(-1));
 
 /** Lets one frame start and the task queued after it run. */
