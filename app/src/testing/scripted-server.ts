@@ -24,6 +24,8 @@ export interface ScriptedAnswer {
   /** Never answers: the request hangs until the client gives up. */
   hang?: boolean;
   delayMs?: number;
+  /** Sent once this has settled: the test decides when the answer arrives. */
+  heldUntil?: Promise<unknown>;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedAnswer;
@@ -73,6 +75,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         res.end(answer.body ?? "");
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs);
+      else if (answer.heldUntil) void answer.heldUntil.finally(send);
       else send();
     });
   });

@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { CategoryData, ProductData, UserProfileData } from "../../data/records";
 import type { FormText } from "../../platform/form-body";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
+import { type RenderedScreen, renderScreen } from "../../testing/render-screen";
+import { loadingState } from "../../testing/shell-probe";
+import { until } from "../../testing/until";
 
-const sent = vi.hoisted(() => ({ calls: [] as [Map<string, unknown>, () => void][] }));
-vi.mock("../../download/download", () => ({
-  Download: class {
-    insertProduct(fields: Map<string, unknown>, onDone: () => void) {
-      sent.calls.push([fields, onDone]);
-      return Promise.resolve();
-    }
-  },
-}));
 vi.mock("../../platform/file-picking", () => ({
   pickFiles: async () => [{ name: "a b.jpg", file: new File([new Uint8Array([1, 2, 3])], "a b.jpg") }],
 }));
@@ -37,7 +32,6 @@ vi.mock("../../platform/documents-folder", () => ({
 }));
 
 import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
-import { AddCharity, openAddCharity } from "./add-charity";
 
 const categories = [
   new CategoryData({ id: 3, title: "درمان", image: "" }),
@@ -54,8 +48,30 @@ const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInp
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
 const shownNotice = () => notice.value && [notice.value.title, notice.value.text];
 
+let shown: RenderedScreen;
+async function openForm(
+  args: { categories: CategoryData[]; item?: ProductData },
+  { routesBelow, heldUntil }: { routesBelow?: string[]; heldUntil?: Promise<void> } = {},
+) {
+  shown = await renderScreen("AddCharity", {
+    args: [args],
+    answers: [{ body: "1", contentType: "text/plain", heldUntil }],
+    routesBelow,
+  });
+}
+/** The fields of the one campaign sent, in their order. */
+async function sentFields(): Promise<Map<string, string>> {
+  await until(() => shown.requests.length === 1);
+  expect(shown.requests[0].path).toBe("/app/public/MyControler/insertProduct");
+  return new Map(shown.requests[0].fields);
+}
+/** Nothing was sent: a request shows the loading overlay as it starts. */
+function expectNothingSent() {
+  expect(loadingState()).toBeNull();
+  expect(shown.requests).toHaveLength(0);
+}
+
 beforeEach(() => {
-  sent.calls.length = 0;
   downloads.addresses.length = 0;
   downloads.gate = () => Promise.resolve();
   notice.set(null);
@@ -65,13 +81,12 @@ beforeEach(() => {
   URL.revokeObjectURL = () => {};
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
 });
 
 describe("AddCharity", () => {
-  it("groups the amount as typed and says it in words, صفر for an empty field", () => {
-    render(<AddCharity categories={categories} />);
+  it("groups the amount as typed and says it in words, صفر for an empty field", async () => {
+    await openForm({ categories });
     type("مبلغ مورد نیاز به تومان", "1234567");
     expect(field("مبلغ مورد نیاز به تومان").value).toBe("1,234,567");
     expect(screen.getByText("یک میلیون و دویست و سی و چهار هزار و پانصد و شصت و هفت تومان")).toBeTruthy();
@@ -85,28 +100,28 @@ describe("AddCharity", () => {
     expect(screen.queryByText("صفر تومان")).toBeNull();
   });
 
-  it("answers a tap on the address text with a hint and keeps the field editable", () => {
-    render(<AddCharity categories={categories} />);
+  it("answers a tap on the address text with a hint and keeps the field editable", async () => {
+    await openForm({ categories });
     fireEvent.click(field("آدرس مکان"));
     expect(shownNotice()).toEqual(["انتخاب روی نقشه", "برای انتخاب از نقشه ایکن سمت راست را لمس کنید"]);
     type("آدرس مکان", "خیابان");
     expect(field("آدرس مکان").value).toBe("خیابان");
   });
 
-  it("opens the profile dialog for an incomplete profile and sends nothing", () => {
+  it("opens the profile dialog for an incomplete profile and sends nothing", async () => {
     signIn("123456789");
-    render(<AddCharity categories={categories} />);
+    await openForm({ categories });
     fireEvent.click(screen.getByRole("button", { name: "ثبت فعالیت" }));
     expect(routes.value.at(-1)?.name).toBe("ProfileIncomplete");
-    expect(sent.calls).toHaveLength(0);
+    expectNothingSent();
   });
 
   it("sends a new campaign with the first category's name and no id, then steps back twice", async () => {
     signIn("0012345678");
     setSelectedCity("تهران");
     setLoc({ latitude: 35.7, longitude: 51 });
-    openAddCharity({ categories });
-    render(<div>{routes.value.at(-1)?.render()}</div>);
+    let answer = () => {};
+    await openForm({ categories }, { routesBelow: ["Home"], heldUntil: new Promise((r) => (answer = r)) });
     type("عنوان فعالیت", "کمک");
     type("مبلغ مورد نیاز به تومان", "25000");
     type("توضیحات", "شرح");
@@ -119,8 +134,7 @@ describe("AddCharity", () => {
     });
     await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "ثبت فعالیت" }));
-    expect(sent.calls).toHaveLength(1);
-    const fields = sent.calls[0][0];
+    const fields = await sentFields();
     expect([...fields.keys()].slice(0, 6)).toEqual([
       "title",
       "sender_name",
@@ -140,9 +154,13 @@ describe("AddCharity", () => {
       { image_file: "AQID", image_name: fields.get("imageName") },
     ]);
 
+    // The answer arrives under a controlled clock; waiting for it must not move that clock.
+    const realTick = setImmediate;
     vi.useFakeTimers();
     const depth = routes.value.length;
-    act(() => sent.calls[0][1]());
+    answer();
+    for (let turns = 0; notice.value?.title !== "ثبت فعالیت" && turns < 10_000; turns++)
+      await new Promise((r) => realTick(r));
     expect(shownNotice()).toEqual(["ثبت فعالیت", "فعالیت شما ثبت شد و در دست بررسی میباشد"]);
     act(() => vi.advanceTimersByTime(2500));
     expect(notice.value?.closing).toBe(true);
@@ -168,7 +186,7 @@ describe("AddCharity", () => {
       no_mony: "1",
       active: "1",
     });
-    render(<AddCharity categories={categories} item={item} />);
+    await openForm({ categories, item });
     expect(screen.getByRole("heading", { name: "ویرایش فعالیت" })).toBeTruthy();
     expect(field("عنوان فعالیت").value).toBe("قدیمی");
     expect(field("تعداد افراد مورد نیاز").value).toBe("5000");
@@ -179,7 +197,7 @@ describe("AddCharity", () => {
     expect(screen.queryByRole("button", { name: "افزودن ویدیو" })).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "ویرایش فعالیت" }));
-    const fields = sent.calls[0][0];
+    const fields = await sentFields();
     expect(fields.get("edit")).toBe("1");
     expect(fields.get("id")).toBe("77");
     expect(fields.get("no_mony")).toBe("1");
@@ -207,18 +225,18 @@ describe("AddCharity", () => {
       adress: "شیراز",
       city: "شيراز",
     });
-    render(<AddCharity categories={categories} item={item} />);
+    await openForm({ categories, item });
     const button = screen.getByRole("button", { name: "ویرایش فعالیت" });
     await vi.waitFor(() => expect(downloads.addresses).toHaveLength(3));
     expect(button.getAttribute("aria-busy")).toBe("true");
     fireEvent.click(button);
-    expect(sent.calls).toHaveLength(0);
+    expectNothingSent();
 
     await act(async () => release());
     await vi.waitFor(() => expect(button.getAttribute("aria-busy")).toBe("false"));
     expect(shownNotice()).toEqual(["ویرایش فعالیت", "این فایل ها دریافت نشدند و روی سرور بدون تغییر میمانند: 2_b.jpg"]);
     fireEvent.click(button);
-    const fields = sent.calls[0][0];
+    const fields = await sentFields();
     const gallery = JSON.parse(String(fields.get("galery_file_name"))) as { imagename: string }[];
     expect(gallery.map((g) => g.imagename)).toEqual(["1_a.jpg", "2_b.jpg", "3_c.jpg"]);
     const uploads = JSON.parse(await (fields.get("fileUploads") as FormText).text()) as { image_name: string }[];
@@ -238,20 +256,20 @@ describe("AddCharity", () => {
       city: "قم",
       galery_file_name: '[{"type":"image","imagename":"9_old.jpg","videoname":""}]',
     });
-    render(<AddCharity categories={categories} item={item} />);
+    await openForm({ categories, item });
     expect(loc).toBeUndefined();
     expect(selectedCity).toBe("قم");
     await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "ویرایش فعالیت" }));
     expect(shownNotice()).toEqual(["ارسال پست", "لطفا لوکیشن را از روی نقشه  انتخاب کنید"]);
-    expect(sent.calls).toHaveLength(0);
+    expectNothingSent();
   });
 
   it("refuses to send a new campaign while there is no category", async () => {
     signIn("0012345678");
     setSelectedCity("تهران");
     setLoc({ latitude: 35.7, longitude: 51 });
-    render(<AddCharity categories={[]} />);
+    await openForm({ categories: [] });
     type("عنوان فعالیت", "کمک");
     type("مبلغ مورد نیاز به تومان", "1");
     type("توضیحات", "شرح");
@@ -261,7 +279,7 @@ describe("AddCharity", () => {
     });
     await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "ثبت فعالیت" }));
-    expect(sent.calls).toHaveLength(0);
+    expectNothingSent();
     expect(notice.value?.title).toBe("ارسال پست");
   });
 });

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { BanerData, CategoryData, ProductData, UserProfileData } from "../../data/records";
+import { UserProfileData } from "../../data/records";
 import { systemBack } from "../../shell/back-step";
 import { closed } from "../../shell/lifecycle";
 import { isLoadingShown, showLoading } from "../../shell/loading-overlay";
 import { routes } from "../../shell/route-stack";
-import { ShellHost } from "../../shell/shell-host";
+import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
+import type { Script } from "../../testing/scripted-server";
+import { until } from "../../testing/until";
 import { loadScreen } from "../routes";
 
 interface HomeAnswer {
@@ -18,46 +21,39 @@ interface HomeAnswer {
   isSendPost?: string;
 }
 
-const server = vi.hoisted(() => ({
-  calls: 0,
-  answer: undefined as unknown as HomeAnswer,
-  pending: [] as (() => void)[],
-  opened: [] as unknown[][],
-}));
-
-vi.mock("../../download/download", () => ({
-  Download: class {
-    getHome(
-      categoryList: CategoryData[],
-      onDone: () => void,
-      groups: ProductData[][],
-      baners: BanerData[],
-      names: string[],
-    ) {
-      server.calls++;
-      const answer = server.answer;
-      server.pending.push(() => {
-        categoryList.push(...answer.categories.map((c) => CategoryData.fromJson(c)));
-        for (const items of Object.values(answer.groups)) groups.push(items.map((p) => ProductData.fromHomeJson(p)));
-        baners.push(...answer.baners.map((b) => BanerData.fromJson(b)));
-        names.push(...answer.names);
-        if (answer.isSendPost !== undefined) new Code().controller.userProfileData.isSendPost = answer.isSendPost;
-        onDone();
-      });
-      return Promise.resolve();
-    }
-    getProduct() {
-      return Promise.resolve();
-    }
-  },
-}));
-vi.mock("../profile/profile", () => ({ openProfile: (...a: unknown[]) => server.opened.push(["Profile", ...a]) }));
+const opened = vi.hoisted(() => ({ screens: [] as unknown[][] }));
+vi.mock("../profile/profile", () => ({ openProfile: (...a: unknown[]) => opened.screens.push(["Profile", ...a]) }));
 vi.mock("../add-charity/add-charity", () => ({
-  openAddCharity: (a: { categories: unknown }) => server.opened.push(["AddCharity", a.categories]),
+  openAddCharity: (a: { categories: unknown }) => opened.screens.push(["AddCharity", a.categories]),
 }));
 vi.mock("../show-post/show-post", () => ({ openShowPost: () => {} }));
 
-const { showHomePage, myInterceptor } = await import("./home-page");
+/** What the next home request is answered with. */
+let homeAnswer: HomeAnswer;
+/** The home answers held back until the test lets them go, one for each home request that has arrived. */
+const held: (() => void)[] = [];
+
+/** The answer as the server writes it. */
+function wireForm(answer: HomeAnswer) {
+  return {
+    successful_product: [],
+    category: answer.categories,
+    data: [{ products: answer.groups }],
+    baner: answer.baners,
+    zarinpal: [],
+    queryWidget: answer.names.map((name) => ({ name })),
+    ...(answer.isSendPost === undefined ? {} : { isSendPost: [{ isSendPost: answer.isSendPost }] }),
+  };
+}
+
+/** Home requests wait for `answerAll`; the lists the page opens are empty. */
+const script: Script = (request) => {
+  if (!request.path.endsWith("/getHome")) return json({ data: [] });
+  const answer = json(wireForm(homeAnswer));
+  return { ...answer, heldUntil: new Promise<void>((release) => held.push(release)) };
+};
+
+const { myInterceptor } = await import("./home-page");
 const { addBackInterceptor } = await import("../../shell/back-step");
 
 const campaign = (id: number, group: string) => ({
@@ -101,21 +97,29 @@ class EverythingInView {
   }
 }
 
-/** Answers every request made so far, then waits until the page has drawn every section and group (a frame each). */
+/** Answers every home request made so far, then waits until the page has drawn every section and group. */
 async function answerAll() {
-  const { names, groups } = server.answer;
-  act(() => {
-    for (const apply of server.pending.splice(0)) apply();
-  });
+  const { names, groups } = homeAnswer;
+  await homeRequestsSent();
+  for (const release of held.splice(0)) release();
   await vi.waitFor(() => {
     expect(home().querySelectorAll(".home-section")).toHaveLength(names.length);
     expect(home().querySelectorAll(".home-group")).toHaveLength(Object.keys(groups).length);
   });
 }
 
-function openHome() {
-  render(<ShellHost />);
-  act(() => showHomePage());
+let shown: RenderedScreen;
+async function openHome() {
+  shown = await renderScreen("HomePage", { fallback: script });
+}
+
+/**
+ * How many home requests have been sent. A request shows the loading overlay as it starts, and each is answered
+ * before the next is asked for: while the overlay shows, the one under way is waited for.
+ */
+async function homeRequestsSent(): Promise<number> {
+  if (isLoadingShown()) await until(() => held.length > 0);
+  return shown.sent("getHome").length;
 }
 
 const home = () => document.querySelector('[data-route="HomePage"]') as HTMLElement;
@@ -124,27 +128,26 @@ const home = () => document.querySelector('[data-route="HomePage"]') as HTMLElem
 beforeAll(() => Promise.all([loadScreen("ShowMorePosts"), loadScreen("Profile"), loadScreen("AddCharity")]));
 
 beforeEach(() => {
-  server.calls = 0;
-  server.pending.length = 0;
-  server.opened.length = 0;
-  server.answer = answer();
+  held.length = 0;
+  opened.screens.length = 0;
+  homeAnswer = answer();
   controller.categoryList.length = 0;
   controller.userProfileData = UserProfileData.fromSignUp({ id: "9", name: "زهرا احمدی", tel: "0912" });
   vi.stubGlobal("IntersectionObserver", EverythingInView);
-  routes.set([]);
   closed.set(false);
 });
 afterEach(() => {
-  cleanup();
-  routes.set([]);
+  // A request still waiting is answered, so the server closes no open connection.
+  for (const release of held.splice(0)) release();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe("HomePage", () => {
   it("greets by first name and shows the sections in the answer's order, unknown names showing nothing", async () => {
-    openHome();
+    await openHome();
     expect(screen.getByText("سلام، زهرا")).toBeTruthy();
-    expect(server.calls).toBe(1);
+    expect(await homeRequestsSent()).toBe(1);
     await answerAll();
     const page = within(home());
     const categories = page.getByRole("heading", { name: "دسته بندی ها" });
@@ -163,18 +166,27 @@ describe("HomePage", () => {
   });
 
   it("draws a fresh answer a block at a time: the first section at once, the others in the following frames", async () => {
-    openHome();
-    act(() => {
-      for (const apply of server.pending.splice(0)) apply();
-    });
+    await openHome();
+    await homeRequestsSent();
+    // Frames come only when the test moves them; the waits below take real turns of the event loop.
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    for (const release of held.splice(0)) release();
+    for (let turns = 0; home().querySelector(".home-section") === null && turns < 10_000; turns++) await turn();
     expect(home().querySelectorAll(".home-section")).toHaveLength(1);
     expect(home().querySelectorAll(".home-group")).toHaveLength(0);
-    await vi.waitFor(() => expect(home().querySelectorAll(".home-group")).toHaveLength(2));
+    // Every frame the page still asks for, so that no queued drawing is left behind for the next test.
+    for (let frames = 0; vi.getTimerCount() > 0 && frames < 100; frames++) {
+      act(() => vi.advanceTimersToNextFrame());
+      await act(turn);
+    }
+    vi.useRealTimers();
+    expect(home().querySelectorAll(".home-group")).toHaveLength(2);
     expect(home().querySelectorAll(".home-section")).toHaveLength(4);
   });
 
   it("names groups by their first campaign; a name with * loses it and its link", async () => {
-    openHome();
+    await openHome();
     await answerAll();
     const page = within(home());
     expect(page.getByRole("heading", { name: "ویژه" })).toBeTruthy();
@@ -191,13 +203,13 @@ describe("HomePage", () => {
   });
 
   it("shows the add button only while isSendPost is 1, following the latest answer", async () => {
-    openHome();
+    await openHome();
     await answerAll();
     fireEvent.click(screen.getByRole("button", { name: "افزودن فعالیت" }));
-    expect(server.opened[0][0]).toBe("AddCharity");
-    expect(server.opened[0][1]).toBe(controller.categoryList);
+    expect(opened.screens[0][0]).toBe("AddCharity");
+    expect(opened.screens[0][1]).toBe(controller.categoryList);
 
-    server.answer = answer({ isSendPost: "0" });
+    homeAnswer = answer({ isSendPost: "0" });
     const area = home().querySelector(".home-scroll") as HTMLElement;
     fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientY: 100 });
     fireEvent.pointerMove(window, { pointerType: "mouse", clientY: 200 });
@@ -207,18 +219,18 @@ describe("HomePage", () => {
   });
 
   it("a pull from the top empties every list first, then asks again without duplicating anything", async () => {
-    openHome();
+    await openHome();
     await answerAll();
     const area = home().querySelector(".home-scroll") as HTMLElement;
     fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientY: 100 });
     fireEvent.pointerMove(window, { pointerType: "mouse", clientY: 130 });
     fireEvent.pointerUp(window, { pointerType: "mouse", clientY: 130 });
-    expect(server.calls).toBe(1);
+    expect(await homeRequestsSent()).toBe(1);
 
     fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientY: 100 });
     fireEvent.pointerMove(window, { pointerType: "mouse", clientY: 260 });
     fireEvent.pointerUp(window, { pointerType: "mouse", clientY: 260 });
-    expect(server.calls).toBe(2);
+    expect(await homeRequestsSent()).toBe(2);
     expect(controller.categoryList).toHaveLength(0);
     expect(home().querySelectorAll(".home-section, .home-group")).toHaveLength(0);
     expect(screen.getByText("امروز میخوای به چه کسی کمک کنی!؟")).toBeTruthy();
@@ -235,24 +247,24 @@ describe("HomePage", () => {
     ["sideways with a long downward drift", { x: 20, y: 250 }, 1],
     ["as far sideways as down", { x: 360, y: 260 }, 1],
   ])("a drag from the top %s refreshes only when it is mostly vertical", async (_name, to, calls) => {
-    openHome();
+    await openHome();
     await answerAll();
     const area = home().querySelector(".home-scroll") as HTMLElement;
     fireEvent.pointerDown(area, { pointerType: "mouse", button: 0, clientX: 200, clientY: 100 });
     fireEvent.pointerMove(window, { pointerType: "mouse", clientX: to.x, clientY: to.y });
     fireEvent.pointerUp(window, { pointerType: "mouse", clientX: to.x, clientY: to.y });
-    expect(server.calls).toBe(calls);
+    expect(await homeRequestsSent()).toBe(calls);
   });
 
   it("shows a progress indicator instead of the carousel while there are no banners", async () => {
-    server.answer = answer({ baners: [] });
-    openHome();
+    homeAnswer = answer({ baners: [] });
+    await openHome();
     await answerAll();
     expect(within(home()).getByRole("progressbar")).toBeTruthy();
   });
 
   it("a search opens the search list, also with an empty text", async () => {
-    openHome();
+    await openHome();
     await answerAll();
     fireEvent.keyDown(within(home()).getByRole("textbox", { name: "جستجو" }), { key: "Enter" });
     expect(routes.value[routes.value.length - 1].name).toBe("ShowMorePosts");
@@ -260,7 +272,7 @@ describe("HomePage", () => {
   });
 
   it("back never leaves the page: it opens the exit sheet, which back closes and خروج closes the app", async () => {
-    openHome();
+    await openHome();
     await answerAll();
     act(() => systemBack());
     expect(screen.getByText("آیا قصد خروج از برنامه را دارید؟")).toBeTruthy();
@@ -277,7 +289,7 @@ describe("HomePage", () => {
   });
 
   it("while the page exists, back first takes the loading overlay away and then acts as usual", async () => {
-    openHome();
+    await openHome();
     await answerAll();
     fireEvent.click(within(home()).getByText("نمایش همه"));
     act(() => showLoading("لطفا صبر کنید", true));
@@ -286,8 +298,7 @@ describe("HomePage", () => {
     expect(routes.value.map((r) => r.name)).toEqual(["HomePage"]);
 
     // Gone with the page.
-    cleanup();
-    routes.set([]);
+    await shown.cleanup();
     const stop = addBackInterceptor(() => false);
     showLoading("لطفا صبر کنید", true);
     systemBack();

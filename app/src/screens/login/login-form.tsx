@@ -1,64 +1,33 @@
-// The login form: sign-in, sign-up with extra fields, code confirmation and password-recovery cards, one at a time.
+// The login form's view: draws the card the card flow (login-cards.ts) says is current, and runs its requests.
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { normalizeDigits } from "../../lib/digits";
 import { Eye, EyeOff, KeyRound, Lock, Phone, User } from "../../platform/icons";
 import { showNotice } from "../../shell/notice";
+import {
+  afterSuccess,
+  type CardControl,
+  type CardField,
+  type CardName,
+  type CardSetup,
+  cardControls,
+  cardFields,
+  cardHeading,
+  extraKey,
+  type FieldKind,
+  fieldErrors,
+  movesOnWithoutRequest,
+  outcomeApplies,
+  previousCard,
+} from "./login-cards";
 
-export type CardName = "signin" | "signup" | "extra" | "confirmSignup" | "recover" | "confirmRecover";
-
-/** Every text the form shows; the screen that uses the form supplies them all. */
-export interface LoginFormMessages {
-  userHint: string;
-  passwordHint: string;
-  confirmPasswordHint: string;
-  confirmPasswordError: string;
-  forgotPasswordButton: string;
-  loginButton: string;
-  signupButton: string;
-  additionalSignUpFormDescription: string;
-  additionalSignUpSubmitButton: string;
-  signUpSuccess: string;
-  recoverPasswordIntro: string;
-  recoverPasswordDescription: string;
-  recoverPasswordButton: string;
-  recoverPasswordSuccess: string;
-  goBackButton: string;
-  confirmRecoverIntro: string;
-  recoveryCodeHint: string;
-  recoveryCodeValidationError: string;
-  setPasswordButton: string;
-  confirmRecoverSuccess: string;
-  confirmSignupIntro: string;
-  confirmationCodeHint: string;
-  confirmationCodeValidationError: string;
-  confirmSignupButton: string;
-  resendCodeButton: string;
-  resendCodeSuccess: string;
-  confirmSignupSuccess: string;
-  flushbarTitleError: string;
-  flushbarTitleSuccess: string;
-}
-
-export interface ExtraSignupField {
-  keyName: string;
-  displayName: string;
-  defaultValue: string;
-  /** "name" gets the personal-name keyboard and autofill hint. */
-  kind: "name" | "text";
-  /** Optional rule; the returned text is shown under the field. */
-  validator?: (value: string) => string | undefined;
-}
+export type { CardName, ExtraSignupField, LoginFormMessages } from "./login-cards";
 
 /** A handler's outcome: nothing for success, or the error text to show. */
 export type HandlerResult = Promise<string | undefined>;
 
-export interface LoginFormProps {
+export interface LoginFormProps extends CardSetup {
   logo?: string;
   title?: string;
-  messages: LoginFormMessages;
-  userValidator: (value: string) => string | undefined;
-  passwordValidator: (value: string) => string | undefined;
-  additionalSignupFields: ExtraSignupField[];
   onLogin: (number: string, password: string) => HandlerResult;
   onSignup: (number: string, password: string, extra: Record<string, string>) => HandlerResult;
   onConfirmSignup: (code: string, number: string, password: string) => HandlerResult;
@@ -93,24 +62,13 @@ export class LoginFormHandle {
   }
 }
 
-const previousCard: Partial<Record<CardName, CardName>> = {
-  signup: "signin",
-  extra: "signup",
-  confirmSignup: "signup",
-  recover: "signin",
-  confirmRecover: "recover",
+const fieldIcons: Record<FieldKind, ReactNode> = {
+  tel: <Phone size={20} />,
+  password: <Lock size={20} />,
+  code: <KeyRound size={20} />,
+  name: <User size={20} />,
+  text: <User size={20} />,
 };
-
-type FieldKind = "tel" | "password" | "code" | "name" | "text";
-
-interface FieldSpec {
-  key: string;
-  label: string;
-  kind: FieldKind;
-  autoComplete: string;
-  icon: ReactNode;
-  rule?: (value: string, values: Record<string, string>) => string | undefined;
-}
 
 /** Numbers and codes are kept in ASCII digits whatever keyboard typed them. */
 function cleanInput(kind: FieldKind, value: string): string {
@@ -126,7 +84,7 @@ function TextInput({
   onChange,
   onNext,
 }: {
-  field: FieldSpec;
+  field: CardField;
   value: string;
   error?: string;
   last: boolean;
@@ -143,7 +101,7 @@ function TextInput({
     <div className={`login-field${error ? " login-field-invalid" : ""}`}>
       <div className="login-field-box">
         <span className="login-field-icon" aria-hidden="true">
-          {field.icon}
+          {fieldIcons[field.kind]}
         </span>
         <input
           ref={inputRef}
@@ -198,7 +156,7 @@ export function LoginForm(props: LoginFormProps) {
   const [card, setCard] = useState<CardName>("signin");
   const [values, setValues] = useState<Record<string, string>>(() => {
     const start: Record<string, string> = {};
-    for (const f of props.additionalSignupFields) start[`extra.${f.keyName}`] = f.defaultValue;
+    for (const f of props.additionalSignupFields) start[extraKey(f)] = f.defaultValue;
     return start;
   });
   const [errors, setErrors] = useState<Record<string, string | undefined>>({});
@@ -210,80 +168,15 @@ export function LoginForm(props: LoginFormProps) {
   const completed = useRef(false);
   const focusNext = useRef<string | undefined>(undefined);
 
-  const phoneField = (autoComplete: string): FieldSpec => ({
-    key: "number",
-    label: m.userHint,
-    kind: "tel",
-    autoComplete,
-    icon: <Phone size={20} />,
-    rule: (v) => props.userValidator(v),
-  });
-  const passwordField = (key: string, autoComplete: string): FieldSpec => ({
-    key,
-    label: m.passwordHint,
-    kind: "password",
-    autoComplete,
-    icon: <Lock size={20} />,
-    rule: (v) => props.passwordValidator(v),
-  });
-  const confirmField = (key: string, of: string): FieldSpec => ({
-    key,
-    label: m.confirmPasswordHint,
-    kind: "password",
-    autoComplete: "new-password",
-    icon: <Lock size={20} />,
-    rule: (v, all) => (v !== (all[of] ?? "") ? m.confirmPasswordError : undefined),
-  });
-  const codeField = (key: string, emptyError: string): FieldSpec => ({
-    key,
-    label: key === "recoverCode" ? m.recoveryCodeHint : m.confirmationCodeHint,
-    kind: "code",
-    autoComplete: "one-time-code",
-    icon: <KeyRound size={20} />,
-    rule: (v) => (v.trim() === "" ? emptyError : undefined),
-  });
-
-  const fieldsOf = (name: CardName): FieldSpec[] => {
-    switch (name) {
-      case "signin":
-        return [phoneField("tel"), passwordField("password", "current-password")];
-      case "signup":
-        return [phoneField("tel"), passwordField("password", "new-password"), confirmField("confirm", "password")];
-      case "extra":
-        return props.additionalSignupFields.map((f) => ({
-          key: `extra.${f.keyName}`,
-          label: f.displayName,
-          kind: f.kind,
-          autoComplete: f.kind === "name" ? "name" : "off",
-          icon: <User size={20} />,
-          rule: f.validator,
-        }));
-      case "confirmSignup":
-        return [codeField("signupCode", m.confirmationCodeValidationError)];
-      case "recover":
-        return [phoneField("tel")];
-      case "confirmRecover":
-        return [
-          codeField("recoverCode", m.recoveryCodeValidationError),
-          passwordField("newPassword", "new-password"),
-          confirmField("newConfirm", "newPassword"),
-        ];
-    }
-  };
-
-  const fields = fieldsOf(card);
+  const fields = cardFields(card, props);
   const value = (key: string) => values[key] ?? "";
   const extraData = () => {
     const extra: Record<string, string> = {};
-    for (const f of props.additionalSignupFields) extra[f.keyName] = value(`extra.${f.keyName}`);
+    for (const f of props.additionalSignupFields) extra[f.keyName] = value(extraKey(f));
     return extra;
   };
 
-  const validate = (all: Record<string, string>) => {
-    const found: Record<string, string | undefined> = {};
-    for (const f of fields) found[f.key] = f.rule?.(all[f.key] ?? "", all);
-    return found;
-  };
+  const validate = (all: Record<string, string>) => fieldErrors(fields, all);
 
   const complete = () => {
     if (completed.current) return;
@@ -292,7 +185,7 @@ export function LoginForm(props: LoginFormProps) {
   };
 
   const goTo = (next: CardName) => {
-    focusNext.current = fieldsOf(next)[0]?.key;
+    focusNext.current = cardFields(next, props)[0]?.key;
     setErrors({});
     setChecked(false);
     setCard(next);
@@ -300,41 +193,18 @@ export function LoginForm(props: LoginFormProps) {
 
   /** What a card does once its handler has succeeded. */
   const succeed = (from: CardName) => {
-    switch (from) {
-      case "signin":
-        complete();
-        break;
-      case "extra":
-        showNotice(m.flushbarTitleSuccess, m.signUpSuccess, NOTICE_SECONDS);
-        setValues((v) => ({ ...v, signupCode: "" }));
-        goTo("confirmSignup");
-        break;
-      case "confirmSignup":
-        showNotice(m.flushbarTitleSuccess, m.confirmSignupSuccess, NOTICE_SECONDS);
-        complete();
-        break;
-      case "recover":
-        showNotice(m.flushbarTitleSuccess, m.recoverPasswordSuccess, NOTICE_SECONDS);
-        setValues((v) => ({ ...v, recoverCode: "", newPassword: "", newConfirm: "" }));
-        goTo("confirmRecover");
-        break;
-      case "confirmRecover":
-        showNotice(m.flushbarTitleSuccess, m.confirmRecoverSuccess, NOTICE_SECONDS);
-        setValues((v) => ({ ...v, password: "", confirm: "" }));
-        goTo("signin");
-        break;
-      default:
-        break;
-    }
+    const { notice, clears, next, completes } = afterSuccess[from];
+    if (notice) showNotice(m.flushbarTitleSuccess, m[notice], NOTICE_SECONDS);
+    if (clears) setValues((v) => ({ ...v, ...Object.fromEntries(clears.map((key) => [key, ""])) }));
+    if (next) goTo(next);
+    if (completes) complete();
   };
 
   const fail = (text: string) => showNotice(m.flushbarTitleError, text, NOTICE_SECONDS);
 
   /** Applies a handler's outcome; the form may have moved to another card meanwhile (a back step). */
   const apply = (from: CardName, error: string | undefined) => {
-    // A sign-in or sign-up confirmation that succeeded has already stored the user: the form completes wherever it is.
-    const completes = !error && (from === "signin" || from === "confirmSignup");
-    if (!completes && cardRef.current !== from) return;
+    if (!outcomeApplies(from, cardRef.current, error)) return;
     if (error) fail(error);
     else succeed(from);
   };
@@ -367,8 +237,9 @@ export function LoginForm(props: LoginFormProps) {
       inputs.current.get(invalid.key)?.focus();
       return;
     }
-    if (card === "signup") {
-      goTo("extra");
+    const onward = movesOnWithoutRequest[card];
+    if (onward) {
+      goTo(onward);
       return;
     }
     const from = card;
@@ -421,30 +292,31 @@ export function LoginForm(props: LoginFormProps) {
     if (checked) setErrors(validate(all));
   };
 
-  const headings: Record<CardName, string> = {
-    signin: m.loginButton,
-    signup: m.signupButton,
-    extra: m.additionalSignUpFormDescription,
-    confirmSignup: m.confirmSignupIntro,
-    recover: m.recoverPasswordIntro,
-    confirmRecover: m.confirmRecoverIntro,
-  };
-  const submitLabel: Record<CardName, string> = {
-    signin: m.loginButton,
-    signup: m.signupButton,
-    extra: m.additionalSignUpSubmitButton,
-    confirmSignup: m.confirmSignupButton,
-    recover: m.recoverPasswordButton,
-    confirmRecover: m.setPasswordButton,
-  };
-  const headingVisible = card !== "signin" && card !== "signup";
+  const heading = cardHeading(card, m);
   const headingId = useId();
 
   const link = (label: string, onClick: () => void) => (
-    <button type="button" className="login-link" onClick={onClick} disabled={busy}>
+    <button key={label} type="button" className="login-link" onClick={onClick} disabled={busy}>
       {label}
     </button>
   );
+  const drawControl = (control: CardControl) => {
+    if (control.kind === "link") return link(control.label, () => goTo(control.to));
+    if (control.kind === "resend") return link(control.label, () => void resend());
+    if (control.kind === "text") {
+      return (
+        <p key={control.text} className="login-card-text">
+          {control.text}
+        </p>
+      );
+    }
+    return (
+      <button key="submit" type="submit" className="login-submit" disabled={busy} aria-busy={busy || undefined}>
+        {busy && <span className="login-spinner" aria-hidden="true" />}
+        <span>{control.label}</span>
+      </button>
+    );
+  };
 
   return (
     <div className="login-form" dir="rtl">
@@ -461,8 +333,8 @@ export function LoginForm(props: LoginFormProps) {
         )}
         {props.title && <h1 className="login-title">{props.title}</h1>}
         <section className="login-card" aria-labelledby={headingId} data-card={card}>
-          <h2 id={headingId} className={headingVisible ? "login-card-heading" : "visually-hidden"}>
-            {headings[card]}
+          <h2 id={headingId} className={heading.visible ? "login-card-heading" : "visually-hidden"}>
+            {heading.text}
           </h2>
           <form
             key={card}
@@ -487,21 +359,7 @@ export function LoginForm(props: LoginFormProps) {
                 onNext={() => inputs.current.get(fields[i + 1].key)?.focus()}
               />
             ))}
-            {card === "confirmSignup" &&
-              (props.onResendCode ? (
-                link(m.resendCodeButton, () => void resend())
-              ) : (
-                <p className="login-card-text">{m.resendCodeButton}</p>
-              ))}
-            {card === "recover" && <p className="login-card-text">{m.recoverPasswordDescription}</p>}
-            {card === "signin" && link(m.forgotPasswordButton, () => goTo("recover"))}
-            <button type="submit" className="login-submit" disabled={busy} aria-busy={busy || undefined}>
-              {busy && <span className="login-spinner" aria-hidden="true" />}
-              <span>{submitLabel[card]}</span>
-            </button>
-            {card === "signin" && link(m.signupButton, () => goTo("signup"))}
-            {card === "signup" && link(m.loginButton, () => goTo("signin"))}
-            {previousCard[card] && card !== "signup" && link(m.goBackButton, () => goTo(previousCard[card]!))}
+            {cardControls(card, m, props.onResendCode !== undefined).map(drawControl)}
           </form>
         </section>
       </div>

@@ -1,38 +1,27 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MyPaymentData, type ProductData } from "../../data/records";
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { fireEvent, screen } from "@testing-library/react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Code } from "../../config/code";
+import { type ProductData, UserProfileData } from "../../data/records";
+import { json, renderScreen } from "../../testing/render-screen";
+import type { ScriptedAnswer } from "../../testing/scripted-server";
+import { until } from "../../testing/until";
 import { loadScreen } from "../routes";
 
-const calls = vi.hoisted(() => ({
-  requests: [] as { list: unknown[]; limit: string; offset: string; onDone: () => void }[],
-  opened: [] as unknown[][],
-}));
-vi.mock("../../download/download", () => ({
-  Download: class {
-    getMyPaymentList = async (list: unknown[], limit: string, offset: string, onDone: () => void) => {
-      calls.requests.push({ list, limit, offset, onDone });
-    };
-  },
-}));
+const calls = vi.hoisted(() => ({ opened: [] as unknown[][] }));
 vi.mock("../show-post/show-post", () => ({
   openShowPost: (a: { title: string; heroTag: string; product: unknown; openDirectly: boolean }) =>
     calls.opened.push([a.title, a.heroTag, a.product, a.openDirectly]),
 }));
 
-const { MyPayments } = await import("./my-payments");
-
-function payment(i: number, campaign: Record<string, unknown> = {}): MyPaymentData {
-  const product = { id: 100 + i, title: `  فعالیت ${i} `, status: "0", no_mony: "0", receivedMoney: 5, ...campaign };
-  return MyPaymentData.fromJson({ price: 50000, product: { product: [product] } }, 0);
+/** A `getMyPaymentList` answer: payment i's campaign sits at position i of its campaign list. */
+function page(campaigns: Record<string, unknown>[]): ScriptedAnswer {
+  return json({ data: campaigns.map(() => ({ price: 50000, product: { product: campaigns } })) });
 }
 
-function answer(payments: MyPaymentData[]) {
-  const request = calls.requests[calls.requests.length - 1];
-  act(() => {
-    request.list.push(...payments);
-    request.onDone();
-  });
+function campaign(i: number, fields: Record<string, unknown> = {}) {
+  return { id: 100 + i, title: `  فعالیت ${i} `, status: "0", no_mony: "0", receivedMoney: 5, ...fields };
 }
 
 function scrollTo(list: HTMLElement, top: number) {
@@ -46,38 +35,44 @@ function scrollTo(list: HTMLElement, top: number) {
 beforeAll(() => Promise.all([loadScreen("ShowPost")]));
 
 beforeEach(() => {
-  calls.requests.length = 0;
   calls.opened.length = 0;
+  new Code().controller.userProfileData = UserProfileData.fromSignUp({ id: "41", name: "نرگس", tel: "0912" });
 });
-afterEach(cleanup);
 
 describe("my payments", () => {
-  it("shows that there is nothing while the list is empty", () => {
-    render(<MyPayments />);
-    expect(calls.requests.map((r) => [r.limit, r.offset])).toEqual([["20", "0"]]);
+  it("shows that there is nothing while the list is empty", async () => {
+    const shown = await renderScreen("MyPayments", { answers: [{ ...page([]), delayMs: 50 }] });
     expect(screen.getByText("ایتمی یافت نشد")).toBeTruthy();
-    answer([]);
+    await until(() => shown.requests.length === 1);
+    expect(shown.sent("getMyPaymentList")).toEqual([{ userId: "41", limit: "20", offset: "0", appToken: "tok" }]);
+    await shown.settled();
     expect(screen.getByText("ایتمی یافت نشد")).toBeTruthy();
   });
 
-  it("asks for the next page at every arrival at the end, also after an empty page", () => {
-    const { container } = render(<MyPayments />);
-    answer(Array.from({ length: 20 }, (_, i) => payment(i)));
-    const list = container.querySelector(".mp-list") as HTMLElement;
+  it("asks for the next page at every arrival at the end, also after an empty page", async () => {
+    const full = Array.from({ length: 20 }, (_, i) => campaign(i));
+    const shown = await renderScreen("MyPayments", { answers: [page(full), page([])], fallback: () => page([]) });
+    await screen.findByText(/فعالیت 19/);
+    const list = document.querySelector(".mp-list") as HTMLElement;
+    const offsets = () => shown.sent("getMyPaymentList").map((fields) => fields.offset);
 
     scrollTo(list, 600);
     scrollTo(list, 600);
-    expect(calls.requests.map((r) => r.offset)).toEqual(["0", "20"]);
-    answer([]);
+    await until(() => offsets().length === 2);
+    expect(offsets()).toEqual(["0", "20"]);
 
     scrollTo(list, 300);
     scrollTo(list, 600);
-    expect(calls.requests.map((r) => r.offset)).toEqual(["0", "20", "40"]);
+    await until(() => offsets().length === 3);
+    expect(offsets()).toEqual(["0", "20", "40"]);
+    await shown.settled();
   });
 
-  it("writes each line as a payment or a request to take part, numbered from 1", () => {
-    render(<MyPayments />);
-    answer([payment(0), payment(1, { no_mony: "1" }), payment(2, { status: "-1" })]);
+  it("writes each line as a payment or a request to take part, numbered from 1", async () => {
+    await renderScreen("MyPayments", {
+      answers: [page([campaign(0), campaign(1, { no_mony: "1" }), campaign(2, { status: "-1" })])],
+    });
+    await screen.findByText(/کمک به تولونار/);
     const lines = [...document.querySelectorAll(".mp-line")].map((line) => line.textContent);
     expect(lines).toEqual([
       "1   پرداخت 50000 تومان برای فعالیت 0",
@@ -86,9 +81,9 @@ describe("my payments", () => {
     ]);
   });
 
-  it("opens the campaign of a line, except for a donation to the application", () => {
-    render(<MyPayments />);
-    answer([payment(0), payment(2, { status: "-1" })]);
+  it("opens the campaign of a line, except for a donation to the application", async () => {
+    await renderScreen("MyPayments", { answers: [page([campaign(0), campaign(2, { status: "-1" })])] });
+    await screen.findByText(/کمک به تولونار/);
     const buttons = screen.getAllByRole("button", { name: /پرداخت/ });
     expect(buttons).toHaveLength(1);
     fireEvent.click(buttons[0]);

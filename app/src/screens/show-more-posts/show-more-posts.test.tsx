@@ -1,38 +1,24 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { ProductData, UserProfileData } from "../../data/records";
 import { routes } from "../../shell/route-stack";
-import { ShellHost } from "../../shell/shell-host";
 import { favStreamController } from "../../state/fav-stream";
+import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
+import { loadingState } from "../../testing/shell-probe";
 import { loadScreen } from "../routes";
 import { filterValues } from "./filter-values";
 
-type Request = Record<string, unknown> & { list: ProductData[]; onDone: () => void };
-
-const server = vi.hoisted(() => ({
-  requests: [] as Request[],
-  answer: [] as unknown[],
-  showPost: [] as unknown[][],
-}));
-
-vi.mock("../../download/download", () => ({
-  Download: class {
-    getProduct(args: Request) {
-      server.requests.push(args);
-      for (const json of server.answer) args.list.push(ProductData.fromJson(json));
-      args.onDone();
-      return Promise.resolve();
-    }
-  },
-}));
+const opened = vi.hoisted(() => ({ showPost: [] as unknown[][] }));
 vi.mock("../show-post/show-post", () => ({
   openShowPost: (a: { title: string; heroTag: string; product: unknown; openDirectly: boolean }) =>
-    server.showPost.push([a.title, a.heroTag, a.product, a.openDirectly]),
+    opened.showPost.push([a.title, a.heroTag, a.product, a.openDirectly]),
 }));
 
-const { openShowMorePosts } = await import("./show-more-posts");
+/** The campaigns every list request is answered with. */
+let answer: unknown[] = [];
 
 const campaign = (id: number, title: string) => ({
   id,
@@ -46,11 +32,9 @@ const campaign = (id: number, title: string) => ({
   active: "1",
 });
 
-/** The fields as they went over the wire, without the caller's list and completion action. */
-function fields(request: Request) {
-  const { list: _list, onDone: _onDone, ...rest } = request;
-  return rest;
-}
+let shown: RenderedScreen;
+/** The fields of each list request, as they went over the wire. */
+const sent = () => shown.sent("getProduct");
 
 const controller = new Code().controller;
 
@@ -58,21 +42,15 @@ const controller = new Code().controller;
 beforeAll(() => Promise.all([loadScreen("ShowPost")]));
 
 beforeEach(() => {
-  server.requests.length = 0;
-  server.showPost.length = 0;
-  server.answer = [campaign(1, "اول"), campaign(2, "دوم")];
+  opened.showPost.length = 0;
+  answer = [campaign(1, "اول"), campaign(2, "دوم")];
   controller.userProfileData = UserProfileData.fromSignUp({ id: "55", name: "علی", tel: "09120000000" });
-  routes.set([]);
-});
-afterEach(() => {
-  cleanup();
-  routes.set([]);
 });
 
-function openList(title: string, listId: string, textSearch = "", productId = "0") {
-  render(<ShellHost />);
-  act(() => {
-    openShowMorePosts({ title, listId, textSearch, productId });
+async function openList(title: string, listId: string, textSearch = "", productId = "0") {
+  shown = await renderScreen("ShowMorePosts", {
+    args: [{ title, listId, textSearch, productId }],
+    fallback: () => json({ data: answer }),
   });
 }
 
@@ -82,10 +60,10 @@ describe("ShowMorePosts", () => {
     filterValues.filterMinPrice = "1";
     filterValues.filterDate = "2020-01-01";
     controller.itemListMorePost.push(ProductData.fromJson(campaign(8, "قبلی")));
-    openList("سلامت", "12");
+    await openList("سلامت", "12");
     expect(screen.queryByText("قبلی")).toBeNull();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(fields(server.requests[0])).toEqual({
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]).toEqual({
       id: "12",
       userId: "55",
       limit: "20",
@@ -96,35 +74,37 @@ describe("ShowMorePosts", () => {
       minPrice: "0",
       productId: "0",
       date: "",
+      appToken: "tok",
     });
-    expect(server.requests[0].list).toBe(controller.itemListMorePost);
     await screen.findByText("اول");
+    // The answer fills the list every list screen shares.
+    expect(controller.itemListMorePost.map((item) => item.id)).toEqual([1, 2]);
     expect(screen.getByText("دوم")).toBeTruthy();
     expect(screen.getByRole("heading", { name: "سلامت" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "فیلتر" })).toBeTruthy();
   });
 
   it("sends what the filter sheet left, with isFilter true, then sets minPrice back to 0", async () => {
-    openList("سلامت", "12");
+    await openList("سلامت", "12");
     await screen.findByText("اول");
 
     fireEvent.click(screen.getByRole("button", { name: "فیلتر" }));
     expect(screen.getByRole("button", { name: "نام استان: قم" })).toBeTruthy();
     fireEvent.click(screen.getByRole("checkbox", { name: "ارزانترین" }));
     expect((screen.getByRole("checkbox", { name: "نام استان" }) as HTMLInputElement).checked).toBe(false);
-    server.answer = [campaign(3, "ارزان")];
+    answer = [campaign(3, "ارزان")];
     fireEvent.click(screen.getByRole("button", { name: "جستجو" }));
     expect(screen.queryByText("فیلتر", { selector: "h2" })).toBeNull();
 
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(fields(server.requests[1])).toMatchObject({ isFilter: "true", city: "", minPrice: "1", date: "" });
+    await waitFor(() => expect(sent()).toHaveLength(2));
+    expect(sent()[1]).toMatchObject({ isFilter: "true", city: "", minPrice: "1", date: "" });
     await screen.findByText("ارزان");
     expect(screen.queryByText("اول")).toBeNull();
     expect(filterValues.filterMinPrice).toBe("0");
   });
 
   it("a fresh sheet searches by قم, and a province from the menu replaces it", async () => {
-    openList("سلامت", "12");
+    await openList("سلامت", "12");
     await screen.findByText("اول");
     fireEvent.click(screen.getByRole("button", { name: "فیلتر" }));
     fireEvent.click(screen.getByRole("button", { name: "نام استان: قم" }));
@@ -133,26 +113,26 @@ describe("ShowMorePosts", () => {
     fireEvent.click(items[7]);
     expect(screen.queryByRole("menu")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "جستجو" }));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(fields(server.requests[1])).toMatchObject({ isFilter: "true", city: "تهران", minPrice: "0", date: "" });
+    await waitFor(() => expect(sent()).toHaveLength(2));
+    expect(sent()[1]).toMatchObject({ isFilter: "true", city: "تهران", minPrice: "0", date: "" });
   });
 
   it("offers no filter outside category lists and says so when the list is empty", async () => {
-    server.answer = [];
-    openList("جستجو", "search", "");
+    answer = [];
+    await openList("جستجو", "search", "");
     await screen.findByText("آیتمی برای نمایش وجود ندارد!");
-    expect(fields(server.requests[0])).toMatchObject({ id: "search", textSearch: "" });
+    expect(sent()[0]).toMatchObject({ id: "search", textSearch: "" });
     expect(screen.queryByRole("button", { name: "فیلتر" })).toBeNull();
   });
 
   it("a favourites list reloads on every event of the channel, and stops listening once closed", async () => {
-    openList("علاقه مندی ها", "fav");
+    await openList("علاقه مندی ها", "fav");
     await screen.findByText("اول");
-    server.answer = [campaign(2, "دوم")];
+    answer = [campaign(2, "دوم")];
     act(() => favStreamController.add([0]));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(sent()).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText("اول")).toBeNull());
-    expect(fields(server.requests[1])).toMatchObject({ id: "fav", isFilter: "false" });
+    expect(sent()[1]).toMatchObject({ id: "fav", isFilter: "false" });
 
     act(() => routes.set([]));
     // The shared campaign list now belongs to the next list screen: a closed list still listening would empty it.
@@ -160,16 +140,18 @@ describe("ShowMorePosts", () => {
     controller.itemListMorePost = [nextScreens];
     act(() => favStreamController.add([1]));
     expect(controller.itemListMorePost).toEqual([nextScreens]);
+    // A request shows the loading overlay as it starts.
+    expect(loadingState()).toBeNull();
     await new Promise((r) => setTimeout(r, 80));
-    expect(server.requests).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
   });
 
   it("a list opened around one campaign sends its id and opens that campaign by itself", async () => {
-    server.answer = [campaign(9, "تک")];
-    openList("بنر", "4", "", "9");
-    await waitFor(() => expect(server.showPost).toHaveLength(1));
-    expect(fields(server.requests[0])).toMatchObject({ id: "4", productId: "9" });
-    expect(server.showPost[0][1]).toBe("0_more_post01.png");
-    expect(server.showPost[0][3]).toBe(true);
+    answer = [campaign(9, "تک")];
+    await openList("بنر", "4", "", "9");
+    await waitFor(() => expect(opened.showPost).toHaveLength(1));
+    expect(sent()[0]).toMatchObject({ id: "4", productId: "9" });
+    expect(opened.showPost[0][1]).toBe("0_more_post01.png");
+    expect(opened.showPost[0][3]).toBe(true);
   });
 });

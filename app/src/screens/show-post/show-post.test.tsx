@@ -1,30 +1,20 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { act, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { ProductData, UserProfileData } from "../../data/records";
 import { backStep } from "../../shell/back-step";
-import { clearAndShow, push, routes } from "../../shell/route-stack";
+import { isLoadingShown } from "../../shell/loading-overlay";
+import { routes } from "../../shell/route-stack";
+import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
+import type { Script, ScriptedAnswer } from "../../testing/scripted-server";
 import { loadScreen } from "../routes";
 
 const calls = vi.hoisted(() => ({
-  requests: [] as { name: string; args: unknown[] }[],
   opened: [] as string[],
   profiles: [] as string[],
   supporterLists: [] as string[][],
-}));
-vi.mock("../../download/download", () => ({
-  Download: class {
-    getSupporterList = async (...args: unknown[]) => {
-      calls.requests.push({ name: "getSupporterList", args });
-    };
-    setFave = async (...args: unknown[]) => {
-      calls.requests.push({ name: "setFave", args });
-    };
-    addNoMonyPost = async (...args: unknown[]) => {
-      calls.requests.push({ name: "addNoMonyPost", args });
-    };
-  },
 }));
 vi.mock("../../platform/url-opener", () => ({
   openExternal: (url: string) => {
@@ -41,7 +31,7 @@ vi.mock("../supporter-list/supporter-list", () => ({
     calls.supporterLists.push([a.listKind, a.campaignTitle, a.userId]),
 }));
 
-const { openShowPost, isPaymentPending, setPaymentPending } = await import("./show-post");
+const { isPaymentPending, setPaymentPending } = await import("./show-post");
 
 const gallery = JSON.stringify([
   { type: "image", imagename: "a.jpg", videoname: "" },
@@ -67,17 +57,53 @@ function campaign(fields: Record<string, unknown> = {}): ProductData {
   });
 }
 
-function Stack() {
-  return (
-    <>
-      {routes.value.map((r) => (
-        <div key={r.id} data-route={r.name}>
-          {r.render()}
-        </div>
-      ))}
-    </>
-  );
+/** The supporter answers held back until the test gives them, one for each supporter request that has arrived. */
+let heldSupporters: ((answer: ScriptedAnswer) => void)[] = [];
+
+/** Supporter requests wait for the test's answer; a favourite flips, a request to take part is taken. */
+const script: Script = (request) => {
+  if (request.path.endsWith("/getSupporterList")) {
+    const answer: ScriptedAnswer = {};
+    const heldUntil = new Promise<void>((release) =>
+      heldSupporters.push((given) => {
+        Object.assign(answer, given);
+        release();
+      }),
+    );
+    return Object.assign(answer, { heldUntil });
+  }
+  if (request.path.endsWith("/setFave")) return json([{ status: true }]);
+  return { body: "", contentType: "text/plain" };
+};
+
+/** The supporter answer as the server writes it. */
+const supporterAnswer = (count: number, isFave = 0, supporters = 0) =>
+  json({
+    SupporterList: Array.from({ length: supporters }, (_, i) => ({
+      id: i,
+      name: `حامی ${i}`,
+      profile_image: `${i}.jpg`,
+    })),
+    supporterCount: [{ count, isFave }],
+  });
+
+// Timers and frames are the test's to move: waiting for the server takes real turns of the event loop instead.
+const realTick = setImmediate;
+async function untilTurned(check: () => boolean) {
+  for (let turns = 0; !check() && turns < 10_000; turns++) await act(() => new Promise((r) => realTick(r)));
+  expect(check()).toBe(true);
 }
+
+/** Answers each supporter request as it arrives until none is under way, so that no connection is cut under one. */
+async function answerEveryRequest() {
+  await untilTurned(() => {
+    for (const give of heldSupporters.splice(0)) give(supporterAnswer(0));
+    return !isLoadingShown();
+  });
+}
+
+let shown: RenderedScreen;
+const endpoints = () => shown.requests.map((request) => request.path.split("/").at(-1));
 
 /** Lets one frame start and the task queued after it run. */
 function nextFrame() {
@@ -87,29 +113,20 @@ function nextFrame() {
   });
 }
 
-/** Opens the page over a base screen and renders the stack; returns the page's supporter answer. */
-function open(product: ProductData, openDirectly = false, frames = 2) {
-  clearAndShow("Base", () => <p>base</p>);
-  if (openDirectly) push("ShowMorePosts", () => <p>list</p>);
-  openShowPost({ title: "جزئیات", heroTag: "3_more_post01.png", product, openDirectly });
-  const view = render(<Stack />);
+/** Opens the page over a base screen; returns the page's supporter answer. */
+async function open(product: ProductData, openDirectly = false, frames = 2) {
+  shown = await renderScreen("ShowPost", {
+    args: [{ title: "جزئیات", heroTag: "3_more_post01.png", product, openDirectly }],
+    routesBelow: openDirectly ? ["Base", "ShowMorePosts"] : ["Base"],
+    fallback: script,
+  });
   for (let i = 0; i < frames; i++) nextFrame();
-  const supporterCall = calls.requests.find((r) => r.name === "getSupporterList");
-  const answer = (count: number, isFave = 0, supporters = 0) => {
-    const [onDone, faveList, list, , countList] = (supporterCall as { args: unknown[] }).args as [
-      () => void,
-      unknown[],
-      unknown[],
-      string,
-      unknown[],
-    ];
-    for (let i = 0; i < supporters; i++) list.push({ id: i, name: `حامی ${i}`, profileImage: `${i}.jpg` });
-    countList.push(count);
-    faveList.push(isFave);
-    act(() => onDone());
-    view.rerender(<Stack />);
+  const answer = async (count: number, isFave = 0, supporters = 0) => {
+    await untilTurned(() => heldSupporters.length > 0);
+    heldSupporters.shift()?.(supporterAnswer(count, isFave, supporters));
+    await untilTurned(() => !isLoadingShown());
   };
-  return { view, answer, rerender: () => view.rerender(<Stack />) };
+  return { answer };
 }
 
 // The screens this one opens are loaded before any tap, as the home page's chunk is in the application.
@@ -118,21 +135,21 @@ beforeAll(() => Promise.all([loadScreen("SupporterList"), loadScreen("UserProfil
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout"] });
   new Code().controller.userProfileData = UserProfileData.fromSignUp({ id: "9", name: "مریم", tel: "09120000000" });
-  calls.requests.length = 0;
+  heldSupporters = [];
   calls.opened.length = 0;
   calls.profiles.length = 0;
   calls.supporterLists.length = 0;
 });
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  await answerEveryRequest();
   vi.useRealTimers();
 });
 
 const page = () => within(document.querySelector('[data-route="ShowPost"]') as HTMLElement);
 
 describe("campaign page", () => {
-  it("draws the top bar, banner and header first, the cards in the next frame and the gallery in the one after", () => {
-    open(campaign(), false, 0);
+  it("draws the top bar, banner and header first, the cards in the next frame and the gallery in the one after", async () => {
+    await open(campaign(), false, 0);
     const parts = () => ({
       header: page().queryByRole("heading", { name: "آب رسانی روستا" }) !== null,
       banner: document.querySelector('[data-route="ShowPost"] .sp-banner') !== null,
@@ -147,9 +164,9 @@ describe("campaign page", () => {
     expect(parts()).toEqual({ header: true, banner: true, progress: true, action: true, gallery: true });
   });
 
-  it("opens with a cleared payment flag and shows the progress card", () => {
+  it("opens with a cleared payment flag and shows the progress card", async () => {
     setPaymentPending(true);
-    open(campaign());
+    await open(campaign());
     expect(isPaymentPending()).toBe(false);
     expect(page().getByRole("heading", { name: "جزئیات" })).toBeTruthy();
     expect(page().getByText("25%")).toBeTruthy();
@@ -161,9 +178,9 @@ describe("campaign page", () => {
     expect(page().getByRole("button", { name: "در انتظار یاری شما" })).toBeTruthy();
   });
 
-  it("shows the supporters and the count once the answer has come", () => {
-    const { answer } = open(campaign());
-    answer(7, 0, 4);
+  it("shows the supporters and the count once the answer has come", async () => {
+    const { answer } = await open(campaign());
+    await answer(7, 0, 4);
     const card = page().getByRole("button", { name: /حامیان/ });
     expect(within(card).getByText("3 حامی دیگر +")).toBeTruthy();
     expect(within(card).getAllByRole("img")).toHaveLength(4);
@@ -172,50 +189,52 @@ describe("campaign page", () => {
     expect(calls.supporterLists).toEqual([["31", "آب رسانی روستا", "0"]]);
   });
 
-  it("has no action button and no supporter call to action on a complete campaign", () => {
-    const { answer } = open(campaign({ receivedMoney: "1000000" }));
-    answer(4);
+  it("has no action button and no supporter call to action on a complete campaign", async () => {
+    const { answer } = await open(campaign({ receivedMoney: "1000000" }));
+    await answer(4);
     expect(page().queryByRole("button", { name: /نفر مشارکت کردن/ })).toBeNull();
     expect(page().queryByText("در انتظار یاری شما +")).toBeNull();
   });
 
-  it("asks to take part in a campaign that collects people, and opens the donation sheet otherwise", () => {
-    const people = open(campaign({ no_mony: "1" }));
+  it("asks to take part in a campaign that collects people, and opens the donation sheet otherwise", async () => {
+    await open(campaign({ no_mony: "1" }));
     expect(page().getByText("هدف 1,000,000 نفر")).toBeTruthy();
     fireEvent.click(page().getByRole("button", { name: "در انتظار یاری شما" }));
-    expect(calls.requests.map((r) => r.name)).toEqual(["getSupporterList", "addNoMonyPost"]);
     expect(routes.value.map((r) => r.name)).toEqual(["Base", "ShowPost"]);
-    people.view.unmount();
+    await untilTurned(() => shown.requests.length === 2);
+    expect(endpoints()).toEqual(["getSupporterList", "addNoMonyPost"]);
+    await answerEveryRequest();
+    await shown.cleanup();
 
-    open(campaign());
+    await open(campaign());
     fireEvent.click(page().getByRole("button", { name: "در انتظار یاری شما" }));
     expect(routes.value.map((r) => r.name)).toEqual(["Base", "ShowPost", "SelectPriceWidget"]);
   });
 
-  it("opens the place on the web map, in the shortest number form", () => {
-    open(campaign());
+  it("opens the place on the web map, in the shortest number form", async () => {
+    await open(campaign());
     fireEvent.click(page().getByRole("button", { name: "نمایش مکان روی نقشه" }));
     expect(calls.opened).toEqual(["https://www.google.com/maps/search/?api=1&query=35.0,51.0"]);
   });
 
-  it("opens the sender's profile", () => {
-    open(campaign());
+  it("opens the sender's profile", async () => {
+    await open(campaign());
     fireEvent.click(page().getByRole("button", { name: /از طرف خیریه امید/ }));
     expect(calls.profiles).toEqual(["4"]);
   });
 
-  it("sends the favourite state", () => {
-    const { answer } = open(campaign());
-    answer(2, 1);
+  it("sends the favourite state", async () => {
+    const { answer } = await open(campaign());
+    await answer(2, 1);
     const fave = page().getByRole("button", { name: "علاقه مندی" });
     expect(fave.getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(fave);
-    const setFave = calls.requests.find((r) => r.name === "setFave");
-    expect(setFave?.args.slice(0, 2)).toEqual(["9", "31"]);
+    await untilTurned(() => shown.sent("setFave").length === 1);
+    expect(shown.sent("setFave")[0]).toMatchObject({ userId: "9", productId: "31" });
   });
 
-  it("opens and closes the description", () => {
-    open(campaign());
+  it("opens and closes the description", async () => {
+    await open(campaign());
     const header = page().getByRole("button", { name: /توضیحات/ });
     expect(header.getAttribute("aria-expanded")).toBe("false");
     fireEvent.click(header);
@@ -232,15 +251,16 @@ describe("campaign page", () => {
     ).toBe("false");
   });
 
-  it("shows the documents strip only when there are documents, the gallery always", () => {
-    const without = open(campaign({ galery_file_name: "[]" }));
+  it("shows the documents strip only when there are documents, the gallery always", async () => {
+    await open(campaign({ galery_file_name: "[]" }));
     expect(document.querySelector('[data-strip="documents"]')).toBeNull();
     const emptyGallery = document.querySelector('[data-strip="gallery"]') as HTMLElement;
     expect(emptyGallery).not.toBeNull();
     expect(emptyGallery.querySelector(".sp-media-dots")).toBeNull();
-    without.view.unmount();
+    await answerEveryRequest();
+    await shown.cleanup();
 
-    open(
+    await open(
       campaign({
         galery_file_name_documents: JSON.stringify([{ type: "image", imagename: "a.jpg", videoname: "" }]),
       }),
@@ -258,13 +278,14 @@ describe("campaign page", () => {
     expect(strip.querySelectorAll(".sp-media-video-icon")).toHaveLength(1);
   });
 
-  it("leaves through one step, or two when it was opened directly", () => {
-    open(campaign());
+  it("leaves through one step, or two when it was opened directly", async () => {
+    await open(campaign());
     act(() => backStep());
     expect(routes.value.map((r) => r.name)).toEqual(["Base"]);
-    cleanup();
+    await answerEveryRequest();
+    await shown.cleanup();
 
-    open(campaign(), true);
+    await open(campaign(), true);
     expect(routes.value.map((r) => r.name)).toEqual(["Base", "ShowMorePosts", "ShowPost"]);
     act(() => backStep());
     expect(routes.value.map((r) => r.name)).toEqual(["Base"]);
