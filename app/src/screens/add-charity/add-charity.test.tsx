@@ -4,7 +4,6 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { CategoryData, ProductData, UserProfileData } from "../../data/records";
-import type { FormText } from "../../platform/form-body";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
 import { type RenderedScreen, renderScreen } from "../../testing/render-screen";
@@ -150,7 +149,7 @@ describe("AddCharity", () => {
     expect(fields.get("location")).toBe("35.7,51.0");
     expect(fields.get("adress")).toBe("تهران,ونک");
     expect(fields.get("edit")).toBe("0");
-    expect(JSON.parse(await (fields.get("fileUploads") as FormText).text())).toEqual([
+    expect(JSON.parse(String(fields.get("fileUploads")))).toEqual([
       { image_file: "AQID", image_name: fields.get("imageName") },
     ]);
 
@@ -239,7 +238,7 @@ describe("AddCharity", () => {
     const fields = await sentFields();
     const gallery = JSON.parse(String(fields.get("galery_file_name"))) as { imagename: string }[];
     expect(gallery.map((g) => g.imagename)).toEqual(["1_a.jpg", "2_b.jpg", "3_c.jpg"]);
-    const uploads = JSON.parse(await (fields.get("fileUploads") as FormText).text()) as { image_name: string }[];
+    const uploads = JSON.parse(String(fields.get("fileUploads"))) as { image_name: string }[];
     expect(uploads.map((u) => u.image_name)).toEqual(["1_a.jpg", "3_c.jpg"]);
   });
 
