@@ -1,6 +1,7 @@
 // A picture from the network that gives way to an asset of the application when it cannot be shown.
 import { type CSSProperties, useState } from "react";
 import { Code } from "../config/code";
+import { imageAddress } from "../config/image-address";
 import { textForm } from "../lib/text-form";
 
 export const PERSON_FALLBACK = "asset/images/profile-image-circle.webp";
@@ -8,14 +9,6 @@ export const PERSON_FALLBACK = "asset/images/profile-image-circle.webp";
 /** A server file name that names no file: absent, empty, or the text form of a missing value. */
 export function isNoFile(name: unknown): boolean {
   return name === undefined || name === null || name === "" || name === "null";
-}
-
-/**
- * A picture's address under the image base: the folder, then each server value as one path segment, so that a
- * value holding "/", "?" or ".." cannot point the request anywhere else.
- */
-export function imageAddress(folder: string, ...segments: unknown[]): string {
-  return `${new Code().imageUrl}${folder}${segments.map((s) => encodeURIComponent(textForm(s))).join("/")}`;
 }
 
 /** The address of a person's profile picture, or null when the person has none. */

@@ -2,6 +2,7 @@
 import { memo, useCallback, useEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { Code } from "../../config/code";
+import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
@@ -37,7 +38,7 @@ function code(): Code {
 /** A card's picture, asked for at the frame's full width that the card draws it at (clipped to the card). */
 export function productPictureUrl(image: unknown): string {
   if (image === null || image === undefined || textForm(image) === "") return CAMPAIGN_FALLBACK_PICTURE;
-  return atDrawnWidth(`${code().imageUrl}product/${textForm(image)}`, 100);
+  return atDrawnWidth(imageAddress("product/", image), 100);
 }
 
 /** Swaps a picture that failed to load for the application's own campaign picture, once. */

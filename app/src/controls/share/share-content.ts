@@ -1,10 +1,10 @@
 // What a share hands on: the link, its title and one line of text, and what the poster shows beside the QR code.
-import { Code } from "../../config/code";
+import { imageAddress } from "../../config/image-address";
 import type { ProductData, UserProfileData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { shareAddress } from "../../links/links";
 import type { SharedLink } from "../../platform/web-share";
-import { imageAddress, isNoFile } from "../picture";
+import { isNoFile } from "../picture";
 import { progressFigures } from "../post-item/card-figures";
 
 export interface ShareContent extends SharedLink {
@@ -29,9 +29,7 @@ export function campaignShare(product: ProductData): ShareContent | null {
     title,
     text: `${title} — ${percentLabel} از هدف جمع آوری شده است`,
     url,
-    picture: isNoFile(product.image)
-      ? null
-      : `${new Code().imageUrl}product/${encodeURIComponent(textForm(product.image))}`,
+    picture: isNoFile(product.image) ? null : imageAddress("product/", product.image),
     fallbackPicture: CAMPAIGN_FALLBACK_PICTURE,
     fileName: `campaign-${id}`,
   };

@@ -1,19 +1,10 @@
 // A strip of a campaign's pictures and videos, one entry a page with dots under it; a tap opens a viewer.
-import { useCallback, useMemo, useState } from "react";
-import { Code } from "../../config/code";
+import { useCallback, useState } from "react";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { GalleryFileData } from "../../data/records";
 import { CirclePlay } from "../../platform/icons";
 import { usePager } from "../../platform/pager";
-import {
-  CAMPAIGN_PICTURE,
-  hasVideoEnding,
-  isVideoEntry,
-  pictureAddress,
-  type StripKind,
-  stripFolder,
-  videoAddress,
-} from "./media-rules";
+import { CAMPAIGN_PICTURE, hasVideoEnding, isVideoEntry, type StripKind, stripFileAddress } from "./media-rules";
 import { openPictureViewer, openVideoViewer } from "./media-viewers";
 import type { ShowPostState } from "./show-post-state";
 
@@ -31,19 +22,21 @@ function fallBack(img: HTMLImageElement): void {
 
 function EntryTile({
   entry,
-  folder,
+  kind,
   label,
   state,
 }: {
   entry: GalleryFileData;
-  folder: string;
+  kind: StripKind;
   label: string;
   state: ShowPostState;
 }) {
   const video = isVideoEntry(entry);
+  const pictureAddress = stripFileAddress(kind, state.item, entry.imagename);
+  const videoAddress = () => stripFileAddress(kind, state.item, entry.videoname);
   const open = () => {
-    if (video) openVideoViewer(videoAddress(folder, entry), label, state);
-    else openPictureViewer({ address: pictureAddress(folder, entry), label });
+    if (video) openVideoViewer(videoAddress(), label, state);
+    else openPictureViewer({ address: pictureAddress, label });
   };
   return (
     <button
@@ -57,7 +50,7 @@ function EntryTile({
         <video
           className="sp-media-picture"
           draggable={false}
-          src={`${videoAddress(folder, entry)}#t=0.1`}
+          src={`${videoAddress()}#t=0.1`}
           preload="metadata"
           muted
           playsInline
@@ -68,7 +61,7 @@ function EntryTile({
         <img
           className="sp-media-picture"
           draggable={false}
-          src={atDrawnWidth(pictureAddress(folder, entry), TILE_WIDTH)}
+          src={atDrawnWidth(pictureAddress, TILE_WIDTH)}
           alt=""
           loading="lazy"
           decoding="async"
@@ -88,8 +81,6 @@ export interface MediaStripProps {
 }
 
 export function MediaStrip({ kind, heading, files, state }: MediaStripProps) {
-  const imageUrl = useMemo(() => new Code().imageUrl, []);
-  const folder = stripFolder(imageUrl, kind, state.item);
   // The documents strip keeps its own page, so that its dots follow it rather than the gallery.
   const [documentsPage, setDocumentsPage] = useState(0);
   const viewport = usePager(
@@ -112,12 +103,7 @@ export function MediaStrip({ kind, heading, files, state }: MediaStripProps) {
         <div className="sp-media-pages">
           {files.map((entry, i) => (
             <div key={i} className="sp-media-page">
-              <EntryTile
-                entry={entry}
-                folder={folder}
-                label={`${kindLabel} ${i + 1} از ${files.length}`}
-                state={state}
-              />
+              <EntryTile entry={entry} kind={kind} label={`${kindLabel} ${i + 1} از ${files.length}`} state={state} />
             </div>
           ))}
         </div>

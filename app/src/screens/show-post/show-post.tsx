@@ -1,7 +1,7 @@
 // The campaign page: picture, progress, supporters, description and media, and the ways to take part.
 
 import { useEffect, useMemo, useState } from "react";
-import { Code } from "../../config/code";
+import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
 import { campaignPictureTransitionName, progressFigures } from "../../controls/post-item/card-figures";
@@ -18,7 +18,6 @@ import { inTurn } from "../../shell/frame-turns";
 import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
 import { useStore } from "../../state/store";
-import { fileAddress } from "./media-rules";
 import { CAMPAIGN_PICTURE, MediaStrip } from "./media-strip";
 import { followPaymentReturn, setPaymentPending } from "./payment-pending";
 import { openSelectPriceWidget } from "./select-price-widget";
@@ -53,12 +52,11 @@ function fallBackOnce(img: HTMLImageElement, asset: string, className?: string):
 
 /** The banner: the campaign's picture, paired by its transition name with the card's picture that opened it. */
 export function topBanerShowPost(heroTag: string, imageName: unknown, product: ProductData, alt: string) {
-  const code = new Code();
   return (
     <img
       className="sp-banner"
       data-hero-tag={heroTag}
-      src={atDrawnWidth(fileAddress(`${code.imageUrl}product/`, imageName), BANNER_WIDTH)}
+      src={atDrawnWidth(imageAddress("product/", imageName), BANNER_WIDTH)}
       alt={alt}
       style={{ viewTransitionName: campaignPictureTransitionName(product.id) }}
       onError={(e) => fallBackOnce(e.currentTarget, CAMPAIGN_PICTURE, "sp-banner-fallback")}
@@ -99,7 +97,6 @@ export function progressBar(product: ProductData, now: Date = new Date()) {
 }
 
 function SupportersCard({ state, complete }: { state: ShowPostState; complete: boolean }) {
-  const imageUrl = new Code().imageUrl;
   const item = state.item;
   const shown = state.supporters.slice(0, 4);
   return (
@@ -121,7 +118,7 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
             <img
               key={i}
               className="sp-avatar"
-              src={atDrawnWidth(fileAddress(`${imageUrl}profile/`, supporter.profileImage), AVATAR_WIDTH)}
+              src={atDrawnWidth(imageAddress("profile/", supporter.profileImage), AVATAR_WIDTH)}
               alt={textForm(supporter.name ?? "")}
               style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
               onError={(e) => fallBackOnce(e.currentTarget, SUPPORTER_PICTURE)}
