@@ -11,6 +11,7 @@ import { BadgeCheck, Check, SquarePen, Trash2 } from "../../platform/icons";
 import { openScreen } from "../../screens/routes";
 import { showDialog } from "../../shell/modal";
 import { favStreamController } from "../../state/fav-stream";
+import { FallbackPicture } from "../picture";
 import {
   barFill,
   campaignPictureTransitionName,
@@ -36,16 +37,9 @@ function code(): Code {
 }
 
 /** A card's picture, asked for at the frame's full width that the card draws it at (clipped to the card). */
-export function productPictureUrl(image: unknown): string {
-  if (image === null || image === undefined || textForm(image) === "") return CAMPAIGN_FALLBACK_PICTURE;
+export function productPictureUrl(image: unknown): string | null {
+  if (image === null || image === undefined || textForm(image) === "") return null;
   return atDrawnWidth(imageAddress("product/", image), 100);
-}
-
-/** Swaps a picture that failed to load for the application's own campaign picture, once. */
-export function fallBackToCampaignPicture(img: HTMLImageElement): void {
-  if (img.dataset.fallback) return;
-  img.dataset.fallback = "1";
-  img.src = CAMPAIGN_FALLBACK_PICTURE;
 }
 
 type TransitionDocument = Document & {
@@ -147,14 +141,13 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
     <div className={compact ? "post-item post-item-compact" : "post-item"}>
       <button type="button" className="post-item-face" onClick={open}>
         <span className="post-item-clip">
-          <img
+          <FallbackPicture
             ref={picture}
             className="post-item-picture"
             src={productPictureUrl(product.image)}
+            fallback={CAMPAIGN_FALLBACK_PICTURE}
             alt=""
             loading="lazy"
-            decoding="async"
-            onError={(e) => fallBackToCampaignPicture(e.currentTarget)}
           />
           <span className="post-item-band">
             <span className="post-item-title">{title}</span>

@@ -1,6 +1,7 @@
 // A strip of a campaign's pictures and videos, one entry a page with dots under it; a tap opens a viewer.
 import { useCallback, useState } from "react";
 import { atDrawnWidth } from "../../config/picture-width";
+import { FallbackPicture } from "../../controls/picture";
 import type { GalleryFileData } from "../../data/records";
 import { CirclePlay } from "../../platform/icons";
 import { usePager } from "../../platform/pager";
@@ -12,13 +13,6 @@ export { CAMPAIGN_PICTURE } from "./media-rules";
 
 /** A tile fills the strip, which spans the page's column; the viewer opened by a tap shows the original. */
 const TILE_WIDTH = 94;
-
-function fallBack(img: HTMLImageElement): void {
-  if (img.dataset.fallback) return;
-  img.dataset.fallback = "1";
-  img.classList.add("sp-media-fallback");
-  img.src = CAMPAIGN_PICTURE;
-}
 
 function EntryTile({
   entry,
@@ -58,14 +52,14 @@ function EntryTile({
           aria-hidden="true"
         />
       ) : (
-        <img
+        <FallbackPicture
           className="sp-media-picture"
           draggable={false}
           src={atDrawnWidth(pictureAddress, TILE_WIDTH)}
+          fallback={CAMPAIGN_PICTURE}
+          fallbackClassName="sp-media-fallback"
           alt=""
           loading="lazy"
-          decoding="async"
-          onError={(e) => fallBack(e.currentTarget)}
         />
       )}
       {video && <CirclePlay className="sp-media-video-icon" aria-hidden="true" />}

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
+import { FallbackPicture } from "../../controls/picture";
 import { campaignPictureTransitionName, progressFigures } from "../../controls/post-item/card-figures";
 import { ShareButton } from "../../controls/share/share-button";
 import { campaignShare } from "../../controls/share/share-content";
@@ -43,23 +44,17 @@ const SUPPORTER_PICTURE = "asset/images/splash_logo.webp";
 const BANNER_WIDTH = 94;
 const AVATAR_WIDTH = 7;
 
-function fallBackOnce(img: HTMLImageElement, asset: string, className?: string): void {
-  if (img.dataset.fallback) return;
-  img.dataset.fallback = "1";
-  if (className) img.classList.add(className);
-  img.src = asset;
-}
-
 /** The banner: the campaign's picture, paired by its transition name with the card's picture that opened it. */
 export function topBanerShowPost(heroTag: string, imageName: unknown, product: ProductData, alt: string) {
   return (
-    <img
+    <FallbackPicture
       className="sp-banner"
       data-hero-tag={heroTag}
       src={atDrawnWidth(imageAddress("product/", imageName), BANNER_WIDTH)}
+      fallback={CAMPAIGN_PICTURE}
+      fallbackClassName="sp-banner-fallback"
       alt={alt}
       style={{ viewTransitionName: campaignPictureTransitionName(product.id) }}
-      onError={(e) => fallBackOnce(e.currentTarget, CAMPAIGN_PICTURE, "sp-banner-fallback")}
     />
   );
 }
@@ -115,13 +110,13 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
       <span className="sp-supporter-row">
         <span className="sp-avatars" style={{ width: `calc(${sw(7)} + ${sw(state.avatarOffsets[3] ?? 15)})` }}>
           {shown.map((supporter, i) => (
-            <img
+            <FallbackPicture
               key={i}
               className="sp-avatar"
               src={atDrawnWidth(imageAddress("profile/", supporter.profileImage), AVATAR_WIDTH)}
+              fallback={SUPPORTER_PICTURE}
               alt={textForm(supporter.name ?? "")}
               style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
-              onError={(e) => fallBackOnce(e.currentTarget, SUPPORTER_PICTURE)}
             />
           ))}
         </span>
