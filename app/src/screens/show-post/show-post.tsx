@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
+import { BackButton } from "../../controls/back-button";
 import { FallbackPicture } from "../../controls/picture";
 import { campaignPictureTransitionName, progressFigures } from "../../controls/post-item/card-figures";
 import { ShareButton } from "../../controls/share/share-button";
@@ -12,9 +13,8 @@ import type { ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
 import { textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
-import { ArrowRight, BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
+import { BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
 import { openExternal } from "../../platform/url-opener";
-import { backStep } from "../../shell/back-step";
 import { inTurn } from "../../shell/frame-turns";
 import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
@@ -210,9 +210,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
   return (
     <div className="show-post">
       <header className="sp-top-bar">
-        <button type="button" className="sp-icon-button" aria-label="بازگشت" onClick={() => backStep()}>
-          <ArrowRight aria-hidden="true" />
-        </button>
+        <BackButton className="sp-icon-button" />
         <h1 className="sp-top-title">{title}</h1>
         {shareContent && <ShareButton content={shareContent} />}
         <button
