@@ -6,7 +6,7 @@ import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { BadgeCheck, Check, SquarePen, Trash2 } from "../../platform/icons";
 import { openScreen } from "../../screens/routes";
 import { showDialog } from "../../shell/modal";
@@ -133,7 +133,7 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
   }, [openDirectly, open]);
 
   const percent = percentReached(product.receivedMoney, product.targetMoney);
-  const title = textForm(product.title ?? "");
+  const title = shownText(product.title);
   const owner = showsOwnerControls(listId, product.active);
   const badge = listId === "listMe" ? statusBadge(product.active) : null;
 
@@ -153,7 +153,7 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
             <span className="post-item-title">{title}</span>
             <span className="post-item-sender">
               <BadgeCheck className="post-item-sender-mark" aria-hidden="true" />
-              {`از طرف ${textForm(product.senderName ?? "")}`}
+              {`از طرف ${shownText(product.senderName)}`}
             </span>
             <span className="post-item-progress">
               <span className="post-item-bar">
@@ -163,7 +163,7 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
             </span>
           </span>
           <span className="post-item-badges">
-            <span className="post-item-badge post-item-category">{textForm(product.categoryName ?? "")}</span>
+            <span className="post-item-badge post-item-category">{shownText(product.categoryName)}</span>
             {badge && <span className={`post-item-badge post-item-status-${badge.colour}`}>{badge.text}</span>}
             {isSuccessful(product.status) && (
               <span className="post-item-badge post-item-success">

@@ -4,7 +4,7 @@ import { memo } from "react";
 import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { CategoryData } from "../../data/records";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { openScreen } from "../routes";
 
 interface HomeCategoryProps {
@@ -18,7 +18,7 @@ function HomeCategoryView({ categories }: HomeCategoryProps) {
     <div className="home-category">
       <div className="home-category-grid">
         {categories.map((category, i) => {
-          const title = textForm(category.title ?? "");
+          const title = shownText(category.title);
           return (
             <button
               type="button"

@@ -4,7 +4,7 @@ import { memo, useEffect, useRef, useState } from "react";
 import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { BanerData } from "../../data/records";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { openExternal } from "../../platform/url-opener";
 import { openScreen } from "../routes";
 import { bannerAction } from "./home-rules";
@@ -94,7 +94,7 @@ function TopBannerWidgetView({ baners }: TopBannerWidgetProps) {
               <img
                 className="top-banner-picture"
                 src={bannerPictureUrl(baner.image)}
-                alt={textForm(baner.title ?? "") || "بنر"}
+                alt={shownText(baner.title) || "بنر"}
                 loading={i === 0 ? "eager" : "lazy"}
                 decoding="async"
                 onLoad={(e) => e.currentTarget.classList.add("top-banner-loaded")}

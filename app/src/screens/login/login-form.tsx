@@ -35,8 +35,8 @@ export interface LoginFormMessages {
   resendCodeButton: string;
   resendCodeSuccess: string;
   confirmSignupSuccess: string;
-  flushbarTitleError: string;
-  flushbarTitleSuccess: string;
+  failureNoticeTitle: string;
+  successNoticeTitle: string;
 }
 
 export interface ExtraSignupField {
@@ -305,21 +305,21 @@ export function LoginForm(props: LoginFormProps) {
         complete();
         break;
       case "extra":
-        showNotice(m.flushbarTitleSuccess, m.signUpSuccess, NOTICE_SECONDS);
+        showNotice(m.successNoticeTitle, m.signUpSuccess, NOTICE_SECONDS);
         setValues((v) => ({ ...v, signupCode: "" }));
         goTo("confirmSignup");
         break;
       case "confirmSignup":
-        showNotice(m.flushbarTitleSuccess, m.confirmSignupSuccess, NOTICE_SECONDS);
+        showNotice(m.successNoticeTitle, m.confirmSignupSuccess, NOTICE_SECONDS);
         complete();
         break;
       case "recover":
-        showNotice(m.flushbarTitleSuccess, m.recoverPasswordSuccess, NOTICE_SECONDS);
+        showNotice(m.successNoticeTitle, m.recoverPasswordSuccess, NOTICE_SECONDS);
         setValues((v) => ({ ...v, recoverCode: "", newPassword: "", newConfirm: "" }));
         goTo("confirmRecover");
         break;
       case "confirmRecover":
-        showNotice(m.flushbarTitleSuccess, m.confirmRecoverSuccess, NOTICE_SECONDS);
+        showNotice(m.successNoticeTitle, m.confirmRecoverSuccess, NOTICE_SECONDS);
         setValues((v) => ({ ...v, password: "", confirm: "" }));
         goTo("signin");
         break;
@@ -328,7 +328,7 @@ export function LoginForm(props: LoginFormProps) {
     }
   };
 
-  const fail = (text: string) => showNotice(m.flushbarTitleError, text, NOTICE_SECONDS);
+  const fail = (text: string) => showNotice(m.failureNoticeTitle, text, NOTICE_SECONDS);
 
   /** Applies a handler's outcome; the form may have moved to another card meanwhile (a back step). */
   const apply = (from: CardName, error: string | undefined) => {
@@ -388,7 +388,7 @@ export function LoginForm(props: LoginFormProps) {
     if (!props.onResendCode || busy) return;
     const error = await props.onResendCode(value("number"), value("password"), extraData());
     if (error) fail(error);
-    else showNotice(m.flushbarTitleSuccess, m.resendCodeSuccess, NOTICE_SECONDS);
+    else showNotice(m.successNoticeTitle, m.resendCodeSuccess, NOTICE_SECONDS);
   };
 
   useEffect(() => {

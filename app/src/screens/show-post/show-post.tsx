@@ -11,7 +11,7 @@ import { ShareButton } from "../../controls/share/share-button";
 import { campaignShare } from "../../controls/share/share-content";
 import type { ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
 import { BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
 import { openExternal } from "../../platform/url-opener";
@@ -115,7 +115,7 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
               className="sp-avatar"
               src={atDrawnWidth(imageAddress("profile/", supporter.profileImage), AVATAR_WIDTH)}
               fallback={SUPPORTER_PICTURE}
-              alt={textForm(supporter.name ?? "")}
+              alt={shownText(supporter.name)}
               style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
             />
           ))}
@@ -128,7 +128,7 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
 
 function DescriptionPanel({ state }: { state: ShowPostState }) {
   const expanded = state.descriptionExpanded;
-  const description = textForm(state.item.description ?? "");
+  const description = shownText(state.item.description);
   return (
     <section className="sp-card sp-description">
       <button
@@ -192,7 +192,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
   const item = state.item;
   const complete = isComplete(item);
   const count = state.count;
-  const itemTitle = textForm(item.title ?? "");
+  const itemTitle = shownText(item.title);
   const webMapBase = useMemo(() => runtimeConfig().webMapBase, []);
   const shareContent = campaignShare(item);
   const drawn = useDrawnParts();
@@ -233,7 +233,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
               className="sp-sender"
               onClick={() => void openScreen("UserProfile", { userId: textForm(item.senderId) })}
             >
-              {`از طرف ${textForm(item.senderName ?? "")}`}
+              {`از طرف ${shownText(item.senderName)}`}
               <BadgeCheck className="sp-sender-mark" aria-hidden="true" />
             </button>
           </div>

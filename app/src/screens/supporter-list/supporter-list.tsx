@@ -5,7 +5,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { BackButton } from "../../controls/back-button";
 import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import type { SupporterData } from "../../data/records";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useStore } from "../../state/store";
@@ -82,7 +82,7 @@ function MasonryGrid({ tiles }: { tiles: ReactNode[] }) {
 }
 
 function SupporterTile({ person }: { person: SupporterData }) {
-  const name = textForm(person.name ?? "");
+  const name = shownText(person.name);
   const picture = profilePictureUrl(person.profileImage);
   return (
     <button
