@@ -5,6 +5,7 @@ import { showDialog } from "../shell/modal";
 import { showNotice } from "../shell/notice";
 import { MyController } from "../state/my-controller";
 import { putIfAbsent } from "../state/registry";
+import { imageBase } from "./image-address";
 import { runtimeConfig } from "./runtime-config";
 
 export class Code {
@@ -21,9 +22,9 @@ export class Code {
     this.appToken = config.appToken;
     this.sandBox = false;
     this.timeOut = 20;
-    // The server base ends in "/", so both addresses are plain concatenations.
+    // The server base ends in "/", so the address is a plain concatenation.
     this.baseUrl = `${config.serverBase}app/public/MyControler/`;
-    this.imageUrl = `${config.serverBase}app/public/images/`;
+    this.imageUrl = imageBase();
     this.controller = putIfAbsent(MyController, new MyController());
     this.provinces = provinceTable();
   }

@@ -3,9 +3,10 @@ import "./controls.css";
 import { ArrowRight } from "../platform/icons";
 import { backStep } from "../shell/back-step";
 
-export function BackButton() {
+/** `className` takes the place of the bar's usual look, for a bar that draws its buttons its own way. */
+export function BackButton({ className = "back-button" }: { className?: string }) {
   return (
-    <button type="button" className="back-button" aria-label="بازگشت" onClick={() => backStep()}>
+    <button type="button" className={className} aria-label="بازگشت" onClick={() => backStep()}>
       <ArrowRight aria-hidden="true" />
     </button>
   );

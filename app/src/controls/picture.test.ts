@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { imageAddress } from "../config/image-address";
 import { setRuntimeConfig } from "../config/runtime-config";
-import { imageAddress, profilePictureUrl } from "./picture";
+import { profilePictureUrl } from "./picture";
 
 describe("picture addresses", () => {
   setRuntimeConfig({ serverBase: "https://example.test/" });

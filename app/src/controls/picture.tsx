@@ -1,6 +1,7 @@
 // A picture from the network that gives way to an asset of the application when it cannot be shown.
-import { type CSSProperties, useState } from "react";
+import { type ImgHTMLAttributes, type Ref, useState } from "react";
 import { Code } from "../config/code";
+import { imageAddress } from "../config/image-address";
 import { textForm } from "../lib/text-form";
 
 export const PERSON_FALLBACK = "asset/images/profile-image-circle.webp";
@@ -10,27 +11,9 @@ export function isNoFile(name: unknown): boolean {
   return name === undefined || name === null || name === "" || name === "null";
 }
 
-/**
- * A picture's address under the image base: the folder, then each server value as one path segment, so that a
- * value holding "/", "?" or ".." cannot point the request anywhere else.
- */
-export function imageAddress(folder: string, ...segments: unknown[]): string {
-  return `${new Code().imageUrl}${folder}${segments.map((s) => encodeURIComponent(textForm(s))).join("/")}`;
-}
-
 /** The address of a person's profile picture, or null when the person has none. */
 export function profilePictureUrl(profileImage: unknown): string | null {
   return isNoFile(profileImage) ? null : imageAddress("profile/", profileImage);
-}
-
-interface FallbackPictureProps {
-  /** The address to show; null shows the fallback at once. */
-  src: string | null;
-  alt: string;
-  fallback?: string;
-  style?: CSSProperties;
-  className?: string;
-  onClick?: () => void;
 }
 
 /** The fields of a picture upload (the profile picture or the licence) for the signed-in user. */
@@ -44,27 +27,38 @@ export function pictureUploadFields(name: string, base64: string): Map<string, s
   ]);
 }
 
+type FallbackPictureProps = Omit<ImgHTMLAttributes<HTMLImageElement>, "src" | "onError"> & {
+  /** The address to show; null shows the fallback at once. */
+  src: string | null;
+  alt: string;
+  fallback?: string;
+  /** Added to the class while the fallback is shown. */
+  fallbackClassName?: string;
+  ref?: Ref<HTMLImageElement>;
+};
+
+/** Every picture of the application: the address, and the fallback once it fails (the fallback itself is not retried). */
 export function FallbackPicture({
   src,
   alt,
   fallback = PERSON_FALLBACK,
-  style,
+  fallbackClassName,
   className,
-  onClick,
+  ...picture
 }: FallbackPictureProps) {
   const [failed, setFailed] = useState<string | null>(null);
-  const shown = src === null || failed === src ? fallback : src;
+  const isFallback = src === null || failed === src;
+  const shown = isFallback ? fallback : src;
   return (
     <img
+      decoding="async"
+      {...picture}
       src={shown}
       alt={alt}
-      className={className}
-      style={{ objectFit: "cover", ...style }}
+      className={isFallback && fallbackClassName ? `${className ?? ""} ${fallbackClassName}`.trim() : className}
       onError={() => {
-        if (shown !== fallback) setFailed(src);
+        if (!isFallback) setFailed(src);
       }}
-      onClick={onClick}
-      decoding="async"
     />
   );
 }

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { textForm } from "./text-form";
+import { shownText, textForm } from "./text-form";
 
 it.each([
   ["1000", "1000"],
@@ -14,4 +14,15 @@ it.each([
   [{ a: 1, b: [2] }, "{a: 1, b: [2]}"],
 ])("gives %j the text form %j", (value, expected) => {
   expect(textForm(value)).toBe(expected);
+});
+
+it.each([
+  [undefined, ""],
+  [null, ""],
+  ["", ""],
+  ["null", "null"],
+  [12, "12"],
+  ["کمپین", "کمپین"],
+])("shows %j as %j", (value, shown) => {
+  expect(shownText(value)).toBe(shown);
 });

@@ -23,3 +23,8 @@ export function textForm(value: unknown): string {
   }
   return String(value);
 }
+
+/** The text a screen shows for a server value: a missing value shows as nothing rather than "null". */
+export function shownText(value: unknown): string {
+  return textForm(value ?? "");
+}

@@ -27,14 +27,6 @@ export function frameSize(): { width: number; height: number } {
     : { width: window.innerWidth, height: window.innerHeight };
 }
 
-export function swPx(n: number): number {
-  return (frameSize().width * n) / 100;
-}
-
-export function shPx(n: number): number {
-  return (frameSize().height * n) / 100;
-}
-
 export function installScaling(frame: HTMLElement): () => void {
   const root = document.documentElement;
   const apply = () => {

@@ -2,14 +2,16 @@
 import { memo, useCallback, useEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { Code } from "../../config/code";
+import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { BadgeCheck, Check, SquarePen, Trash2 } from "../../platform/icons";
 import { openScreen } from "../../screens/routes";
 import { showDialog } from "../../shell/modal";
 import { favStreamController } from "../../state/fav-stream";
+import { FallbackPicture } from "../picture";
 import {
   barFill,
   campaignPictureTransitionName,
@@ -35,16 +37,9 @@ function code(): Code {
 }
 
 /** A card's picture, asked for at the frame's full width that the card draws it at (clipped to the card). */
-export function productPictureUrl(image: unknown): string {
-  if (image === null || image === undefined || textForm(image) === "") return CAMPAIGN_FALLBACK_PICTURE;
-  return atDrawnWidth(`${code().imageUrl}product/${textForm(image)}`, 100);
-}
-
-/** Swaps a picture that failed to load for the application's own campaign picture, once. */
-export function fallBackToCampaignPicture(img: HTMLImageElement): void {
-  if (img.dataset.fallback) return;
-  img.dataset.fallback = "1";
-  img.src = CAMPAIGN_FALLBACK_PICTURE;
+export function productPictureUrl(image: unknown): string | null {
+  if (image === null || image === undefined || textForm(image) === "") return null;
+  return atDrawnWidth(imageAddress("product/", image), 100);
 }
 
 type TransitionDocument = Document & {
@@ -138,7 +133,7 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
   }, [openDirectly, open]);
 
   const percent = percentReached(product.receivedMoney, product.targetMoney);
-  const title = textForm(product.title ?? "");
+  const title = shownText(product.title);
   const owner = showsOwnerControls(listId, product.active);
   const badge = listId === "listMe" ? statusBadge(product.active) : null;
 
@@ -146,20 +141,19 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
     <div className={compact ? "post-item post-item-compact" : "post-item"}>
       <button type="button" className="post-item-face" onClick={open}>
         <span className="post-item-clip">
-          <img
+          <FallbackPicture
             ref={picture}
             className="post-item-picture"
             src={productPictureUrl(product.image)}
+            fallback={CAMPAIGN_FALLBACK_PICTURE}
             alt=""
             loading="lazy"
-            decoding="async"
-            onError={(e) => fallBackToCampaignPicture(e.currentTarget)}
           />
           <span className="post-item-band">
             <span className="post-item-title">{title}</span>
             <span className="post-item-sender">
               <BadgeCheck className="post-item-sender-mark" aria-hidden="true" />
-              {`از طرف ${textForm(product.senderName ?? "")}`}
+              {`از طرف ${shownText(product.senderName)}`}
             </span>
             <span className="post-item-progress">
               <span className="post-item-bar">
@@ -169,7 +163,7 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
             </span>
           </span>
           <span className="post-item-badges">
-            <span className="post-item-badge post-item-category">{textForm(product.categoryName ?? "")}</span>
+            <span className="post-item-badge post-item-category">{shownText(product.categoryName)}</span>
             {badge && <span className={`post-item-badge post-item-status-${badge.colour}`}>{badge.text}</span>}
             {isSuccessful(product.status) && (
               <span className="post-item-badge post-item-success">

@@ -1,10 +1,10 @@
 // What a share hands on: the link, its title and one line of text, and what the poster shows beside the QR code.
-import { Code } from "../../config/code";
+import { imageAddress } from "../../config/image-address";
 import type { ProductData, UserProfileData } from "../../data/records";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { shareAddress } from "../../links/links";
 import type { SharedLink } from "../../platform/web-share";
-import { imageAddress, isNoFile } from "../picture";
+import { isNoFile } from "../picture";
 import { progressFigures } from "../post-item/card-figures";
 
 export interface ShareContent extends SharedLink {
@@ -23,15 +23,13 @@ export function campaignShare(product: ProductData): ShareContent | null {
   const id = textForm(product.id);
   const url = shareAddress("c", id);
   if (url === null) return null;
-  const title = textForm(product.title ?? "");
+  const title = shownText(product.title);
   const { percentLabel } = progressFigures(product);
   return {
     title,
     text: `${title} — ${percentLabel} از هدف جمع آوری شده است`,
     url,
-    picture: isNoFile(product.image)
-      ? null
-      : `${new Code().imageUrl}product/${encodeURIComponent(textForm(product.image))}`,
+    picture: isNoFile(product.image) ? null : imageAddress("product/", product.image),
     fallbackPicture: CAMPAIGN_FALLBACK_PICTURE,
     fileName: `campaign-${id}`,
   };
@@ -41,7 +39,7 @@ export function campaignShare(product: ProductData): ShareContent | null {
 export function personShare(userId: string, profile: UserProfileData): ShareContent | null {
   const url = shareAddress("u", userId);
   if (url === null) return null;
-  const name = textForm(profile.name ?? "");
+  const name = shownText(profile.name);
   return {
     title: name,
     text: `${name} در تامین مالی جمعی`,

@@ -1,10 +1,10 @@
 // The category strip: two rows scrolling sideways, filled column by column from the right.
 
 import { memo } from "react";
-import { Code } from "../../config/code";
+import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { CategoryData } from "../../data/records";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { openScreen } from "../routes";
 
 interface HomeCategoryProps {
@@ -14,12 +14,11 @@ interface HomeCategoryProps {
 }
 
 function HomeCategoryView({ categories }: HomeCategoryProps) {
-  const imageUrl = new Code().imageUrl;
   return (
     <div className="home-category">
       <div className="home-category-grid">
         {categories.map((category, i) => {
-          const title = textForm(category.title ?? "");
+          const title = shownText(category.title);
           return (
             <button
               type="button"
@@ -36,7 +35,7 @@ function HomeCategoryView({ categories }: HomeCategoryProps) {
             >
               <img
                 className="home-category-picture"
-                src={atDrawnWidth(`${imageUrl}category/${textForm(category.image)}`, 12)}
+                src={atDrawnWidth(imageAddress("category/", category.image), 12)}
                 alt=""
                 loading="lazy"
                 decoding="async"

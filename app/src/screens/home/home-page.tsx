@@ -137,11 +137,11 @@ function AddButton({ code }: { code: Code }) {
 
 function CampaignGroup({
   group,
-  g,
+  groupIndex,
   scrollRoot,
 }: {
   group: ProductData[];
-  g: number;
+  groupIndex: number;
   scrollRoot: RefObject<HTMLDivElement | null>;
 }) {
   const heading = groupHeading(group);
@@ -170,7 +170,7 @@ function CampaignGroup({
         )}
       </div>
       <div className="home-gap-3" />
-      <HomePostItems heroPrefix={`hero_${g}`} products={group} scrollRoot={scrollRoot} />
+      <HomePostItems heroPrefix={`hero_${groupIndex}`} products={group} scrollRoot={scrollRoot} />
       <div className="home-gap-3" />
     </section>
   );
@@ -215,8 +215,8 @@ function HomeBlocks({
         ))}
       </div>
       <div className="home-gap-3" />
-      {lists.productGroups.slice(0, Math.max(0, shown - sections)).map((group, g) => (
-        <CampaignGroup key={g} group={group} g={g} scrollRoot={scrollRoot} />
+      {lists.productGroups.slice(0, Math.max(0, shown - sections)).map((group, groupIndex) => (
+        <CampaignGroup key={groupIndex} group={group} groupIndex={groupIndex} scrollRoot={scrollRoot} />
       ))}
     </>
   );

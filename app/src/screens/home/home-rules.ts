@@ -1,6 +1,6 @@
 // The home page's decisions that need no screen: the greeting's name, a group's heading, what a banner tap does.
 import type { BanerData, ProductData } from "../../data/records";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { isWebAddress } from "../../platform/url-opener";
 
 /** The first word of a name: the text before the first blank, or the whole name when it has none. */
@@ -22,7 +22,7 @@ export interface GroupHeading {
 /** A group is named by its first campaign's "productName"; an empty group has no name and is not shown. */
 export function groupHeading(group: readonly ProductData[]): GroupHeading | null {
   if (group.length === 0) return null;
-  const name = textForm(group[0].productName ?? "");
+  const name = shownText(group[0].productName);
   return { name, text: name.replaceAll("*", ""), showsAll: !name.includes("*") };
 }
 
@@ -36,7 +36,7 @@ export type BannerAction =
  * opens the link outside; an outside address must be http or https (javascript:, data: and the rest do nothing).
  */
 export function bannerAction(baner: BanerData): BannerAction {
-  const title = textForm(baner.title ?? "");
+  const title = shownText(baner.title);
   // Without a link a banner leads nowhere.
   if (baner.link === null || baner.link === undefined || textForm(baner.link).trim() === "") return { kind: "none" };
   switch (textForm(baner.type)) {

@@ -1,17 +1,17 @@
 // The banner carousel: one page per banner, swiped right to left, never advancing by itself, with page dots.
 
 import { memo, useEffect, useRef, useState } from "react";
-import { Code } from "../../config/code";
+import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { BanerData } from "../../data/records";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { openExternal } from "../../platform/url-opener";
 import { openScreen } from "../routes";
 import { bannerAction } from "./home-rules";
 
-/** The banner folder is "/baner/" after a base that already ends in "/": the address keeps both slashes. */
-export function bannerPictureUrl(imageUrl: string, image: unknown): string {
-  return atDrawnWidth(`${imageUrl}/baner/${textForm(image)}`, 100);
+/** A banner's picture, asked for at the frame's full width. */
+export function bannerPictureUrl(image: unknown): string {
+  return atDrawnWidth(imageAddress("/baner/", image), 100);
 }
 
 export function tapBanner(baner: BanerData): void {
@@ -48,7 +48,6 @@ function TopBannerWidgetView({ baners }: TopBannerWidgetProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(0);
   const [heights, setHeights] = useState<number[]>([]);
-  const imageUrl = new Code().imageUrl;
   const pages = baners.length;
 
   useEffect(() => {
@@ -94,8 +93,8 @@ function TopBannerWidgetView({ baners }: TopBannerWidgetProps) {
             <button type="button" className="top-banner-tap" onClick={() => tapBanner(baner)}>
               <img
                 className="top-banner-picture"
-                src={bannerPictureUrl(imageUrl, baner.image)}
-                alt={textForm(baner.title ?? "") || "بنر"}
+                src={bannerPictureUrl(baner.image)}
+                alt={shownText(baner.title) || "بنر"}
                 loading={i === 0 ? "eager" : "lazy"}
                 decoding="async"
                 onLoad={(e) => e.currentTarget.classList.add("top-banner-loaded")}

@@ -31,8 +31,8 @@ export interface LoginFormMessages {
   resendCodeButton: string;
   resendCodeSuccess: string;
   confirmSignupSuccess: string;
-  flushbarTitleError: string;
-  flushbarTitleSuccess: string;
+  failureNoticeTitle: string;
+  successNoticeTitle: string;
 }
 
 export interface ExtraSignupField {

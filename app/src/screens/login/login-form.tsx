@@ -194,13 +194,13 @@ export function LoginForm(props: LoginFormProps) {
   /** What a card does once its handler has succeeded. */
   const succeed = (from: CardName) => {
     const { notice, clears, next, completes } = afterSuccess[from];
-    if (notice) showNotice(m.flushbarTitleSuccess, m[notice], NOTICE_SECONDS);
+    if (notice) showNotice(m.successNoticeTitle, m[notice], NOTICE_SECONDS);
     if (clears) setValues((v) => ({ ...v, ...Object.fromEntries(clears.map((key) => [key, ""])) }));
     if (next) goTo(next);
     if (completes) complete();
   };
 
-  const fail = (text: string) => showNotice(m.flushbarTitleError, text, NOTICE_SECONDS);
+  const fail = (text: string) => showNotice(m.failureNoticeTitle, text, NOTICE_SECONDS);
 
   /** Applies a handler's outcome; the form may have moved to another card meanwhile (a back step). */
   const apply = (from: CardName, error: string | undefined) => {
@@ -259,7 +259,7 @@ export function LoginForm(props: LoginFormProps) {
     if (!props.onResendCode || busy) return;
     const error = await props.onResendCode(value("number"), value("password"), extraData());
     if (error) fail(error);
-    else showNotice(m.flushbarTitleSuccess, m.resendCodeSuccess, NOTICE_SECONDS);
+    else showNotice(m.successNoticeTitle, m.resendCodeSuccess, NOTICE_SECONDS);
   };
 
   useEffect(() => {

@@ -38,8 +38,8 @@ export const loginMessages: LoginFormMessages = {
   resendCodeButton: "کد ارسالی را در کادر بالا وارد کنید",
   resendCodeSuccess: "19",
   confirmSignupSuccess: "عضویت با موفقت انجام شد",
-  flushbarTitleError: "مشکلی پیش آمده است",
-  flushbarTitleSuccess: "پیام",
+  failureNoticeTitle: "مشکلی پیش آمده است",
+  successNoticeTitle: "پیام",
 };
 
 export const emptyNameText = "نام و نام خانوادگی را وارد کنید";

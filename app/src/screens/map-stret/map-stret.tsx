@@ -4,9 +4,10 @@
 import { useEffect, useState } from "react";
 import { runtimeConfig } from "../../config/runtime-config";
 import { MyTextField } from "../../controls";
+import { BackButton } from "../../controls/back-button";
 import type { Location, LocationData } from "../../data/records";
 import type { AddressSuggestion } from "../../platform/geocoder";
-import { ArrowRight, Search } from "../../platform/icons";
+import { Search } from "../../platform/icons";
 import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
 import { push, type RouteHandle } from "../../shell/route-stack";
@@ -52,9 +53,7 @@ export function MapStret(props: MapStretProps) {
       {/* The bar comes first, so that focus meets the controls in reading order: top, map, confirm. */}
       <div className="map-stret-top" style={{ padding: `${sh(2)} ${sw(3)} 0` }}>
         <div className="map-stret-bar">
-          <button type="button" className="map-stret-back" aria-label="بازگشت" onClick={() => backStep()}>
-            <ArrowRight aria-hidden="true" />
-          </button>
+          <BackButton className="map-stret-back" />
           <div style={{ width: sw(62) }}>
             <MyTextField
               hint="جستجو"

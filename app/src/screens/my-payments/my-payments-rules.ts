@@ -1,12 +1,12 @@
 // What a line of the payments list says, and what a tap on it opens.
 import { type MyPaymentData, ProductData } from "../../data/records";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 
 export const PAGE_SIZE = 20;
 
 /** "مشارکت در " + title for a request to take part; "   پرداخت " + price + " تومان برای " + title otherwise. */
 export function paymentLineText(payment: MyPaymentData): string {
-  const title = textForm(payment.title ?? "").trim();
+  const title = shownText(payment.title).trim();
   if (textForm(payment.product.no_mony) === "1") return `مشارکت در ${title}`;
   return `   پرداخت ${textForm(payment.price)} تومان برای ${title}`;
 }

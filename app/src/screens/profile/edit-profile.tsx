@@ -90,7 +90,11 @@ export function EditProfile(props: EditProfileProps) {
       </span>
       <div className="edit-profile-licence">
         {licence.licensePicked && (
-          <FallbackPicture src={licence.fileLicenseUrl} alt="تصویر مجوز" style={{ width: sw(30), height: sw(30) }} />
+          <FallbackPicture
+            src={licence.fileLicenseUrl}
+            alt="تصویر مجوز"
+            style={{ width: sw(30), height: sw(30), objectFit: "cover" }}
+          />
         )}
         <button
           type="button"

@@ -1,11 +1,11 @@
 // The full list of campaigns: a category, a home group, a search, the favourites, the own campaigns, a banner.
 
 import { useEffect, useState } from "react";
+import { BackButton } from "../../controls/back-button";
 import { PostItem } from "../../controls/post-item/post-item";
 import { setMyActivitiesOpener } from "../../download/successful-project-dialog";
 import { textForm } from "../../lib/text-form";
-import { ArrowRight, SlidersHorizontal } from "../../platform/icons";
-import { backStep } from "../../shell/back-step";
+import { SlidersHorizontal } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { type MyController, useMyController } from "../../state/my-controller";
 import { useStore } from "../../state/store";
@@ -56,9 +56,7 @@ export function ShowMorePosts(props: ShowMorePostsProps) {
   return (
     <div className="show-more-posts">
       <div className="show-more-posts-header">
-        <button type="button" className="show-more-posts-icon" aria-label="بازگشت" onClick={() => backStep()}>
-          <ArrowRight aria-hidden="true" />
-        </button>
+        <BackButton className="show-more-posts-icon" />
         <h1 className="show-more-posts-title">{title}</h1>
         {hasFilter(listId) ? (
           <button

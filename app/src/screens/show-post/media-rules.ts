@@ -1,4 +1,5 @@
 // Where a campaign's gallery and documents files are read from, and which names are videos.
+import { imageAddress } from "../../config/image-address";
 import type { GalleryFileData, ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 
@@ -19,22 +20,7 @@ export function isVideoEntry(entry: GalleryFileData): boolean {
   return textForm(entry.type) === "video";
 }
 
-/** The folder of a strip's files: "gallery/", or "documents_gallery/" + the campaign's id + "/". */
-export function stripFolder(imageUrl: string, kind: StripKind, product: ProductData): string {
-  return kind === "gallery"
-    ? `${imageUrl}gallery/`
-    : `${imageUrl}documents_gallery/${encodeURIComponent(textForm(product.id))}/`;
-}
-
-/** A file of the folder; the name stays one path segment whatever it holds. */
-export function fileAddress(folder: string, name: unknown): string {
-  return folder + encodeURIComponent(textForm(name ?? ""));
-}
-
-export function pictureAddress(folder: string, entry: GalleryFileData): string {
-  return fileAddress(folder, entry.imagename);
-}
-
-export function videoAddress(folder: string, entry: GalleryFileData): string {
-  return fileAddress(folder, entry.videoname);
+/** A strip's file: under "gallery/", or under "documents_gallery/" and the campaign's id. */
+export function stripFileAddress(kind: StripKind, product: ProductData, name: unknown): string {
+  return kind === "gallery" ? imageAddress("gallery/", name) : imageAddress("documents_gallery/", product.id, name);
 }

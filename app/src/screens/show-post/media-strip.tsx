@@ -1,19 +1,11 @@
 // A strip of a campaign's pictures and videos, one entry a page with dots under it; a tap opens a viewer.
-import { useCallback, useMemo, useState } from "react";
-import { Code } from "../../config/code";
+import { useCallback, useState } from "react";
 import { atDrawnWidth } from "../../config/picture-width";
+import { FallbackPicture } from "../../controls/picture";
 import type { GalleryFileData } from "../../data/records";
 import { CirclePlay } from "../../platform/icons";
 import { usePager } from "../../platform/pager";
-import {
-  CAMPAIGN_PICTURE,
-  hasVideoEnding,
-  isVideoEntry,
-  pictureAddress,
-  type StripKind,
-  stripFolder,
-  videoAddress,
-} from "./media-rules";
+import { CAMPAIGN_PICTURE, hasVideoEnding, isVideoEntry, type StripKind, stripFileAddress } from "./media-rules";
 import { openPictureViewer, openVideoViewer } from "./media-viewers";
 import type { ShowPostState } from "./show-post-state";
 
@@ -22,28 +14,23 @@ export { CAMPAIGN_PICTURE } from "./media-rules";
 /** A tile fills the strip, which spans the page's column; the viewer opened by a tap shows the original. */
 const TILE_WIDTH = 94;
 
-function fallBack(img: HTMLImageElement): void {
-  if (img.dataset.fallback) return;
-  img.dataset.fallback = "1";
-  img.classList.add("sp-media-fallback");
-  img.src = CAMPAIGN_PICTURE;
-}
-
 function EntryTile({
   entry,
-  folder,
+  kind,
   label,
   state,
 }: {
   entry: GalleryFileData;
-  folder: string;
+  kind: StripKind;
   label: string;
   state: ShowPostState;
 }) {
   const video = isVideoEntry(entry);
+  const pictureAddress = stripFileAddress(kind, state.item, entry.imagename);
+  const videoAddress = () => stripFileAddress(kind, state.item, entry.videoname);
   const open = () => {
-    if (video) openVideoViewer(videoAddress(folder, entry), label, state);
-    else openPictureViewer({ address: pictureAddress(folder, entry), label });
+    if (video) openVideoViewer(videoAddress(), label, state);
+    else openPictureViewer({ address: pictureAddress, label });
   };
   return (
     <button
@@ -57,7 +44,7 @@ function EntryTile({
         <video
           className="sp-media-picture"
           draggable={false}
-          src={`${videoAddress(folder, entry)}#t=0.1`}
+          src={`${videoAddress()}#t=0.1`}
           preload="metadata"
           muted
           playsInline
@@ -65,14 +52,14 @@ function EntryTile({
           aria-hidden="true"
         />
       ) : (
-        <img
+        <FallbackPicture
           className="sp-media-picture"
           draggable={false}
-          src={atDrawnWidth(pictureAddress(folder, entry), TILE_WIDTH)}
+          src={atDrawnWidth(pictureAddress, TILE_WIDTH)}
+          fallback={CAMPAIGN_PICTURE}
+          fallbackClassName="sp-media-fallback"
           alt=""
           loading="lazy"
-          decoding="async"
-          onError={(e) => fallBack(e.currentTarget)}
         />
       )}
       {video && <CirclePlay className="sp-media-video-icon" aria-hidden="true" />}
@@ -88,8 +75,6 @@ export interface MediaStripProps {
 }
 
 export function MediaStrip({ kind, heading, files, state }: MediaStripProps) {
-  const imageUrl = useMemo(() => new Code().imageUrl, []);
-  const folder = stripFolder(imageUrl, kind, state.item);
   // The documents strip keeps its own page, so that its dots follow it rather than the gallery.
   const [documentsPage, setDocumentsPage] = useState(0);
   const viewport = usePager(
@@ -112,12 +97,7 @@ export function MediaStrip({ kind, heading, files, state }: MediaStripProps) {
         <div className="sp-media-pages">
           {files.map((entry, i) => (
             <div key={i} className="sp-media-page">
-              <EntryTile
-                entry={entry}
-                folder={folder}
-                label={`${kindLabel} ${i + 1} از ${files.length}`}
-                state={state}
-              />
+              <EntryTile entry={entry} kind={kind} label={`${kindLabel} ${i + 1} از ${files.length}`} state={state} />
             </div>
           ))}
         </div>

@@ -1,24 +1,24 @@
 // The campaign page: picture, progress, supporters, description and media, and the ways to take part.
 
 import { useEffect, useMemo, useState } from "react";
-import { Code } from "../../config/code";
+import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
+import { BackButton } from "../../controls/back-button";
+import { FallbackPicture } from "../../controls/picture";
 import { campaignPictureTransitionName, progressFigures } from "../../controls/post-item/card-figures";
 import { ShareButton } from "../../controls/share/share-button";
 import { campaignShare } from "../../controls/share/share-content";
 import type { ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
-import { ArrowRight, BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
+import { BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
 import { openExternal } from "../../platform/url-opener";
-import { backStep } from "../../shell/back-step";
 import { inTurn } from "../../shell/frame-turns";
 import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
 import { useStore } from "../../state/store";
-import { fileAddress } from "./media-rules";
 import { CAMPAIGN_PICTURE, MediaStrip } from "./media-strip";
 import { followPaymentReturn, setPaymentPending } from "./payment-pending";
 import { openSelectPriceWidget } from "./select-price-widget";
@@ -44,24 +44,17 @@ const SUPPORTER_PICTURE = "asset/images/splash_logo.webp";
 const BANNER_WIDTH = 94;
 const AVATAR_WIDTH = 7;
 
-function fallBackOnce(img: HTMLImageElement, asset: string, className?: string): void {
-  if (img.dataset.fallback) return;
-  img.dataset.fallback = "1";
-  if (className) img.classList.add(className);
-  img.src = asset;
-}
-
 /** The banner: the campaign's picture, paired by its transition name with the card's picture that opened it. */
 export function topBanerShowPost(heroTag: string, imageName: unknown, product: ProductData, alt: string) {
-  const code = new Code();
   return (
-    <img
+    <FallbackPicture
       className="sp-banner"
       data-hero-tag={heroTag}
-      src={atDrawnWidth(fileAddress(`${code.imageUrl}product/`, imageName), BANNER_WIDTH)}
+      src={atDrawnWidth(imageAddress("product/", imageName), BANNER_WIDTH)}
+      fallback={CAMPAIGN_PICTURE}
+      fallbackClassName="sp-banner-fallback"
       alt={alt}
       style={{ viewTransitionName: campaignPictureTransitionName(product.id) }}
-      onError={(e) => fallBackOnce(e.currentTarget, CAMPAIGN_PICTURE, "sp-banner-fallback")}
     />
   );
 }
@@ -99,7 +92,6 @@ export function progressBar(product: ProductData, now: Date = new Date()) {
 }
 
 function SupportersCard({ state, complete }: { state: ShowPostState; complete: boolean }) {
-  const imageUrl = new Code().imageUrl;
   const item = state.item;
   const shown = state.supporters.slice(0, 4);
   return (
@@ -118,13 +110,13 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
       <span className="sp-supporter-row">
         <span className="sp-avatars" style={{ width: `calc(${sw(7)} + ${sw(state.avatarOffsets[3] ?? 15)})` }}>
           {shown.map((supporter, i) => (
-            <img
+            <FallbackPicture
               key={i}
               className="sp-avatar"
-              src={atDrawnWidth(fileAddress(`${imageUrl}profile/`, supporter.profileImage), AVATAR_WIDTH)}
-              alt={textForm(supporter.name ?? "")}
+              src={atDrawnWidth(imageAddress("profile/", supporter.profileImage), AVATAR_WIDTH)}
+              fallback={SUPPORTER_PICTURE}
+              alt={shownText(supporter.name)}
               style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
-              onError={(e) => fallBackOnce(e.currentTarget, SUPPORTER_PICTURE)}
             />
           ))}
         </span>
@@ -136,7 +128,7 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
 
 function DescriptionPanel({ state }: { state: ShowPostState }) {
   const expanded = state.descriptionExpanded;
-  const description = textForm(state.item.description ?? "");
+  const description = shownText(state.item.description);
   return (
     <section className="sp-card sp-description">
       <button
@@ -200,7 +192,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
   const item = state.item;
   const complete = isComplete(item);
   const count = state.count;
-  const itemTitle = textForm(item.title ?? "");
+  const itemTitle = shownText(item.title);
   const webMapBase = useMemo(() => runtimeConfig().webMapBase, []);
   const shareContent = campaignShare(item);
   const drawn = useDrawnParts();
@@ -218,9 +210,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
   return (
     <div className="show-post">
       <header className="sp-top-bar">
-        <button type="button" className="sp-icon-button" aria-label="بازگشت" onClick={() => backStep()}>
-          <ArrowRight aria-hidden="true" />
-        </button>
+        <BackButton className="sp-icon-button" />
         <h1 className="sp-top-title">{title}</h1>
         {shareContent && <ShareButton content={shareContent} />}
         <button
@@ -243,7 +233,7 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
               className="sp-sender"
               onClick={() => void openScreen("UserProfile", { userId: textForm(item.senderId) })}
             >
-              {`از طرف ${textForm(item.senderName ?? "")}`}
+              {`از طرف ${shownText(item.senderName)}`}
               <BadgeCheck className="sp-sender-mark" aria-hidden="true" />
             </button>
           </div>

@@ -4,7 +4,7 @@ import { Code } from "../../config/code";
 import { Empty } from "../../data/records";
 import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
 import { configureOverlay } from "../../shell/loading-overlay";
-import { clearAndShow, replace } from "../../shell/route-stack";
+import { clearAndShow } from "../../shell/route-stack";
 import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
 import { loadScreen, openScreen } from "../routes";
@@ -112,11 +112,5 @@ export function Splash() {
 /** Clears the whole stack and shows a new splash, as at start and after a logout. */
 export function showSplash(): void {
   clearAndShow("Splash", () => <Splash />);
-  void seData();
-}
-
-/** Replaces the top route by a new splash (used where only the top screen goes). */
-export function replaceBySplash(): void {
-  replace("Splash", () => <Splash />);
   void seData();
 }

@@ -5,9 +5,8 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { BackButton } from "../../controls/back-button";
 import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import type { SupporterData } from "../../data/records";
-import { textForm } from "../../lib/text-form";
+import { shownText, textForm } from "../../lib/text-form";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { sh, sp, sw } from "../../shell/scaling";
 import { useStore } from "../../state/store";
 import { placeInColumns } from "./masonry";
 import { listTypeOf, SupporterListState } from "./supporter-list-state";
@@ -82,7 +81,7 @@ function MasonryGrid({ tiles }: { tiles: ReactNode[] }) {
 }
 
 function SupporterTile({ person }: { person: SupporterData }) {
-  const name = textForm(person.name ?? "");
+  const name = shownText(person.name);
   const picture = profilePictureUrl(person.profileImage);
   return (
     <button
@@ -94,9 +93,7 @@ function SupporterTile({ person }: { person: SupporterData }) {
       <span className="supporter-frame">
         <FallbackPicture src={picture} alt={name} className="supporter-picture" />
       </span>
-      <span className="supporter-name" style={{ fontSize: sp(9) }}>
-        {name}
-      </span>
+      <span className="supporter-name">{name}</span>
     </button>
   );
 }
@@ -117,28 +114,20 @@ export function SupporterList({
 
   return (
     <div className="supporter-list">
-      <header className="supporter-list-header" style={{ margin: `${sh(3.5)} ${sw(5)} 0` }}>
+      <header className="supporter-list-header">
         <BackButton />
-        <h1 className="supporter-list-title" style={{ width: sw(64), fontSize: sp(13) }}>
-          {headingOf(listKind, campaignTitle)}
-        </h1>
+        <h1 className="supporter-list-title">{headingOf(listKind, campaignTitle)}</h1>
         <span className="supporter-list-spacer" aria-hidden="true" />
       </header>
-      <div style={{ height: sh(3) }} />
-      {type === "other" && (
-        <p className="supporter-list-note" style={{ margin: `0 ${sw(5)}`, fontSize: sp(9.5) }}>
-          مشخصات بعضی افراد به خواست خودشان در لیست نیامده است
-        </p>
-      )}
-      <div style={{ height: sh(1) }} />
+      <div className="supporter-list-gap-3" />
+      {type === "other" && <p className="supporter-list-note">مشخصات بعضی افراد به خواست خودشان در لیست نیامده است</p>}
+      <div className="supporter-list-gap-1" />
       {supporters.length > 0 ? (
-        <div className="supporter-list-grid" style={{ padding: `${sh(2)} ${sw(3)} ${sh(8)}` }}>
+        <div className="supporter-list-grid">
           <MasonryGrid tiles={supporters.map((person, i) => <SupporterTile key={i} person={person} />)} />
         </div>
       ) : (
-        <div className="supporter-list-empty" style={{ height: sh(66.67), fontSize: sp(12) }}>
-          ایتمی یافت نشد
-        </div>
+        <div className="supporter-list-empty">ایتمی یافت نشد</div>
       )}
     </div>
   );

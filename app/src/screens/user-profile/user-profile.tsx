@@ -2,8 +2,9 @@
 import { openScreen } from "../routes";
 import "./user-profile.css";
 import { useEffect, useState } from "react";
+import { imageAddress } from "../../config/image-address";
 import { BackButton } from "../../controls/back-button";
-import { FallbackPicture, imageAddress, isNoFile, profilePictureUrl } from "../../controls/picture";
+import { FallbackPicture, isNoFile, profilePictureUrl } from "../../controls/picture";
 import { postItem } from "../../controls/post-item/post-item";
 import { ShareButton } from "../../controls/share/share-button";
 import { personShare } from "../../controls/share/share-content";
