@@ -9,7 +9,6 @@ import type { CategoryData, ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { FileText, HandHeart, Search, Type } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { sh, sp, sw } from "../../shell/scaling";
 import { useStore } from "../../state/store";
 import { openScreen } from "../routes";
 import { AddCharityState, asText } from "./add-charity-state";
@@ -55,12 +54,12 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
 
   return (
     <div className="add-charity screen-scroll">
-      <header className="add-charity-header" style={{ height: sh(8), padding: `0 ${sw(4)}` }}>
+      <header className="add-charity-header">
         <BackButton />
-        <h1 style={{ fontSize: sp(14) }}>{heading}</h1>
+        <h1>{heading}</h1>
         <BackButtonSpace />
       </header>
-      <div className="add-charity-body" style={{ padding: `0 ${sw(6)}` }}>
+      <div className="add-charity-body">
         <MyTextField
           hint="عنوان فعالیت"
           icon={<Type aria-hidden="true" />}
@@ -68,7 +67,7 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           textInputAction="next"
           onSubmitted={() => amountField.current?.focus()}
         />
-        <label className="add-charity-tick" style={{ fontSize: sp(10) }}>
+        <label className="add-charity-tick">
           <input type="checkbox" checked={noMoney} onChange={(e) => state.setNoMoney(e.target.checked)} />
           فعالیت مالی نمی باشد
         </label>
@@ -83,7 +82,7 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           onSubmitted={() => descriptionField.current?.focus()}
         />
         {!noMoney && (
-          <p className="add-charity-words" style={{ fontSize: sp(9) }} aria-live="polite">
+          <p className="add-charity-words" aria-live="polite">
             {`${amountInWords(state.amount.text)} تومان`}
           </p>
         )}
@@ -95,13 +94,12 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           maxLines={4}
           onSubmitted={() => {}}
         />
-        <label className="add-charity-label" htmlFor="add-charity-category" style={{ fontSize: sp(11) }}>
+        <label className="add-charity-label" htmlFor="add-charity-category">
           دسته بندی
         </label>
         <select
           id="add-charity-category"
           className="add-charity-select"
-          style={{ fontSize: sp(10) }}
           value={categoryIndex >= 0 ? String(categoryIndex) : "shown"}
           onChange={(e) => state.chooseCategory(Number(e.target.value))}
         >
@@ -116,16 +114,10 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
             </option>
           ))}
         </select>
-        <h2 className="add-charity-label" style={{ fontSize: sp(11) }}>
-          تصویر و ویدیو
-        </h2>
-        <p className="add-charity-note" style={{ fontSize: sp(9) }}>
-          اولین تصویر به عنوان تصویر اصلی فعالیت نمایش داده میشود
-        </p>
+        <h2 className="add-charity-label">تصویر و ویدیو</h2>
+        <p className="add-charity-note">اولین تصویر به عنوان تصویر اصلی فعالیت نمایش داده میشود</p>
         <MediaListControls list={media} />
-        <h2 className="add-charity-label" style={{ fontSize: sp(11) }}>
-          موقعیت مکانی فعالیت
-        </h2>
+        <h2 className="add-charity-label">موقعیت مکانی فعالیت</h2>
         <MyTextField
           hint="آدرس مکان"
           icon={<Search aria-hidden="true" />}
@@ -135,13 +127,10 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           onTap={(where) => state.tapAddress(where)}
           onSubmitted={() => {}}
         />
-        <p className="add-charity-fee" style={{ fontSize: sp(9) }}>
-          توجه: مقدار یک درصد از کل مبلغ جهت توسعه برنامه استفاده می شود
-        </p>
+        <p className="add-charity-fee">توجه: مقدار یک درصد از کل مبلغ جهت توسعه برنامه استفاده می شود</p>
         <button
           type="button"
           className="accent-button add-charity-submit"
-          style={{ width: sw(70), height: sh(5.5), fontSize: sp(11) }}
           disabled={media.downloading}
           aria-busy={media.downloading}
           onClick={() => state.submit()}

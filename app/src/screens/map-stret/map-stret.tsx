@@ -11,7 +11,7 @@ import { Search } from "../../platform/icons";
 import { type MapController, MapView } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { sh, sp, sw } from "../../shell/scaling";
+import { sw } from "../../shell/scaling";
 import { newPoint } from "../../state/authoring-place";
 import { useMyController } from "../../state/my-controller";
 import { useStore } from "../../state/store";
@@ -51,10 +51,10 @@ export function MapStret(props: MapStretProps) {
   return (
     <div className="map-stret">
       {/* The bar comes first, so that focus meets the controls in reading order: top, map, confirm. */}
-      <div className="map-stret-top" style={{ padding: `${sh(2)} ${sw(3)} 0` }}>
+      <div className="map-stret-top">
         <div className="map-stret-bar">
           <BackButton className="map-stret-back" />
-          <div style={{ width: sw(62) }}>
+          <div className="map-stret-search">
             <MyTextField
               hint="جستجو"
               icon={<Search aria-hidden="true" />}
@@ -66,7 +66,6 @@ export function MapStret(props: MapStretProps) {
             <button
               type="button"
               className="map-stret-province"
-              style={{ width: sw(20), height: sh(4.5), fontSize: sp(9) }}
               aria-label={placeLabel ? `استان: ${placeLabel}` : "انتخاب استان"}
               aria-haspopup="menu"
               aria-expanded={menuOpen}
@@ -87,7 +86,7 @@ export function MapStret(props: MapStretProps) {
           <ul className="map-stret-suggestions" aria-label="پیشنهادها">
             {suggestions.map((s, i) => (
               <li key={`${i}-${s.address}`}>
-                <button type="button" onClick={() => void state.chooseSuggestion(s)} style={{ fontSize: sp(9) }}>
+                <button type="button" onClick={() => void state.chooseSuggestion(s)}>
                   {s.address}
                 </button>
               </li>
@@ -114,7 +113,6 @@ export function MapStret(props: MapStretProps) {
       <button
         type="button"
         className="map-stret-confirm"
-        style={{ width: sw(70), height: sh(5.5), fontSize: sp(11), bottom: sh(3) }}
         disabled={confirming}
         aria-busy={confirming || undefined}
         onClick={() => void state.confirm()}

@@ -3,7 +3,6 @@
 
 import { useEffect, useId, useRef, useState } from "react";
 import { ChevronDown } from "../../platform/icons";
-import { sp } from "../../shell/scaling";
 
 export interface DropDownEntry {
   value: string;
@@ -65,7 +64,6 @@ export function DropDown({ label, entries, value, onChoose }: DropDownProps) {
         aria-controls={open ? id : undefined}
         aria-label={`${label}: ${shown?.label ?? ""}`}
         onClick={() => setOpen(!open)}
-        style={{ fontSize: sp(10) }}
       >
         <span>{shown?.label ?? ""}</span>
         <ChevronDown aria-hidden="true" size={18} />
@@ -79,7 +77,6 @@ export function DropDown({ label, entries, value, onChoose }: DropDownProps) {
               tabIndex={-1}
               aria-selected={entry.value === value}
               className="drop-down-option"
-              style={{ fontSize: sp(10) }}
               onClick={() => choose(entry)}
               onKeyDown={(e) => {
                 if (e.key === "Enter" || e.key === " ") {

@@ -9,7 +9,6 @@ import { textForm } from "../../lib/text-form";
 import { IdCard, ImagePlus, Landmark } from "../../platform/icons";
 import { useFocusTrap } from "../../shell/modal";
 import { push } from "../../shell/route-stack";
-import { sh, sp, sw } from "../../shell/scaling";
 import { useStore } from "../../state/store";
 import { DropDown } from "./drop-down";
 import { type EditProfileProps, EditProfileState, licence } from "./edit-profile-state";
@@ -38,11 +37,9 @@ export function EditProfile(props: EditProfileProps) {
     });
 
   return (
-    <div className="edit-profile" style={{ height: sh(65), padding: `${sh(2)} ${sw(6)}` }}>
-      <h2 style={{ fontSize: sp(13) }}>ویرایش مشخصات</h2>
-      <span className="edit-profile-label" style={{ fontSize: sp(10) }}>
-        نوع کاربر
-      </span>
+    <div className="edit-profile">
+      <h2>ویرایش مشخصات</h2>
+      <span className="edit-profile-label">نوع کاربر</span>
       <DropDown
         label="نوع کاربر"
         entries={USER_TYPES}
@@ -61,9 +58,7 @@ export function EditProfile(props: EditProfileProps) {
           name: "shaba_number",
         })}
       </div>
-      <span className="edit-profile-label" style={{ fontSize: sp(10) }}>
-        علاقه مندی ها
-      </span>
+      <span className="edit-profile-label">علاقه مندی ها</span>
       <DropDown
         label="علاقه مندی ها"
         entries={categories.map((c) => ({ value: textForm(c.title), label: textForm(c.title) }))}
@@ -79,39 +74,25 @@ export function EditProfile(props: EditProfileProps) {
       />
       {userType !== "1" && (
         <>
-          <span className="edit-profile-label" style={{ fontSize: sp(10) }}>
-            جنسیت
-          </span>
+          <span className="edit-profile-label">جنسیت</span>
           <DropDown label="جنسیت" entries={GENDERS} value={gender} onChoose={(value) => state.chooseGender(value)} />
         </>
       )}
-      <span className="edit-profile-label" style={{ fontSize: sp(10) }}>
-        اپلود مجوز
-      </span>
+      <span className="edit-profile-label">اپلود مجوز</span>
       <div className="edit-profile-licence">
         {licence.licensePicked && (
-          <FallbackPicture
-            src={licence.fileLicenseUrl}
-            alt="تصویر مجوز"
-            style={{ width: sw(30), height: sw(30), objectFit: "cover" }}
-          />
+          <FallbackPicture src={licence.fileLicenseUrl} alt="تصویر مجوز" style={{ objectFit: "cover" }} />
         )}
         <button
           type="button"
           className="edit-profile-licence-button"
           aria-label="انتخاب تصویر مجوز"
           onClick={uploadLicence}
-          style={{ width: sw(12), height: sw(12) }}
         >
           <ImagePlus aria-hidden="true" />
         </button>
       </div>
-      <button
-        type="button"
-        className="accent-button edit-profile-save"
-        onClick={() => state.save()}
-        style={{ width: sw(70), height: sh(5.5), fontSize: sp(11) }}
-      >
+      <button type="button" className="accent-button edit-profile-save" onClick={() => state.save()}>
         ویرایش
       </button>
     </div>

@@ -24,7 +24,6 @@ import {
 } from "../../platform/icons";
 import { showBottomSheet } from "../../shell/modal";
 import { prepareRoute, push, type RouteHandle } from "../../shell/route-stack";
-import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
 import { useStore } from "../../state/store";
 import { prepareEditArguments } from "./edit-arguments";
@@ -37,27 +36,23 @@ export const MY_CAMPAIGNS_TITLE = "لیست فعالیت های من";
 
 function AboutSheet() {
   return (
-    <div className="profile-sheet" style={{ height: sh(20), padding: `${sh(2)} ${sw(6)}` }}>
-      <h2 className="profile-sheet-title" style={{ fontSize: sp(13) }}>
-        درباره ما
-      </h2>
-      <p style={{ fontSize: sp(10), margin: `${sh(1)} 0 0` }}>تولونار نسخه 1.0.0</p>
-      <p style={{ fontSize: sp(10), margin: `${sh(0.5)} 0 0` }}>برنامه تامین مالی جمعی برای موقوفات کشوری</p>
+    <div className="profile-sheet profile-about">
+      <h2 className="profile-sheet-title">درباره ما</h2>
+      <p className="profile-about-version">تولونار نسخه 1.0.0</p>
+      <p className="profile-about-purpose">برنامه تامین مالی جمعی برای موقوفات کشوری</p>
     </div>
   );
 }
 
 function PrivacySheet() {
   return (
-    <div className="profile-sheet profile-privacy" style={{ height: sh(80), padding: `${sh(2)} ${sw(6)} 0` }}>
-      <h2 className="profile-sheet-title" style={{ fontSize: sp(13) }}>
-        حریم خصوصی
-      </h2>
+    <div className="profile-sheet profile-privacy">
+      <h2 className="profile-sheet-title">حریم خصوصی</h2>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so that keys scroll it */}
-      <section className="profile-privacy-text" style={{ fontSize: sp(10) }} tabIndex={0} aria-label="متن حریم خصوصی">
+      <section className="profile-privacy-text" tabIndex={0} aria-label="متن حریم خصوصی">
         {privacyPolicy.map((section) => (
           <section key={section.heading}>
-            <h3 style={{ fontSize: sp(11.5) }}>{section.heading}</h3>
+            <h3>{section.heading}</h3>
             {section.paragraphs.map((p) => (
               <p key={p}>{p}</p>
             ))}
@@ -89,21 +84,18 @@ export async function logOut(): Promise<void> {
 function LogoutSheet({ close }: { close: () => void }) {
   const [busy, setBusy] = useState(false);
   return (
-    <div className="profile-logout" style={{ width: sw(80), height: sh(28), padding: `${sh(2.5)} 0` }}>
-      <h2 className="profile-logout-title" style={{ fontSize: sp(12) }}>
-        خروج از حساب
-      </h2>
+    <div className="profile-logout">
+      <h2 className="profile-logout-title">خروج از حساب</h2>
       <hr className="profile-divider" />
-      <p style={{ fontSize: sp(10) }}>آیا قصد خروج از حساب کاربری خود را دارید؟</p>
+      <p className="profile-logout-question">آیا قصد خروج از حساب کاربری خود را دارید؟</p>
       <div className="profile-logout-actions">
-        <button type="button" className="profile-cancel" onClick={close} style={{ fontSize: sp(10) }}>
+        <button type="button" className="profile-cancel" onClick={close}>
           لغو
         </button>
         <button
           type="button"
           className="profile-confirm-logout"
           disabled={busy}
-          style={{ fontSize: sp(10) }}
           onClick={async () => {
             setBusy(true);
             await logOut();
@@ -195,35 +187,20 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
 
   return (
     <div className="profile screen-scroll">
-      <header className="profile-header" style={{ height: sh(8), padding: `0 ${sw(4)}` }}>
+      <header className="profile-header">
         <BackButton />
-        <h1 style={{ fontSize: sp(14) }}>پروفایل</h1>
+        <h1>پروفایل</h1>
         <span className="profile-spacer" aria-hidden="true" />
       </header>
-      <div className="profile-picture-area" style={{ width: sw(30), height: sw(30) }}>
-        <FallbackPicture
-          className="profile-picture"
-          src={state.pictureAddress(user)}
-          alt="عکس پروفایل"
-          style={{ width: sw(30), height: sw(30) }}
-        />
-        <button
-          type="button"
-          className="profile-picture-button"
-          aria-label="تغییر عکس پروفایل"
-          onClick={changePicture}
-          style={{ width: sw(9), height: sw(9) }}
-        >
-          <UserPen aria-hidden="true" style={{ width: sw(5), height: sw(5) }} />
+      <div className="profile-picture-area">
+        <FallbackPicture className="profile-picture" src={state.pictureAddress(user)} alt="عکس پروفایل" />
+        <button type="button" className="profile-picture-button" aria-label="تغییر عکس پروفایل" onClick={changePicture}>
+          <UserPen aria-hidden="true" />
         </button>
       </div>
-      <p className="profile-name" style={{ fontSize: sp(12), marginTop: sh(1.5) }}>
-        {user.name ?? ""}
-      </p>
-      <p className="profile-tel" style={{ fontSize: sp(10) }}>
-        {user.tel ?? ""}
-      </p>
-      <nav aria-label="منوی پروفایل" style={{ paddingBottom: sh(3) }}>
+      <p className="profile-name">{user.name ?? ""}</p>
+      <p className="profile-tel">{user.tel ?? ""}</p>
+      <nav className="profile-menu" aria-label="منوی پروفایل">
         {menu.map((entry) => (
           <button key={entry.label} type="button" className="profile-menu-entry" onClick={entry.action}>
             {myBtn(entry.label, entry.icon)}

@@ -8,7 +8,6 @@ import { showProfileDialog } from "../../controls/campaign-form/profile-dialog";
 import type { ProductData } from "../../data/records";
 import { FileText } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { sh, sp, sw } from "../../shell/scaling";
 import { SendDocumentsState } from "./send-documents-state";
 import "./send-documents.css";
 import { BackButton, BackButtonSpace } from "../../controls/back-button";
@@ -26,12 +25,12 @@ export function SendDocuments({ product }: { product: ProductData }) {
   );
   return (
     <div className="send-documents screen-scroll">
-      <header className="send-documents-header" style={{ height: sh(8), padding: `0 ${sw(4)}` }}>
+      <header className="send-documents-header">
         <BackButton />
-        <h1 style={{ fontSize: sp(13) }}>ارسال مستندات فعالیت</h1>
+        <h1>ارسال مستندات فعالیت</h1>
         <BackButtonSpace />
       </header>
-      <div className="send-documents-body" style={{ padding: "0 30px", paddingBottom: sh(10) }}>
+      <div className="send-documents-body">
         <MyTextField
           hint="توضیحات"
           icon={<FileText aria-hidden="true" />}
@@ -39,16 +38,9 @@ export function SendDocuments({ product }: { product: ProductData }) {
           maxLines={4}
           onSubmitted={() => {}}
         />
-        <h2 className="send-documents-label" style={{ fontSize: sp(11) }}>
-          تصویر و ویدیو
-        </h2>
+        <h2 className="send-documents-label">تصویر و ویدیو</h2>
         <MediaListControls list={media} />
-        <button
-          type="button"
-          className="accent-button send-documents-submit"
-          style={{ width: sw(70), height: sh(5.5), fontSize: sp(11) }}
-          onClick={() => state.send()}
-        >
+        <button type="button" className="accent-button send-documents-submit" onClick={() => state.send()}>
           ارسال مستندات
         </button>
       </div>

@@ -5,7 +5,6 @@ import { Empty } from "../../data/records";
 import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
 import { configureOverlay } from "../../shell/loading-overlay";
 import { clearAndShow } from "../../shell/route-stack";
-import { sh, sp, sw } from "../../shell/scaling";
 import { useMyController } from "../../state/my-controller";
 import { loadScreen, openScreen } from "../routes";
 
@@ -47,12 +46,7 @@ function StartButtonArea() {
   const controller = useMyController(new Code().controller);
   if (!(controller.userProfileData instanceof Empty)) return null;
   return (
-    <button
-      type="button"
-      className="accent-button splash-start"
-      style={{ width: sw(70), height: sh(5.5), fontSize: sp(10) }}
-      onClick={() => void openScreen("Login")}
-    >
+    <button type="button" className="accent-button splash-start" onClick={() => void openScreen("Login")}>
       شروع کمک رسانی
     </button>
   );
@@ -64,46 +58,17 @@ export function Splash() {
   return (
     <div className="splash">
       <img className="splash-background" src="asset/images/splash_gb.webp" alt="" width={780} height={1688} />
-      <div className="splash-upper" style={{ paddingTop: sh(5), paddingBottom: sh(5) }}>
-        <img
-          src="asset/images/splash_logo.webp"
-          alt="نشان تامین مالی جمعی"
-          width={400}
-          height={400}
-          style={{ width: sw(50), height: "auto" }}
-        />
-        <img
-          src="asset/images/tolunar.webp"
-          alt=""
-          width={600}
-          height={400}
-          style={{ width: sw(50), height: "auto" }}
-        />
+      <div className="splash-upper">
+        <img src="asset/images/splash_logo.webp" alt="نشان تامین مالی جمعی" width={400} height={400} />
+        <img src="asset/images/tolunar.webp" alt="" width={600} height={400} />
       </div>
-      <div
-        className="splash-panel"
-        style={{
-          height: sh(40),
-          paddingBottom: sh(2),
-          justifyContent: signedOut ? "space-between" : "center",
-        }}
-      >
-        <div style={{ height: sh(2) }} />
-        <h1 className="splash-title" style={{ fontSize: sp(12) }}>
-          تامین مالی جمعی
-        </h1>
-        <p className="splash-subtitle" style={{ fontSize: sp(10) }}>
-          برای موقوفات کشوری
-        </p>
-        <div style={{ height: sh(3) }} />
+      <div className="splash-panel" style={{ justifyContent: signedOut ? "space-between" : "center" }}>
+        <div className="splash-gap-2" />
+        <h1 className="splash-title">تامین مالی جمعی</h1>
+        <p className="splash-subtitle">برای موقوفات کشوری</p>
+        <div className="splash-gap-3" />
         <StartButtonArea />
-        <img
-          src="asset/images/kelvad_logo.webp"
-          alt=""
-          width={200}
-          height={200}
-          style={{ width: sw(10), height: "auto" }}
-        />
+        <img className="splash-maker" src="asset/images/kelvad_logo.webp" alt="" width={200} height={200} />
       </div>
     </div>
   );

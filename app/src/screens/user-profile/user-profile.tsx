@@ -13,7 +13,6 @@ import { textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
 import { UserCheck, UserPlus } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { sh, sp, sw } from "../../shell/scaling";
 import { useStore } from "../../state/store";
 import { followerNumber } from "./follower-number";
 import { TABS, UserProfileState } from "./user-profile-state";
@@ -48,69 +47,54 @@ export function UserProfile({ userId }: { userId: string }) {
 
   return (
     <div className="user-profile">
-      <header className="user-profile-header" style={{ margin: `${sh(3.5)} ${sw(5)} 0` }}>
+      <header className="user-profile-header">
         <BackButton />
-        <h1 className="user-profile-title" style={{ width: sw(64), fontSize: sp(13) }}>
-          {name}
-        </h1>
+        <h1 className="user-profile-title">{name}</h1>
         {shareContent ? (
           <ShareButton content={shareContent} />
         ) : (
           <span className="user-profile-spacer" aria-hidden="true" />
         )}
       </header>
-      <div style={{ height: sh(3) }} />
+      <div className="user-profile-gap-3" />
       <div className="user-profile-list" onScroll={onScroll}>
         <div className="user-profile-block">
           <div className="user-profile-card">
             <div className="user-profile-column">
               {userId !== state.viewerId && (
-                <button
-                  type="button"
-                  className="user-profile-follow"
-                  onClick={() => state.follow()}
-                  style={{ fontSize: sp(9) }}
-                >
+                <button type="button" className="user-profile-follow" onClick={() => state.follow()}>
                   {following ? <UserCheck aria-hidden="true" size={16} /> : <UserPlus aria-hidden="true" size={16} />}
                   {following ? "دنبال میکنید" : "دنبال کنید"}
                 </button>
               )}
-              <div style={{ height: sh(7) }} />
+              <div className="user-profile-gap-7" />
               {followers === 0 ? (
-                <span className="user-profile-followers" style={{ fontSize: sp(9) }}>
-                  {`${followers} دنبال کننده`}
-                </span>
+                <span className="user-profile-followers">{`${followers} دنبال کننده`}</span>
               ) : (
                 <button
                   type="button"
                   className="user-profile-followers"
                   onClick={() => void openScreen("SupporterList", { listKind: "follower", campaignTitle: "", userId })}
-                  style={{ fontSize: sp(9) }}
                 >
                   {`${followers} دنبال کننده`}
                 </button>
               )}
             </div>
-            <span className="user-profile-projects" style={{ fontSize: sp(9) }}>
-              {`حامی ${textForm(profile.numberProjects)} پروژه`}
-            </span>
+            <span className="user-profile-projects">{`حامی ${textForm(profile.numberProjects)} پروژه`}</span>
             <div className="user-profile-column user-profile-person">
               <FallbackPicture
                 className="user-profile-picture"
                 src={profilePictureUrl(profile.profileImage)}
                 alt={`عکس پروفایل ${name}`}
-                style={{ width: sw(20), height: sw(20) }}
               />
-              <div style={{ height: sh(1) }} />
-              <span className="user-profile-name" style={{ fontSize: sp(10) }}>
-                {name}
-              </span>
+              <div className="user-profile-gap-1" />
+              <span className="user-profile-name">{name}</span>
             </div>
           </div>
-          <div style={{ height: sh(2) }} />
+          <div className="user-profile-gap-2" />
           {licenceImage && (
             <div className="user-profile-licence">
-              <h2 style={{ fontSize: sp(11) }}>مجوز ها</h2>
+              <h2>مجوز ها</h2>
               <button
                 type="button"
                 className="user-profile-licence-open"
@@ -121,13 +105,8 @@ export function UserProfile({ userId }: { userId: string }) {
               </button>
             </div>
           )}
-          <div style={{ height: sh(2) }} />
-          <div
-            className="user-profile-tabs"
-            role="tablist"
-            aria-label="فعالیت های کاربر"
-            style={{ height: sh(7), margin: `0 ${sw(7)}` }}
-          >
+          <div className="user-profile-gap-2" />
+          <div className="user-profile-tabs" role="tablist" aria-label="فعالیت های کاربر">
             {TABS.map((t, i) => (
               <button
                 key={t.kind}
@@ -136,17 +115,12 @@ export function UserProfile({ userId }: { userId: string }) {
                 aria-selected={tab === i}
                 className="user-profile-tab"
                 onClick={() => state.selectTab(i)}
-                style={{ fontSize: sp(10) }}
               >
                 {t.label}
               </button>
             ))}
           </div>
-          {state.campaigns.length === 0 && (
-            <p className="user-profile-empty" style={{ fontSize: sp(10) }}>
-              ایتمی وجود ندارد
-            </p>
-          )}
+          {state.campaigns.length === 0 && <p className="user-profile-empty">ایتمی وجود ندارد</p>}
         </div>
         {state.campaigns.map((product, i) => (
           <div key={`${tab}:${i}`}>{postItem("more_post", i + 1, false, false, product, "")}</div>
