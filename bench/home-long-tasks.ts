@@ -9,7 +9,17 @@ import { campaignJson, campaignRowsInOrder } from "../server/src/db/campaigns";
 import { openDatabase } from "../server/src/db/database";
 import { demoUser } from "../server/src/seed/demo-data";
 import { seedBulkCampaigns, seedDemo } from "../server/src/seed/seed";
-import { benchPort, benchRuns, chromiumFlags, chromiumPath, median, medianLine, startServer } from "./support";
+import {
+  benchPort,
+  benchRuns,
+  chromiumFlags,
+  chromiumPath,
+  inPage,
+  median,
+  medianLine,
+  startServer,
+  type TraceEvent,
+} from "./support";
 
 type Json = Record<string, unknown>;
 
@@ -60,31 +70,6 @@ async function seedGroups(dataDir: string, { groups, campaigns }: Size): Promise
   } finally {
     db.close();
   }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { message?: string } };
-}
-
-/**
- * Runs an expression in the page through the debugging protocol itself. Playwright's own waits and evaluations
- * would first load its helper script into the page, a long task of the harness inside the measured window.
- */
-async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const answer = (await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })) as {
-    result: { value: T };
-    exceptionDetails?: { text: string; exception?: { description?: string } };
-  };
-  if (answer.exceptionDetails) {
-    throw new Error(`in the page: ${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text}`);
-  }
-  return answer.result.value;
 }
 
 async function until(cdp: CDPSession, condition: string, what: string): Promise<void> {

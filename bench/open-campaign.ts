@@ -3,30 +3,16 @@
 import { type CDPSession, chromium } from "@playwright/test";
 import { signIn } from "../e2e/support/sign-in";
 import { demoUser } from "../server/src/seed/demo-data";
-import { benchPort, benchRuns, chromiumFlags, chromiumPath, medianLine, startServer } from "./support";
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { message?: string } };
-}
-
-/**
- * Runs an expression in the page through the debugging protocol itself. Playwright's own waits and evaluations
- * would first load its helper script into the page, a long task of the harness inside the measured window.
- */
-async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const answer = (await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })) as {
-    result: { value: T };
-    exceptionDetails?: { text: string };
-  };
-  if (answer.exceptionDetails) throw new Error(`in the page: ${answer.exceptionDetails.text}`);
-  return answer.result.value;
-}
+import {
+  benchPort,
+  benchRuns,
+  chromiumFlags,
+  chromiumPath,
+  inPage,
+  medianLine,
+  startServer,
+  type TraceEvent,
+} from "./support";
 
 async function until(cdp: CDPSession, condition: string, what: string): Promise<void> {
   const deadline = Date.now() + 60_000;

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { CDPSession } from "@playwright/test";
 
 export const chromiumFlags = [
   "--disable-background-networking",
@@ -168,4 +169,30 @@ export function budgetLine(name: string, value: number, unit: string, op: "<=" |
 export function medianLine(name: string, runs: number[], unit: string, op: "<=" | ">=", limit: number): string {
   const { median: middle, low, high } = median(runs);
   return `${budgetLine(name, middle, unit, op, limit)} median of ${runs.length}, ${shown(low)}–${shown(high)}`;
+}
+
+/** An event of a Chromium trace, as far as the benchmarks read it. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { message?: string } };
+}
+
+/**
+ * Runs an expression in the page through the debugging protocol itself. Playwright's own waits and evaluations
+ * would first load its helper script into the page, a long task of the harness inside the measured window.
+ */
+export async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const answer = (await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })) as {
+    result: { value: T };
+    exceptionDetails?: { text: string; exception?: { description?: string } };
+  };
+  if (answer.exceptionDetails) {
+    throw new Error(`in the page: ${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text}`);
+  }
+  return answer.result.value;
 }
