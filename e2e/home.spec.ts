@@ -8,11 +8,12 @@ import { expectNoSeriousA11yViolations, settleAnimations } from "./support/axe";
 import { lightTextContrast } from "./support/contrast";
 import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
+import { notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
 
-const homeRoute = (page: Page) => page.locator('[data-route="HomePage"]');
-const listRoute = (page: Page) => page.locator('[data-route="ShowMorePosts"]');
-const postRoute = (page: Page) => page.locator('[data-route="ShowPost"]');
+const homeRoute = (page: Page) => route(page, "HomePage");
+const listRoute = (page: Page) => route(page, "ShowMorePosts");
+const postRoute = (page: Page) => route(page, "ShowPost");
 const successDialog = (page: Page) => page.getByRole("dialog").filter({ hasText: "پروژه موفق" });
 const overlay = (page: Page) => page.locator(".overlay-mask");
 
@@ -544,7 +545,7 @@ test("the own list: badges and controls by state, and a delete that reloads the 
     await expect(home.locator(".home-group").first()).toBeVisible();
 
     await home.getByRole("button", { name: "پروفایل" }).click();
-    await page.locator('[data-route="Profile"]').getByText("لیست فعالیت های من").click();
+    await route(page, "Profile").getByText("لیست فعالیت های من").click();
     const list = listRoute(page);
     await expect(list.getByRole("heading", { name: "لیست فعالیت های من" })).toBeVisible();
     await expect(list.locator(".post-item").first()).toBeVisible();
@@ -562,7 +563,7 @@ test("the own list: badges and controls by state, and a delete that reloads the 
     const before = products.length;
     await card.getByRole("button", { name: "حذف", exact: true }).click();
     await dialog.getByRole("button", { name: "حذف پست" }).click();
-    await expect(page.getByRole("status").filter({ hasText: "پست حذف شد" })).toBeVisible();
+    await expect(notice(page, "پست حذف شد")).toBeVisible();
     await expect.poll(() => products.length).toBe(before + 1);
     expect(products.at(-1)).toMatchObject({ id: "listMe", isFilter: "false" });
     await expect(card.getByText("حذف شده")).toBeVisible();
@@ -589,10 +590,10 @@ test("the demo user's own list: every review state, edit and send-documents", as
   await expect(finished.getByRole("button", { name: "ویرایش", exact: true })).toHaveCount(0);
 
   await finished.getByRole("button", { name: "ارسال مستندات" }).click();
-  await expect(page.locator('[data-route="SendDocuments"]')).toBeVisible();
+  await expect(route(page, "SendDocuments")).toBeVisible();
   await page.goBack();
-  await expect(page.locator('[data-route="SendDocuments"]')).toHaveCount(0);
+  await expect(route(page, "SendDocuments")).toHaveCount(0);
 
   await card(demoCampaigns.ownRunning.title).getByRole("button", { name: "ویرایش", exact: true }).click();
-  await expect(page.locator('[data-route="AddCharity"]')).toBeVisible();
+  await expect(route(page, "AddCharity")).toBeVisible();
 });

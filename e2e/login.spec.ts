@@ -4,11 +4,11 @@ import type { Page } from "@playwright/test";
 import { createAccount, freshMobile, latestCode, postForm } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { expect, test } from "./support/policy";
+import { notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
 
-const loginRoute = (page: Page) => page.locator('[data-route="Login"]');
-const homeRoute = (page: Page) => page.locator('[data-route="HomePage"]');
-const noticeWith = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const loginRoute = (page: Page) => route(page, "Login");
+const homeRoute = (page: Page) => route(page, "HomePage");
 const field = (page: Page, label: string) => loginRoute(page).getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => loginRoute(page).getByRole("button", { name, exact: true });
 
@@ -57,7 +57,7 @@ test("sign-up with the code from the outbox, sign-out by clearing site data, a w
 
   await startSignUp(page, persianMobile, "pass1234", "سارا رضایی");
   await button(page, "تایید").click();
-  await expect(noticeWith(page, "کد تایید برای شما ارسال شد")).toBeVisible();
+  await expect(notice(page, "کد تایید برای شما ارسال شد")).toBeVisible();
   await expect(field(page, "کد تایید")).toBeVisible();
   await expect(loginRoute(page).getByRole("button", { name: "ارسال مجدد کد تایید تا 60 ثانیه" })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
@@ -65,7 +65,7 @@ test("sign-up with the code from the outbox, sign-out by clearing site data, a w
   const code = await latestCode(page.request, mobile);
   await field(page, "کد تایید").fill("99999" === code ? "11111" : "99999");
   await button(page, "تایید کد").click();
-  await expect(noticeWith(page, "کد تایید اشتباه است")).toBeVisible();
+  await expect(notice(page, "کد تایید اشتباه است")).toBeVisible();
   await field(page, "کد تایید").fill(code);
   await button(page, "تایید کد").click();
   await expect(homeRoute(page)).toBeVisible();
@@ -85,7 +85,7 @@ test("sign-up with the code from the outbox, sign-out by clearing site data, a w
   await field(page, "تلفن همراه").fill(mobile);
   await field(page, "کلمه عبور").fill("pass9999");
   await button(page, "ورود").click();
-  await expect(noticeWith(page, "نام کاربری یا کلمه عبور اشتباه است")).toBeVisible();
+  await expect(notice(page, "نام کاربری یا کلمه عبور اشتباه است")).toBeVisible();
   await expect(loginRoute(page).locator('[data-card="signin"]')).toBeVisible();
 
   await page.reload();
@@ -158,7 +158,7 @@ test("a sign-in that timed out reports a problem, and its retry signs in", async
   await page.clock.runFor(20_500);
   const dialog = page.getByRole("dialog", { name: "پیام" });
   await expect(dialog).toBeVisible();
-  await expect(noticeWith(page, "مشکلی پیش امده است")).toBeVisible();
+  await expect(notice(page, "مشکلی پیش امده است")).toBeVisible();
   await expect(homeRoute(page)).toHaveCount(0);
   await expect(button(page, "ورود")).toBeEnabled();
   await page.clock.resume();
@@ -208,7 +208,7 @@ test("recovery with a code from the outbox, then a sign-in with the new password
   await expect(field(page, "تلفن همراه")).toHaveValue(recovery.mobile);
   const before = await latestCode(page.request, recovery.mobile);
   await button(page, "تایید").click();
-  await expect(noticeWith(page, "کد تایید برای شما ارسال شد")).toBeVisible();
+  await expect(notice(page, "کد تایید برای شما ارسال شد")).toBeVisible();
   await expect(loginRoute(page).getByRole("button", { name: /^ارسال مجدد کد تایید/ })).toBeVisible();
   const code = await latestCode(page.request, recovery.mobile, before);
 
@@ -216,7 +216,7 @@ test("recovery with a code from the outbox, then a sign-in with the new password
   await field(page, "کلمه عبور").fill("new-pass");
   await field(page, "تکرار کلمه عبور").fill("new-pass");
   await button(page, "تایید").click();
-  await expect(noticeWith(page, "کلمه عبور با موفقیت تغییر یافت")).toBeVisible();
+  await expect(notice(page, "کلمه عبور با موفقیت تغییر یافت")).toBeVisible();
   await expect(loginRoute(page).locator('[data-card="signin"]')).toBeVisible();
 
   const old = JSON.parse((await postForm(page.request, "login", { tel: recovery.mobile, password: "old-pass" })).body);
@@ -232,12 +232,12 @@ test("recovery for a number without an account says so and stays", async ({ page
   await button(page, "فراموشی کلمه عبور").click();
   await field(page, "تلفن همراه").fill(freshMobile());
   await button(page, "تایید").click();
-  await expect(noticeWith(page, "شماره تلفن عضو نشده است")).toBeVisible();
+  await expect(notice(page, "شماره تلفن عضو نشده است")).toBeVisible();
   await expect(loginRoute(page).locator('[data-card="recover"]')).toBeVisible();
   await expect(loginRoute(page).locator(".login-resend")).toHaveCount(0);
   // The system back button first closes the notice, then steps back to the sign-in card.
   await page.goBack();
-  await expect(noticeWith(page, "شماره تلفن عضو نشده است")).toHaveCount(0);
+  await expect(notice(page, "شماره تلفن عضو نشده است")).toHaveCount(0);
   await expect(loginRoute(page).locator('[data-card="recover"]')).toBeVisible();
   await page.goBack();
   await expect(loginRoute(page).locator('[data-card="signin"]')).toBeVisible();

@@ -203,7 +203,7 @@ test("edited details are sent, kept, and found again after a restart", async ({ 
   await sheet.getByRole("textbox", { name: "علاقه مندی جدید" }).pressSequentially("کتابخوانی ");
   await expect(sheet.locator(".tag")).toHaveText(["کودکان", "کتابخوانی"]);
   await sheet.getByRole("button", { name: "ویرایش" }).click();
-  await expect(page.getByRole("status").filter({ hasText: "با موفقیت انجام شد" })).toBeVisible();
+  await expect(notice(page, "با موفقیت انجام شد")).toBeVisible();
   await expect(sheet).toHaveCount(0);
 
   // A restart reads the stored record back.

@@ -3,6 +3,7 @@
 import { secondUser } from "../server/src/seed/demo-data";
 import { OwnServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
+import { route } from "./support/screens";
 import { signIn } from "./support/sign-in";
 
 test("the server stops mid-session: the retry dialog shows, and retry succeeds once it is back", async ({ page }) => {
@@ -11,7 +12,7 @@ test("the server stops mid-session: the retry dialog shows, and retry succeeds o
   try {
     await page.goto(server.base);
     await signIn(page, secondUser.mobile, secondUser.password);
-    const home = page.locator('[data-route="HomePage"]');
+    const home = route(page, "HomePage");
     await expect(home.getByRole("button", { name: "آموزش" }).first()).toBeVisible();
 
     await server.stop();
@@ -23,7 +24,7 @@ test("the server stops mid-session: the retry dialog shows, and retry succeeds o
     await server.start();
     await dialog.getByRole("button", { name: "سعی مجدد" }).click();
     await expect(dialog).toHaveCount(0);
-    const list = page.locator('[data-route="ShowMorePosts"]');
+    const list = route(page, "ShowMorePosts");
     await expect(list).toBeVisible();
     await expect(list.locator(".post-item-face").first()).toBeVisible();
   } finally {
@@ -62,9 +63,9 @@ test("a corrupted stored record leaves the start button, and the next sign-in ov
   await page.reload();
   await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
   await page.waitForTimeout(2500);
-  await expect(page.locator('[data-route="HomePage"]')).toHaveCount(0);
+  await expect(route(page, "HomePage")).toHaveCount(0);
 
   await signIn(page, secondUser.mobile, secondUser.password);
   await page.reload();
-  await expect(page.locator('[data-route="HomePage"]')).toBeVisible({ timeout: 10_000 });
+  await expect(route(page, "HomePage")).toBeVisible({ timeout: 10_000 });
 });

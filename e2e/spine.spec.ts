@@ -1,11 +1,13 @@
 // Start-up journeys: the first run, a stored user, and a server that does not answer in time.
 
+import type { Page } from "@playwright/test";
 import { demoUser } from "../server/src/seed/demo-data";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { expect, test } from "./support/policy";
+import { route } from "./support/screens";
 import { signIn } from "./support/sign-in";
 
-const home = (page: import("@playwright/test").Page) => page.locator('[data-route="HomePage"]');
+const home = (page: Page) => route(page, "HomePage");
 
 test("a first run shows the splash with its start button, right to left in Persian", async ({ page }) => {
   await page.goto("/");
@@ -29,7 +31,7 @@ test("a stored user reaches the home page about 2 s after start, and back stays 
   await page.goBack();
   await page.waitForTimeout(300);
   await expect(home(page)).toBeVisible();
-  await expect(page.locator('[data-route="Splash"]')).toHaveCount(0);
+  await expect(route(page, "Splash")).toHaveCount(0);
   // Back presses in quick succession never walk out of the application.
   await page.evaluate(async () => {
     for (let i = 0; i < 3; i++) {
