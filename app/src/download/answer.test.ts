@@ -1,5 +1,46 @@
-import { describe, expect, it } from "vitest";
-import { entriesInTextOrder, isObject, parseJsonInTextOrder, UnusableAnswer } from "./answer";
+import { describe, expect, it, vi } from "vitest";
+import { decodeBody, entriesInTextOrder, isObject, parseJsonInTextOrder, UnusableAnswer } from "./answer";
+
+describe("decodeBody of a large body", () => {
+  // Three-byte and two-byte characters, so that slices of the body end inside characters at many offsets.
+  const text = `{"t":"${"کمپین خیریه ۱۲۳ — ".repeat(40_000)}"}`;
+  const bytes = new TextEncoder().encode(text);
+
+  it("decodes every character, also those split between slices, in tasks of its own", async () => {
+    expect(bytes.byteLength).toBeGreaterThan(1_000_000);
+    // Every slice seems to take 10 ms, so decoding pauses after each.
+    let clock = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => (clock += 10));
+    try {
+      let done = false;
+      const decoding = decodeBody(bytes.buffer, "application/json; charset=utf-8").then((decoded) => {
+        done = true;
+        return decoded;
+      });
+      // Without a pause for the next task, this many turns of the microtask queue would see it through.
+      for (let turn = 0; turn < 1000; turn++) await Promise.resolve();
+      expect(done).toBe(false);
+      expect(await decoding).toBe(text);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it.each([
+    ["at the start", 0],
+    ["in the middle", 600_001],
+    ["in the last byte", -1],
+  ])("an invalid byte %s makes the answer unusable", async (_where, at) => {
+    const broken = bytes.slice();
+    broken[at < 0 ? broken.length + at : at] = 0xff;
+    await expect(decodeBody(broken.buffer, "application/json; charset=utf-8")).rejects.toThrow(UnusableAnswer);
+  });
+
+  it("a character cut off at the end makes the answer unusable", async () => {
+    const cut = new TextEncoder().encode(`${text}ک`).slice(0, -1);
+    await expect(decodeBody(cut.buffer, "application/json; charset=utf-8")).rejects.toThrow(UnusableAnswer);
+  });
+});
 
 describe("parseJsonInTextOrder", () => {
   it.each([

@@ -1,4 +1,5 @@
 // Reading a server answer: body bytes in their named charset, and the shape checks every handler relies on.
+import { pauseEvery } from "../shell/frame-turns";
 
 /** What the frame hands to a handler: the decoded body and the HTTP status. */
 export interface Answer {
@@ -33,11 +34,18 @@ export function charsetOf(contentType: string | null): string | undefined {
   return undefined;
 }
 
+/** How much of a body is decoded at a time; a large answer pauses between such slices. */
+const DECODE_SLICE = 128 * 1024;
+/** How long decoding or reading an answer may hold the main thread before it lets the browser draw. */
+export const READING_TURN_MS = 8;
+
 /**
  * Decodes the body in the charset the answer names, ISO-8859-1 when it names none (so a server must say UTF-8).
  * An unknown charset falls back to the default; bytes that are invalid in the named charset make the answer unusable.
+ * A large body is decoded slice by slice (a character may span two slices), pausing between slices so that a
+ * phone keeps drawing; a small one in one go.
  */
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+export async function decodeBody(bytes: ArrayBuffer, contentType: string | null): Promise<string> {
   const label = charsetOf(contentType) ?? DEFAULT_CHARSET;
   let decoder: TextDecoder;
   try {
@@ -45,11 +53,19 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   } catch {
     decoder = new TextDecoder(DEFAULT_CHARSET, { fatal: true });
   }
+  const pause = pauseEvery(READING_TURN_MS);
+  const parts: string[] = [];
   try {
-    return decoder.decode(bytes);
+    let at = 0;
+    for (; bytes.byteLength - at > DECODE_SLICE; at += DECODE_SLICE) {
+      parts.push(decoder.decode(new Uint8Array(bytes, at, DECODE_SLICE), { stream: true }));
+      await pause();
+    }
+    parts.push(decoder.decode(new Uint8Array(bytes, at)));
   } catch {
     throw new UnusableAnswer(`body is not valid ${label}`);
   }
+  return parts.join("");
 }
 
 export function parseJson(text: string): unknown {

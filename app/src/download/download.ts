@@ -6,6 +6,7 @@ import { normalizeDigits } from "../lib/digits";
 import { textForm } from "../lib/text-form";
 import { type FormValue, formBodyBlob, formBodyText, isLargeBody } from "../platform/form-body";
 import { httpClient } from "../platform/http-client";
+import { pauseEvery } from "../shell/frame-turns";
 import { dismissLoading, showLoading, showSuccess } from "../shell/loading-overlay";
 import {
   type Answer,
@@ -19,6 +20,7 @@ import {
   isObject,
   parseJson,
   parseJsonInTextOrder,
+  READING_TURN_MS,
   requireDelivered,
   UnusableAnswer,
 } from "./answer";
@@ -56,11 +58,16 @@ export interface SupporterPage {
 type Fields = [string, FormValue][];
 
 /**
- * Reads an answer and returns the step that applies it. Reading throws when the answer cannot be used, before
- * anything is changed; applying follows the operation's own order of effects and overlay dismissal. `ended` turns
- * true when the time limit ran out while applying waited: the steps after that wait are then not taken.
+ * Applies a read answer. `ended` turns true when the time limit ran out while applying waited: the steps after that
+ * wait are then not taken.
  */
-type Handler = (answer: Answer) => (ended: () => boolean) => Promise<void> | void;
+type Apply = (ended: () => boolean) => Promise<void> | void;
+/**
+ * Reads an answer (a large one over several tasks) and returns the step that applies it. Reading throws when the
+ * answer cannot be used, before anything is changed; applying follows the operation's own order of effects and
+ * overlay dismissal.
+ */
+type Handler = (answer: Answer) => Apply | Promise<Apply>;
 
 const WAIT_TEXT = "لطفا صبر کنید";
 const SUCCESS_TEXT = "با موفقیت انجام شد";
@@ -164,7 +171,7 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
     };
 
     (async () => {
-      let apply: (ended: () => boolean) => Promise<void> | void;
+      let apply: Apply;
       try {
         const headers: Record<string, string> = {
           "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
@@ -188,13 +195,15 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
         if (settled) return;
         // The handling gets a full period of its own after the last byte of a large answer.
         if (large) arm();
-        const text = decodeBody(answer.bytes, answer.header("Content-Type"));
+        const text = await decodeBody(answer.bytes, answer.header("Content-Type"));
+        if (settled) return;
         const reason = refusalReason(answer.status, answer.header(REFUSAL_HEADER), text);
         if (reason !== null) {
           refuse(reason);
           return;
         }
-        apply = handle({ text, status: answer.status });
+        apply = await handle({ text, status: answer.status });
+        if (settled) return;
       } catch (error) {
         giveUp(error);
         return;
@@ -385,8 +394,11 @@ export class Download {
     return request(
       "getHome",
       fields,
-      (answer) => {
+      async (answer) => {
+        // A home page of many groups is a large answer: its records are made a few groups at a time.
+        const pause = pauseEvery(READING_TURN_MS);
         const json = asObject(parseJsonInTextOrder(answer.text), "answer");
+        await pause();
         const successes: string[] = [];
         for (const entry of asObjectList(json.successful_product, "successful_product")) {
           // An entry without a result names no successful campaign.
@@ -399,9 +411,11 @@ export class Download {
         if (data.length === 0) throw new UnusableAnswer("data is empty");
         const products = asObject(asObject(data[data.length - 1], "last data element").products, "products");
         // In the order of the answer's text, also when a group's name is a whole number.
-        const groups = entriesInTextOrder(products).map(([name, items]) =>
-          asArray(items, `products.${name}`).map((p) => ProductData.fromHomeJson(p)),
-        );
+        const groups: ProductData[][] = [];
+        for (const [name, items] of entriesInTextOrder(products)) {
+          groups.push(asArray(items, `products.${name}`).map((p) => ProductData.fromHomeJson(p)));
+          await pause();
+        }
         const baners = asArray(json.baner, "baner").map((b) => BanerData.fromJson(b));
         const merchantIds = asObjectList(json.zarinpal, "zarinpal").map((z) => asText(z.MerchantID, "MerchantID"));
         const names = asObjectList(json.queryWidget, "queryWidget").map((q) => asText(q.name, "queryWidget name"));
