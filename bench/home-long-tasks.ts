@@ -15,10 +15,12 @@ import {
   chromiumFlags,
   chromiumPath,
   inPage,
+  measuringCategories,
   median,
   medianLine,
   startServer,
   type TraceEvent,
+  traceMark,
 } from "./support";
 
 type Json = Record<string, unknown>;
@@ -86,13 +88,8 @@ async function until(cdp: CDPSession, condition: string, what: string): Promise<
  * browser making the document and its script context, before any of the page's code) is not the page's work.
  */
 function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[] } {
-  const mark = (message: string) => {
-    const found = events.find((e) => e.name === "TimeStamp" && e.args?.data?.message === message);
-    if (!found) throw new Error(`the trace holds no mark ${message}`);
-    return found;
-  };
-  const scroll = mark("bench-scroll");
-  const end = mark("bench-end");
+  const scroll = traceMark(events, "bench-scroll");
+  const end = traceMark(events, "bench-end");
   const onThread = (e: TraceEvent) => e.pid === scroll.pid && e.tid === scroll.tid && e.ph === "X";
   const commits = events.filter(
     (e) => onThread(e) && e.name === "DocumentLoader::CommitNavigation" && e.ts < scroll.ts,
@@ -192,7 +189,7 @@ function scrollScript(campaigns: number): string {
     const home = document.querySelector('[data-route="HomePage"]');
     const scroller = home.querySelector(".home-scroll");
     const started = performance.now();
-    console.timeStamp("bench-scroll");
+    performance.mark("bench-scroll");
     const groups = [...home.querySelectorAll(".home-group")];
     const drawnIn = (group) => w.drawn.get(group)?.size ?? 0;
     const inView = (strip) => {
@@ -244,7 +241,7 @@ async function measureOnce(page: Page, cdp: CDPSession, size: Size): Promise<Run
   const browser = page.context().browser();
   if (!browser) throw new Error("no browser");
   await browser.startTracing(page, {
-    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "loading"],
+    categories: measuringCategories(),
   });
   // A fresh start: splash, then the home page builds all its groups.
   await page.reload();
@@ -258,7 +255,7 @@ async function measureOnce(page: Page, cdp: CDPSession, size: Size): Promise<Run
   const before = await inPage<number[]>(cdp, "window.longTasks.slice()");
   const allDrawn = await inPage<number>(cdp, scrollScript(size.campaigns));
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  await inPage(cdp, 'console.timeStamp("bench-end")');
+  await inPage(cdp, 'performance.mark("bench-end")');
   const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
   const observed = await inPage<number[]>(cdp, "window.longTasks.slice()");
   const { homeAt, firstCardAt, drawn } = await inPage<{ homeAt?: number; firstCardAt?: number; drawn: number }>(
@@ -269,8 +266,10 @@ async function measureOnce(page: Page, cdp: CDPSession, size: Size): Promise<Run
   if (homeAt === undefined || firstCardAt === undefined) throw new Error("no campaign card on the home page");
   if (drawn !== size.groups * size.campaigns)
     throw new Error(`${drawn} cards drawn of ${size.groups * size.campaigns}`);
-  // What scrolling left alive: the heap and the DOM after a full garbage collection.
-  await cdp.send("HeapProfiler.collectGarbage");
+  // What scrolling left alive: the heap and the DOM after a full garbage collection. The page's own `gc()`, not the
+  // heap profiler's: after that one the next run's start spent some 50 ms (at 4x) parsing the app's scripts again
+  // for their source positions, inside the measured tasks; nothing on a phone asks for them.
+  await inPage(cdp, "gc()");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
   const traced = tracedTasks(trace.traceEvents);
@@ -291,7 +290,10 @@ async function figuresAt(size: Size, runs: number): Promise<string[]> {
   const server = await startServer(benchPort(4), {}, async (dataDir) => {
     groups = await seedGroups(dataDir, size);
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumFlags, "--js-flags=--expose-gc"],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();

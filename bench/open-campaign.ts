@@ -9,9 +9,11 @@ import {
   chromiumFlags,
   chromiumPath,
   inPage,
+  measuringCategories,
   medianLine,
   startServer,
   type TraceEvent,
+  traceMark,
 } from "./support";
 
 async function until(cdp: CDPSession, condition: string, what: string): Promise<void> {
@@ -24,13 +26,8 @@ async function until(cdp: CDPSession, condition: string, what: string): Promise<
 
 /** The longest task of the main thread the marks were stamped on, between the marks "bench-tap" and "bench-end". */
 function longestTask(events: TraceEvent[]): number {
-  const mark = (message: string) => {
-    const found = events.findLast((e) => e.name === "TimeStamp" && e.args?.data?.message === message);
-    if (!found) throw new Error(`the trace holds no mark ${message}`);
-    return found;
-  };
-  const tap = mark("bench-tap");
-  const end = mark("bench-end");
+  const tap = traceMark(events, "bench-tap");
+  const end = traceMark(events, "bench-end");
   let longest = 0;
   for (const e of events) {
     if (e.pid !== tap.pid || e.tid !== tap.tid || e.ph !== "X" || e.name !== "RunTask") continue;
@@ -102,13 +99,13 @@ export async function openCampaignFigures(): Promise<string[]> {
         })()`,
       );
       await inPage(cdp, WATCH);
-      await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
-      await inPage(cdp, 'console.timeStamp("bench-tap")');
+      await browser.startTracing(page, { categories: measuringCategories() });
+      await inPage(cdp, 'performance.mark("bench-tap")');
       await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
       await until(cdp, PAGE_DRAWN, "the campaign page drawn");
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      await inPage(cdp, 'console.timeStamp("bench-end")');
+      await inPage(cdp, 'performance.mark("bench-end")');
       const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
       const { tapAt, paintedAt } = await inPage<{ tapAt?: number; paintedAt?: number }>(cdp, "window.benchOpen");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

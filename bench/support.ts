@@ -174,12 +174,31 @@ export function medianLine(name: string, runs: number[], unit: string, op: "<=" 
 /** An event of a Chromium trace, as far as the benchmarks read it. */
 export interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
-  args?: { data?: { message?: string } };
+  args?: { name?: string; data?: { url?: string } };
+}
+
+/**
+ * What a measuring trace records: the tasks of every thread, navigations and the bench's marks (`performance.mark`
+ * in the page). Not the detailed events of "devtools.timeline" (every function call, layout, paint): recording them
+ * lengthens the measured tasks themselves (the home page's longest at 10x20 and 4x slowdown: 29–31 ms with them,
+ * 22–23 ms without). BENCH_VERBOSE adds them, at that cost, to show what a long task did.
+ */
+export function measuringCategories(): string[] {
+  const categories = ["disabled-by-default-devtools.timeline", "loading", "blink.user_timing"];
+  return process.env.BENCH_VERBOSE ? [...categories, "devtools.timeline"] : categories;
+}
+
+/** The last mark `name` that the page set with `performance.mark` during the trace. */
+export function traceMark(events: TraceEvent[], name: string): TraceEvent {
+  const found = events.findLast((e) => e.name === name && e.cat === "blink.user_timing" && e.ph !== "M");
+  if (!found) throw new Error(`the trace holds no mark ${name}`);
+  return found;
 }
 
 /**

@@ -10,7 +10,15 @@ import sharp from "sharp";
 import { signIn } from "../e2e/support/sign-in";
 import { DEMO_APP_TOKEN } from "../server/src/config";
 import { DEMO_PASSWORD, users } from "../server/src/seed/demo-data";
-import { benchPort, budgetLine, chromiumFlags, chromiumPath, startServer } from "./support";
+import {
+  benchPort,
+  budgetLine,
+  chromiumFlags,
+  chromiumPath,
+  measuringCategories,
+  startServer,
+  type TraceEvent,
+} from "./support";
 
 const FILE_BYTES = 20 * 1024 * 1024;
 const found = users.find((u) => u.name === "جمعیت امداد دانشجویی");
@@ -110,15 +118,6 @@ function chromiumProcesses(root: number): number[] {
   return all;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
 /** The longest task, in milliseconds, on the main threads ("CrRendererMain") of the trace's renderers. */
 function longestMainThreadTask(events: TraceEvent[]): number {
   const mainThreads = new Set(
@@ -190,7 +189,7 @@ async function main(): Promise<void> {
     const known = () => [...new Set([...processInfo.map((p) => p.id), ...(root ? chromiumProcesses(root) : [])])];
     // Tracing starts before the baseline: its own service process (some 2 x file of trace buffers from the start)
     // is the measurement's cost, not the upload's; what the trace grows by during the run still counts.
-    await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
+    await browser.startTracing(page, { categories: measuringCategories() });
     const before = new Map(known().map((pid) => [pid, memoryOf(pid).now]));
     // Resetting the peak lets VmHWM report the peak of this run only.
     for (const pid of before.keys()) {
