@@ -39,6 +39,43 @@ export function escapeBase64Into(plain: Uint8Array, out: Uint8Array): number {
 }
 
 /**
+ * The content of `file` in slices of `size` bytes (the last one shorter), each a view of one buffer that the next
+ * slice overwrites: reading a large file leaves no trail of buffers waiting for a garbage collection. Where the
+ * platform cannot read a file into a buffer of ours, each slice is a copy of its own.
+ */
+async function* slicesOf(file: Blob, size: number): AsyncGenerator<Uint8Array> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = file.stream().getReader({ mode: "byob" });
+  } catch {
+    for (let offset = 0; offset < file.size; offset += size) {
+      yield new Uint8Array(await file.slice(offset, offset + size).arrayBuffer());
+    }
+    return;
+  }
+  try {
+    let buffer = new ArrayBuffer(size);
+    for (;;) {
+      let filled = 0;
+      let done = false;
+      while (filled < size && !done) {
+        const read = await reader.read(new Uint8Array(buffer, filled, size - filled));
+        done = read.done;
+        // Reading hands the buffer over and back: the same memory, under a new name.
+        if (read.value) {
+          buffer = read.value.buffer as ArrayBuffer;
+          filled += read.value.byteLength;
+        }
+      }
+      if (filled > 0) yield new Uint8Array(buffer, 0, filled);
+      if (done) return;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/**
  * The whole content of `file` in standard base64 with "=" padding, form-encoded, one slice at a time with
  * `between` awaited after each (the main thread passes a wait for the next task).
  */
@@ -50,15 +87,16 @@ export async function formBase64Blob(
   const out = new Uint8Array(plain.length * 3);
   const parts: Blob[] = [];
   let length = 0;
-  for (let offset = 0; offset < file.size; offset += SLICE_BYTES) {
-    const wanted = Math.min(SLICE_BYTES, file.size - offset);
-    const bytes = new Uint8Array(await file.slice(offset, offset + wanted).arrayBuffer());
-    // A short slice would put padding inside the text.
-    if (bytes.length !== wanted) throw new Error("file ended early");
+  let read = 0;
+  for await (const bytes of slicesOf(file, SLICE_BYTES)) {
+    read += bytes.length;
+    // Only the last slice may be short: a short one before it would put padding inside the text.
+    if (bytes.length < SLICE_BYTES && read !== file.size) throw new Error("file ended early");
     const n = base64Into(bytes, plain);
     length += n;
     parts.push(new Blob([out.subarray(0, escapeBase64Into(plain.subarray(0, n), out))]));
     await between();
   }
+  if (read !== file.size) throw new Error("file ended early");
   return new FormEncodedBlob(new Blob(parts), length);
 }
