@@ -21,8 +21,14 @@ for (const bench of benches) {
     encoding: "utf8",
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const lines = (run.stdout ?? "").split("\n").filter((line) => line.includes("(budget"));
-  if (run.status !== 0 || lines.length === 0) {
+  // Every figure a bench prints, with a budget or without (such as a size printed for its growth); not its
+  // progress lines (indented) nor its own count of figures over budget.
+  const lines = (run.stdout ?? "")
+    .split("\n")
+    .filter(
+      (line) => line.includes("(budget") || (/^\S[^:]*: [\d.]+ \S/.test(line) && !line.startsWith("over budget")),
+    );
+  if (run.status !== 0 || !lines.some((line) => line.includes("(budget"))) {
     failed = true;
     figures.push(`${bench}: did not finish (exit ${run.status})`);
   }
