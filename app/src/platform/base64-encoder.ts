@@ -3,6 +3,7 @@
 // does the same one slice per task. Small pictures whose text a screen needs are encoded as text, slice by slice.
 import { bytesToBase64, SLICE_BYTES } from "./base64-bytes";
 import { FormEncodedBlob, formBase64Blob } from "./form-base64";
+import { nextTask } from "./next-task";
 
 type Reply = { id: number; blob?: Blob; length?: number; error?: string };
 
@@ -16,7 +17,6 @@ let worker: Worker | null | undefined;
 let nextId = 1;
 const pending = new Map<number, Pending>();
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const onMainThread = (blob: Blob) => formBase64Blob(blob, nextTask);
 
 function encoderWorker(): Worker | null {

@@ -2,6 +2,7 @@
 // that carry whole files as text: encoded slice by slice between tasks into a Blob, with each file's base64 put
 // in as the Blob the encoder made (a Blob inside a Blob copies nothing), so the page never holds the files' text.
 import { FormEncodedBlob } from "./form-base64";
+import { nextTask } from "./next-task";
 
 /** A text kept as its pieces, in order; a file's base64 is a piece already form-encoded in a Blob. */
 export class FormText {
@@ -111,8 +112,6 @@ export function formBodyText(fields: Iterable<readonly [string, FormValue]>): st
   }
   return pairs.join("&");
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The body as a Blob, one slice per task; each encoded slice goes into the Blob as soon as it is made. */
 export async function formBodyBlob(fields: Iterable<readonly [string, FormValue]>): Promise<Blob> {
