@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, expect, it, vi } from "vitest";
 import { dismissLoading, showLoading } from "./loading-overlay";
 import { push, routes } from "./route-stack";
 import { ShellHost } from "./shell-host";
@@ -29,4 +29,21 @@ it("while the loading overlay shows, the screens beneath are inert; after it, th
   act(() => dismissLoading());
   expect(layer?.hasAttribute("inert")).toBe(false);
   expect(document.activeElement).toBe(field);
+});
+
+it("when nothing had the focus before the overlay, nothing is focused after it", () => {
+  render(<ShellHost />);
+  act(() => {
+    push("Home", () => <button type="button">گروه</button>);
+  });
+  (document.activeElement as HTMLElement | null)?.blur();
+  expect(document.activeElement).toBe(document.body);
+  const focus = vi.spyOn(HTMLElement.prototype, "focus");
+  try {
+    act(() => showLoading("لطفا صبر کنید", true));
+    act(() => dismissLoading());
+    expect(focus).not.toHaveBeenCalled();
+  } finally {
+    focus.mockRestore();
+  }
 });

@@ -101,7 +101,14 @@ export function ShellHost() {
     if (busy) return;
     const previous = focusBeforeBusy.current;
     focusBeforeBusy.current = null;
-    if (previous instanceof HTMLElement && previous.isConnected && document.activeElement === document.body) {
+    // Nothing had the focus (the page itself had it): there is nothing to give back, and focusing the page would
+    // only make the browser lay out the whole document at once.
+    if (
+      previous instanceof HTMLElement &&
+      previous !== document.body &&
+      previous.isConnected &&
+      document.activeElement === document.body
+    ) {
       previous.focus({ preventScroll: true });
     }
   }, [busy]);
