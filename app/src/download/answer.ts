@@ -42,8 +42,8 @@ export const READING_TURN_MS = 8;
 /**
  * Decodes the body in the charset the answer names, ISO-8859-1 when it names none (so a server must say UTF-8).
  * An unknown charset falls back to the default; bytes that are invalid in the named charset make the answer unusable.
- * A large body is decoded slice by slice (a character may span two slices), pausing between slices so that a
- * phone keeps drawing; a small one in one go.
+ * A large body is decoded slice by slice (a character may span two slices), pausing between slices and after the
+ * last so that a phone keeps drawing; a small one in one go.
  */
 export async function decodeBody(bytes: ArrayBuffer, contentType: string | null): Promise<string> {
   const label = charsetOf(contentType) ?? DEFAULT_CHARSET;
@@ -65,7 +65,10 @@ export async function decodeBody(bytes: ArrayBuffer, contentType: string | null)
   } catch {
     throw new UnusableAnswer(`body is not valid ${label}`);
   }
-  return parts.join("");
+  const text = parts.join("");
+  // Reading the text (parsing it, at the least) starts in a task of its own when decoding has used up this one.
+  await pause();
+  return text;
 }
 
 export function parseJson(text: string): unknown {
