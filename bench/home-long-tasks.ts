@@ -21,6 +21,7 @@ import {
   startServer,
   type TraceEvent,
   traceMark,
+  untilInPage,
 } from "./support";
 
 type Json = Record<string, unknown>;
@@ -71,14 +72,6 @@ async function seedGroups(dataDir: string, { groups, campaigns }: Size): Promise
     return products;
   } finally {
     db.close();
-  }
-}
-
-async function until(cdp: CDPSession, condition: string, what: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!(await inPage<boolean>(cdp, `Boolean(${condition})`))) {
-    if (Date.now() > deadline) throw new Error(`the home page never showed ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -245,12 +238,12 @@ async function measureOnce(page: Page, cdp: CDPSession, size: Size): Promise<Run
   });
   // A fresh start: splash, then the home page builds all its groups.
   await page.reload();
-  await until(
+  await untilInPage(
     cdp,
     `document.querySelectorAll('[data-route="HomePage"] .home-group').length >= ${size.groups}`,
     "its groups",
   );
-  await until(cdp, `document.querySelector('[data-route="HomePage"] .post-item')`, "a campaign card");
+  await untilInPage(cdp, `document.querySelector('[data-route="HomePage"] .post-item')`, "a campaign card");
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const before = await inPage<number[]>(cdp, "window.longTasks.slice()");
   const allDrawn = await inPage<number>(cdp, scrollScript(size.campaigns));

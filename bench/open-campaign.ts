@@ -1,6 +1,6 @@
 // A tap on a campaign card of the home page until the campaign page is drawn, at 4x CPU slowdown: the longest
 // main-thread task from the tap until the whole page stands, and the time from the tap to the frame that shows it.
-import { type CDPSession, chromium } from "@playwright/test";
+import { chromium } from "@playwright/test";
 import { signIn } from "../e2e/support/sign-in";
 import { demoUser } from "../server/src/seed/demo-data";
 import {
@@ -14,15 +14,8 @@ import {
   startServer,
   type TraceEvent,
   traceMark,
+  untilInPage,
 } from "./support";
-
-async function until(cdp: CDPSession, condition: string, what: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!(await inPage<boolean>(cdp, `Boolean(${condition})`))) {
-    if (Date.now() > deadline) throw new Error(`never saw ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** The longest task of the main thread the marks were stamped on, between the marks "bench-tap" and "bench-end". */
 function longestTask(events: TraceEvent[]): number {
@@ -76,13 +69,13 @@ export async function openCampaignFigures(): Promise<string[]> {
     await dialog.getByRole("button", { name: "انصراف" }).click();
     await dialog.waitFor({ state: "detached" });
     const cdp = await context.newCDPSession(page);
-    await until(cdp, `document.querySelector('[data-route="HomePage"] .post-item-face')`, "a campaign card");
+    await untilInPage(cdp, `document.querySelector('[data-route="HomePage"] .post-item-face')`, "a campaign card");
     // The first opening loads the page's code and the campaign's pictures; the measured ones find them cached,
     // as every opening but a phone's first does.
     const tasks: number[] = [];
     const paints: number[] = [];
     for (let run = -1; run < runs; run++) {
-      await until(
+      await untilInPage(
         cdp,
         `!document.querySelector('${SHOW_POST}') && !document.documentElement.classList.contains("campaign-transition")`,
         "the home page again",
@@ -103,7 +96,7 @@ export async function openCampaignFigures(): Promise<string[]> {
       await inPage(cdp, 'performance.mark("bench-tap")');
       await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await until(cdp, PAGE_DRAWN, "the campaign page drawn");
+      await untilInPage(cdp, PAGE_DRAWN, "the campaign page drawn");
       await new Promise((resolve) => setTimeout(resolve, 1000));
       await inPage(cdp, 'performance.mark("bench-end")');
       const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };

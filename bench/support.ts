@@ -215,3 +215,12 @@ export async function inPage<T>(cdp: CDPSession, expression: string): Promise<T>
   }
   return answer.result.value;
 }
+
+/** Waits, asking the page every 100 ms through the debugging protocol, until `condition` holds there (a minute). */
+export async function untilInPage(cdp: CDPSession, condition: string, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await inPage<boolean>(cdp, `Boolean(${condition})`))) {
+    if (Date.now() > deadline) throw new Error(`the page never showed ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
