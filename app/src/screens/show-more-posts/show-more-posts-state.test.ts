@@ -69,10 +69,12 @@ describe("ShowMorePostsState", () => {
     await vi.waitFor(() => expect(state.loaded).toBe(true));
     filterValues.filterMinPrice = "1";
 
-    const search = state.getData(true);
-    await vi.waitFor(() => expect(controller.itemListMorePost).toHaveLength(0));
-    await search;
+    // Each change the screen is told of, as the list's length then: polling could miss the empty moment.
+    const lengths: number[] = [];
+    state.subscribe(() => lengths.push(controller.itemListMorePost.length));
+    await state.getData(true);
 
+    expect(lengths).toEqual([0, 2]);
     expect(lists()[1]).toMatchObject({ isFilter: "true", minPrice: "1" });
     expect(filterValues.filterMinPrice).toBe("0");
     expect(controller.itemListMorePost).toHaveLength(2);
