@@ -1,19 +1,16 @@
 // The home page at two sizes, 10 groups of 20 campaigns and 40 of 50, at 4x CPU slowdown: it renders, the page is
 // scrolled down strip by strip and every strip is scrolled sideways to its end. Figures: the longest main-thread
 // task and the tasks over 50 ms, the time until every card of every group has been on screen, and the DOM nodes and
-// JS heap left alive after scrolling.
-import { type CDPSession, chromium, type Page } from "@playwright/test";
-import { signIn } from "../e2e/support/sign-in";
+// JS heap left alive after scrolling. The measured Chromium runs over the debugging pipe without Playwright, whose
+// network domain makes the page copy its 2.7 MB answer for the inspector (./debugging-pipe.ts).
 import { imagesDirOf } from "../server/src/context";
 import { campaignJson, campaignRowsInOrder } from "../server/src/db/campaigns";
 import { openDatabase } from "../server/src/db/database";
-import { demoUser } from "../server/src/seed/demo-data";
 import { seedBulkCampaigns, seedDemo } from "../server/src/seed/seed";
+import { openSignedInPhone, type PipedPage } from "./debugging-pipe";
 import {
   benchPort,
   benchRuns,
-  chromiumFlags,
-  chromiumPath,
   inPage,
   measuringCategories,
   median,
@@ -223,6 +220,9 @@ function scrollScript(campaigns: number): string {
 
 interface RunFigures {
   longest: number;
+  /** The longest traced task until the scroll starts, and during it. */
+  longestRendering: number;
+  longestScrolling: number;
   over: number;
   allDrawn: number;
   firstCard: number;
@@ -230,29 +230,29 @@ interface RunFigures {
   heapMb: number;
 }
 
-async function measureOnce(page: Page, cdp: CDPSession, size: Size): Promise<RunFigures> {
-  const browser = page.context().browser();
-  if (!browser) throw new Error("no browser");
-  await browser.startTracing(page, {
-    categories: measuringCategories(),
+async function measureOnce(page: PipedPage, size: Size): Promise<RunFigures> {
+  const { events, result: figures } = await page.browser.trace(measuringCategories(), async () => {
+    // A fresh start: splash, then the home page builds all its groups.
+    const loaded = page.next("Page.loadEventFired");
+    await page.send("Page.reload");
+    await loaded;
+    await untilInPage(
+      page,
+      `document.querySelectorAll('[data-route="HomePage"] .home-group').length >= ${size.groups}`,
+      "its groups",
+    );
+    await untilInPage(page, `document.querySelector('[data-route="HomePage"] .post-item')`, "a campaign card");
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const before = await inPage<number[]>(page, "window.longTasks.slice()");
+    const allDrawn = await inPage<number>(page, scrollScript(size.campaigns));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await inPage(page, 'performance.mark("bench-end")');
+    return { before, allDrawn };
   });
-  // A fresh start: splash, then the home page builds all its groups.
-  await page.reload();
-  await untilInPage(
-    cdp,
-    `document.querySelectorAll('[data-route="HomePage"] .home-group').length >= ${size.groups}`,
-    "its groups",
-  );
-  await untilInPage(cdp, `document.querySelector('[data-route="HomePage"] .post-item')`, "a campaign card");
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const before = await inPage<number[]>(cdp, "window.longTasks.slice()");
-  const allDrawn = await inPage<number>(cdp, scrollScript(size.campaigns));
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  await inPage(cdp, 'performance.mark("bench-end")');
-  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-  const observed = await inPage<number[]>(cdp, "window.longTasks.slice()");
+  const { before, allDrawn } = figures;
+  const observed = await inPage<number[]>(page, "window.longTasks.slice()");
   const { homeAt, firstCardAt, drawn } = await inPage<{ homeAt?: number; firstCardAt?: number; drawn: number }>(
-    cdp,
+    page,
     `({ homeAt: window.homeAt, firstCardAt: window.firstCardAt,
         drawn: [...window.drawn.values()].reduce((n, titles) => n + titles.size, 0) })`,
   );
@@ -262,13 +262,15 @@ async function measureOnce(page: Page, cdp: CDPSession, size: Size): Promise<Run
   // What scrolling left alive: the heap and the DOM after a full garbage collection. The page's own `gc()`, not the
   // heap profiler's: after that one the next run's start spent some 50 ms (at 4x) parsing the app's scripts again
   // for their source positions, inside the measured tasks; nothing on a phone asks for them.
-  await inPage(cdp, "gc()");
-  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
-  const traced = tracedTasks(trace.traceEvents);
+  await inPage(page, "gc()");
+  const heap = await page.send<{ usedSize: number }>("Runtime.getHeapUsage");
+  const counters = await page.send<{ nodes: number }>("Memory.getDOMCounters");
+  const traced = tracedTasks(events as TraceEvent[]);
   const tasks = [...traced.render, ...traced.scroll];
   return {
     longest: Math.max(...tasks, ...before, ...observed.slice(before.length)),
+    longestRendering: Math.max(0, ...traced.render),
+    longestScrolling: Math.max(0, ...traced.scroll),
     over: tasks.filter((ms) => ms > TASK_MS).length,
     allDrawn,
     firstCard: firstCardAt - homeAt,
@@ -277,32 +279,45 @@ async function measureOnce(page: Page, cdp: CDPSession, size: Size): Promise<Run
   };
 }
 
+/** Answers the page's home requests with every campaign of `groups` (the server sends the first of each group). */
+function answerHomeWith(page: PipedPage, groups: Record<string, Json[]>): Promise<unknown> {
+  page.on("Fetch.requestPaused", async (params) => {
+    const requestId = params.requestId as string;
+    const { body, base64Encoded } = await page.send<{ body: string; base64Encoded: boolean }>("Fetch.getResponseBody", {
+      requestId,
+    });
+    const answer = JSON.parse(Buffer.from(body, base64Encoded ? "base64" : "utf8").toString("utf8")) as Json;
+    const headers = (params.responseHeaders as { name: string; value: string }[]).filter(
+      ({ name }) => !/^content-(length|encoding)$/i.test(name),
+    );
+    const json = JSON.stringify({ ...answer, successful_product: [], data: [{ products: groups }] });
+    await page.send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: params.responseStatusCode,
+      responseHeaders: headers,
+      body: Buffer.from(json).toString("base64"),
+    });
+  });
+  return page.send("Fetch.enable", { patterns: [{ urlPattern: "*/MyControler/getHome", requestStage: "Response" }] });
+}
+
 async function figuresAt(size: Size, runs: number): Promise<string[]> {
   const name = `${size.groups}x${size.campaigns}`;
   let groups: Record<string, Json[]> = {};
   const server = await startServer(benchPort(4), {}, async (dataDir) => {
     groups = await seedGroups(dataDir, size);
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumFlags, "--js-flags=--expose-gc"],
+  const page = await openSignedInPhone(server.base, ["--js-flags=--expose-gc"], async (opening) => {
+    await opening.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await opening.send("Page.addScriptToEvaluateOnNewDocument", { source: `(${watchPage})()` });
+    await answerHomeWith(opening, groups);
+  }).catch(async (error) => {
+    await server.stop();
+    throw error;
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    // The server answers the first campaigns of each group; the home page here is given every one of them.
-    await page.route("**/MyControler/getHome", async (route) => {
-      const response = await route.fetch();
-      const answer = (await response.json()) as Json;
-      await route.fulfill({ response, json: { ...answer, successful_product: [], data: [{ products: groups }] } });
-    });
-    await page.goto(server.base);
-    await signIn(page, demoUser.mobile, demoUser.password);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.addInitScript(watchPage);
     const measured: RunFigures[] = [];
-    for (let run = 0; run < runs; run++) measured.push(await measureOnce(page, cdp, size));
+    for (let run = 0; run < runs; run++) measured.push(await measureOnce(page, size));
     const of = (key: keyof RunFigures) => measured.map((figures) => Math.round(figures[key] * 10) / 10);
     const plain = (label: string, key: keyof RunFigures, unit: string) => {
       const { median: middle, low, high } = median(of(key));
@@ -314,6 +329,8 @@ async function figuresAt(size: Size, runs: number): Promise<string[]> {
         : plain("JS heap after scrolling", "heapMb", "MB");
     return [
       medianLine(`home page ${name} longest task, 4x slowdown`, of("longest"), "ms", "<=", TASK_MS),
+      plain("longest task until the scroll, 4x slowdown", "longestRendering", "ms"),
+      plain("longest task while scrolling, 4x slowdown", "longestScrolling", "ms"),
       medianLine(`home page ${name} tasks over ${TASK_MS} ms, 4x slowdown`, of("over"), "tasks", "<=", 0),
       medianLine(`home page ${name} time to the first card, 4x slowdown`, of("firstCard"), "ms", "<=", 1000),
       plain("time until every card is drawn, 4x slowdown", "allDrawn", "ms"),
@@ -321,7 +338,7 @@ async function figuresAt(size: Size, runs: number): Promise<string[]> {
       heap,
     ];
   } finally {
-    await browser.close();
+    await page.browser.close();
     await server.stop();
   }
 }

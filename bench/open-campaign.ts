@@ -1,13 +1,10 @@
 // A tap on a campaign card of the home page until the campaign page is drawn, at 4x CPU slowdown: the longest
 // main-thread task from the tap until the whole page stands, and the time from the tap to the frame that shows it.
-import { chromium } from "@playwright/test";
-import { signIn } from "../e2e/support/sign-in";
-import { demoUser } from "../server/src/seed/demo-data";
+// Driven over the debugging pipe without Playwright, as the home page bench is (./debugging-pipe.ts).
+import { openSignedInPhone } from "./debugging-pipe";
 import {
   benchPort,
   benchRuns,
-  chromiumFlags,
-  chromiumPath,
   inPage,
   measuringCategories,
   medianLine,
@@ -55,35 +52,36 @@ const WATCH = `(() => {
   seen.observe(document, { childList: true, subtree: true });
 })()`;
 
+/** The finished campaign's dialog that the demo user's home page opens with, closed by its cancel button. */
+const CLOSE_DIALOG = `[...document.querySelectorAll('[data-route="successful-project"] button')]
+  .find((button) => button.textContent.trim() === "انصراف")?.click()`;
+
 export async function openCampaignFigures(): Promise<string[]> {
   const runs = benchRuns(5);
   const server = await startServer(benchPort(6));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
+  const page = await openSignedInPhone(server.base, []).catch(async (error) => {
+    await server.stop();
+    throw error;
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(server.base);
-    await signIn(page, demoUser.mobile, demoUser.password);
-    // The demo user's finished campaign brings a dialog over the home page first.
-    const dialog = page.locator('[data-route="successful-project"]');
-    await dialog.getByRole("button", { name: "انصراف" }).click();
-    await dialog.waitFor({ state: "detached" });
-    const cdp = await context.newCDPSession(page);
-    await untilInPage(cdp, `document.querySelector('[data-route="HomePage"] .post-item-face')`, "a campaign card");
+    await untilInPage(page, `document.querySelector('[data-route="successful-project"]')`, "the finished campaign");
+    await inPage(page, CLOSE_DIALOG);
+    await untilInPage(page, `!document.querySelector('[data-route="successful-project"]')`, "the dialog closed");
+    await untilInPage(page, `document.querySelector('[data-route="HomePage"] .post-item-face')`, "a campaign card");
     // The first opening loads the page's code and the campaign's pictures; the measured ones find them cached,
     // as every opening but a phone's first does.
     const tasks: number[] = [];
     const paints: number[] = [];
     for (let run = -1; run < runs; run++) {
       await untilInPage(
-        cdp,
+        page,
         `!document.querySelector('${SHOW_POST}') && !document.documentElement.classList.contains("campaign-transition")`,
         "the home page again",
       );
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       const { x, y } = await inPage<{ x: number; y: number }>(
-        cdp,
+        page,
         `(() => {
           const face = document.querySelector('[data-route="HomePage"] .post-item-face');
           face.scrollIntoView({ block: "center", inline: "center" });
@@ -91,30 +89,30 @@ export async function openCampaignFigures(): Promise<string[]> {
           return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
         })()`,
       );
-      await inPage(cdp, WATCH);
-      await browser.startTracing(page, { categories: measuringCategories() });
-      await inPage(cdp, 'performance.mark("bench-tap")');
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await untilInPage(cdp, PAGE_DRAWN, "the campaign page drawn");
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      await inPage(cdp, 'performance.mark("bench-end")');
-      const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-      const { tapAt, paintedAt } = await inPage<{ tapAt?: number; paintedAt?: number }>(cdp, "window.benchOpen");
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await inPage(page, WATCH);
+      const { events } = await page.browser.trace(measuringCategories(), async () => {
+        await inPage(page, 'performance.mark("bench-tap")');
+        await page.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+        await page.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await untilInPage(page, PAGE_DRAWN, "the campaign page drawn");
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await inPage(page, 'performance.mark("bench-end")');
+      });
+      const { tapAt, paintedAt } = await inPage<{ tapAt?: number; paintedAt?: number }>(page, "window.benchOpen");
+      await page.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       if (tapAt === undefined || paintedAt === undefined) throw new Error("the tap or the page's frame was not seen");
       if (run >= 0) {
-        tasks.push(Math.round(longestTask(trace.traceEvents)));
+        tasks.push(Math.round(longestTask(events as TraceEvent[])));
         paints.push(Math.round(paintedAt - tapAt));
       }
-      await inPage(cdp, "history.back()");
+      await inPage(page, "history.back()");
     }
     return [
       medianLine("campaign page from a card, longest task, 4x slowdown", tasks, "ms", "<=", 50),
       medianLine("campaign page from a card, tap to paint, 4x slowdown", paints, "ms", "<=", 200),
     ];
   } finally {
-    await browser.close();
+    await page.browser.close();
     await server.stop();
   }
 }

@@ -15,6 +15,20 @@ const root = join(__dirname, "..");
 const figures: string[] = [];
 let failed = false;
 
+/**
+ * How long a fixed busy loop takes here: on a machine shared with other work every figure is slower, so the run
+ * prints this before and after the benches (on a quiet one, about 330–350 ms on the machine the budgets were set on).
+ */
+function loopMs(): number {
+  const started = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 3e8; i++) sum += i % 7;
+  if (sum < 0) throw new Error("unreachable");
+  return Math.round(performance.now() - started);
+}
+
+const speedBefore = loopMs();
+
 for (const bench of benches) {
   const run = spawnSync("npx", ["tsx", join("bench", bench)], {
     cwd: root,
@@ -36,6 +50,7 @@ for (const bench of benches) {
 }
 
 console.log(figures.join("\n"));
+console.log(`machine speed, a fixed busy loop before and after the benches: ${speedBefore} ms, ${loopMs()} ms`);
 const over = figures.filter((line) => {
   const match = /: ([\d.]+) .*\(budget (<=|>=) ([\d.]+)\)/.exec(line);
   if (!match) return false;

@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession } from "@playwright/test";
 
 export const chromiumFlags = [
   "--disable-background-networking",
@@ -201,11 +200,16 @@ export function traceMark(events: TraceEvent[], name: string): TraceEvent {
   return found;
 }
 
+/** What the benches send protocol commands through: a Playwright CDPSession or a page on the debugging pipe. */
+export interface ProtocolSession {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+}
+
 /**
  * Runs an expression in the page through the debugging protocol itself. Playwright's own waits and evaluations
  * would first load its helper script into the page, a long task of the harness inside the measured window.
  */
-export async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+export async function inPage<T>(cdp: ProtocolSession, expression: string): Promise<T> {
   const answer = (await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })) as {
     result: { value: T };
     exceptionDetails?: { text: string; exception?: { description?: string } };
@@ -217,7 +221,7 @@ export async function inPage<T>(cdp: CDPSession, expression: string): Promise<T>
 }
 
 /** Waits, asking the page every 100 ms through the debugging protocol, until `condition` holds there (a minute). */
-export async function untilInPage(cdp: CDPSession, condition: string, what: string): Promise<void> {
+export async function untilInPage(cdp: ProtocolSession, condition: string, what: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (!(await inPage<boolean>(cdp, `Boolean(${condition})`))) {
     if (Date.now() > deadline) throw new Error(`the page never showed ${what}`);
