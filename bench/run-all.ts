@@ -17,7 +17,8 @@ let failed = false;
 
 /**
  * How long a fixed busy loop takes here: on a machine shared with other work every figure is slower, so the run
- * prints this before and after the benches (on a quiet one, about 330–350 ms on the machine the budgets were set on).
+ * prints this before each bench and after the last (on a quiet one, about 330–350 ms on the machine the budgets
+ * were set on). A fast loop between benches does not show that the machine stayed quiet during them.
  */
 function loopMs(): number {
   const started = performance.now();
@@ -27,9 +28,10 @@ function loopMs(): number {
   return Math.round(performance.now() - started);
 }
 
-const speedBefore = loopMs();
+const speeds: number[] = [];
 
 for (const bench of benches) {
+  speeds.push(loopMs());
   const run = spawnSync("npx", ["tsx", join("bench", bench)], {
     cwd: root,
     encoding: "utf8",
@@ -42,7 +44,9 @@ for (const bench of benches) {
     .filter(
       (line) => line.includes("(budget") || (/^\S[^:]*: [\d.]+ \S/.test(line) && !line.startsWith("over budget")),
     );
-  if (run.status !== 0 || !lines.some((line) => line.includes("(budget"))) {
+  // A bench that ends with its count of figures over budget finished; those figures are counted below.
+  const finished = run.status === 0 || /^over budget: \d+$/m.test(run.stdout ?? "");
+  if (!finished || !lines.some((line) => line.includes("(budget"))) {
     failed = true;
     figures.push(`${bench}: did not finish (exit ${run.status})`);
   }
@@ -50,7 +54,8 @@ for (const bench of benches) {
 }
 
 console.log(figures.join("\n"));
-console.log(`machine speed, a fixed busy loop before and after the benches: ${speedBefore} ms, ${loopMs()} ms`);
+speeds.push(loopMs());
+console.log(`machine speed, a fixed busy loop before each bench and after the last: ${speeds.join(", ")} ms`);
 const over = figures.filter((line) => {
   const match = /: ([\d.]+) .*\(budget (<=|>=) ([\d.]+)\)/.exec(line);
   if (!match) return false;

@@ -93,6 +93,8 @@ async function main(): Promise<void> {
     const peak = Math.round(peakRssMb(server.pid));
     if (failed > 0) console.error(`${failed} of ${QUERIES} searches were refused`);
     console.log(budgetLine("server search-flood peak RSS", peak, "MB", "<=", BUDGET_MB));
+    // Refused searches or no peak read make the run unusable; a peak over the budget is a figure over budget.
+    if (failed === 0 && peak > BUDGET_MB) console.log("over budget: 1");
     process.exitCode = failed > 0 || peak > BUDGET_MB || peak === 0 ? 1 : 0;
   } finally {
     await server.stop();
