@@ -120,7 +120,7 @@ function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[]
 /**
  * Watches the page from its first script on: long tasks, when the home page and its first card appear, and when
  * each card is first on screen (by its title, per group). The watching itself stays small: it only looks at the
- * nodes each change adds.
+ * nodes each change adds or removes, and watches only cards in the document that have not been on screen yet.
  */
 function watchPage(): void {
   const w = window as unknown as {
@@ -143,10 +143,18 @@ function watchPage(): void {
       const titles = w.drawn.get(group) ?? new Map<string, number>();
       w.drawn.set(group, titles);
       if (!titles.has(title)) titles.set(title, performance.now());
+      // Each card counts once: the browser then has only the cards still to be seen to check in every frame.
+      onScreen.unobserve(entry.target);
     }
   });
   new MutationObserver((records) => {
     for (const record of records) {
+      for (const node of record.removedNodes) {
+        if (!(node instanceof Element)) continue;
+        for (const card of node.matches(".post-item") ? [node] : node.querySelectorAll(".post-item")) {
+          onScreen.unobserve(card);
+        }
+      }
       for (const node of record.addedNodes) {
         if (!(node instanceof Element)) continue;
         const cards = node.matches(".post-item") ? [node] : node.querySelectorAll(".post-item");
