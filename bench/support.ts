@@ -200,15 +200,12 @@ export function traceMark(events: TraceEvent[], name: string): TraceEvent {
   return found;
 }
 
-/** What the benches send protocol commands through: a Playwright CDPSession or a page on the debugging pipe. */
+/** Where the benches send debugging protocol commands: a page of ./debugging-pipe.ts. */
 export interface ProtocolSession {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
 }
 
-/**
- * Runs an expression in the page through the debugging protocol itself. Playwright's own waits and evaluations
- * would first load its helper script into the page, a long task of the harness inside the measured window.
- */
+/** Runs an expression in the page, awaiting it when it is a promise; resolves to its value. */
 export async function inPage<T>(cdp: ProtocolSession, expression: string): Promise<T> {
   const answer = (await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })) as {
     result: { value: T };
