@@ -11,7 +11,7 @@ import type { Readable, Writable } from "node:stream";
 import { chromium } from "@playwright/test";
 import { signIn } from "../e2e/support/sign-in";
 import { demoUser } from "../server/src/seed/demo-data";
-import { chromiumFlags, chromiumPath, type ProtocolSession } from "./support";
+import { chromiumFlags, chromiumPath, type ProtocolSession, type TraceEvent } from "./support";
 
 type Listener = (params: Record<string, unknown>) => void;
 
@@ -141,10 +141,10 @@ export class PipedChromium {
   }
 
   /** Records a trace of every process in `categories` while `during` runs; resolves to its events. */
-  async trace<T>(categories: string[], during: () => Promise<T>): Promise<{ events: unknown[]; result: T }> {
-    const events: unknown[] = [];
+  async trace<T>(categories: string[], during: () => Promise<T>): Promise<{ events: TraceEvent[]; result: T }> {
+    const events: TraceEvent[] = [];
     const stopCollecting = this.on("Tracing.dataCollected", (params) => {
-      events.push(...(params.value as unknown[]));
+      for (const event of params.value as TraceEvent[]) events.push(event);
     });
     await this.send("Tracing.start", { categories: categories.join(","), transferMode: "ReportEvents" });
     try {

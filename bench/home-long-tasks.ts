@@ -273,7 +273,7 @@ async function measureOnce(page: PipedPage, size: Size): Promise<RunFigures> {
   await inPage(page, "gc()");
   const heap = await page.send<{ usedSize: number }>("Runtime.getHeapUsage");
   const counters = await page.send<{ nodes: number }>("Memory.getDOMCounters");
-  const traced = tracedTasks(events as TraceEvent[]);
+  const traced = tracedTasks(events);
   const tasks = [...traced.render, ...traced.scroll];
   return {
     longest: Math.max(...tasks, ...before, ...observed.slice(before.length)),

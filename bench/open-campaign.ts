@@ -102,7 +102,7 @@ export async function openCampaignFigures(): Promise<string[]> {
       await page.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       if (tapAt === undefined || paintedAt === undefined) throw new Error("the tap or the page's frame was not seen");
       if (run >= 0) {
-        tasks.push(Math.round(longestTask(events as TraceEvent[])));
+        tasks.push(Math.round(longestTask(events)));
         paints.push(Math.round(paintedAt - tapAt));
       }
       await inPage(page, "history.back()");
