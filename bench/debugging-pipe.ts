@@ -121,6 +121,20 @@ export class PipedChromium {
     return () => set.delete(listener);
   }
 
+  /** Resolves at the next `method` event of the browser, or of the page attached as `sessionId`. */
+  next(method: string, sessionId?: string): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      const stop = this.on(
+        method,
+        (params) => {
+          stop();
+          resolve(params);
+        },
+        sessionId,
+      );
+    });
+  }
+
   /** The page Chromium opened with, attached. */
   async firstPage(): Promise<PipedPage> {
     for (let tries = 0; tries < 100; tries++) {
@@ -149,12 +163,7 @@ export class PipedChromium {
     await this.send("Tracing.start", { categories: categories.join(","), transferMode: "ReportEvents" });
     try {
       const result = await during();
-      const complete = new Promise<void>((resolve) => {
-        const stop = this.on("Tracing.tracingComplete", () => {
-          stop();
-          resolve();
-        });
-      });
+      const complete = this.next("Tracing.tracingComplete");
       await this.send("Tracing.end");
       await complete;
       return { events, result };
@@ -192,12 +201,7 @@ export class PipedPage implements ProtocolSession {
 
   /** Resolves at the page's next `method` event. */
   next(method: string): Promise<Record<string, unknown>> {
-    return new Promise((resolve) => {
-      const stop = this.on(method, (params) => {
-        stop();
-        resolve(params);
-      });
-    });
+    return this.browser.next(method, this.sessionId);
   }
 }
 
