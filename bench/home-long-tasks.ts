@@ -97,6 +97,21 @@ function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[]
     (task.ts < scroll.ts ? render : scrolling).push((task.dur ?? 0) / 1000);
   }
   if (process.env.BENCH_VERBOSE) {
+    // Where the scroll's time went: how often each kind of event ran and how long it took in all.
+    const totals = new Map<string, [number, number]>();
+    for (const e of events) {
+      if (!onThread(e) || e.name === "RunTask" || e.ts < scroll.ts || e.ts >= end.ts) continue;
+      const [n, ms] = totals.get(e.name) ?? [0, 0];
+      totals.set(e.name, [n + 1, ms + (e.dur ?? 0) / 1000]);
+    }
+    console.log(
+      `while scrolling: ${scrolling.length} tasks, ${scrolling.reduce((a, b) => a + b, 0).toFixed(0)} ms: ` +
+        [...totals]
+          .sort((a, b) => b[1][1] - a[1][1])
+          .slice(0, 14)
+          .map(([name, [n, ms]]) => `${name} ${n}× ${ms.toFixed(0)} ms`)
+          .join(", "),
+    );
     for (const task of measured.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 4)) {
       // What the task spent its time in, by kind of event (nested events counted in each of their kinds).
       const byName = new Map<string, number>();
