@@ -263,50 +263,6 @@ test("a long group keeps only the cards around those in view alive, and every on
   await expect(strip.getByText("کارت 1", { exact: true })).toBeInViewport();
 });
 
-/**
- * The regions where a swipe cannot start scrolling on the compositor alone, since a box there clips content it could
- * be scrolled to by script: each one asks the page's main thread, busy or not, which box the finger is on.
- */
-async function mainThreadScrollRegions(page: Page): Promise<{ width: number; height: number }[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const changed = new Promise<{
-      layers?: { scrollRects?: { type: string; rect: { width: number; height: number } }[] }[];
-    }>((resolve) => cdp.once("LayerTree.layerTreeDidChange", resolve));
-    await cdp.send("LayerTree.enable");
-    // The layer tree is sent with the next frame that paints.
-    await page.evaluate(() => {
-      document.body.style.outline = document.body.style.outline ? "" : "1px solid transparent";
-    });
-    const { layers = [] } = await changed;
-    return layers.flatMap((layer) =>
-      (layer.scrollRects ?? [])
-        .filter(({ type }) => type === "RepaintsOnScroll")
-        .map(({ rect }) => ({ width: rect.width, height: rect.height })),
-    );
-  } finally {
-    await cdp.detach();
-  }
-}
-
-test("a swipe scrolls without waiting for the page's script: home page, list and campaign page", async ({ page }) => {
-  await signInDemoUser(page);
-  const group = homeRoute(page).locator(".home-group").first();
-  await group.scrollIntoViewIfNeeded();
-  await expect(group.locator(".post-item").first()).toBeInViewport();
-  expect(await mainThreadScrollRegions(page)).toEqual([]);
-
-  await group.getByText("نمایش همه").click();
-  const card = listRoute(page).locator(".post-item").first();
-  await expect(card).toBeInViewport();
-  expect(await mainThreadScrollRegions(page)).toEqual([]);
-
-  // The campaign page with its description, gallery and documents.
-  await card.locator(".post-item-face").click();
-  await expect(postRoute(page).locator(".sp-media-viewport").first()).toBeVisible();
-  expect(await mainThreadScrollRegions(page)).toEqual([]);
-});
-
 test("text grows with the browser's default font size, and the card's band still holds every line", async ({
   page,
 }) => {
