@@ -97,32 +97,30 @@ function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[]
     (task.ts < scroll.ts ? render : scrolling).push((task.dur ?? 0) / 1000);
   }
   if (process.env.BENCH_VERBOSE) {
-    // Where the scroll's time went: how often each kind of event ran and how long it took in all.
-    const totals = new Map<string, [number, number]>();
-    for (const e of events) {
-      if (!onThread(e) || e.name === "RunTask" || e.ts < scroll.ts || e.ts >= end.ts) continue;
-      const [n, ms] = totals.get(e.name) ?? [0, 0];
-      totals.set(e.name, [n + 1, ms + (e.dur ?? 0) / 1000]);
-    }
+    /**
+     * How often each kind of event ran on the thread from `from` to `to`, and how long it took in all, longest
+     * first (nested events counted in each of their kinds; the tasks themselves left out).
+     */
+    const byKind = (from: number, to: number): [string, number, number][] => {
+      const kinds = new Map<string, [number, number]>();
+      for (const e of events) {
+        if (!onThread(e) || e.name === "RunTask" || e.ts < from || e.ts >= to) continue;
+        const [n, ms] = kinds.get(e.name) ?? [0, 0];
+        kinds.set(e.name, [n + 1, ms + (e.dur ?? 0) / 1000]);
+      }
+      return [...kinds].map(([name, [n, ms]]) => [name, n, ms] as [string, number, number]).sort((a, b) => b[2] - a[2]);
+    };
     console.log(
       `while scrolling: ${scrolling.length} tasks, ${scrolling.reduce((a, b) => a + b, 0).toFixed(0)} ms: ` +
-        [...totals]
-          .sort((a, b) => b[1][1] - a[1][1])
+        byKind(scroll.ts, end.ts)
           .slice(0, 14)
-          .map(([name, [n, ms]]) => `${name} ${n}× ${ms.toFixed(0)} ms`)
+          .map(([name, n, ms]) => `${name} ${n}× ${ms.toFixed(0)} ms`)
           .join(", "),
     );
     for (const task of measured.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 4)) {
-      // What the task spent its time in, by kind of event (nested events counted in each of their kinds).
-      const byName = new Map<string, number>();
-      for (const e of events) {
-        if (!onThread(e) || e === task || e.ts < task.ts || e.ts >= task.ts + (task.dur ?? 0)) continue;
-        byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-      }
-      const parts = [...byName]
-        .filter(([, ms]) => ms > 2)
-        .sort((a, b) => b[1] - a[1])
-        .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+      const parts = byKind(task.ts, task.ts + (task.dur ?? 0))
+        .filter(([, , ms]) => ms > 2)
+        .map(([name, , ms]) => `${name} ${ms.toFixed(1)}`)
         .join(", ");
       console.log(
         `task at +${Math.round((task.ts - commit.ts) / 1000)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${parts}`,
