@@ -263,6 +263,50 @@ test("a long group keeps only the cards around those in view alive, and every on
   await expect(strip.getByText("کارت 1", { exact: true })).toBeInViewport();
 });
 
+test("a strip scrolled far off the screen keeps its place, and can be swiped again once back", async ({ page }) => {
+  // Ten more groups after the answer's own, so that the first strip goes far off the screen at the page's end.
+  await page.route("**/MyControler/getHome", async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    const products: Record<string, unknown[]> = json.data.at(-1).products;
+    const pool = Object.values(products).flat();
+    for (let g = 1; g <= 10; g++) products[`گروه ${g}`] = pool.slice(0, 12);
+    await route.fulfill({ response: answer, json });
+  });
+  await signInDemoUser(page);
+  const home = homeRoute(page);
+  const strip = home.locator(".home-post-items").first();
+  await expect(strip.locator(".post-item").first()).toBeVisible();
+  // Moved a card along (right to left, so the offset is negative), once its second card has come.
+  await expect(strip.locator(".post-item")).not.toHaveCount(1);
+  const moved = await strip.evaluate((el) => {
+    el.scrollLeft = -el.clientWidth * 0.76;
+    return el.scrollLeft;
+  });
+  expect(moved).toBeLessThan(-100);
+  const swipeable = () => strip.evaluate((el) => getComputedStyle(el).overflowX);
+  expect(await swipeable()).toBe("auto");
+
+  // Down to the page's end as often as it grows, the way a finger would keep scrolling.
+  const scroller = home.locator(".home-scroll");
+  await expect
+    .poll(() =>
+      strip.evaluate((el) => {
+        const area = el.closest(".home-scroll");
+        if (area) area.scrollTop = area.scrollHeight;
+        return el.classList.contains("home-post-items-far");
+      }),
+    )
+    .toBe(true);
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await expect(strip).not.toHaveClass(/home-post-items-far/);
+  expect(await strip.evaluate((el) => el.scrollLeft)).toBe(moved);
+  expect(await swipeable()).toBe("auto");
+  await expect(strip.locator(".post-item").nth(1)).toBeInViewport();
+});
+
 test("text grows with the browser's default font size, and the card's band still holds every line", async ({
   page,
 }) => {

@@ -70,9 +70,9 @@ function Places({ count }: { count: number }) {
  * A long home page must stay smooth and small: a strip makes its cards only once it is within a screen of the
  * visible area, and then only the first few, adding more as the row is scrolled. Only the cards around those in
  * view stay alive; a strip two screens away keeps none, only places of their width, so that its row keeps its width
- * and its scroll position. The strip keeps its height all along, so nothing moves when cards arrive. Strips near the
- * screen take turns, one strip's cards per frame; cards asked for by scrolling are drawn as interruptible
- * low-priority renders.
+ * and its scroll position, and it cannot be swiped, so that the browser keeps no layer to scroll it by. The strip
+ * keeps its height all along, so nothing moves when cards arrive. Strips near the screen take turns, one strip's
+ * cards per frame; cards asked for by scrolling are drawn as interruptible low-priority renders.
  */
 function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsProps) {
   // The strip's element and its end marker, as state: each batch of cards brings a new end marker to watch.
@@ -134,7 +134,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const to = near ? Math.min(shown, Math.max(from, view.last + reach)) : shown;
 
   return (
-    <div className="home-post-items" ref={setStripElement}>
+    <div className={near ? "home-post-items" : "home-post-items home-post-items-far"} ref={setStripElement}>
       <Places count={from} />
       {products.slice(from, to).map((product, k) => (
         <PostItem
