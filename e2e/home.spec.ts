@@ -307,6 +307,62 @@ test("a strip scrolled far off the screen keeps its place, and can be swiped aga
   await expect(strip.locator(".post-item").nth(1)).toBeInViewport();
 });
 
+test("a long strip swiped to its end keeps its cards while the page holds it out of drawing", async ({ page }) => {
+  // The first group forty long, each card told apart by its title, and ten groups after it for the page to scroll by.
+  await page.route("**/MyControler/getHome", async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
+    const pool = Object.values(products).flat();
+    const first = Object.keys(products)[0];
+    products[first] = Array.from({ length: 40 }, (_, i) => ({ ...pool[i % pool.length], title: `کارت ${i + 1}` }));
+    for (let g = 1; g <= 10; g++) products[`گروه ${g}`] = pool.slice(0, 12);
+    await route.fulfill({ response: answer, json });
+  });
+  await signInDemoUser(page);
+  const home = homeRoute(page);
+  const strip = home.locator(".home-post-items").first();
+  await strip.scrollIntoViewIfNeeded();
+  await expect(strip.locator(".post-item").first()).toBeVisible();
+  // Swiped a strip's width at a time until its last card is on screen, each time once the cards in view have come.
+  const last = strip.getByText("کارت 40", { exact: true });
+  const placesInView = () =>
+    strip.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [...el.children].filter((child) => {
+        const r = child.getBoundingClientRect();
+        return r.width > 1 && r.right > box.left && r.left < box.right && !child.classList.contains("post-item");
+      }).length;
+    });
+  const atEnd = () => strip.evaluate((el) => -el.scrollLeft >= el.scrollWidth - el.clientWidth - 1);
+  for (let swipe = 0; swipe < 80; swipe++) {
+    await expect.poll(placesInView).toBe(0);
+    if ((await atEnd()) && (await last.count()) > 0) break;
+    await strip.evaluate((el) => {
+      el.scrollLeft = Math.max(-(el.scrollWidth - el.clientWidth), el.scrollLeft - el.clientWidth);
+    });
+  }
+  await expect(last).toBeInViewport();
+  await expect(strip.getByText("کارت 1", { exact: true })).toHaveCount(0);
+
+  // The page scrolled down until the strip is 1.75 screens above it: the browser no longer draws what the strip holds
+  // (that stops at 1.5 screens), and the strip keeps its cards (until 2 screens).
+  await strip.evaluate((el) => {
+    const area = el.closest(".home-scroll");
+    if (area)
+      area.scrollTop += el.getBoundingClientRect().bottom - area.getBoundingClientRect().top + innerHeight * 1.75;
+  });
+  await expect.poll(() => last.evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+  await expect(strip).not.toHaveClass(/home-post-items-far/);
+  // Two frames on, whatever the strip's scroll events asked for has been drawn.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(strip.getByText("کارت 1", { exact: true })).toHaveCount(0);
+  await expect(last).toHaveCount(1);
+  // Back up to it, the strip shows its last card again.
+  await strip.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+});
+
 test("text grows with the browser's default font size, and the card's band still holds every line", async ({
   page,
 }) => {

@@ -118,7 +118,16 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
 
   useEffect(() => {
     if (!stripElement) return;
+    // While the browser skips drawing the strip (content-visibility: auto, from a screen and a half away) it reports
+    // the strip's scroll position as 0, and puts the real one back once it draws the strip again. Following that would
+    // bring back a swiped strip's first cards off screen, and then its own: the cards in view stay as they were.
+    let skipped = false;
+    const skip = (event: Event) => {
+      // The cards' own changes come up to the strip too.
+      if (event.target === stripElement) skipped = (event as ContentVisibilityAutoStateChangeEvent).skipped;
+    };
     const follow = () => {
+      if (skipped) return;
       const width = stripElement.clientWidth;
       // A row not laid out has no cards in view to tell; it keeps the first ones.
       if (width === 0) return;
@@ -126,8 +135,12 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
       setView((now) => (now.first === next.first && now.last === next.last ? now : next));
     };
     follow();
+    stripElement.addEventListener("contentvisibilityautostatechange", skip);
     stripElement.addEventListener("scroll", follow, { passive: true });
-    return () => stripElement.removeEventListener("scroll", follow);
+    return () => {
+      stripElement.removeEventListener("contentvisibilityautostatechange", skip);
+      stripElement.removeEventListener("scroll", follow);
+    };
   }, [stripElement]);
 
   const from = near ? Math.min(shown, Math.max(0, view.first - reach)) : shown;
