@@ -1,6 +1,6 @@
 // Browsing journeys: the home page and its sections, banners, categories and the filter, search, favourites,
 // the own list with a delete, pull-to-refresh, the exit sheet and the back behaviour.
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { jalaliToGregorian } from "../app/src/lib/jalali";
 import { DEMO_PASSWORD, demoCampaigns, demoUser, users } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
@@ -38,6 +38,34 @@ async function signInDemoUser(page: Page): Promise<void> {
   await dialog.getByRole("button", { name: "انصراف" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(overlay(page)).toHaveCount(0);
+}
+
+/** Forty campaigns made from `pool`, each told apart by its place in the title, "کارت 1" to "کارت 40". */
+function fortyCards(pool: Record<string, unknown>[]): Record<string, unknown>[] {
+  return Array.from({ length: 40 }, (_, i) => ({ ...pool[i % pool.length], title: `کارت ${i + 1}` }));
+}
+
+/** What the part of `strip` in view shows (places kept for cards not alive, the cards' titles), and its live cards. */
+function inStripView(strip: Locator): Promise<{ places: number; titles: string[]; alive: number }> {
+  return strip.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const shown = [...el.children].filter((child) => {
+      const r = child.getBoundingClientRect();
+      return r.width > 1 && r.right > box.left && r.left < box.right;
+    });
+    return {
+      places: shown.filter((child) => !child.classList.contains("post-item")).length,
+      titles: shown.map((child) => child.querySelector(".post-item-title")?.textContent ?? ""),
+      alive: el.querySelectorAll(".post-item").length,
+    };
+  });
+}
+
+/** Swipes `strip` by its width towards its end, as a finger would (right to left, so the offset is negative). */
+function swipeAlong(strip: Locator): Promise<void> {
+  return strip.evaluate((el) => {
+    el.scrollLeft = Math.max(-(el.scrollWidth - el.clientWidth), el.scrollLeft - el.clientWidth);
+  });
 }
 
 /** A finger drag on the screen, from one point to another. */
@@ -215,10 +243,7 @@ test("a long group keeps only the cards around those in view alive, and every on
     const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
     const names = Object.keys(products);
     const pool = Object.values(products).flat();
-    products[names[names.length - 1]] = Array.from({ length: 40 }, (_, i) => ({
-      ...pool[i % pool.length],
-      title: `کارت ${i + 1}`,
-    }));
+    products[names[names.length - 1]] = fortyCards(pool);
     await route.fulfill({ response: answer, json });
   });
   await signInDemoUser(page);
@@ -226,31 +251,16 @@ test("a long group keeps only the cards around those in view alive, and every on
   await group.scrollIntoViewIfNeeded();
   const strip = group.locator(".home-post-items");
   await expect(strip.locator(".post-item").first()).toBeVisible();
-  // A strip's width at a time towards its end, as a finger would swipe, noting each card seen on screen once the
-  // part in view holds cards rather than the places kept for them.
-  const inView = () =>
-    strip.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const shown = [...el.children].filter((child) => {
-        const r = child.getBoundingClientRect();
-        return r.width > 1 && r.right > box.left && r.left < box.right;
-      });
-      return {
-        places: shown.filter((child) => !child.classList.contains("post-item")).length,
-        titles: shown.map((child) => child.querySelector(".post-item-title")?.textContent ?? ""),
-        alive: el.querySelectorAll(".post-item").length,
-      };
-    });
+  // Swiped towards its end, noting each card seen on screen once the part in view holds cards rather than the places
+  // kept for them.
   const seen = new Set<string>();
   let mostAlive = 0;
   for (let swipe = 0; swipe < 80 && seen.size < 40; swipe++) {
-    await expect.poll(async () => (await inView()).places).toBe(0);
-    const now = await inView();
+    await expect.poll(async () => (await inStripView(strip)).places).toBe(0);
+    const now = await inStripView(strip);
     for (const title of now.titles) seen.add(title);
     mostAlive = Math.max(mostAlive, now.alive);
-    await strip.evaluate((el) => {
-      el.scrollLeft = Math.max(-(el.scrollWidth - el.clientWidth), el.scrollLeft - el.clientWidth);
-    });
+    await swipeAlong(strip);
   }
   expect(seen).toEqual(new Set(Array.from({ length: 40 }, (_, i) => `کارت ${i + 1}`)));
   await expect(strip.getByText("کارت 40", { exact: true })).toBeInViewport();
@@ -315,7 +325,7 @@ test("a long strip swiped to its end keeps its cards while the page holds it out
     const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
     const pool = Object.values(products).flat();
     const first = Object.keys(products)[0];
-    products[first] = Array.from({ length: 40 }, (_, i) => ({ ...pool[i % pool.length], title: `کارت ${i + 1}` }));
+    products[first] = fortyCards(pool);
     for (let g = 1; g <= 10; g++) products[`گروه ${g}`] = pool.slice(0, 12);
     await route.fulfill({ response: answer, json });
   });
@@ -326,21 +336,11 @@ test("a long strip swiped to its end keeps its cards while the page holds it out
   await expect(strip.locator(".post-item").first()).toBeVisible();
   // Swiped a strip's width at a time until its last card is on screen, each time once the cards in view have come.
   const last = strip.getByText("کارت 40", { exact: true });
-  const placesInView = () =>
-    strip.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return [...el.children].filter((child) => {
-        const r = child.getBoundingClientRect();
-        return r.width > 1 && r.right > box.left && r.left < box.right && !child.classList.contains("post-item");
-      }).length;
-    });
   const atEnd = () => strip.evaluate((el) => -el.scrollLeft >= el.scrollWidth - el.clientWidth - 1);
   for (let swipe = 0; swipe < 80; swipe++) {
-    await expect.poll(placesInView).toBe(0);
+    await expect.poll(async () => (await inStripView(strip)).places).toBe(0);
     if ((await atEnd()) && (await last.count()) > 0) break;
-    await strip.evaluate((el) => {
-      el.scrollLeft = Math.max(-(el.scrollWidth - el.clientWidth), el.scrollLeft - el.clientWidth);
-    });
+    await swipeAlong(strip);
   }
   await expect(last).toBeInViewport();
   await expect(strip.getByText("کارت 1", { exact: true })).toHaveCount(0);
