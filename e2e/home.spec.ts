@@ -40,9 +40,9 @@ async function signInDemoUser(page: Page): Promise<void> {
   await expect(overlay(page)).toHaveCount(0);
 }
 
-/** Forty campaigns made from `pool`, each told apart by its place in the title, "کارت 1" to "کارت 40". */
-function fortyCards(pool: Record<string, unknown>[]): Record<string, unknown>[] {
-  return Array.from({ length: 40 }, (_, i) => ({ ...pool[i % pool.length], title: `کارت ${i + 1}` }));
+/** `count` campaigns made from `pool`, each told apart by its place in the title: "کارت 1", "کارت 2" and on. */
+function numberedCards(pool: unknown[], count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({ ...(pool[i % pool.length] as object), title: `کارت ${i + 1}` }));
 }
 
 /** What the part of `strip` in view shows (places kept for cards not alive, the cards' titles), and its live cards. */
@@ -212,7 +212,7 @@ test("every campaign of a dozen in a group gets its card once its strip is scrol
     const products: Record<string, unknown[]> = json.data.at(-1).products;
     const names = Object.keys(products);
     const last = names[names.length - 1];
-    products[last] = [...products[last], ...Object.values(products).flat()].slice(0, 12);
+    products[last] = numberedCards([...products[last], ...Object.values(products).flat()], 12);
     await route.fulfill({ response: answer, json });
   });
   await signInDemoUser(page);
@@ -221,16 +221,20 @@ test("every campaign of a dozen in a group gets its card once its strip is scrol
   await group.scrollIntoViewIfNeeded();
   const strip = group.locator(".home-post-items");
   await expect(strip.locator(".post-item").first()).toBeVisible();
-  // Scrolled to its end (to the left) as often as it grows, the way a finger would keep swiping.
+  // Scrolled to its end (to the left) as often as it grows, the way a finger would keep swiping, until its last
+  // card is in the part in view.
   await expect
     .poll(() =>
       strip.evaluate((el) => {
         el.scrollLeft = -el.scrollWidth;
-        return el.querySelectorAll(".post-item").length;
+        const box = el.getBoundingClientRect();
+        const title = [...el.querySelectorAll(".post-item-title")].find((t) => t.textContent === "کارت 12");
+        const r = title?.getBoundingClientRect();
+        return r !== undefined && r.left >= box.left - 1 && r.right <= box.right + 1;
       }),
     )
-    .toBe(12);
-  await expect(strip.locator(".post-item").last()).toBeInViewport();
+    .toBe(true);
+  await expect(strip.getByText("کارت 12", { exact: true })).toBeInViewport();
 });
 
 test("a long group keeps only the cards around those in view alive, and every one is drawn once scrolled to", async ({
@@ -243,7 +247,7 @@ test("a long group keeps only the cards around those in view alive, and every on
     const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
     const names = Object.keys(products);
     const pool = Object.values(products).flat();
-    products[names[names.length - 1]] = fortyCards(pool);
+    products[names[names.length - 1]] = numberedCards(pool, 40);
     await route.fulfill({ response: answer, json });
   });
   await signInDemoUser(page);
@@ -325,7 +329,7 @@ test("a long strip swiped to its end keeps its cards while the page holds it out
     const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
     const pool = Object.values(products).flat();
     const first = Object.keys(products)[0];
-    products[first] = fortyCards(pool);
+    products[first] = numberedCards(pool, 40);
     for (let g = 1; g <= 10; g++) products[`گروه ${g}`] = pool.slice(0, 12);
     await route.fulfill({ response: answer, json });
   });

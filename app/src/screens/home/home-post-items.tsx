@@ -9,14 +9,10 @@ import { inTurn } from "../../shell/frame-turns";
 const FIRST_CARDS = 3;
 const MORE_CARDS = 6;
 /**
- * Cards kept alive on each side of those in view; beyond them the row holds places of the same width. A group of a
- * dozen never trades a card for a place; a long one keeps about two dozen cards whatever its length.
+ * Cards kept alive on each side of those in view, drawn in full (home.css); beyond them the row holds places of the
+ * same width. A swipe moves far less than two cards a frame, so the cards it brings into view are there and drawn.
  */
-const KEPT_AROUND = 12;
-/** How far the kept cards reach out from those in view just after the strip came back near the screen. */
-const FIRST_REACH = 2;
-/** How much further they reach in each turn until KEPT_AROUND. */
-const MORE_REACH = 3;
+const KEPT_AROUND = 2;
 /** A compact card and the gap before the next, as a part of the row's width (post-item.css: 0.7 and 0.06). */
 const CARD_PITCH = 0.76;
 
@@ -79,10 +75,9 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const [stripElement, setStripElement] = useState<HTMLDivElement | null>(null);
   const strip = useMemo(() => ({ current: stripElement }), [stripElement]);
   const [end, setEnd] = useState<HTMLSpanElement | null>(null);
-  // How far the row has grown, whether it is near the screen, and how far its live cards reach around those in view.
+  // How far the row has grown, whether it is near the screen, and which of its cards are in view.
   const [shown, setShown] = useState(0);
   const [near, setNear] = useState(false);
-  const [reach, setReach] = useState(FIRST_REACH);
   const [view, setView] = useState({ first: 0, last: 1 });
 
   const withdraw = useRef<() => void>(() => {});
@@ -96,7 +91,6 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
     } else {
       withdraw.current = () => {};
       setNear(false);
-      setReach(FIRST_REACH);
     }
   }).current;
   const comeNear = useRef((within: boolean) => within && nearness(true)).current;
@@ -109,12 +103,6 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   useWithin(stripElement, scrollRoot, "100% 0px 100% 0px", !near, comeNear);
   useWithin(stripElement, scrollRoot, "200% 0px 200% 0px", near, goFar);
   useWithin(end, strip, "0px 100% 0px 100%", near && shown < products.length, more);
-
-  // Back near the screen, the live cards reach further out in turns, a few cards a frame.
-  useEffect(() => {
-    if (!near || reach >= KEPT_AROUND) return;
-    return inTurn(() => setReach((n) => Math.min(KEPT_AROUND, n + MORE_REACH)));
-  }, [near, reach]);
 
   useEffect(() => {
     if (!stripElement) return;
@@ -143,8 +131,10 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
     };
   }, [stripElement]);
 
-  const from = near ? Math.min(shown, Math.max(0, view.first - reach)) : shown;
-  const to = near ? Math.min(shown, Math.max(from, view.last + reach)) : shown;
+  // The row grows by whole batches; it holds no more cards or places than there are campaigns.
+  const made = Math.min(shown, products.length);
+  const from = near ? Math.min(made, Math.max(0, view.first - KEPT_AROUND)) : made;
+  const to = near ? Math.min(made, Math.max(from, view.last + KEPT_AROUND)) : made;
 
   return (
     <div className={near ? "home-post-items" : "home-post-items home-post-items-far"} ref={setStripElement}>
@@ -160,7 +150,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
           listId=""
         />
       ))}
-      <Places count={shown - to} />
+      <Places count={made - to} />
       {near && shown < products.length && <span className="home-post-items-end" ref={setEnd} key={shown} />}
     </div>
   );
