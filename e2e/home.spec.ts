@@ -367,6 +367,33 @@ test("a long strip swiped to its end keeps its cards while the page holds it out
   await expect(last).toBeInViewport();
 });
 
+test("a keyboard reaches each card of a long strip in turn, though the strip keeps only a few alive", async ({
+  page,
+}) => {
+  await page.route("**/MyControler/getHome", async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
+    const first = Object.keys(products)[0];
+    products[first] = numberedCards(Object.values(products).flat(), 40);
+    await route.fulfill({ response: answer, json });
+  });
+  await signInDemoUser(page);
+  const strip = homeRoute(page).locator(".home-post-items").first();
+  await strip.scrollIntoViewIfNeeded();
+  const face = (n: number) =>
+    strip
+      .locator(".post-item")
+      .filter({ has: page.getByText(`کارت ${n}`, { exact: true }) })
+      .locator(".post-item-face");
+  await face(1).focus();
+  for (let n = 2; n <= 15; n++) {
+    await page.keyboard.press("Tab");
+    await expect(face(n)).toBeFocused();
+    await expect(face(n)).toBeInViewport();
+  }
+});
+
 test("text grows with the browser's default font size, and the card's band still holds every line", async ({
   page,
 }) => {

@@ -111,7 +111,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
     // bring back a swiped strip's first cards off screen, and then its own: the cards in view stay as they were.
     let skipped = false;
     const skip = (event: Event) => {
-      // The cards' own changes come up to the strip too.
+      // Only the strip's own: such events from inside it come up to it too.
       if (event.target === stripElement) skipped = (event as ContentVisibilityAutoStateChangeEvent).skipped;
     };
     const follow = () => {
