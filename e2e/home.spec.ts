@@ -45,6 +45,23 @@ function numberedCards(pool: unknown[], count: number): Record<string, unknown>[
   return Array.from({ length: count }, (_, i) => ({ ...(pool[i % pool.length] as object), title: `کارت ${i + 1}` }));
 }
 
+/**
+ * Answers the home request with its first or last group made forty long (`numberedCards`), and `more` groups of a
+ * dozen after the others, for the page to scroll by.
+ */
+async function withLongGroup(page: Page, which: "first" | "last", more = 0): Promise<void> {
+  await page.route("**/MyControler/getHome", async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    const products: Record<string, unknown[]> = json.data.at(-1).products;
+    const names = Object.keys(products);
+    const pool = Object.values(products).flat();
+    products[which === "first" ? names[0] : names[names.length - 1]] = numberedCards(pool, 40);
+    for (let g = 1; g <= more; g++) products[`گروه ${g}`] = pool.slice(0, 12);
+    await route.fulfill({ response: answer, json });
+  });
+}
+
 /** What the part of `strip` in view shows (places kept for cards not alive, the cards' titles), and its live cards. */
 function inStripView(strip: Locator): Promise<{ places: number; titles: string[]; alive: number }> {
   return strip.evaluate((el) => {
@@ -240,16 +257,8 @@ test("every campaign of a dozen in a group gets its card once its strip is scrol
 test("a long group keeps only the cards around those in view alive, and every one is drawn once scrolled to", async ({
   page,
 }) => {
-  // The last group made forty long from the answer's campaigns, each card told apart by its place in the title.
-  await page.route("**/MyControler/getHome", async (route) => {
-    const answer = await route.fetch();
-    const json = await answer.json();
-    const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
-    const names = Object.keys(products);
-    const pool = Object.values(products).flat();
-    products[names[names.length - 1]] = numberedCards(pool, 40);
-    await route.fulfill({ response: answer, json });
-  });
+  // The last group made forty long, each card told apart by its place in the title.
+  await withLongGroup(page, "last");
   await signInDemoUser(page);
   const group = homeRoute(page).locator(".home-group").nth(3);
   await group.scrollIntoViewIfNeeded();
@@ -323,16 +332,7 @@ test("a strip scrolled far off the screen keeps its place, and can be swiped aga
 
 test("a long strip swiped to its end keeps its cards while the page holds it out of drawing", async ({ page }) => {
   // The first group forty long, each card told apart by its title, and ten groups after it for the page to scroll by.
-  await page.route("**/MyControler/getHome", async (route) => {
-    const answer = await route.fetch();
-    const json = await answer.json();
-    const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
-    const pool = Object.values(products).flat();
-    const first = Object.keys(products)[0];
-    products[first] = numberedCards(pool, 40);
-    for (let g = 1; g <= 10; g++) products[`گروه ${g}`] = pool.slice(0, 12);
-    await route.fulfill({ response: answer, json });
-  });
+  await withLongGroup(page, "first", 10);
   await signInDemoUser(page);
   const home = homeRoute(page);
   const strip = home.locator(".home-post-items").first();
@@ -370,14 +370,7 @@ test("a long strip swiped to its end keeps its cards while the page holds it out
 test("a keyboard reaches each card of a long strip in turn, though the strip keeps only a few alive", async ({
   page,
 }) => {
-  await page.route("**/MyControler/getHome", async (route) => {
-    const answer = await route.fetch();
-    const json = await answer.json();
-    const products: Record<string, Record<string, unknown>[]> = json.data.at(-1).products;
-    const first = Object.keys(products)[0];
-    products[first] = numberedCards(Object.values(products).flat(), 40);
-    await route.fulfill({ response: answer, json });
-  });
+  await withLongGroup(page, "first");
   await signInDemoUser(page);
   const strip = homeRoute(page).locator(".home-post-items").first();
   await strip.scrollIntoViewIfNeeded();
