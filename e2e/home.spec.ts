@@ -241,16 +241,13 @@ test("every campaign of a dozen in a group gets its card once its strip is scrol
   // Scrolled to its end (to the left) as often as it grows, the way a finger would keep swiping, until its last
   // card is in the part in view.
   await expect
-    .poll(() =>
-      strip.evaluate((el) => {
+    .poll(async () => {
+      await strip.evaluate((el) => {
         el.scrollLeft = -el.scrollWidth;
-        const box = el.getBoundingClientRect();
-        const title = [...el.querySelectorAll(".post-item-title")].find((t) => t.textContent === "کارت 12");
-        const r = title?.getBoundingClientRect();
-        return r !== undefined && r.left >= box.left - 1 && r.right <= box.right + 1;
-      }),
-    )
-    .toBe(true);
+      });
+      return (await inStripView(strip)).titles;
+    })
+    .toContain("کارت 12");
   await expect(strip.getByText("کارت 12", { exact: true })).toBeInViewport();
 });
 
