@@ -190,8 +190,9 @@ function watchPage(): void {
 /**
  * The scroll, run in the page: down to each group in thumb-sized steps, then its strip sideways towards its end
  * (right to left, so the offsets are negative) a strip's width at a time. After each step it waits until the part
- * of the strip in view shows cards rather than places kept for them, and moves on to the next group once every card
- * of this one has been on screen. Resolves to the time from the start until the last card was first on screen.
+ * of the strip in view shows cards rather than places kept for them, and those cards have been on screen, and moves on
+ * to the next group once every card of this one has been. Resolves to the time from the start until the last card
+ * was first on screen.
  */
 function scrollScript(campaigns: number): string {
   return `(async () => {
@@ -203,6 +204,10 @@ function scrollScript(campaigns: number): string {
     performance.mark("bench-scroll");
     const groups = [...home.querySelectorAll(".home-group")];
     const drawnIn = (group) => w.drawn.get(group)?.size ?? 0;
+    // Whether a child of the group's strip is a card that has been on screen (not a place kept for cards).
+    const seen = (group, child) =>
+      child.classList.contains("post-item") &&
+      !!w.drawn.get(group)?.has(child.querySelector(".post-item-title")?.textContent);
     const inView = (strip) => {
       const box = strip.getBoundingClientRect();
       return [...strip.children].filter((child) => {
@@ -223,15 +228,16 @@ function scrollScript(campaigns: number): string {
         await frame();
         if (scroller.scrollTop === before) break;
       }
-      while (drawnIn(group) < ${campaigns}) {
+      for (;;) {
+        while (!inView(strip).every((child) => seen(group, child))) {
+          if (performance.now() > deadline) throw new Error("group " + (g + 1) + " kept places or undrawn cards in view");
+          await frame();
+        }
+        if (drawnIn(group) >= ${campaigns}) break;
         if (performance.now() > deadline) throw new Error("group " + (g + 1) + " drew " + drawnIn(group) + " cards");
         const end = -(strip.scrollWidth - strip.clientWidth);
         strip.scrollLeft = Math.max(end, strip.scrollLeft - strip.clientWidth);
         await frame();
-        while (inView(strip).some((child) => !child.classList.contains("post-item"))) {
-          if (performance.now() > deadline) throw new Error("group " + (g + 1) + " kept places without cards");
-          await frame();
-        }
       }
     }
     const last = Math.max(...[...w.drawn.values()].flatMap((titles) => [...titles.values()]));
