@@ -56,6 +56,41 @@ export function cardsInView(scrollOffset: number, width: number, pitch: number):
   return { first: Math.floor(start / pitch), last: Math.ceil((start + width) / pitch) };
 }
 
+/** A run of cards of a row, `from` up to but not including `to`. */
+export interface CardRun {
+  from: number;
+  to: number;
+}
+
+/** Whether two runs hold the same cards (two empty runs hold the same: none). */
+const sameRun = (a: CardRun, b: CardRun) => (a.from >= a.to && b.from >= b.to) || (a.from === b.from && a.to === b.to);
+
+/** The cards of `alive` that are still `wanted` (an empty run at the end of `wanted` if none are). */
+function stillWanted(alive: CardRun, wanted: CardRun): CardRun {
+  const from = Math.max(alive.from, wanted.from);
+  const to = Math.min(alive.to, wanted.to);
+  return from < to ? { from, to } : { from: wanted.to, to: wanted.to };
+}
+
+/**
+ * The cards alive after one more turn, on the way from `alive` to `wanted`: those no longer wanted go at once, and of
+ * those still missing only one comes, the one nearest the cards in view, so that no frame has to draw more than one.
+ */
+export function nextAlive(alive: CardRun, wanted: CardRun, view: { first: number; last: number }): CardRun {
+  if (wanted.from >= wanted.to) return wanted;
+  const { from, to } = stillWanted(alive, wanted);
+  if (from >= to) {
+    const first = Math.min(Math.max(view.first, wanted.from), wanted.to - 1);
+    return { from: first, to: first + 1 };
+  }
+  // How far card `at` is from those in view (0 for one in view).
+  const away = (at: number) => Math.max(view.first - at, at - (view.last - 1), 0);
+  const before = from > wanted.from ? away(from - 1) : Number.POSITIVE_INFINITY;
+  const after = to < wanted.to ? away(to) : Number.POSITIVE_INFINITY;
+  if (before === Number.POSITIVE_INFINITY && after === Number.POSITIVE_INFINITY) return { from, to };
+  return before < after ? { from: from - 1, to } : { from, to: to + 1 };
+}
+
 /** Places kept for `count` cards that are not alive, as wide as those cards. */
 function Places({ count }: { count: number }) {
   if (count <= 0) return null;
@@ -67,8 +102,9 @@ function Places({ count }: { count: number }) {
  * visible area, and then only the first few, adding more as the row is scrolled. Only the cards around those in
  * view stay alive; a strip two screens away keeps none, only places of their width, so that its row keeps its width
  * and its scroll position, and it cannot be swiped, so that the browser keeps no layer to scroll it by. The strip
- * keeps its height all along, so nothing moves when cards arrive. Strips near the screen take turns, one strip's
- * cards per frame; cards asked for by scrolling are drawn as interruptible low-priority renders.
+ * keeps its height all along, so nothing moves when cards arrive. Strips near the screen take turns, one card per
+ * frame: laying out and drawing a new card is the costliest part of a frame, so no frame has more than one. The
+ * row's growth is a low-priority render.
  */
 function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsProps) {
   // The strip's element and its end marker, as state: each batch of cards brings a new end marker to watch.
@@ -79,6 +115,8 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const [shown, setShown] = useState(0);
   const [near, setNear] = useState(false);
   const [view, setView] = useState({ first: 0, last: 1 });
+  // The cards alive, which come one a turn (nextAlive).
+  const [alive, setAlive] = useState<CardRun>({ from: 0, to: 0 });
 
   const withdraw = useRef<() => void>(() => {});
   const nearness = useRef((within: boolean) => {
@@ -133,8 +171,29 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
 
   // The row grows by whole batches; it holds no more cards or places than there are campaigns.
   const made = Math.min(shown, products.length);
-  const from = near ? Math.min(made, Math.max(0, view.first - KEPT_AROUND)) : made;
-  const to = near ? Math.min(made, Math.max(from, view.last + KEPT_AROUND)) : made;
+  const wantedFrom = near ? Math.min(made, Math.max(0, view.first - KEPT_AROUND)) : made;
+  const wantedTo = near ? Math.min(made, Math.max(wantedFrom, view.last + KEPT_AROUND)) : made;
+  const wanted = { from: wantedFrom, to: wantedTo };
+  // Cards no longer wanted are gone at once; those missing come in the next turns.
+  const { from, to } = stillWanted(alive, wanted);
+
+  // One pending turn at a time, which takes the latest state when it runs: a swipe changes the view every frame,
+  // and a turn withdrawn at each change would never come.
+  const latest = useRef({ alive: { from, to }, wanted, view });
+  const pending = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const drawn = { from, to };
+    latest.current = { alive: drawn, wanted, view };
+    // What went is gone from the state too, so that it does not come back all at once when wanted again.
+    if (!sameRun(alive, drawn)) setAlive(drawn);
+    if (pending.current || sameRun(nextAlive(drawn, wanted, view), drawn)) return;
+    pending.current = inTurn(() => {
+      pending.current = null;
+      const now = latest.current;
+      setAlive(nextAlive(now.alive, now.wanted, now.view));
+    });
+  });
+  useEffect(() => () => pending.current?.(), []);
 
   return (
     <div className={near ? "home-post-items" : "home-post-items home-post-items-far"} ref={setStripElement}>
