@@ -193,7 +193,8 @@ describe("HomePage", () => {
     const groups = home().querySelectorAll(".home-group");
     expect(groups).toHaveLength(2);
     expect(within(groups[0] as HTMLElement).queryByText("نمایش همه")).toBeNull();
-    expect(await within(groups[1] as HTMLElement).findAllByText(/فعالیت [23]/)).toHaveLength(2);
+    // A strip brings its cards one a turn.
+    await until(() => within(groups[1] as HTMLElement).queryAllByText(/فعالیت [23]/).length === 2);
     expect(within(groups[0] as HTMLElement).getByText("فعالیت 1")).toBeTruthy();
 
     fireEvent.click(within(groups[1] as HTMLElement).getByText("نمایش همه"));
