@@ -35,7 +35,8 @@ export function installScaling(frame: HTMLElement): () => void {
     const base = Number.parseFloat(getComputedStyle(root).fontSize) || 16;
     root.style.setProperty("--font-scale", String(base / 16));
   };
-  apply();
+  // The observer measures the frame first in the first frame, after the browser's own layout and before the first
+  // paint. Measuring here would make the browser lay out the whole page at once, inside the task that built it.
   const observer = new ResizeObserver(apply);
   observer.observe(frame);
   return () => observer.disconnect();
