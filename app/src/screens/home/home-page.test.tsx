@@ -111,6 +111,8 @@ async function answerAll() {
 let shown: RenderedScreen;
 async function openHome() {
   shown = await renderScreen("HomePage", { fallback: script });
+  // The page's content comes in the render after the screen's own.
+  await until(() => home().querySelector(".home-scroll") !== null);
 }
 
 /**

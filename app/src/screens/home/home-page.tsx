@@ -1,6 +1,6 @@
 // The home page: greeting, the sections the server chooses, one campaign strip per group, refresh and exit.
 
-import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { myTextField } from "../../controls";
 import type { BanerData, CategoryData, ProductData } from "../../data/records";
@@ -226,22 +226,28 @@ export function HomePage() {
   const [code] = useState(() => new Code());
   const controller = code.controller;
   const [state] = useState(() => new HomeState(controller));
+  useEffect(() => state.start(), [state]);
+  useEffect(() => addBackInterceptor(myInterceptor), []);
+  // The page comes in the render after the one that takes away the screen it replaces: drawn in that same task (the
+  // splash's timer), the two made one long task. As an interruptible render it is drawn in pieces.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  return <div className="home-page">{drawn && <HomeContent code={code} state={state} />}</div>;
+}
+
+function HomeContent({ code, state }: { code: Code; state: HomeState }) {
   // The page drawn from a fresh answer is large: it is drawn as an interruptible render.
   useStore(state, { inTransition: true });
   const version = state.getVersion();
   const scrollArea = useRef<HTMLDivElement>(null);
   const pullMark = useRef<HTMLDivElement>(null);
 
-  useEffect(() => state.start(), [state]);
-
-  useEffect(() => addBackInterceptor(myInterceptor), []);
-
   const refresh = useCallback(() => state.refresh(), [state]);
 
   usePullToRefresh(scrollArea, pullMark, refresh);
 
   return (
-    <div className="home-page">
+    <>
       <div className="home-pull" ref={pullMark} aria-hidden="true">
         <RefreshCw className="home-pull-icon" />
       </div>
@@ -254,13 +260,13 @@ export function HomePage() {
         <HomeBlocks
           key={version}
           lists={state}
-          categoryList={controller.categoryList}
+          categoryList={code.controller.categoryList}
           version={version}
           scrollRoot={scrollArea}
         />
       </div>
       <AddButton code={code} />
-    </div>
+    </>
   );
 }
 
