@@ -186,7 +186,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
     latest.current = { alive: drawn, wanted, view };
     // What went is gone from the state too, so that it does not come back all at once when wanted again.
     if (!sameRun(alive, drawn)) setAlive(drawn);
-    if (pending.current || sameRun(nextAlive(drawn, wanted, view), drawn)) return;
+    if (pending.current || sameRun(drawn, wanted)) return;
     pending.current = inTurn(() => {
       pending.current = null;
       const now = latest.current;
