@@ -109,6 +109,17 @@ test("a campaign opens from the home page with its sections", async ({ page, req
   await expect(campaign.getByRole("region", { name: "گالری" })).toBeVisible();
   // A finished campaign has nothing left to ask for.
   await expect(campaign.locator(".sp-action")).toHaveCount(0);
+  // The home page beneath keeps its state but is out of reach: none of its controls takes the focus.
+  const beneath = await route(page, "HomePage").evaluate((home) => {
+    const controls = [...home.querySelectorAll<HTMLElement>("button, a[href], input")];
+    const focused = controls.filter((control) => {
+      control.focus();
+      return document.activeElement === control;
+    });
+    return { controls: controls.length, focused: focused.length };
+  });
+  expect(beneath.controls).toBeGreaterThan(0);
+  expect(beneath.focused).toBe(0);
 
   const description = campaign.getByRole("button", { name: /^توضیحات/ });
   await description.click();

@@ -19,15 +19,18 @@ const RouteLayer = memo(function RouteLayer({
   covered: boolean;
   busy: boolean;
 }) {
-  // Screens below the top screen stay mounted (their state lives on) but are hidden and inert; while the loading
-  // overlay shows, every route is inert (keys and focus as well as touches), yet stays visible beneath the mask.
+  // Screens below the top screen stay mounted (their state lives on) but are not drawn: `content-visibility: hidden`
+  // keeps their style and layout for the way back and takes their content out of focus, touch and the accessibility
+  // tree. An inherited property such as `inert` or `visibility` would instead restyle every element of the screen
+  // both ways (the home page: 40-60 ms at 4x slowdown). While the loading overlay shows, every route in view is
+  // inert (keys and focus as well as touches), yet stays visible beneath the mask.
   return (
     <div
       className={`route route-${route.kind}`}
       data-route={route.name}
       aria-hidden={covered || undefined}
-      inert={covered || busy || undefined}
-      style={covered ? { visibility: "hidden" } : undefined}
+      inert={(busy && !covered) || undefined}
+      style={covered ? { contentVisibility: "hidden" } : undefined}
     >
       {route.render()}
     </div>
