@@ -111,8 +111,8 @@ async function answerAll() {
 let shown: RenderedScreen;
 async function openHome() {
   shown = await renderScreen("HomePage", { fallback: script });
-  // The page's content comes in the render after the screen's own.
-  await until(() => home().querySelector(".home-scroll") !== null);
+  // The page's content comes in the render after the screen's own, and its request in a task after that commit.
+  await until(() => home().querySelector(".home-scroll") !== null && shown.sent("getHome").length > 0);
 }
 
 /**

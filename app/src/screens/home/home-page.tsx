@@ -226,7 +226,12 @@ export function HomePage() {
   const [code] = useState(() => new Code());
   const controller = code.controller;
   const [state] = useState(() => new HomeState(controller));
-  useEffect(() => state.start(), [state]);
+  // The request starts in a task of its own: started in the commit that puts the page in (the splash's timer task),
+  // it made that task some 10 ms longer at 4x slowdown.
+  useEffect(() => {
+    const later = setTimeout(() => state.start());
+    return () => clearTimeout(later);
+  }, [state]);
   useEffect(() => addBackInterceptor(myInterceptor), []);
   // The page comes in the render after the one that takes away the screen it replaces: drawn in that same task (the
   // splash's timer), the two made one long task. As an interruptible render it is drawn in pieces.
