@@ -1,6 +1,6 @@
 // Renders the route stack, the bottom notice and the loading overlay inside the phone frame.
 
-import { memo, useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import { Check } from "../platform/icons";
 import { useStore } from "../state/store";
 import { closed } from "./lifecycle";
@@ -24,6 +24,9 @@ const RouteLayer = memo(function RouteLayer({
   // tree. An inherited property such as `inert` or `visibility` would instead restyle every element of the screen
   // both ways (the home page: 40-60 ms at 4x slowdown). While the loading overlay shows, every route in view is
   // inert (keys and focus as well as touches), yet stays visible beneath the mask.
+  // The screen's element is made once: a layer drawn again for being covered or for the overlay hands React the same
+  // element, so nothing inside the screen renders again.
+  const screen = useMemo(() => route.render(), [route]);
   return (
     <div
       className={`route route-${route.kind}`}
@@ -32,7 +35,7 @@ const RouteLayer = memo(function RouteLayer({
       inert={(busy && !covered) || undefined}
       style={covered ? { contentVisibility: "hidden" } : undefined}
     >
-      {route.render()}
+      {screen}
     </div>
   );
 });

@@ -177,8 +177,10 @@ describe("HomePage", () => {
     for (let turns = 0; home().querySelector(".home-section") === null && turns < 10_000; turns++) await turn();
     expect(home().querySelectorAll(".home-section")).toHaveLength(1);
     expect(home().querySelectorAll(".home-group")).toHaveLength(0);
-    // Every frame the page still asks for, so that no queued drawing is left behind for the next test.
-    for (let frames = 0; vi.getTimerCount() > 0 && frames < 100; frames++) {
+    // Every frame the page still asks for, so that no queued drawing is left behind for the next test; a frame
+    // asked for only once an interruptible render has been committed is waited for too.
+    const drawing = () => vi.getTimerCount() > 0 || home().querySelectorAll(".home-group").length < 2;
+    for (let frames = 0; drawing() && frames < 100; frames++) {
       act(() => vi.advanceTimersToNextFrame());
       await act(turn);
     }
