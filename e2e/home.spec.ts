@@ -86,6 +86,25 @@ function swipeAlong(strip: Locator): Promise<void> {
 }
 
 /** A finger drag on the screen, from one point to another. */
+/**
+ * Swipes the first strip of a forty-card group a strip's width at a time, each time once the cards in view have come,
+ * until its last card is on screen. Returns that card's title.
+ */
+async function swipeToTheEnd(strip: Locator): Promise<Locator> {
+  await strip.scrollIntoViewIfNeeded();
+  await expect(strip.locator(".post-item").first()).toBeVisible();
+  const last = strip.getByText("کارت 40", { exact: true });
+  const atEnd = () => strip.evaluate((el) => -el.scrollLeft >= el.scrollWidth - el.clientWidth - 1);
+  for (let swipe = 0; swipe < 80; swipe++) {
+    await expect.poll(async () => (await inStripView(strip)).places).toBe(0);
+    if ((await atEnd()) && (await last.count()) > 0) break;
+    await swipeAlong(strip);
+  }
+  await expect(last).toBeInViewport();
+  await expect(strip.getByText("کارت 1", { exact: true })).toHaveCount(0);
+  return last;
+}
+
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
@@ -333,18 +352,7 @@ test("a long strip swiped to its end keeps its cards while the page holds it out
   await signInDemoUser(page);
   const home = homeRoute(page);
   const strip = home.locator(".home-post-items").first();
-  await strip.scrollIntoViewIfNeeded();
-  await expect(strip.locator(".post-item").first()).toBeVisible();
-  // Swiped a strip's width at a time until its last card is on screen, each time once the cards in view have come.
-  const last = strip.getByText("کارت 40", { exact: true });
-  const atEnd = () => strip.evaluate((el) => -el.scrollLeft >= el.scrollWidth - el.clientWidth - 1);
-  for (let swipe = 0; swipe < 80; swipe++) {
-    await expect.poll(async () => (await inStripView(strip)).places).toBe(0);
-    if ((await atEnd()) && (await last.count()) > 0) break;
-    await swipeAlong(strip);
-  }
-  await expect(last).toBeInViewport();
-  await expect(strip.getByText("کارت 1", { exact: true })).toHaveCount(0);
+  const last = await swipeToTheEnd(strip);
 
   // The page scrolled down until the strip is 1.75 screens above it: the browser no longer draws what the strip holds
   // (that stops at 1.5 screens), and the strip keeps its cards (until 2 screens).
@@ -362,6 +370,23 @@ test("a long strip swiped to its end keeps its cards while the page holds it out
   // Back up to it, the strip shows its last card again.
   await strip.scrollIntoViewIfNeeded();
   await expect(last).toBeInViewport();
+});
+
+test("a long strip swiped to its end keeps its place and its cards under a campaign opened from it", async ({
+  page,
+}) => {
+  await withLongGroup(page, "first");
+  await signInDemoUser(page);
+  const strip = homeRoute(page).locator(".home-post-items").first();
+  const last = await swipeToTheEnd(strip);
+  await last.click();
+  await expect(postRoute(page).getByRole("heading", { name: "کارت 40" }).first()).toBeVisible();
+  await expect(last).toBeHidden();
+  await page.goBack();
+  await expect(postRoute(page)).toHaveCount(0);
+  await expect(last).toBeInViewport();
+  expect((await inStripView(strip)).places).toBe(0);
+  await expect(strip.getByText("کارت 1", { exact: true })).toHaveCount(0);
 });
 
 test("a keyboard reaches each card of a long strip in turn, though the strip keeps only a few alive", async ({
