@@ -9,8 +9,9 @@ function frame(width: number, density: number): void {
   Object.defineProperty(el, "clientWidth", { value: width, configurable: true });
   document.body.append(el);
   Object.defineProperty(window, "devicePixelRatio", { value: density, configurable: true });
-  // A new window width makes the frame be measured again.
   Object.defineProperty(window, "innerWidth", { value: width + density, configurable: true });
+  // A resized window makes the frame be measured again.
+  window.dispatchEvent(new Event("resize"));
 }
 
 afterEach(() => {
@@ -36,6 +37,33 @@ describe("pictures at the width they are drawn", () => {
     expect(drawnWidth(100)).toBe(1);
     Object.defineProperty(document.getElementById("frame"), "clientWidth", { value: 360 });
     expect(drawnWidth(100)).toBe(360);
+  });
+
+  it("measures the frame once for any number of pictures, and again only after the window is resized", () => {
+    frame(390, 1);
+    let reads = 0;
+    Object.defineProperty(document.getElementById("frame"), "clientWidth", {
+      get: () => {
+        reads++;
+        return 390;
+      },
+    });
+    window.dispatchEvent(new Event("resize"));
+    // Nor is the window's width read: that too makes the browser lay out the page.
+    let windowReads = 0;
+    Object.defineProperty(window, "innerWidth", {
+      get: () => {
+        windowReads++;
+        return 391;
+      },
+      configurable: true,
+    });
+    for (let i = 0; i < 5; i++) expect(drawnWidth(100)).toBe(390);
+    expect(reads).toBe(1);
+    expect(windowReads).toBe(0);
+    window.dispatchEvent(new Event("resize"));
+    expect(drawnWidth(50)).toBe(195);
+    expect(reads).toBe(2);
   });
 
   it("adds the width to the address, after a query it already has", () => {

@@ -1,16 +1,26 @@
 // Server pictures asked for at the width they are drawn: the server answers the smallest copy at least that wide.
 import { frameSize } from "../shell/scaling";
 
-let measured: { windowWidth: number; frameWidth: number } | undefined;
+let measured: number | undefined;
+let listening = false;
 
-/** The frame's width in CSS pixels, measured again only when the window's width changes (a list draws hundreds). */
+/**
+ * The frame's width in CSS pixels, measured once and again only after the window has been resized (a list draws
+ * hundreds of pictures). Reading the window's width at each picture made the browser lay out the page inside every
+ * render that drew one.
+ */
 function frameWidth(): number {
-  const windowWidth = typeof window === "undefined" ? 0 : window.innerWidth;
-  if (measured?.windowWidth === windowWidth) return measured.frameWidth;
+  if (measured !== undefined) return measured;
+  if (!listening && typeof window !== "undefined") {
+    listening = true;
+    window.addEventListener("resize", () => {
+      measured = undefined;
+    });
+  }
   // A frame not laid out yet measures 0: the window's width stands in, and it is measured again next time.
   const width = frameSize().width;
-  if (width > 0) measured = { windowWidth, frameWidth: width };
-  return width || windowWidth;
+  if (width > 0) measured = width;
+  return width || (typeof window === "undefined" ? 0 : window.innerWidth);
 }
 
 /** The width in device pixels of a slot `percent` % of the frame wide; a pixel density above 3 gains nothing seen. */
