@@ -9,7 +9,7 @@ import { notice } from "./notice";
 import { type Route, routes } from "./route-stack";
 import { installScaling, sp } from "./scaling";
 
-// A route object never changes, so a layer redraws only when it is covered or uncovered.
+// A route object never changes, so a layer redraws only when it is covered or uncovered, or the overlay comes or goes.
 const RouteLayer = memo(function RouteLayer({
   route,
   covered,
@@ -22,7 +22,7 @@ const RouteLayer = memo(function RouteLayer({
   // Screens below the top screen stay mounted (their state lives on) but are not drawn: `content-visibility: hidden`
   // keeps their style and layout for the way back and takes their content out of focus, touch and the accessibility
   // tree. An inherited property such as `inert` or `visibility` would instead restyle every element of the screen
-  // both ways (the home page: 40-60 ms at 4x slowdown). While the loading overlay shows, every route in view is
+  // both ways (the home page: 22-37 ms at 4x slowdown). While the loading overlay shows, every route in view is
   // inert (keys and focus as well as touches), yet stays visible beneath the mask.
   // The screen's element is made once: a layer drawn again for being covered or for the overlay hands React the same
   // element, so nothing inside the screen renders again.
