@@ -1,8 +1,8 @@
 // Security headers on every answer (the app, pictures, the payment result page, the demo stand-ins): a content
 // security policy that admits exactly what the built client loads, nosniff, no framing, and a referrer policy.
 import { createHash } from "node:crypto";
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
 import type { ServerConfig } from "../config";
 import { RESULT_PAGE_SCRIPT } from "./payment-return";
 
@@ -48,8 +48,12 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
+/**
+ * Puts the headers on every answer. The middleware is built once: building it parses the policy's directives, which
+ * cost more than the rest of a list's answer when they were built again for each request.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // The payment page runs in a window the app opened and closes itself on the way back: the opener must stay.
     crossOriginOpenerPolicy: false,
@@ -59,4 +63,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     // Tile servers ask for the page's origin; nothing more leaves.
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
   });
+  app.addHook("onRequest", (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
 }
