@@ -56,6 +56,12 @@ const CAMPAIGN_UPLOAD_LIMIT = 64 * MIB;
 const PICTURE_UPLOAD_LIMIT = 16 * MIB;
 /** Sign-in forms hold a number, a name, a password or a code. */
 const SIGN_IN_LIMIT = 8 * KIB;
+/**
+ * How answers are compressed. Answers up to 256 KiB in one call: the plugin's own bound is 4 KiB on a machine of
+ * many cores, above which every list (17 KB) went through a stream pipeline that cost the server's one thread about
+ * 1.5 ms more an answer than the compression itself. Larger ones (a very big home page) still go through a stream.
+ */
+const COMPRESSION = { encodings: ["br", "gzip"] as ("br" | "gzip")[], syncThreshold: 256 * KIB };
 
 /** Bodies each endpoint takes; BODY_LIMIT_MB can lower the campaign uploads' bound, never raise it. */
 function endpointBodyLimits(config: ServerConfig): Record<string, number> {
@@ -95,14 +101,15 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const context = createContext(config, db, sms, gateway);
   fs.mkdirSync(context.imagesDir, { recursive: true });
 
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   await app.register(formbody, { bodyLimit });
   // The endpoints' answers are compressed for a client that accepts it (pictures are compressed already, the built
-  // client's files come pre-compressed); request bodies are never inflated. The route hook must precede the plugin.
+  // client's files come pre-compressed); request bodies are never inflated. The route hook must precede the plugin,
+  // and a route's options replace the plugin's rather than add to them.
   app.addHook("onRoute", (route) => {
-    if (route.url.startsWith(ENDPOINT_BASE)) route.compress = {};
+    if (route.url.startsWith(ENDPOINT_BASE)) route.compress = COMPRESSION;
   });
-  await app.register(compress, { global: false, encodings: ["br", "gzip"] });
+  await app.register(compress, { global: false, ...COMPRESSION });
   await app.register(fastifyStatic, { root: context.imagesDir, serve: false });
   // Only routes that ask for it are limited (the account endpoints); the client address is the proxy's word only
   // under TRUST_PROXY.

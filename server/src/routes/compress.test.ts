@@ -37,6 +37,18 @@ describe("compressed answers", () => {
     expect(JSON.parse(decode(packed.rawPayload).toString("utf8"))).toEqual(JSON.parse(plain.body));
   });
 
+  test("an answer of several kilobytes is compressed whole, with its length, in every accepted encoding", async () => {
+    const plain = await getHome();
+    // Larger than the compression plugin's own 4 KB bound for compressing in one piece.
+    expect(plain.rawPayload.length).toBeGreaterThan(8 * 1024);
+    for (const encoding of ["br", "gzip"]) {
+      const packed = await getHome(encoding);
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(packed.headers["transfer-encoding"]).toBeUndefined();
+      expect(Number(packed.headers["content-length"])).toBe(packed.rawPayload.length);
+    }
+  });
+
   test("a request body sent gzip-encoded is not inflated", async () => {
     const answer = await app.app.inject({
       method: "POST",
