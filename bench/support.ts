@@ -221,7 +221,14 @@ export async function inPage<T>(cdp: ProtocolSession, expression: string): Promi
 export async function untilInPage(cdp: ProtocolSession, condition: string, what: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (!(await inPage<boolean>(cdp, `Boolean(${condition})`))) {
-    if (Date.now() > deadline) throw new Error(`the page never showed ${what}`);
+    if (Date.now() > deadline) {
+      const showing = await inPage<string>(
+        cdp,
+        `[...document.querySelectorAll("[data-route]")].map((route) =>
+          route.dataset.route + ": " + route.textContent.replace(/\\s+/g, " ").trim().slice(0, 160)).join(" | ")`,
+      );
+      throw new Error(`the page never showed ${what}; it shows ${showing || "no screen"}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
