@@ -12,6 +12,7 @@ import { registerNominatim } from "./dev/nominatim";
 import { registerSmsOutbox } from "./dev/sms";
 import { registerTiles } from "./dev/tiles";
 import { devGateway, registerZarinpal } from "./dev/zarinpal";
+import { COMPRESS_MIN_BYTES, ENCODINGS } from "./lib/json-text";
 import { httpGateway } from "./payment/gateway";
 import { accountEndpoints } from "./routes/account";
 import { registerClient } from "./routes/client";
@@ -61,7 +62,7 @@ const SIGN_IN_LIMIT = 8 * KIB;
  * many cores, above which every list (17 KB) went through a stream pipeline that cost the server's one thread about
  * 1.5 ms more an answer than the compression itself. Larger ones (a very big home page) still go through a stream.
  */
-const COMPRESSION = { encodings: ["br", "gzip"] as ("br" | "gzip")[], syncThreshold: 256 * KIB };
+const COMPRESSION = { encodings: ENCODINGS, threshold: COMPRESS_MIN_BYTES, syncThreshold: 256 * KIB };
 
 /** Bodies each endpoint takes; BODY_LIMIT_MB can lower the campaign uploads' bound, never raise it. */
 function endpointBodyLimits(config: ServerConfig): Record<string, number> {

@@ -1,4 +1,6 @@
 // The home page answer: a part shared by every viewer, composed once and cached, and a small part per viewer.
+
+import { JsonText } from "../lib/json-text";
 import { campaignJson, campaignRowsInOrder } from "./campaigns";
 import { AnswerCache, type ContentVersion } from "./content-version";
 import type { Db } from "./database";
@@ -10,6 +12,8 @@ export const HOME_GROUP_PAGE = `SELECT c.id FROM home_group_campaigns hg CROSS J
   WHERE hg.group_id = ? AND c.active = 1 ORDER BY hg.position, hg.campaign_id DESC LIMIT ${HOME_GROUP_SIZE}`;
 /** The shared part is rebuilt at least this often, even without a write that would invalidate it. */
 const SHARED_TTL_MS = 5_000;
+/** Whole answers kept for the current shared part, one for each viewer's part met. */
+const MAX_VIEWER_ANSWERS = 32;
 
 export function homeQueries(db: Db, merchantId: string, version: ContentVersion, now: () => number) {
   const categories = db.prepare("SELECT id, title, image FROM categories ORDER BY position, id");
@@ -64,13 +68,28 @@ export function homeQueries(db: Db, merchantId: string, version: ContentVersion,
     return text;
   }
 
+  // The whole answers made from the current shared part, by their viewer's part: viewers differ in a count and a
+  // choice only, so a few answers serve all of them, each compressed once.
+  let answersOf = { shared: "", byViewer: new Map<string, JsonText>() };
+
   return {
     /** The whole answer as JSON text, for a viewer id (0 or unknown: nobody signed in). */
-    answer(viewerId: number): string {
+    answer(viewerId: number): JsonText {
       const successfulCount = viewerId > 0 ? (successful.get(viewerId) as number) : 0;
       const allowed = viewerId > 0 ? (maySend.get(viewerId) as number | undefined) : undefined;
-      const viewer = allowed === undefined ? "" : `,"isSendPost":[{"isSendPost":"${allowed ? "1" : "0"}"}]`;
-      return `{"successful_product":[{"result":${successfulCount}}],${sharedText()}${viewer}}`;
+      const viewer = `${successfulCount}${allowed === undefined ? "" : allowed ? "+" : "-"}`;
+      const text = sharedText();
+      // Counts are small numbers, so there are few such answers; the bound only keeps odd data from filling memory.
+      if (answersOf.shared !== text || answersOf.byViewer.size >= MAX_VIEWER_ANSWERS) {
+        answersOf = { shared: text, byViewer: new Map() };
+      }
+      let answer = answersOf.byViewer.get(viewer);
+      if (!answer) {
+        const sending = allowed === undefined ? "" : `,"isSendPost":[{"isSendPost":"${allowed ? "1" : "0"}"}]`;
+        answer = new JsonText(`{"successful_product":[{"result":${successfulCount}}],${text}${sending}}`);
+        answersOf.byViewer.set(viewer, answer);
+      }
+      return answer;
     },
   };
 }

@@ -1,6 +1,7 @@
 // Endpoint answers are compressed for a client that accepts it and read back the same; request bodies are not inflated.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { openDatabase } from "../db/database";
 import { type TestApp, testApp } from "../testing/test-app";
 import { ENDPOINT_BASE } from "./frame";
 
@@ -47,6 +48,32 @@ describe("compressed answers", () => {
       expect(packed.headers["transfer-encoding"]).toBeUndefined();
       expect(Number(packed.headers["content-length"])).toBe(packed.rawPayload.length);
     }
+  });
+
+  test("a compressed home answer is each viewer's own and follows a change of content", async () => {
+    const home = async (userId: string) => {
+      const answer = await app.app.inject({
+        method: "POST",
+        url: `${ENDPOINT_BASE}getHome`,
+        headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": "br" },
+        payload: new URLSearchParams({ appToken: app.token, userId }).toString(),
+      });
+      expect(answer.headers["content-encoding"]).toBe("br");
+      return JSON.parse(brotliDecompressSync(answer.rawPayload).toString("utf8")) as {
+        isSendPost?: unknown;
+        category: { title: string }[];
+      };
+    };
+    expect((await home("1")).isSendPost).toEqual([{ isSendPost: "1" }]);
+    expect((await home("null")).isSendPost).toBeUndefined();
+    expect((await home("1")).isSendPost).toEqual([{ isSendPost: "1" }]);
+    const [first] = (await home("1")).category;
+    // Written by another connection, as the admin tool does beside the server.
+    const other = openDatabase(app.dataDir);
+    other.prepare("UPDATE categories SET title = ? WHERE title = ?").run(`${first.title} نو`, first.title);
+    other.close();
+    expect((await home("1")).category[0].title).toBe(`${first.title} نو`);
+    expect((await home("null")).category[0].title).toBe(`${first.title} نو`);
   });
 
   test("a request body sent gzip-encoded is not inflated", async () => {

@@ -3,8 +3,9 @@ import type { AppContext } from "../context";
 import { type CampaignJson, type ListFilter, NO_FILTER, type Page, serviceCampaignJson } from "../db/campaigns";
 import { AnswerCache } from "../db/content-version";
 import { userJson } from "../db/users";
+import { JsonText } from "../lib/json-text";
 import { wholeNumber } from "../lib/text";
-import { type Endpoint, type EndpointRequest, JsonText, Refusal } from "./frame";
+import { type Endpoint, type EndpointRequest, Refusal } from "./frame";
 
 const EMPTY_HOME = {
   successful_product: [],
@@ -55,14 +56,15 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
     LIST_CACHE_BYTES,
     10_000,
     context.now,
-    (answer) => 2 * answer.text.length,
+    // The text takes two bytes a character; its compressed forms together take far less than one.
+    (answer) => 3 * answer.text.length,
   );
 
   const getHome: Endpoint = {
     name: "getHome",
     refusal: EMPTY_HOME,
     handle({ field }) {
-      return new JsonText(home.answer(idOf(field("userId")) ?? 0));
+      return home.answer(idOf(field("userId")) ?? 0);
     },
   };
 

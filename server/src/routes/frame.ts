@@ -3,6 +3,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
+import { JsonText } from "../lib/json-text";
 import { withoutControls } from "../lib/text";
 
 export const ENDPOINT_BASE = "/app/public/MyControler/";
@@ -69,13 +70,14 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1] : "";
 }
 
-/** An answer that is already JSON text (the cached home page). */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
 export function sendAnswer(reply: FastifyReply, answer: unknown): FastifyReply {
-  if (answer instanceof JsonText) return reply.type("application/json; charset=utf-8").send(answer.text);
+  if (answer instanceof JsonText) {
+    reply.type("application/json; charset=utf-8");
+    const packed = answer.packedFor(reply.request.headers["accept-encoding"]);
+    if (!packed) return reply.send(answer.text);
+    // Sent with its encoding named, the compression hook passes it on as it is.
+    return reply.header("content-encoding", packed.encoding).header("vary", "accept-encoding").send(packed.bytes);
+  }
   if (typeof answer === "string") return reply.type("text/plain; charset=utf-8").send(answer);
   return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer));
 }
