@@ -185,6 +185,8 @@ test("without a share sheet of the system, ours copies the link, and its QR code
   expect(`${whatsApp.origin}${whatsApp.pathname}`).toBe("https://wa.me/");
   expect(whatsApp.searchParams.get("text")).toContain(link);
 
+  // The notice of the copy lies over the foot of the sheet, and so over part of the code, until it has gone.
+  await expect(notice(page, "پیوند کپی شد")).toHaveCount(0);
   const qr = sheet.getByRole("img", { name: "کد QR پیوند" });
   expect(await decodeQr(await qr.screenshot())).toBe(link);
 
