@@ -46,6 +46,9 @@ export default defineConfig({
       HOST: "127.0.0.1",
       PORT: String(port),
       DATA_DIR: `.tmp/e2e-data-${port}`,
+      // Every journey signs in from one address: a file run five times over makes more account requests a minute
+      // than the default limit lets through.
+      AUTH_RATE_LIMIT: "1000",
     },
   },
 });
