@@ -1,5 +1,4 @@
 // The home page answer: a part shared by every viewer, composed once and cached, and a small part per viewer.
-
 import { JsonText } from "../lib/json-text";
 import { campaignJson, campaignRowsInOrder } from "./campaigns";
 import { AnswerCache, type ContentVersion } from "./content-version";

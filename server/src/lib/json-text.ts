@@ -1,6 +1,5 @@
 // An answer that is already JSON text (a cached list, the home page), with its compressed forms made once, however
 // often it is sent.
-
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { negotiate } from "@fastify/accept-negotiator";
 
