@@ -167,9 +167,14 @@ test("a home page whose code fails to load once: the retry dialog, and its retry
   await expect(dialog).toBeVisible({ timeout: 25_000 });
   expect(failed).toBeGreaterThan(0);
   broken = false;
+  // The retry loads the code into this page, whether or not the browser kept the failed fetch, without loading the page again.
+  await page.evaluate(() => {
+    (window as { beforeRetry?: boolean }).beforeRetry = true;
+  });
   await dialog.getByRole("button", { name: "سعی مجدد" }).click();
   await expect(route(page, "HomePage")).toBeVisible({ timeout: 25_000 });
   await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { beforeRetry?: boolean }).beforeRetry)).toBe(true);
 });
 
 /** A video of exactly 20 MiB: a real MP4 padded by a "free" box, which the server takes for the video it is. */

@@ -1,6 +1,6 @@
 // The Persian date picker: a dialog with a Persian calendar, loaded only when first opened.
 import { Suspense, use, useEffect, useRef, useState } from "react";
-import { loadCode } from "../config/load-code";
+import { loadCode, retryableImport } from "../config/load-code";
 import type { CalendarDay } from "../lib/jalali";
 import { jalaliDayOf, jalaliDayToDate } from "../lib/jalali";
 import { useFocusTrap } from "../shell/modal";
@@ -28,20 +28,19 @@ interface CalendarLibrary {
 }
 
 let library: Promise<CalendarLibrary> | undefined;
+const pickerModule = retryableImport(() => import("react-multi-date-picker"));
+const persianModule = retryableImport(() => import("react-date-object/calendars/persian"));
+const persianFaModule = retryableImport(() => import("react-date-object/locales/persian_fa"));
 
 // The calendar library and its Persian calendar stay out of the first load.
 function loadCalendarLibrary(): Promise<CalendarLibrary> {
-  library ??= loadCode(() =>
-    Promise.all([
-      import("react-multi-date-picker"),
-      import("react-date-object/calendars/persian"),
-      import("react-date-object/locales/persian_fa"),
-    ]),
-  ).then(([picker, persian, persianFa]) => ({
-    Calendar: picker.Calendar,
-    persian: persian.default,
-    persianFa: persianFa.default,
-  }));
+  library ??= loadCode(() => Promise.all([pickerModule(), persianModule(), persianFaModule()])).then(
+    ([picker, persian, persianFa]) => ({
+      Calendar: picker.Calendar,
+      persian: persian.default,
+      persianFa: persianFa.default,
+    }),
+  );
   return library;
 }
 

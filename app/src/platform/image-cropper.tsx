@@ -1,13 +1,13 @@
 // The image cropper: a full-screen route over react-easy-crop, which loads only when a picture is first cropped.
 import { lazy, Suspense, useState } from "react";
 import type { Area, Point } from "react-easy-crop";
-import { loadCode } from "../config/load-code";
+import { loadCode, retryableImport } from "../config/load-code";
 import { backStep } from "../shell/back-step";
 import { push } from "../shell/route-stack";
 import { sh, sp, sw } from "../shell/scaling";
 import { Check, X } from "./icons";
 
-const Cropper = lazy(() => loadCode(() => import("react-easy-crop")));
+const Cropper = lazy(() => loadCode(retryableImport(() => import("react-easy-crop"))));
 
 export interface CropPreset {
   label: string;

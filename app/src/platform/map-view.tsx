@@ -1,6 +1,6 @@
 // The map view: a Leaflet map in picker mode with the device's position, loaded only when a map is first shown.
 import { lazy, Suspense } from "react";
-import { loadCode } from "../config/load-code";
+import { loadCode, retryableImport } from "../config/load-code";
 import type { GeoPoint } from "./geocoder";
 
 /** What the loaded map offers to its controller. */
@@ -85,7 +85,7 @@ export interface MapViewProps {
   onTap?: (point: GeoPoint) => void;
 }
 
-const LeafletMap = lazy(() => loadCode(() => import("./map-view-leaflet")));
+const LeafletMap = lazy(() => loadCode(retryableImport(() => import("./map-view-leaflet"))));
 
 /** Shown left to right whatever the page's direction, as Leaflet's controls and panning expect. */
 export function MapView(props: MapViewProps) {

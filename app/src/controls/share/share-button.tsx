@@ -1,14 +1,17 @@
 // The share button of the campaign page and the profile: the system's share sheet where there is one, else our own.
 import "./share.css";
+import { loadCode, retryableImport } from "../../config/load-code";
 import { Share2 } from "../../platform/icons";
 import { shareLink } from "../../platform/web-share";
 import type { ShareContent } from "./share-content";
 
 /** The system's sheet first (straight from the tap); a browser without one, or one that fails, gets our sheet. */
+const sheetModule = retryableImport(() => import("./share-sheet"));
+
 export async function share(content: ShareContent): Promise<void> {
   const outcome = await shareLink({ title: content.title, text: content.text, url: content.url });
   if (outcome === "shared" || outcome === "cancelled") return;
-  const { openShareSheet } = await import("./share-sheet");
+  const { openShareSheet } = await loadCode(sheetModule);
   openShareSheet(content);
 }
 

@@ -3,12 +3,15 @@
 import "./share-sheet.css";
 import { useState } from "react";
 import { Code } from "../../config/code";
+import { retryableImport } from "../../config/load-code";
 import { Copy, ImageDown, MessageCircle, Send } from "../../platform/icons";
 import { copyText } from "../../platform/web-share";
 import { showBottomSheet } from "../../shell/modal";
 import { sp, sw } from "../../shell/scaling";
 import { QrCodeView } from "./qr-code-view";
 import type { ShareContent } from "./share-content";
+
+const posterModule = retryableImport(() => import("./poster"));
 
 export const TELEGRAM_SHARE = "https://t.me/share/url";
 export const WHATSAPP_SHARE = "https://wa.me/";
@@ -37,7 +40,7 @@ function ShareSheet({ content }: { content: ShareContent }) {
   const savePoster = async () => {
     setSaving(true);
     try {
-      const { savePosterPng } = await import("./poster");
+      const { savePosterPng } = await posterModule();
       await savePosterPng(content);
     } catch (error) {
       console.error("poster not saved", error);

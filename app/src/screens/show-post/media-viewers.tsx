@@ -1,7 +1,7 @@
 // The full-screen viewers of a campaign's media: a picture to zoom and move, and a video with native controls.
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
-import { loadCode } from "../../config/load-code";
+import { loadCode, retryableImport } from "../../config/load-code";
 import { X } from "../../platform/icons";
 import { backStep } from "../../shell/back-step";
 import { useFocusTrap } from "../../shell/modal";
@@ -10,7 +10,7 @@ import { CAMPAIGN_PICTURE } from "./media-rules";
 import type { ShowPostState } from "./show-post-state";
 
 // The zoom library is loaded with the first picture shown, not with the application.
-const ZoomablePicture = lazy(() => loadCode(() => import("../../platform/zoomable-picture")));
+const ZoomablePicture = lazy(() => loadCode(retryableImport(() => import("../../platform/zoomable-picture"))));
 
 function CloseButton() {
   return (
