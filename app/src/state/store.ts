@@ -62,11 +62,16 @@ const noVersion = () => 0;
  * React cannot render an external store's change that way, so that mode follows the version in component state.
  */
 export function useStore<T>(store: Store<T>, { inTransition = false }: { inTransition?: boolean } = {}): T {
-  const [, setVersion] = useState(0);
+  const [followed, setVersion] = useState(store.getVersion);
   useEffect(() => {
     if (!inTransition) return;
-    return store.subscribe(() => startTransition(() => setVersion(store.getVersion())));
-  }, [store, inTransition]);
+    const follow = () => startTransition(() => setVersion(store.getVersion()));
+    const stop = store.subscribe(follow);
+    // A change that came after the render and before this subscription (an answer that arrived while an
+    // interruptible render was still being drawn) told nobody: it is followed now.
+    if (store.getVersion() !== followed) follow();
+    return stop;
+  }, [store, inTransition, followed]);
   useSyncExternalStore(
     inTransition ? followNothing : store.subscribe,
     inTransition ? noVersion : store.getVersion,
