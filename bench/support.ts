@@ -224,8 +224,9 @@ export async function untilInPage(cdp: ProtocolSession, condition: string, what:
     if (Date.now() > deadline) {
       const showing = await inPage<string>(
         cdp,
-        `[...document.querySelectorAll("[data-route]")].map((route) =>
-          route.dataset.route + ": " + route.textContent.replace(/\\s+/g, " ").trim().slice(0, 160)).join(" | ")`,
+        `[...document.querySelectorAll("[data-route], [role=dialog], [role=alert], [role=status]")].map((shown) =>
+          (shown.dataset.route ?? shown.getAttribute("role")) + ": " +
+          shown.textContent.replace(/\\s+/g, " ").trim().slice(0, 160)).join(" | ")`,
       );
       throw new Error(`the page never showed ${what}; it shows ${showing || "no screen"}`);
     }
