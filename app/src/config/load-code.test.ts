@@ -73,6 +73,14 @@ describe("retryableImport", () => {
     expect(platform.reload).toHaveBeenCalledTimes(1);
   });
 
+  it("does not load the page again when the server stopped answering after the first look", async () => {
+    const { next, platform } = keptFailure(true, "fails");
+    platform.answers.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    await expect(next()).rejects.toBe(failure);
+    expect(platform.importAt).toHaveBeenCalledTimes(1);
+    expect(platform.reload).not.toHaveBeenCalled();
+  });
+
   it("adds its query to an address that has one", async () => {
     const load = () => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}?t=5`));
     const platform = {

@@ -42,9 +42,9 @@ export function failedModuleAddress(error: unknown): string | null {
  * A dynamic import that can be tried again. Some browsers keep a module whose fetch failed and fail every later
  * import of its address at once, without asking the server (Chromium 150 does, 156 asks again); so an import that
  * fails while the server answers for the module's file is made again at an address of its own, which they fetch.
- * Where that fails too, a module it imports is the one kept as failed, or the file is gone (a newer version was
- * deployed), and only a new page clears it: the page is loaded again at its address, the sign-in kept. The module
- * that loads is kept for every later call.
+ * Where that fails too while the server still answers, a module it imports is the one kept as failed, or the file
+ * is gone (a newer version was deployed), and only a new page clears it: the page is loaded again at its address, the
+ * sign-in kept. The module that loads is kept for every later call.
  */
 export function retryableImport<M>(load: () => Promise<M>, platform: ImportPlatform = browser): () => Promise<M> {
   let loaded: M | undefined;
@@ -60,6 +60,8 @@ export function retryableImport<M>(load: () => Promise<M>, platform: ImportPlatf
       try {
         loaded = (await platform.importAt(`${address}${address.includes("?") ? "&" : "?"}again=${tries}`)) as M;
       } catch (again) {
+        // The connection may have gone again in between: then the retry dialog comes back, and nothing is lost.
+        if (!(await platform.answers(address))) throw error;
         console.warn("code kept as failed, loading the page again", again);
         platform.reload();
         throw error;
