@@ -5,9 +5,9 @@ import { Share2 } from "../../platform/icons";
 import { shareLink } from "../../platform/web-share";
 import type { ShareContent } from "./share-content";
 
-/** The system's sheet first (straight from the tap); a browser without one, or one that fails, gets our sheet. */
 const sheetModule = retryableImport(() => import("./share-sheet"));
 
+/** The system's sheet first (straight from the tap); a browser without one, or one that fails, gets our sheet. */
 export async function share(content: ShareContent): Promise<void> {
   const outcome = await shareLink({ title: content.title, text: content.text, url: content.url });
   if (outcome === "shared" || outcome === "cancelled") return;
