@@ -76,7 +76,8 @@ export function homeQueries(db: Db, merchantId: string, version: ContentVersion,
     answer(viewerId: number): JsonText {
       const successfulCount = viewerId > 0 ? (successful.get(viewerId) as number) : 0;
       const allowed = viewerId > 0 ? (maySend.get(viewerId) as number | undefined) : undefined;
-      const viewer = `${successfulCount}${allowed === undefined ? "" : allowed ? "+" : "-"}`;
+      const sending = allowed === undefined ? "" : `,"isSendPost":[{"isSendPost":"${allowed ? "1" : "0"}"}]`;
+      const viewer = `${successfulCount}${sending}`;
       const text = sharedText();
       // Counts are small numbers, so there are few such answers; the bound only keeps odd data from filling memory.
       if (answersOf.shared !== text || answersOf.byViewer.size >= MAX_VIEWER_ANSWERS) {
@@ -84,7 +85,6 @@ export function homeQueries(db: Db, merchantId: string, version: ContentVersion,
       }
       let answer = answersOf.byViewer.get(viewer);
       if (!answer) {
-        const sending = allowed === undefined ? "" : `,"isSendPost":[{"isSendPost":"${allowed ? "1" : "0"}"}]`;
         answer = new JsonText(`{"successful_product":[{"result":${successfulCount}}],${text}${sending}}`);
         answersOf.byViewer.set(viewer, answer);
       }

@@ -12,7 +12,7 @@ export const COMPRESS_MIN_BYTES = 1024;
 /** Brotli's quality 4, the plugin's too: quality 11 costs many times more for a few percent less. */
 const BROTLI_QUALITY = 4;
 
-const compressors: Record<Encoding, (text: Buffer) => Buffer> = {
+const compressors: Record<Encoding, (text: string) => Buffer> = {
   br: (text) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),
   gzip: (text) => gzipSync(text),
 };
@@ -36,9 +36,9 @@ export class JsonText {
     if (encoding === undefined) return undefined;
     let bytes = this.packed.get(encoding);
     if (!bytes) {
-      const text = Buffer.from(this.text);
-      if (text.length < COMPRESS_MIN_BYTES) return undefined;
-      bytes = compressors[encoding](text);
+      // Counted, not copied: a short answer is sent as text at every request.
+      if (Buffer.byteLength(this.text) < COMPRESS_MIN_BYTES) return undefined;
+      bytes = compressors[encoding](this.text);
       this.packed.set(encoding, bytes);
     }
     return { encoding, bytes };
