@@ -99,7 +99,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       : config.demo
         ? outboxSender(db, config.now)
         : missingSender((message) => app.log.warn(message)));
-  const context = createContext(config, db, sms, gateway);
+  const context = createContext(config, db, sms, gateway, (error) =>
+    app.log.error({ err: error }, "a list reader thread failed; its lists are read on the main thread"),
+  );
   fs.mkdirSync(context.imagesDir, { recursive: true });
 
   registerSecurityHeaders(app, config);
@@ -146,6 +148,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const stopPruning = startPruning(context);
   app.addHook("onClose", async () => {
     stopPruning();
+    await context.lists.close();
     db.close();
   });
   return { app, context };

@@ -1,5 +1,6 @@
 // Settings of the application server, read from the environment by main.ts and passed whole to buildApp.
 import path from "node:path";
+import { defaultReaderThreads } from "./db/list-readers";
 import type { PaymentGateway } from "./payment/gateway";
 import type { SmsSender } from "./security/sms";
 
@@ -30,6 +31,8 @@ export interface ServerConfig {
   /** Behind a reverse proxy: take the scheme and client address from its X-Forwarded-* headers. */
   trustProxy: boolean;
   logLevel: string;
+  /** Threads that read campaign lists beside the one that answers requests; 0 reads them on that one. */
+  readerThreads: number;
   /** Clock and outside parties, replaceable in tests. */
   now: () => number;
   gateway?: PaymentGateway;
@@ -55,6 +58,13 @@ function withSlash(value: string): string {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === "") return fallback;
   return !["0", "false", "no", "off"].includes(value.trim().toLowerCase());
+}
+
+function countOf(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return number;
 }
 
 function positiveNumber(value: string | undefined, fallback: number, name: string): number {
@@ -103,6 +113,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || "warn",
+    readerThreads: countOf(env.READER_THREADS, defaultReaderThreads(), "READER_THREADS"),
     now: Date.now,
   };
 }
@@ -120,7 +131,13 @@ export function startWarnings(config: ServerConfig): string[] {
   ];
 }
 
-/** Settings for tests and tools: demo defaults over a given data folder. */
+/** Settings for tests and tools: demo defaults over a given data folder, lists read on the answering thread. */
 export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...configFromEnv({ DEMO: "1" }, process.cwd()), dataDir, logLevel: "silent", ...overrides };
+  return {
+    ...configFromEnv({ DEMO: "1" }, process.cwd()),
+    dataDir,
+    logLevel: "silent",
+    readerThreads: 0,
+    ...overrides,
+  };
 }

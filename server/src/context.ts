@@ -4,8 +4,9 @@ import type { ServerConfig } from "./config";
 import { type ActivityQueries, activityQueries } from "./db/activity";
 import { type CampaignQueries, campaignQueries } from "./db/campaigns";
 import { type ContentVersion, contentVersion } from "./db/content-version";
-import type { Db } from "./db/database";
+import { type Db, databasePath } from "./db/database";
 import { type HomeQueries, homeQueries } from "./db/home";
+import { type ListReaders, listReaders } from "./db/list-readers";
 import { type UserQueries, userQueries } from "./db/users";
 import type { PaymentGateway } from "./payment/gateway";
 import { type PaymentRequests, paymentRequests } from "./payment/requests";
@@ -20,6 +21,8 @@ export interface AppContext {
   imagesDir: string;
   users: UserQueries;
   campaigns: CampaignQueries;
+  /** getProduct's lists, read on reader threads when there are any. */
+  lists: ListReaders;
   activity: ActivityQueries;
   home: HomeQueries;
   codes: VerificationCodes;
@@ -39,16 +42,24 @@ export function imagesDirOf(dataDir: string): string {
   return path.join(dataDir, "images");
 }
 
-export function createContext(config: ServerConfig, db: Db, sms: SmsSender, gateway: PaymentGateway): AppContext {
+export function createContext(
+  config: ServerConfig,
+  db: Db,
+  sms: SmsSender,
+  gateway: PaymentGateway,
+  onFailure: (error: unknown) => void,
+): AppContext {
   const now = config.now;
   const version = contentVersion(db);
   const home = homeQueries(db, config.merchantId, version, now);
+  const campaigns = campaignQueries(db);
   return {
     config,
     db,
     imagesDir: imagesDirOf(config.dataDir),
     users: userQueries(db, now),
-    campaigns: campaignQueries(db),
+    campaigns,
+    lists: listReaders(databasePath(config.dataDir), config.readerThreads, campaigns, onFailure),
     activity: activityQueries(db, now),
     home,
     codes: verificationCodes(db, now),

@@ -152,7 +152,7 @@ export interface Page {
   offset: number;
 }
 
-type ListKind =
+export type ListKind =
   | { kind: "category"; categoryId: number }
   | { kind: "group"; name: string }
   | { kind: "search"; text: string }

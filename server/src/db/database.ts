@@ -69,3 +69,17 @@ export function openDatabase(dataDir: string): Db {
   optimize(db);
   return db;
 }
+
+/**
+ * A second connection to a database that openDatabase has opened, for reading only: with WAL, its reads run beside
+ * the first connection's writes and see each transaction once it is committed.
+ */
+export function openReader(file: string): Db {
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma("query_only = ON");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("mmap_size = 1073741824");
+  // The pages it reads are mapped; its own cache holds the indexes' upper levels.
+  db.pragma("cache_size = -16384");
+  return db;
+}

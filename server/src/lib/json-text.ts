@@ -17,6 +17,12 @@ const compressors: Record<Encoding, (text: string) => Buffer> = {
   gzip: (text) => gzipSync(text),
 };
 
+/** A text compressed in one encoding, or undefined for one too short to gain from it. */
+export function compressed(text: string, encoding: Encoding): Buffer | undefined {
+  // Counted, not copied: a short answer is sent as text at every request.
+  return Buffer.byteLength(text) < COMPRESS_MIN_BYTES ? undefined : compressors[encoding](text);
+}
+
 /** The encoding an Accept-Encoding header takes, read as the compression plugin reads it. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (header === undefined) return undefined;
@@ -26,9 +32,15 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
 }
 
 export class JsonText {
-  private readonly packed = new Map<Encoding, Buffer>();
+  private readonly packed: Map<Encoding, Buffer>;
 
-  constructor(readonly text: string) {}
+  /** `packed`: forms of the text already compressed elsewhere, kept as they are. */
+  constructor(
+    readonly text: string,
+    packed: Partial<Record<Encoding, Buffer>> = {},
+  ) {
+    this.packed = new Map(Object.entries(packed) as [Encoding, Buffer][]);
+  }
 
   /** The text compressed for a client's Accept-Encoding header; undefined to send the text as it is. */
   packedFor(acceptEncoding: string | undefined): { encoding: Encoding; bytes: Buffer } | undefined {
@@ -36,9 +48,8 @@ export class JsonText {
     if (encoding === undefined) return undefined;
     let bytes = this.packed.get(encoding);
     if (!bytes) {
-      // Counted, not copied: a short answer is sent as text at every request.
-      if (Buffer.byteLength(this.text) < COMPRESS_MIN_BYTES) return undefined;
-      bytes = compressors[encoding](this.text);
+      bytes = compressed(this.text, encoding);
+      if (!bytes) return undefined;
       this.packed.set(encoding, bytes);
     }
     return { encoding, bytes };

@@ -1,7 +1,15 @@
 // Content endpoints: the home page, campaign lists, profiles, supporters, payments and the small actions.
 import type { AppContext } from "../context";
-import { type CampaignJson, type ListFilter, NO_FILTER, type Page, serviceCampaignJson } from "../db/campaigns";
+import {
+  type CampaignJson,
+  type ListFilter,
+  type ListKind,
+  NO_FILTER,
+  type Page,
+  serviceCampaignJson,
+} from "../db/campaigns";
 import { AnswerCache } from "../db/content-version";
+import type { ListCall } from "../db/list-readers";
 import { userJson } from "../db/users";
 import { JsonText } from "../lib/json-text";
 import { wholeNumber } from "../lib/text";
@@ -43,6 +51,15 @@ const LIST_CACHE_BYTES = 32 * 1024 * 1024;
 /** Longer search texts are cut: the longest title is 200 characters. */
 const MAX_SEARCH_LENGTH = 200;
 
+const EMPTY_LIST = JSON.stringify({ data: [] });
+
+const approved = (list: ListKind, filter: ListFilter, page: Page): ListCall => ({
+  method: "approvedList",
+  list,
+  filter,
+  page,
+});
+
 const supporterJson = (row: { id: number; name: string; profile_image: string }) => ({
   id: String(row.id),
   name: row.name,
@@ -50,7 +67,7 @@ const supporterJson = (row: { id: number; name: string; profile_image: string })
 });
 
 export function contentEndpoints(context: AppContext): Endpoint[] {
-  const { users, campaigns, activity, home } = context;
+  const { users, campaigns, lists, activity, home } = context;
   // Public lists (categories, groups, search, one campaign) are the same for everybody until content changes.
   const publicLists = new AnswerCache<JsonText>(
     LIST_CACHE_BYTES,
@@ -71,7 +88,7 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
   const getProduct: Endpoint = {
     name: "getProduct",
     refusal: { data: [] },
-    handle({ field, mayActFor }) {
+    async handle({ field, mayActFor }) {
       const list = field("id").trim();
       const userId = idOf(field("userId"));
       const page = pageOf(field, 20);
@@ -84,21 +101,21 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
       const version = context.version.current();
       const cached = personal ? undefined : publicLists.get(key, version);
       if (cached) return cached;
-      let data: CampaignJson[] = [];
+      let call: ListCall | undefined;
       // A list opened for one campaign (a banner of type 1) holds just that campaign.
-      if (productId !== undefined) data = page.offset === 0 ? campaigns.single(productId) : [];
-      else if (list === "listMe") data = userId && mayActFor(userId) ? campaigns.ownList(userId, page) : [];
-      else if (list === "fav") data = userId && mayActFor(userId) ? campaigns.favouriteList(userId, page) : [];
-      else if (list === "hami") data = userId ? campaigns.supportedList(userId, page) : [];
-      else if (list === "userPost") data = userId ? campaigns.senderList(userId, page) : [];
-      else if (list === "search") data = campaigns.approvedList({ kind: "search", text: search }, filter, page);
-      else if (/^\d+$/.test(list))
-        data = campaigns.approvedList({ kind: "category", categoryId: Number(list) }, filter, page);
-      else if (list !== "" && campaigns.isGroup(list))
-        data = campaigns.approvedList({ kind: "group", name: list }, filter, page);
+      if (productId !== undefined) call = page.offset === 0 ? { method: "single", id: productId } : undefined;
+      else if (list === "listMe") call = userId && mayActFor(userId) ? { method: "ownList", userId, page } : undefined;
+      else if (list === "fav")
+        call = userId && mayActFor(userId) ? { method: "favouriteList", userId, page } : undefined;
+      else if (list === "hami") call = userId ? { method: "supportedList", userId, page } : undefined;
+      else if (list === "userPost") call = userId ? { method: "senderList", userId, page } : undefined;
+      else if (list === "search") call = approved({ kind: "search", text: search }, filter, page);
+      else if (/^\d+$/.test(list)) call = approved({ kind: "category", categoryId: Number(list) }, filter, page);
+      else if (list !== "" && campaigns.isGroup(list)) call = approved({ kind: "group", name: list }, filter, page);
       // A list that names nothing is answered empty and not kept, so made-up names fill no memory.
       else return { data: [] };
-      const answer = new JsonText(JSON.stringify({ data }));
+      const answer = call ? await lists.read(call) : new JsonText(EMPTY_LIST);
+      // Kept under the version from before the read: a write meanwhile makes it stale at once.
       if (!personal) publicLists.set(key, version, answer);
       return answer;
     },

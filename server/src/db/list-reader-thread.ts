@@ -1,0 +1,15 @@
+// A list reader thread: its own connection to the database, answering each list it is asked for.
+import { parentPort, workerData } from "node:worker_threads";
+import { campaignQueries } from "./campaigns";
+import { openReader } from "./database";
+import { type ListCall, readList } from "./list-readers";
+
+const campaigns = campaignQueries(openReader((workerData as { databaseFile: string }).databaseFile));
+
+parentPort?.on("message", ({ id, call }: { id: number; call: ListCall }) => {
+  try {
+    parentPort?.postMessage({ id, answer: readList(campaigns, call) });
+  } catch (error) {
+    parentPort?.postMessage({ id, error: String(error) });
+  }
+});

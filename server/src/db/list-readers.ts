@@ -1,0 +1,125 @@
+// Campaign lists read on threads of their own. A page of twenty campaigns with their galleries, made into JSON text
+// and compressed, costs about a millisecond; on reader threads that millisecond no longer holds up the one thread
+// that answers every request.
+import os from "node:os";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+import { compressed, JsonText } from "../lib/json-text";
+import type { CampaignQueries, ListFilter, ListKind, Page } from "./campaigns";
+
+/** One getProduct list, as a reader thread is asked for it. */
+export type ListCall =
+  | { method: "approvedList"; list: ListKind; filter: ListFilter; page: Page }
+  | { method: "ownList" | "senderList" | "favouriteList" | "supportedList"; userId: number; page: Page }
+  | { method: "single"; id: number };
+
+/** A list's answer as a reader thread sends it: the text, and its brotli form when it is worth compressing. */
+export interface ListAnswer {
+  text: string;
+  br?: Uint8Array;
+}
+
+export function readList(campaigns: CampaignQueries, call: ListCall): ListAnswer {
+  let data: unknown[];
+  if (call.method === "approvedList") data = campaigns.approvedList(call.list, call.filter, call.page);
+  else if (call.method === "single") data = campaigns.single(call.id);
+  else data = campaigns[call.method](call.userId, call.page);
+  const text = JSON.stringify({ data });
+  return { text, br: compressed(text, "br") };
+}
+
+function answerOf({ text, br }: ListAnswer): JsonText {
+  // A buffer sent between threads arrives as a plain Uint8Array.
+  return new JsonText(text, br ? { br: Buffer.from(br.buffer, br.byteOffset, br.byteLength) } : {});
+}
+
+/** Reader threads by default: some cores stay for the answering thread and the rest of the machine. */
+export function defaultReaderThreads(): number {
+  return Math.max(0, Math.min(4, os.availableParallelism() - 2));
+}
+
+export interface ListReaders {
+  read(call: ListCall): Promise<JsonText>;
+  /** Stops the threads; lists are read on the calling thread afterwards. */
+  close(): Promise<void>;
+}
+
+interface Reader {
+  worker: Worker;
+  waiting: Map<number, ListCall>;
+}
+
+/**
+ * A thread's first script: TypeScript through tsx's require hook (a thread does not take the ESM loader that this
+ * process may have been started with), then the reader.
+ */
+const THREAD_BOOT = [require.resolve("tsx/cjs"), path.join(__dirname, "list-reader-thread.ts")]
+  .map((file) => `require(${JSON.stringify(file)});`)
+  .join("");
+
+/**
+ * Reads lists on `threads` threads over the database file, or on this thread when there are none. A thread that
+ * fails or stops is left out, and what it was asked is read here instead: no request waits for a thread that is gone.
+ */
+export function listReaders(
+  databaseFile: string,
+  threads: number,
+  campaigns: CampaignQueries,
+  onFailure: (error: unknown) => void,
+): ListReaders {
+  const here = (call: ListCall) => answerOf(readList(campaigns, call));
+  const requests = new Map<number, { resolve: (answer: JsonText) => void; reject: (error: unknown) => void }>();
+  let readers: Reader[] = [];
+  let nextId = 0;
+  let closing = false;
+
+  const drop = (reader: Reader, error: unknown) => {
+    if (!readers.includes(reader)) return;
+    readers = readers.filter((other) => other !== reader);
+    if (!closing) onFailure(error);
+    for (const [id, call] of reader.waiting) finish(reader, id, () => here(call));
+  };
+  const finish = (reader: Reader, id: number, answer: () => JsonText) => {
+    reader.waiting.delete(id);
+    const request = requests.get(id);
+    requests.delete(id);
+    try {
+      request?.resolve(answer());
+    } catch (error) {
+      request?.reject(error);
+    }
+  };
+
+  for (let i = 0; i < threads; i++) {
+    const worker = new Worker(THREAD_BOOT, { eval: true, workerData: { databaseFile } });
+    const reader: Reader = { worker, waiting: new Map() };
+    worker.on("message", (message: { id: number; answer?: ListAnswer; error?: string }) => {
+      const call = reader.waiting.get(message.id);
+      if (!call) return;
+      // A read that failed there is read again here, where a failure reaches the request's error handling.
+      finish(reader, message.id, () => (message.answer ? answerOf(message.answer) : here(call)));
+    });
+    worker.on("error", (error) => drop(reader, error));
+    worker.on("exit", (code) => drop(reader, new Error(`a list reader thread stopped (exit code ${code})`)));
+    readers.push(reader);
+  }
+
+  return {
+    read(call) {
+      if (readers.length === 0) return new Promise((resolve) => resolve(here(call)));
+      const reader = readers.reduce((best, other) => (other.waiting.size < best.waiting.size ? other : best));
+      const id = nextId++;
+      reader.waiting.set(id, call);
+      return new Promise((resolve, reject) => {
+        requests.set(id, { resolve, reject });
+        reader.worker.postMessage({ id, call });
+      });
+    },
+    async close() {
+      closing = true;
+      const stopping = readers;
+      for (const reader of stopping) drop(reader, undefined);
+      await Promise.all(stopping.map((reader) => reader.worker.terminate()));
+    },
+  };
+}
