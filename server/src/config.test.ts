@@ -37,14 +37,13 @@ test("outside demo mode an application token is required and the real services a
   expect(() => configFromEnv({ DEMO: "1", AUTH_RATE_LIMIT: "0" })).toThrow(/AUTH_RATE_LIMIT/);
 });
 
-test("reader threads: a whole number, 0 among them, and never more than 4 by default", () => {
+test("reader threads: a whole number, 0 among them, and at most two by default", () => {
   expect(configFromEnv({ DEMO: "1", READER_THREADS: "0" }).readerThreads).toBe(0);
   expect(configFromEnv({ DEMO: "1", READER_THREADS: " 6 " }).readerThreads).toBe(6);
   for (const junk of ["-1", "1.5", "two"]) {
     expect(() => configFromEnv({ DEMO: "1", READER_THREADS: junk })).toThrow(/READER_THREADS/);
   }
-  expect(configFromEnv({ DEMO: "1" }).readerThreads).toBeGreaterThanOrEqual(0);
-  expect(configFromEnv({ DEMO: "1" }).readerThreads).toBeLessThanOrEqual(4);
+  expect([0, 1, 2]).toContain(configFromEnv({ DEMO: "1" }).readerThreads);
 });
 
 test("the payment page lies beside the REST base", () => {
