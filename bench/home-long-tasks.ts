@@ -1,7 +1,8 @@
 // The home page at two sizes, 10 groups of 20 campaigns and 40 of 50, at 4x CPU slowdown: it renders, the page is
 // scrolled down strip by strip and every strip is scrolled sideways to its end. Figures: the longest main-thread
 // task and the tasks over 50 ms, the time until every card of every group has been on screen, and the DOM nodes and
-// JS heap left alive after scrolling. The measured Chromium runs over the debugging pipe without Playwright, whose
+// JS heap left alive after scrolling. Tasks that ran while the emulated slowdown was off its rate (offRate) are
+// left out of the task figures and counted apart. The measured Chromium runs over the debugging pipe without Playwright, whose
 // network domain makes the page copy its 2.7 MB answer for the inspector (./debugging-pipe.ts).
 import { imagesDirOf } from "../server/src/context";
 import { campaignJson, campaignRowsInOrder } from "../server/src/db/campaigns";
@@ -72,13 +73,46 @@ async function seedGroups(dataDir: string, { groups, campaigns }: Size): Promise
   }
 }
 
+/** A task of the page's main thread: when it started, in the page's time, and how long it took. */
+interface Task {
+  at: number;
+  ms: number;
+}
+
+/** How often the page times its steady piece of script, and how far around a task its times are looked at. */
+const PROBE_EVERY_MS = 250;
+const PROBE_AROUND_MS = 500;
+/**
+ * A piece that took this much more than its median ran at a harder slowdown than the one asked for. One that ran
+ * faster leaves its tasks counted: at the rate asked for they would have been longer still.
+ */
+const PROBE_OFF_RATIO = 1.6;
+
+/**
+ * Whether a task ran while the emulated slowdown was off its rate, by the times of the page's steady piece of
+ * script around it. Chromium slows the page by a thread that keeps interrupting the page's thread and spinning in
+ * it; when that thread falls behind on a busy machine, the page runs for a while at twice the slowdown asked for: the
+ * same piece of script takes twice as long, and so does every frame. Such tasks were not run at 4x.
+ */
+function offRate(probe: Task[]): { share: number; around(task: Task): boolean } {
+  const middle = probe.length > 0 ? median(probe.map((piece) => piece.ms)).median : 0;
+  const off = probe.filter((piece) => piece.ms > PROBE_OFF_RATIO * middle);
+  return {
+    share: off.length / Math.max(1, probe.length),
+    around: (task) =>
+      off.some((piece) => piece.at > task.at - PROBE_AROUND_MS && piece.at < task.at + task.ms + PROBE_AROUND_MS),
+  };
+}
+
 /**
  * The tasks of the page's main thread from the reload up to the mark "bench-end" (stamped by the bench), split at
  * the mark "bench-scroll". The thread is the one the marks were stamped on; the task that commits the reload (the
  * browser making the document and its script context, before any of the page's code) is not the page's work.
  */
-function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[] } {
+function tracedTasks(events: TraceEvent[], scrollMarkAt: number): { render: Task[]; scroll: Task[] } {
   const scroll = traceMark(events, "bench-scroll");
+  // The trace counts microseconds from its own origin; the page, milliseconds from its own.
+  const pageTime = (ts: number) => scrollMarkAt + (ts - scroll.ts) / 1000;
   const end = traceMark(events, "bench-end");
   const onThread = (e: TraceEvent) => e.pid === scroll.pid && e.tid === scroll.tid && e.ph === "X";
   const commits = events.filter(
@@ -88,13 +122,13 @@ function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[]
   if (!commit) throw new Error("the trace holds no reload of the page");
   const tasks = events.filter((e) => onThread(e) && e.name === "RunTask");
   const commitTask = tasks.find((t) => t.ts <= commit.ts && commit.ts < t.ts + (t.dur ?? 0));
-  const render: number[] = [];
-  const scrolling: number[] = [];
+  const render: Task[] = [];
+  const scrolling: Task[] = [];
   const measured: TraceEvent[] = [];
   for (const task of tasks) {
     if (task === commitTask || task.ts < commit.ts || task.ts >= end.ts) continue;
     measured.push(task);
-    (task.ts < scroll.ts ? render : scrolling).push((task.dur ?? 0) / 1000);
+    (task.ts < scroll.ts ? render : scrolling).push({ at: pageTime(task.ts), ms: (task.dur ?? 0) / 1000 });
   }
   if (process.env.BENCH_VERBOSE) {
     /**
@@ -111,7 +145,7 @@ function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[]
       return [...kinds].map(([name, [n, ms]]) => [name, n, ms] as [string, number, number]).sort((a, b) => b[2] - a[2]);
     };
     console.log(
-      `while scrolling: ${scrolling.length} tasks, ${scrolling.reduce((a, b) => a + b, 0).toFixed(0)} ms: ` +
+      `while scrolling: ${scrolling.length} tasks, ${scrolling.reduce((sum, task) => sum + task.ms, 0).toFixed(0)} ms: ` +
         byKind(scroll.ts, end.ts)
           .slice(0, 14)
           .map(([name, n, ms]) => `${name} ${n}× ${ms.toFixed(0)} ms`)
@@ -135,17 +169,28 @@ function tracedTasks(events: TraceEvent[]): { render: number[]; scroll: number[]
  * each card is first on screen (by its title, per group). The watching itself stays small: it only looks at the
  * nodes each change adds or removes, and watches only cards in the document that have not been on screen yet.
  */
-function watchPage(): void {
+function watchPage(probeEveryMs: number): void {
   const w = window as unknown as {
-    longTasks: number[];
+    longTasks: { at: number; ms: number }[];
+    probe: { at: number; ms: number }[];
+    probeSink: number;
     homeAt?: number;
     firstCardAt?: number;
     drawn: Map<Element, Map<string, number>>;
   };
   w.longTasks = [];
+  w.probe = [];
   w.drawn = new Map();
+  // The same piece of script, timed: about 2 ms at 4x, a hundredth of the thread's time.
+  setInterval(() => {
+    const at = performance.now();
+    let x = 0;
+    for (let i = 0; i < 100_000; i++) x = (x * 31 + i) % 1_000_003;
+    w.probeSink = x;
+    w.probe.push({ at, ms: performance.now() - at });
+  }, probeEveryMs);
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) w.longTasks.push({ at: entry.startTime, ms: entry.duration });
   }).observe({ type: "longtask", buffered: true });
   const onScreen = new IntersectionObserver((entries) => {
     for (const entry of entries) {
@@ -251,6 +296,11 @@ interface RunFigures {
   longestRendering: number;
   longestScrolling: number;
   over: number;
+  /** Tasks over 50 ms, and the longest task, of those left out for running off the slowdown's rate. */
+  overLeftOut: number;
+  longestLeftOut: number;
+  /** The steady piece's times off the slowdown's rate, in percent of all its times. */
+  offRatePercent: number;
   allDrawn: number;
   firstCard: number;
   domNodes: number;
@@ -270,14 +320,16 @@ async function measureOnce(page: PipedPage, size: Size): Promise<RunFigures> {
     );
     await untilInPage(page, `document.querySelector('[data-route="HomePage"] .post-item')`, "a campaign card");
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const before = await inPage<number[]>(page, "window.longTasks.slice()");
+    const before = await inPage<Task[]>(page, "window.longTasks.slice()");
     const allDrawn = await inPage<number>(page, scrollScript(size.campaigns));
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await inPage(page, 'performance.mark("bench-end")');
     return { before, allDrawn };
   });
   const { before, allDrawn } = figures;
-  const observed = await inPage<number[]>(page, "window.longTasks.slice()");
+  const observed = await inPage<Task[]>(page, "window.longTasks.slice()");
+  const probe = await inPage<Task[]>(page, "window.probe");
+  const scrollMarkAt = await inPage<number>(page, 'performance.getEntriesByName("bench-scroll").at(-1).startTime');
   const { homeAt, firstCardAt, drawn } = await inPage<{ homeAt?: number; firstCardAt?: number; drawn: number }>(
     page,
     `({ homeAt: window.homeAt, firstCardAt: window.firstCardAt,
@@ -292,13 +344,19 @@ async function measureOnce(page: PipedPage, size: Size): Promise<RunFigures> {
   await inPage(page, "gc()");
   const heap = await page.send<{ usedSize: number }>("Runtime.getHeapUsage");
   const counters = await page.send<{ nodes: number }>("Memory.getDOMCounters");
-  const traced = tracedTasks(events);
+  const traced = tracedTasks(events, scrollMarkAt);
+  const off = offRate(probe);
+  const counted = (tasks: Task[]) => tasks.filter((task) => !off.around(task)).map((task) => task.ms);
   const tasks = [...traced.render, ...traced.scroll];
+  const leftOut = tasks.filter(off.around).map((task) => task.ms);
   return {
-    longest: Math.max(...tasks, ...before, ...observed.slice(before.length)),
-    longestRendering: Math.max(0, ...traced.render),
-    longestScrolling: Math.max(0, ...traced.scroll),
-    over: tasks.filter((ms) => ms > TASK_MS).length,
+    longest: Math.max(...counted([...tasks, ...before, ...observed.slice(before.length)])),
+    longestRendering: Math.max(0, ...counted(traced.render)),
+    longestScrolling: Math.max(0, ...counted(traced.scroll)),
+    over: counted(tasks).filter((ms) => ms > TASK_MS).length,
+    overLeftOut: leftOut.filter((ms) => ms > TASK_MS).length,
+    longestLeftOut: Math.max(0, ...leftOut),
+    offRatePercent: 100 * off.share,
     allDrawn,
     firstCard: firstCardAt - homeAt,
     domNodes: counters.nodes,
@@ -336,7 +394,7 @@ async function figuresAt(size: Size, runs: number): Promise<string[]> {
   });
   const page = await openSignedInPhone(server.base, ["--js-flags=--expose-gc"], async (opening) => {
     await opening.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await opening.send("Page.addScriptToEvaluateOnNewDocument", { source: `(${watchPage})()` });
+    await opening.send("Page.addScriptToEvaluateOnNewDocument", { source: `(${watchPage})(${PROBE_EVERY_MS})` });
     await answerHomeWith(opening, groups);
   }).catch(async (error) => {
     await server.stop();
@@ -359,6 +417,9 @@ async function figuresAt(size: Size, runs: number): Promise<string[]> {
       plain("longest task until the scroll, 4x slowdown", "longestRendering", "ms"),
       plain("longest task while scrolling, 4x slowdown", "longestScrolling", "ms"),
       medianLine(`home page ${name} tasks over ${TASK_MS} ms, 4x slowdown`, of("over"), "tasks", "<=", 0),
+      plain(`tasks over ${TASK_MS} ms left out, run off the 4x rate`, "overLeftOut", "tasks"),
+      plain("longest task left out, run off the 4x rate", "longestLeftOut", "ms"),
+      plain("steady script timed off the 4x rate", "offRatePercent", "% of its times"),
       medianLine(`home page ${name} time to the first card, 4x slowdown`, of("firstCard"), "ms", "<=", 1000),
       plain("time until every card is drawn, 4x slowdown", "allDrawn", "ms"),
       plain("DOM nodes after scrolling", "domNodes", "nodes"),
