@@ -117,6 +117,8 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const [view, setView] = useState({ first: 0, last: 1 });
   // The cards alive, which come one a turn (nextAlive).
   const [alive, setAlive] = useState<CardRun>({ from: 0, to: 0 });
+  // The card that holds the keyboard's focus, if one does.
+  const [focused, setFocused] = useState<number | null>(null);
 
   const withdraw = useRef<() => void>(() => {});
   const nearness = useRef((within: boolean) => {
@@ -175,7 +177,13 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const wantedTo = near ? Math.min(made, Math.max(wantedFrom, view.last + KEPT_AROUND)) : made;
   const wanted = { from: wantedFrom, to: wantedTo };
   // Cards no longer wanted are gone at once; those missing come in the next turns.
-  const { from, to } = stillWanted(alive, wanted);
+  const still = stillWanted(alive, wanted);
+  // The focused card's neighbours are there at once: the next key press moves the focus to one of them, and a card
+  // still to come would let it leave the strip.
+  const { from, to } =
+    focused !== null && still.from <= focused && focused < still.to
+      ? { from: Math.max(0, Math.min(still.from, focused - 1)), to: Math.min(made, Math.max(still.to, focused + 2)) }
+      : still;
 
   // One pending turn at a time, which takes the latest state when it runs: a swipe changes the view every frame,
   // and a turn withdrawn at each change would never come.
@@ -194,6 +202,30 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
     });
   });
   useEffect(() => () => pending.current?.(), []);
+
+  useEffect(() => {
+    if (!stripElement) return;
+    const cardOf = (target: EventTarget | null) =>
+      target instanceof Element ? target.closest(".home-post-items > .post-item") : null;
+    const focusIn = (event: FocusEvent) => {
+      const card = cardOf(event.target);
+      if (!card) return;
+      const index = latest.current.alive.from + [...stripElement.querySelectorAll(":scope > .post-item")].indexOf(card);
+      setFocused(index);
+      // The row grows at once, not in a low-priority render, when the focus reaches its last card.
+      setShown((n) => (index + 1 >= n ? n + MORE_CARDS : n));
+    };
+    const focusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (!(next instanceof Node && stripElement.contains(next))) setFocused(null);
+    };
+    stripElement.addEventListener("focusin", focusIn);
+    stripElement.addEventListener("focusout", focusOut);
+    return () => {
+      stripElement.removeEventListener("focusin", focusIn);
+      stripElement.removeEventListener("focusout", focusOut);
+    };
+  }, [stripElement]);
 
   return (
     <div className={near ? "home-post-items" : "home-post-items home-post-items-far"} ref={setStripElement}>
