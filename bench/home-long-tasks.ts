@@ -2,8 +2,8 @@
 // scrolled down strip by strip and every strip is scrolled sideways to its end. Figures: the longest main-thread
 // task and the tasks over 50 ms, the time until every card of every group has been on screen, and the DOM nodes and
 // JS heap left alive after scrolling. Tasks that ran while the emulated slowdown was off its rate (offRate) are
-// left out of the task figures and counted apart. The measured Chromium runs over the debugging pipe without Playwright, whose
-// network domain makes the page copy its 2.7 MB answer for the inspector (./debugging-pipe.ts).
+// left out of the task figures and counted apart. The measured Chromium runs over the debugging pipe without
+// Playwright, whose network domain makes the page copy its 2.7 MB answer for the inspector (./debugging-pipe.ts).
 import { imagesDirOf } from "../server/src/context";
 import { campaignJson, campaignRowsInOrder } from "../server/src/db/campaigns";
 import { openDatabase } from "../server/src/db/database";

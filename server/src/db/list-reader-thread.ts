@@ -9,7 +9,8 @@ const campaigns = campaignQueries(openReader((workerData as { databaseFile: stri
 parentPort?.on("message", ({ id, call }: { id: number; call: ListCall }) => {
   try {
     parentPort?.postMessage({ id, answer: readList(campaigns, call) });
-  } catch (error) {
-    parentPort?.postMessage({ id, error: String(error) });
+  } catch {
+    // Without an answer the list is read again on the answering thread, where the failure is handled and logged.
+    parentPort?.postMessage({ id });
   }
 });

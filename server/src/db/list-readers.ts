@@ -19,12 +19,18 @@ export interface ListAnswer {
   br?: Uint8Array;
 }
 
-export function readList(campaigns: CampaignQueries, call: ListCall): ListAnswer {
+/** A list's answer text, `{"data":[…]}`. */
+export function listText(campaigns: CampaignQueries, call: ListCall): string {
   let data: unknown[];
   if (call.method === "approvedList") data = campaigns.approvedList(call.list, call.filter, call.page);
   else if (call.method === "single") data = campaigns.single(call.id);
   else data = campaigns[call.method](call.userId, call.page);
-  const text = JSON.stringify({ data });
+  return JSON.stringify({ data });
+}
+
+/** A list read on a reader thread, compressed there too: most clients take brotli. */
+export function readList(campaigns: CampaignQueries, call: ListCall): ListAnswer {
+  const text = listText(campaigns, call);
   return { text, br: compressed(text, "br") };
 }
 
@@ -78,7 +84,8 @@ export function listReaders(
   campaigns: CampaignQueries,
   onFailure: (error: unknown) => void,
 ): ListReaders {
-  const here = (call: ListCall) => answerOf(readList(campaigns, call));
+  // Read here, a list is compressed only for the encoding a client takes, as any JsonText is.
+  const here = (call: ListCall) => new JsonText(listText(campaigns, call));
   let readers: Reader[] = [];
   let nextId = 0;
   let closing = false;
