@@ -379,9 +379,16 @@ test("a long strip swiped to its end keeps its place and its cards under a campa
   await signInDemoUser(page);
   const strip = homeRoute(page).locator(".home-post-items").first();
   const last = await swipeToTheEnd(strip);
+  const titles = () => strip.evaluate((el) => [...el.querySelectorAll(".post-item-title")].map((t) => t.textContent));
+  const alive = await titles();
   await last.click();
   await expect(postRoute(page).getByRole("heading", { name: "کارت 40" }).first()).toBeVisible();
   await expect(last).toBeHidden();
+  // Once the page has moved in and two more frames have passed, the strip has heard whatever the covered home page
+  // tells it, and it still holds the same cards, for the way back.
+  await expect(page.locator("html")).not.toHaveClass(/campaign-transition/);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await titles()).toEqual(alive);
   await page.goBack();
   await expect(postRoute(page)).toHaveCount(0);
   await expect(last).toBeInViewport();

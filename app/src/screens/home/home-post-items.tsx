@@ -40,7 +40,10 @@ function useWithin(
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries.at(-1);
-        if (entry) onChange(entry.isIntersecting);
+        // A screen covered by another is not drawn (content-visibility: hidden), and then every target in it is
+        // out of view: what it holds stays as it was for the way back.
+        if (!entry || (!entry.isIntersecting && target.checkVisibility?.() === false)) return;
+        onChange(entry.isIntersecting);
       },
       { root: root?.current ?? null, rootMargin: margin },
     );
