@@ -47,3 +47,27 @@ it("when nothing had the focus before the overlay, nothing is focused after it",
     focus.mockRestore();
   }
 });
+
+it("what had the focus on a screen that a screen opened since covers does not get it back after the overlay", () => {
+  const { container } = render(<ShellHost />);
+  act(() => {
+    push("Home", () => <button type="button">کارت</button>);
+  });
+  const card = container.querySelector("button");
+  card?.focus();
+  // The card opens a page, whose opening request shows the overlay in the same update.
+  act(() => {
+    showLoading("لطفا صبر کنید", true);
+    push("ShowPost", () => <h1>جزئیات</h1>);
+  });
+  expect(container.querySelector('[data-route="Home"]')?.getAttribute("aria-hidden")).toBe("true");
+  card?.blur();
+  const focus = vi.spyOn(HTMLElement.prototype, "focus");
+  try {
+    act(() => dismissLoading());
+    expect(focus).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(document.body);
+  } finally {
+    focus.mockRestore();
+  }
+});

@@ -108,11 +108,14 @@ export function ShellHost() {
     const previous = focusBeforeBusy.current;
     focusBeforeBusy.current = null;
     // Nothing had the focus (the page itself had it): there is nothing to give back, and focusing the page would
-    // only make the browser lay out the whole document at once.
+    // only make the browser lay out the whole document at once. Nor is there when what had it is on a screen that a
+    // screen opened since covers (the card that opened a page): it cannot take the focus, and trying would make the
+    // browser lay out that screen, which it does not draw.
     if (
       previous instanceof HTMLElement &&
       previous !== document.body &&
       previous.isConnected &&
+      !previous.closest(".route[aria-hidden]") &&
       document.activeElement === document.body
     ) {
       previous.focus({ preventScroll: true });
