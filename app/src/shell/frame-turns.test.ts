@@ -38,4 +38,17 @@ describe("inTurn", () => {
     nextFrame();
     expect(ran).toEqual(["a", "c", "d"]);
   });
+
+  it("takes back the frame it asked for once every waiting job is withdrawn, and asks again for the next", () => {
+    const ran: string[] = [];
+    const withdrawA = inTurn(() => ran.push("a"));
+    inTurn(() => ran.push("b"))();
+    expect(vi.getTimerCount()).toBe(1);
+    withdrawA();
+    expect(vi.getTimerCount()).toBe(0);
+    // The next job asks for a frame of its own.
+    inTurn(() => ran.push("c"));
+    nextFrame();
+    expect(ran).toEqual(["c"]);
+  });
 });

@@ -3,31 +3,40 @@
 import { nextTask } from "../platform/next-task";
 
 const jobs: (() => void)[] = [];
+// The frame asked for and the task after it, while a job waits.
 let waiting = false;
+let frame = 0;
+let task: ReturnType<typeof setTimeout> | undefined;
 
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
+function afterNextFrame(): void {
+  waiting = true;
+  frame = requestAnimationFrame(() => {
+    task = setTimeout(runNext, 0);
+  });
 }
 
 function runNext(): void {
   jobs.shift()?.();
-  if (jobs.length > 0) afterNextFrame(runNext);
+  if (jobs.length > 0) afterNextFrame();
   else waiting = false;
 }
 
 /**
  * Queues `job` behind the others, so that no single frame has to lay out and paint the work of several of them.
- * Returns a function that withdraws the job if it has not run yet.
+ * Returns a function that withdraws the job if it has not run yet; the last one withdrawn takes back the frame asked
+ * for, so that none is left waiting on a frame that may never come.
  */
 export function inTurn(job: () => void): () => void {
   jobs.push(job);
-  if (!waiting) {
-    waiting = true;
-    afterNextFrame(runNext);
-  }
+  if (!waiting) afterNextFrame();
   return () => {
     const at = jobs.indexOf(job);
-    if (at >= 0) jobs.splice(at, 1);
+    if (at < 0) return;
+    jobs.splice(at, 1);
+    if (jobs.length > 0) return;
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+    waiting = false;
   };
 }
 
