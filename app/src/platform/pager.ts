@@ -1,6 +1,7 @@
 // A strip of pages that a swipe turns one at a time, right to left, over embla-carousel.
 import useEmblaCarousel from "embla-carousel-react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
+import { inTurn } from "../shell/frame-turns";
 
 /**
  * Returns the ref for the pager's viewport, whose first child holds the pages; `onPage` hears the index of each page
@@ -8,6 +9,13 @@ import { useEffect } from "react";
  */
 export function usePager(onPage: (page: number) => void): (viewport: HTMLElement | null) => void {
   const [viewport, pager] = useEmblaCarousel({ direction: "rtl", align: "start", containScroll: "trimSnaps" });
+  // The pager measures its pages as it starts. Started after the frame that lays them out, it reads that layout
+  // rather than making the browser lay out the new pages at once, inside the task that made them.
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!element) return;
+    return inTurn(() => viewport(element));
+  }, [element, viewport]);
   useEffect(() => {
     if (!pager) return;
     const moved = () => onPage(pager.selectedScrollSnap());
@@ -16,5 +24,5 @@ export function usePager(onPage: (page: number) => void): (viewport: HTMLElement
       pager.off("select", moved);
     };
   }, [pager, onPage]);
-  return viewport;
+  return setElement;
 }

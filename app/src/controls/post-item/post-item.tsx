@@ -8,6 +8,7 @@ import type { ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { shownText, textForm } from "../../lib/text-form";
 import { BadgeCheck, Check, SquarePen, Trash2 } from "../../platform/icons";
+import { nextTask } from "../../platform/next-task";
 import { openScreen } from "../../screens/routes";
 import { showDialog } from "../../shell/modal";
 import { favStreamController } from "../../state/fav-stream";
@@ -43,7 +44,7 @@ export function productPictureUrl(image: unknown): string | null {
 }
 
 type TransitionDocument = Document & {
-  startViewTransition?: (update: () => void) => { finished: Promise<void> };
+  startViewTransition?: (update: () => void | Promise<void>) => { finished: Promise<void> };
 };
 
 /**
@@ -62,9 +63,10 @@ function openWithPictureTransition(picture: HTMLImageElement | null, productId: 
   picture.style.setProperty("view-transition-name", campaignPictureTransitionName(productId));
   root.classList.add("campaign-transition");
   try {
-    const transition = doc.startViewTransition(() => {
+    const transition = doc.startViewTransition(async () => {
       picture.style.removeProperty("view-transition-name");
       flushSync(open);
+      await nextTask();
     });
     transition.finished.finally(() => root.classList.remove("campaign-transition"));
   } catch {

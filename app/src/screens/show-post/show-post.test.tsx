@@ -113,8 +113,11 @@ function nextFrame() {
   });
 }
 
-/** Opens the page over a base screen; returns the page's supporter answer. */
-async function open(product: ProductData, openDirectly = false, frames = 2) {
+/**
+ * Opens the page over a base screen and lets `frames` frames pass (enough for the whole page: its opening request, its
+ * three later parts, and the documents strip's pager, each in a turn of its own); returns the page's supporter answer.
+ */
+async function open(product: ProductData, openDirectly = false, frames = 5) {
   shown = await renderScreen("ShowPost", {
     args: [{ title: "جزئیات", heroTag: "3_more_post01.png", product, openDirectly }],
     routesBelow: openDirectly ? ["Base", "ShowMorePosts"] : ["Base"],
@@ -148,20 +151,28 @@ afterEach(async () => {
 const page = () => within(document.querySelector('[data-route="ShowPost"]') as HTMLElement);
 
 describe("campaign page", () => {
-  it("draws the top bar, banner and header first, the cards in the next frame and the gallery in the one after", async () => {
+  it("draws the top bar, banner and header first, then asks for the supporters, then one part a frame", async () => {
     await open(campaign(), false, 0);
+    expect(isLoadingShown()).toBe(false);
+    nextFrame();
+    expect(isLoadingShown()).toBe(true);
     const parts = () => ({
       header: page().queryByRole("heading", { name: "آب رسانی روستا" }) !== null,
       banner: document.querySelector('[data-route="ShowPost"] .sp-banner') !== null,
       progress: page().queryByRole("progressbar") !== null,
       action: page().queryByRole("button", { name: "در انتظار یاری شما" }) !== null,
+      description: page().queryByRole("button", { name: /توضیحات/ }) !== null,
       gallery: document.querySelector('[data-strip="gallery"]') !== null,
     });
-    expect(parts()).toEqual({ header: true, banner: true, progress: false, action: false, gallery: false });
+    const head = { header: true, banner: true };
+    expect(parts()).toEqual({ ...head, progress: false, action: false, description: false, gallery: false });
+    await untilTurned(() => heldSupporters.length === 1);
     nextFrame();
-    expect(parts()).toEqual({ header: true, banner: true, progress: true, action: true, gallery: false });
+    expect(parts()).toEqual({ ...head, progress: true, action: true, description: false, gallery: false });
     nextFrame();
-    expect(parts()).toEqual({ header: true, banner: true, progress: true, action: true, gallery: true });
+    expect(parts()).toEqual({ ...head, progress: true, action: true, description: true, gallery: false });
+    nextFrame();
+    expect(parts()).toEqual({ ...head, progress: true, action: true, description: true, gallery: true });
   });
 
   it("opens with a cleared payment flag and shows the progress card", async () => {

@@ -170,8 +170,11 @@ function openState(state: ShowPostState): ShowPostState {
   return state;
 }
 
-/** The parts of the page below its header, drawn top to bottom: the cards, then the gallery. */
-const LATER_PARTS = 2;
+/**
+ * The parts of the page below its header, drawn top to bottom: the progress card with the action button (after the
+ * documents, when there are), the supporters and the description, then the gallery.
+ */
+const LATER_PARTS = 3;
 
 /**
  * How many of the later parts are drawn: none in the frame that opens the page (the top bar, banner and header
@@ -252,11 +255,15 @@ export function ShowPost({ title, heroTag, product, state: given }: ShowPostProp
               <MediaStrip kind="documents" heading="مستندات اتمام فعالیت" files={state.documentFiles} state={state} />
             )}
             {progressBar(item)}
+          </>
+        )}
+        {drawn >= 2 && (
+          <>
             {isCountShown(count) && <SupportersCard state={state} complete={complete} />}
             <DescriptionPanel state={state} />
           </>
         )}
-        {drawn >= 2 && <MediaStrip kind="gallery" heading="گالری" files={state.galleryFiles} state={state} />}
+        {drawn >= 3 && <MediaStrip kind="gallery" heading="گالری" files={state.galleryFiles} state={state} />}
       </div>
       {drawn >= 1 && !complete && (
         <div className="sp-action-band">
@@ -285,7 +292,10 @@ export function openShowPost({ title, heroTag, product, openDirectly }: ShowPost
   // A page of the same kind in front is not opened again.
   if (topRoute()?.name === "ShowPost") return undefined;
   const state = new ShowPostState(product);
-  const handle = push(
+  // The opening steps (the supporter request, and the loading overlay it shows) come after the frame that first
+  // draws the page: the card's picture moves into a page that holds only what that frame needs.
+  const opening = inTurn(() => openState(state));
+  return push(
     "ShowPost",
     () => <ShowPost title={title} heroTag={heroTag} product={product} openDirectly={openDirectly} state={state} />,
     {
@@ -294,10 +304,11 @@ export function openShowPost({ title, heroTag, product, openDirectly }: ShowPost
         if (openDirectly) pop();
         return true;
       },
-      onRemoved: () => state.close(),
+      onRemoved: () => {
+        opening();
+        state.close();
+      },
       link: linkPath("c", textForm(product.id)),
     },
   );
-  openState(state);
-  return handle;
 }
