@@ -659,7 +659,8 @@ test("favourites: a campaign marked on its page shows in the favourites list, an
 
   // Mark the first campaign of the first group on its page.
   const card = home.locator(".home-post-items").first().locator(".post-item-face").first();
-  const title = (await card.locator(".post-item-title").innerText()).trim();
+  // Its text as written: the strip, just uncovered, may not be drawn yet, and the drawn text would then be empty.
+  const title = ((await card.locator(".post-item-title").textContent()) ?? "").trim();
   await card.click();
   const post = postRoute(page);
   await expect(post.getByRole("heading", { name: title })).toBeVisible();
