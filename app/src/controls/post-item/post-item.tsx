@@ -66,6 +66,8 @@ function openWithPictureTransition(picture: HTMLImageElement | null, productId: 
     const transition = doc.startViewTransition(async () => {
       picture.style.removeProperty("view-transition-name");
       flushSync(open);
+      // The update ends in a task of its own, so that the browser draws the new view in the next task rather than
+      // in the one that built it.
       await nextTask();
     });
     transition.finished.finally(() => root.classList.remove("campaign-transition"));

@@ -178,7 +178,8 @@ const LATER_PARTS = 3;
 
 /**
  * How many of the later parts are drawn: none in the frame that opens the page (the top bar, banner and header
- * move in with the card's picture), then one more each following frame, so that no frame lays out the whole page.
+ * move in with the card's picture), then, after the opening steps' turn, one more each following frame, so that no
+ * frame lays out the whole page.
  */
 function useDrawnParts(): number {
   const [drawn, setDrawn] = useState(0);
