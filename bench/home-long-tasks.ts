@@ -1,9 +1,10 @@
 // The home page at two sizes, 10 groups of 20 campaigns and 40 of 50, at 4x CPU slowdown: it renders, the page is
 // scrolled down strip by strip and every strip is scrolled sideways to its end. Figures: the longest main-thread
 // task and the tasks over 50 ms, the time until every card of every group has been on screen, and the DOM nodes and
-// JS heap left alive after scrolling. Tasks that ran while the emulated slowdown was off its rate (offRate) are
-// left out of the task figures and counted apart. The measured Chromium runs over the debugging pipe without
-// Playwright, whose network domain makes the page copy its 2.7 MB answer for the inspector (./debugging-pipe.ts).
+// JS heap left alive after scrolling. Tasks that ran while the emulated slowdown was off its rate (offRate), and
+// the browser's own timed work on the page's thread (BROWSER_HOUSEKEEPING), are left out of the task figures and
+// counted apart. The measured Chromium runs over the debugging pipe without Playwright, whose network domain makes
+// the page copy its 2.7 MB answer for the inspector (./debugging-pipe.ts).
 import { imagesDirOf } from "../server/src/context";
 import { campaignJson, campaignRowsInOrder } from "../server/src/db/campaigns";
 import { openDatabase } from "../server/src/db/database";
@@ -105,11 +106,22 @@ function offRate(probe: Task[]): { share: number; around(task: Task): boolean } 
 }
 
 /**
- * The tasks of the page's main thread from the reload up to the mark "bench-end" (stamped by the bench), split at
- * the mark "bench-scroll". The thread is the one the marks were stamped on; the task that commits the reload (the
- * browser making the document and its script context, before any of the page's code) is not the page's work.
+ * Where the browser's own timed work on the page's thread is posted from: the discardable memory client gives its
+ * free memory back on a one-minute timer, in a task that runs none of the page's code (at 4x, from a few ms to some
+ * 160 ms here, once a minute: so in the 40×50 runs, which take longer than that, and seldom in the 10×20 ones).
  */
-function tracedTasks(events: TraceEvent[], scrollMarkAt: number): { render: Task[]; scroll: Task[] } {
+const BROWSER_HOUSEKEEPING = ["components/discardable_memory/"];
+
+/**
+ * The tasks of the page's main thread from the reload up to the mark "bench-end" (stamped by the bench), split at
+ * the mark "bench-scroll", and apart from them the tasks of the browser's own timed work (BROWSER_HOUSEKEEPING). The
+ * thread is the one the marks were stamped on; the task that commits the reload (the browser making the document
+ * and its script context, before any of the page's code) is not the page's work.
+ */
+function tracedTasks(
+  events: TraceEvent[],
+  scrollMarkAt: number,
+): { render: Task[]; scroll: Task[]; housekeeping: Task[] } {
   const scroll = traceMark(events, "bench-scroll");
   // The trace counts microseconds from its own origin; the page, milliseconds from its own.
   const pageTime = (ts: number) => scrollMarkAt + (ts - scroll.ts) / 1000;
@@ -122,13 +134,28 @@ function tracedTasks(events: TraceEvent[], scrollMarkAt: number): { render: Task
   if (!commit) throw new Error("the trace holds no reload of the page");
   const tasks = events.filter((e) => onThread(e) && e.name === "RunTask");
   const commitTask = tasks.find((t) => t.ts <= commit.ts && commit.ts < t.ts + (t.dur ?? 0));
+  // When the browser's own timed work ran: the sequence manager's event inside a task names where it was posted from.
+  const housekeepingAt = events
+    .filter(
+      (e) =>
+        onThread(e) &&
+        e.name === "ThreadControllerImpl::RunTask" &&
+        BROWSER_HOUSEKEEPING.some((source) => e.args?.src_file?.startsWith(source)),
+    )
+    .map((e) => e.ts);
   const render: Task[] = [];
   const scrolling: Task[] = [];
+  const housekeeping: Task[] = [];
   const measured: TraceEvent[] = [];
   for (const task of tasks) {
     if (task === commitTask || task.ts < commit.ts || task.ts >= end.ts) continue;
+    const timed = { at: pageTime(task.ts), ms: (task.dur ?? 0) / 1000 };
+    if (housekeepingAt.some((ts) => ts >= task.ts && ts < task.ts + (task.dur ?? 0))) {
+      housekeeping.push(timed);
+      continue;
+    }
     measured.push(task);
-    (task.ts < scroll.ts ? render : scrolling).push({ at: pageTime(task.ts), ms: (task.dur ?? 0) / 1000 });
+    (task.ts < scroll.ts ? render : scrolling).push(timed);
   }
   if (process.env.BENCH_VERBOSE) {
     /**
@@ -161,7 +188,7 @@ function tracedTasks(events: TraceEvent[], scrollMarkAt: number): { render: Task
       );
     }
   }
-  return { render, scroll: scrolling };
+  return { render, scroll: scrolling, housekeeping };
 }
 
 /**
@@ -299,6 +326,9 @@ interface RunFigures {
   /** Tasks over 50 ms, and the longest task, of those left out for running off the slowdown's rate. */
   overLeftOut: number;
   longestLeftOut: number;
+  /** Tasks over 50 ms, and the longest task, of the browser's own timed work, left out. */
+  overHousekeeping: number;
+  longestHousekeeping: number;
   /** The steady piece's times off the slowdown's rate, in percent of all its times. */
   offRatePercent: number;
   allDrawn: number;
@@ -308,7 +338,7 @@ interface RunFigures {
 }
 
 async function measureOnce(page: PipedPage, size: Size): Promise<RunFigures> {
-  const { events, result: figures } = await page.browser.trace(measuringCategories(), async () => {
+  const { events, result: figures } = await page.browser.trace([...measuringCategories(), "toplevel"], async () => {
     // A fresh start: splash, then the home page builds all its groups.
     const loaded = page.next("Page.loadEventFired");
     await page.send("Page.reload");
@@ -346,9 +376,14 @@ async function measureOnce(page: PipedPage, size: Size): Promise<RunFigures> {
   const counters = await page.send<{ nodes: number }>("Memory.getDOMCounters");
   const traced = tracedTasks(events, scrollMarkAt);
   const off = offRate(probe);
-  const counted = (tasks: Task[]) => tasks.filter((task) => !off.around(task)).map((task) => task.ms);
+  // The page's own report of long tasks holds the browser's timed work too: a report that overlaps such a task is it.
+  const housekeeping = (task: Task) =>
+    traced.housekeeping.some((work) => task.at < work.at + work.ms && work.at < task.at + task.ms);
+  const counted = (tasks: Task[]) =>
+    tasks.filter((task) => !off.around(task) && !housekeeping(task)).map((task) => task.ms);
   const tasks = [...traced.render, ...traced.scroll];
   const leftOut = tasks.filter(off.around).map((task) => task.ms);
+  const browserWork = traced.housekeeping.map((task) => task.ms);
   return {
     longest: Math.max(...counted([...tasks, ...before, ...observed.slice(before.length)])),
     longestRendering: Math.max(0, ...counted(traced.render)),
@@ -356,6 +391,8 @@ async function measureOnce(page: PipedPage, size: Size): Promise<RunFigures> {
     over: counted(tasks).filter((ms) => ms > TASK_MS).length,
     overLeftOut: leftOut.filter((ms) => ms > TASK_MS).length,
     longestLeftOut: Math.max(0, ...leftOut),
+    overHousekeeping: browserWork.filter((ms) => ms > TASK_MS).length,
+    longestHousekeeping: Math.max(0, ...browserWork),
     offRatePercent: 100 * off.share,
     allDrawn,
     firstCard: firstCardAt - homeAt,
@@ -419,6 +456,8 @@ async function figuresAt(size: Size, runs: number): Promise<string[]> {
       medianLine(`home page ${name} tasks over ${TASK_MS} ms, 4x slowdown`, of("over"), "tasks", "<=", 0),
       plain(`tasks over ${TASK_MS} ms left out, run off the 4x rate`, "overLeftOut", "tasks"),
       plain("longest task left out, run off the 4x rate", "longestLeftOut", "ms"),
+      plain(`tasks over ${TASK_MS} ms left out, the browser's timed memory release`, "overHousekeeping", "tasks"),
+      plain("longest task left out, the browser's timed memory release", "longestHousekeeping", "ms"),
       plain("steady script timed off the 4x rate", "offRatePercent", "% of its times"),
       medianLine(`home page ${name} time to the first card, 4x slowdown`, of("firstCard"), "ms", "<=", 1000),
       plain("time until every card is drawn, 4x slowdown", "allDrawn", "ms"),

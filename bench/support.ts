@@ -179,7 +179,8 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  /** A thread's name; where a task was posted from (category "toplevel"). */
+  args?: { name?: string; src_file?: string };
 }
 
 /**
