@@ -165,7 +165,9 @@ function tracedTasks(
     const byKind = (from: number, to: number): [string, number, number][] => {
       const kinds = new Map<string, [number, number]>();
       for (const e of events) {
-        if (!onThread(e) || e.name === "RunTask" || e.ts < from || e.ts >= to) continue;
+        // The task itself, in both its events (the timeline's and the sequence manager's).
+        if (!onThread(e) || e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") continue;
+        if (e.ts < from || e.ts >= to) continue;
         const [n, ms] = kinds.get(e.name) ?? [0, 0];
         kinds.set(e.name, [n + 1, ms + (e.dur ?? 0) / 1000]);
       }
