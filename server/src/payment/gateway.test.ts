@@ -1,10 +1,11 @@
 import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { httpGateway, isVerified } from "./gateway";
 
-const PORT = 8331;
 let next: { status: number; body: string } = { status: 200, body: "{}" };
 let server: http.Server;
+let base = "";
 
 beforeAll(async () => {
   server = http.createServer((request, response) => {
@@ -15,13 +16,14 @@ beforeAll(async () => {
       response.end(next.body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(PORT, "127.0.0.1", resolve));
+  // A free port of the system's choosing: a fixed one collides with whatever else runs on the machine.
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pg/v4/payment/`;
 });
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 describe("httpGateway.verify", () => {
-  const gateway = httpGateway(`http://127.0.0.1:${PORT}/pg/v4/payment/`);
-  const verify = () => gateway.verify({ merchantId: "m", amount: 1000, authority: "A0000000000000000001" });
+  const verify = () => httpGateway(base).verify({ merchantId: "m", amount: 1000, authority: "A0000000000000000001" });
 
   test.each([
     ["an error answer with errors.code 100", 400, { data: [], errors: { code: 100 } }],
