@@ -23,7 +23,7 @@ import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
 import { registerSecurityHeaders } from "./routes/security-headers";
 import { uploadEndpoints } from "./routes/upload";
-import { missingSender, outboxSender, webServiceSender } from "./security/sms";
+import { missingSender, outboxSender, providerSender } from "./security/sms";
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -94,11 +94,16 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     config.gateway ?? (config.gatewayUrl ? httpGateway(config.gatewayUrl) : (dev?.gateway ?? httpGateway("")));
   const sms =
     config.sms ??
-    (config.smsUrl
-      ? webServiceSender(config.smsUrl)
+    (config.smsProvider
+      ? providerSender({
+          provider: config.smsProvider,
+          apiKey: config.smsApiKey,
+          template: config.smsTemplate,
+          url: config.smsUrl,
+        })
       : config.demo
         ? outboxSender(db, config.now)
-        : missingSender((message) => app.log.warn(message)));
+        : missingSender());
   const context = createContext(config, db, sms, gateway, (error) =>
     app.log.error({ err: error }, "a list reader thread failed; its lists are read on the main thread"),
   );

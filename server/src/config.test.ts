@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { configFromEnv, DEMO_APP_TOKEN, startPayFor, ZARINPAL_GATEWAY } from "./config";
+import { configFromEnv, DEMO_APP_TOKEN, startPayFor, startWarnings, ZARINPAL_GATEWAY } from "./config";
 
 test("demo mode when asked for, with its token, the local stand-ins and sessions required", () => {
   expect(configFromEnv({ APP_TOKEN: "secret" }).demo).toBe(false);
@@ -48,4 +48,35 @@ test("reader threads: a whole number, 0 among them, and at most two by default",
 
 test("the payment page lies beside the REST base", () => {
   expect(startPayFor("https://sandbox.zarinpal.com/pg/v4/payment/")).toBe("https://sandbox.zarinpal.com/pg/StartPay/");
+});
+
+test.each([
+  ["no SMS setting", {}, { smsProvider: "" }],
+  ["SMS_URL alone: the webhook", { SMS_URL: "http://hook" }, { smsProvider: "webhook", smsUrl: "http://hook" }],
+  [
+    "a provider with its key and template",
+    { SMS_PROVIDER: "Kavenegar", SMS_API_KEY: "k", SMS_TEMPLATE: "verify" },
+    { smsProvider: "kavenegar", smsApiKey: "k", smsTemplate: "verify", smsUrl: "" },
+  ],
+  ["an unknown provider", { SMS_PROVIDER: "twilio" }, /SMS_PROVIDER must be one of/],
+  ["a provider without its key", { SMS_PROVIDER: "ghasedak", SMS_TEMPLATE: "t" }, /SMS_API_KEY/],
+  ["a provider without its template", { SMS_PROVIDER: "smsir", SMS_API_KEY: "k" }, /SMS_TEMPLATE/],
+  ["sms.ir with a template name", { SMS_PROVIDER: "smsir", SMS_API_KEY: "k", SMS_TEMPLATE: "otp" }, /number/],
+  ["the webhook without its address", { SMS_PROVIDER: "webhook" }, /SMS_URL/],
+])("SMS settings, %s", (_name, env, expected) => {
+  const read = () => configFromEnv({ APP_TOKEN: "secret", ...env });
+  if (expected instanceof RegExp) expect(read).toThrow(expected);
+  else expect(read()).toMatchObject(expected);
+});
+
+test("outside demo mode, start warns about each missing setting that breaks sign-up, payments or addresses", () => {
+  const complete = { APP_TOKEN: "s", SMS_URL: "http://hook", MERCHANT_ID: "m", PUBLIC_URL: "https://x.example" };
+  expect(startWarnings(configFromEnv(complete), complete)).toEqual([]);
+  expect(startWarnings(configFromEnv({ DEMO: "1" }), {})).toEqual([]);
+  for (const name of ["SMS_URL", "MERCHANT_ID", "PUBLIC_URL"] as const) {
+    const { [name]: _left, ...env } = complete;
+    const text = startWarnings(configFromEnv(env), env).join("\n");
+    expect(text).toMatch(/WARNING: settings missing outside demo mode/);
+    expect(text).toContain(name === "SMS_URL" ? "SMS_PROVIDER (or SMS_URL)" : `${name}:`);
+  }
 });

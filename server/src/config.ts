@@ -2,7 +2,7 @@
 import path from "node:path";
 import { defaultReaderThreads } from "./db/list-readers";
 import type { PaymentGateway } from "./payment/gateway";
-import type { SmsSender } from "./security/sms";
+import { isSmsProvider, SMS_PROVIDERS, type SmsProvider, type SmsSender } from "./security/sms";
 
 export interface ServerConfig {
   port: number;
@@ -19,7 +19,17 @@ export interface ServerConfig {
   gatewayUrl: string;
   /** The gateway's payment page base ("…/pg/StartPay/"); derived from gatewayUrl when unset. */
   startPayUrl: string;
+  /** The webhook's address (SMS_PROVIDER webhook), or another base for a provider's interface. */
   smsUrl: string;
+  /** Which SMS interface sends the codes; "" when none is configured (the demo outbox in demo mode). */
+  smsProvider: SmsProvider | "";
+  smsApiKey: string;
+  /** The provider's approved template for the code. */
+  smsTemplate: string;
+  /** Texts the whole server may send in any hour; past it code requests are refused and the log says so. */
+  smsHourlyLimit: number;
+  /** Below this much free space in the data folder /healthz answers 503. */
+  healthMinFreeMb: number;
   geocoderUrl: string;
   tileUrl: string;
   tileAttribution: string;
@@ -50,6 +60,8 @@ export const DEMO_MERCHANT_ID = "00000000-demo-4000-8000-tolunar00000";
  * whole journey run comes from 127.0.0.1. An attacker gets 100 guesses a minute per address.
  */
 export const DEFAULT_AUTH_RATE_LIMIT = 100;
+/** A few hundred sign-ups an hour is a busy day for the service; far more is someone spending its SMS credit. */
+export const DEFAULT_SMS_HOURLY_LIMIT = 500;
 
 function withSlash(value: string): string {
   return value === "" || value.endsWith("/") ? value : `${value}/`;
@@ -94,6 +106,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     );
   }
   const gatewayUrl = withSlash(env.GATEWAY_URL?.trim() || (demo ? "" : ZARINPAL_GATEWAY));
+  const sms = smsFromEnv(env);
   return {
     port: positiveNumber(env.PORT, 8080, "PORT"),
     host: env.HOST?.trim() || "127.0.0.1",
@@ -104,7 +117,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     merchantId: env.MERCHANT_ID?.trim() || (demo ? DEMO_MERCHANT_ID : ""),
     gatewayUrl,
     startPayUrl: withSlash(env.START_PAY_URL?.trim() || (gatewayUrl ? startPayFor(gatewayUrl) : "")),
-    smsUrl: env.SMS_URL?.trim() || "",
+    ...sms,
+    smsHourlyLimit: positiveNumber(env.SMS_HOURLY_LIMIT, DEFAULT_SMS_HOURLY_LIMIT, "SMS_HOURLY_LIMIT"),
+    healthMinFreeMb: countOf(env.HEALTH_MIN_FREE_MB, 100, "HEALTH_MIN_FREE_MB"),
     geocoderUrl: withSlash(env.GEOCODER_URL?.trim() || (demo ? "" : OSM_GEOCODER)),
     tileUrl: env.TILE_URL?.trim() || (demo ? "" : OSM_TILES),
     tileAttribution: env.TILE_ATTRIBUTION?.trim() || OSM_ATTRIBUTION,
@@ -118,17 +133,60 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   };
 }
 
-/** What an operator must not miss at start: settings that leave the server open. */
-export function startWarnings(config: ServerConfig): string[] {
-  if (config.requireSession) return [];
+/**
+ * The SMS settings: SMS_PROVIDER names the interface (SMS_URL alone means the webhook, as before); a provider
+ * without its key or template, or an unknown one, is refused at start rather than failing at the first sign-up.
+ */
+function smsFromEnv(env: NodeJS.ProcessEnv) {
+  const smsUrl = env.SMS_URL?.trim() || "";
+  const named = env.SMS_PROVIDER?.trim().toLowerCase() || (smsUrl ? "webhook" : "");
+  if (named !== "" && !isSmsProvider(named)) {
+    throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(", ")}, got "${env.SMS_PROVIDER}"`);
+  }
+  const smsApiKey = env.SMS_API_KEY?.trim() || "";
+  const smsTemplate = env.SMS_TEMPLATE?.trim() || "";
+  if (named === "webhook" && smsUrl === "")
+    throw new Error("SMS_PROVIDER=webhook needs SMS_URL, the webhook's address");
+  if (named !== "" && named !== "webhook") {
+    if (smsApiKey === "" || smsTemplate === "") {
+      throw new Error(`SMS_PROVIDER=${named} needs SMS_API_KEY and SMS_TEMPLATE (the approved template of the code)`);
+    }
+    if ((named === "smsir" || named === "melipayamak") && !/^\d+$/.test(smsTemplate)) {
+      throw new Error(`SMS_TEMPLATE for ${named} is the template's number, got "${smsTemplate}"`);
+    }
+  }
+  return { smsUrl, smsProvider: named as SmsProvider | "", smsApiKey, smsTemplate };
+}
+
+function banner(lines: string[]): string[] {
   const bar = "!".repeat(78);
-  return [
-    bar,
-    "WARNING: REQUIRE_SESSION is off. Requests that act for a user or show a user's private data are accepted",
-    "without that user's session token: anyone who knows a user id can change that user's profile and IBAN, read",
-    "their payments and delete their campaigns. Only for a client that cannot send the token.",
-    bar,
-  ];
+  return [bar, ...lines, bar];
+}
+
+/**
+ * What an operator must not miss at start: settings that leave the server open, and, outside demo mode, settings
+ * without which sign-up, payments or the addresses handed to clients cannot work.
+ */
+export function startWarnings(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string[] {
+  const warnings: string[] = [];
+  if (!config.requireSession) {
+    warnings.push(
+      ...banner([
+        "WARNING: REQUIRE_SESSION is off. Requests that act for a user or show a user's private data are accepted",
+        "without that user's session token: anyone who knows a user id can change that user's profile and IBAN, read",
+        "their payments and delete their campaigns. Only for a client that cannot send the token.",
+      ]),
+    );
+  }
+  if (config.demo) return warnings;
+  const missing: string[] = [];
+  if (config.smsProvider === "" && !config.sms) {
+    missing.push("SMS_PROVIDER (or SMS_URL): no verification code can be texted, so no one can sign up or recover");
+  }
+  if (config.merchantId === "") missing.push("MERCHANT_ID: the payment gateway refuses every payment");
+  if (!env.PUBLIC_URL?.trim()) missing.push("PUBLIC_URL: addresses handed to clients follow the request's Host");
+  if (missing.length === 0) return warnings;
+  return [...warnings, ...banner(["WARNING: settings missing outside demo mode:", ...missing.map((m) => `  ${m}`)])];
 }
 
 /** Settings for tests and tools: demo defaults over a given data folder, lists read on the answering thread. */

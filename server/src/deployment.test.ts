@@ -11,6 +11,8 @@ const OPERATOR_ENV = {
   APP_TOKEN: "realsecret",
   GATEWAY_URL: "http://127.0.0.1:8319/pg/v4/payment/",
   SMS_URL: "http://127.0.0.1:8318/sms",
+  MERCHANT_ID: "00000000-real-4000-8000-merchant0000",
+  PUBLIC_URL: "https://tolunar.example",
 };
 
 function operatorSettings(env: NodeJS.ProcessEnv = OPERATOR_ENV): Partial<ServerConfig> {
@@ -67,7 +69,7 @@ test("outside demo mode requests for a user without its session token are refuse
 
 test("sessions are required unless REQUIRE_SESSION=0 says otherwise, which warns loudly", () => {
   expect(configFromEnv(OPERATOR_ENV).requireSession).toBe(true);
-  expect(startWarnings(configFromEnv(OPERATOR_ENV))).toEqual([]);
+  expect(startWarnings(configFromEnv(OPERATOR_ENV), OPERATOR_ENV)).toEqual([]);
   const open = configFromEnv({ ...OPERATOR_ENV, REQUIRE_SESSION: "0" });
   expect(open.requireSession).toBe(false);
   expect(startWarnings(open).join("\n")).toMatch(/WARNING: REQUIRE_SESSION is off/);

@@ -10,3 +10,28 @@ export function originOf(request: FastifyRequest, context: AppContext): string {
   const safeHost = HOST_PATTERN.test(host) ? host : `${context.config.host}:${context.config.port}`;
   return `${request.protocol}://${safeHost}`;
 }
+
+/** The installed app's pages (Capacitor on Android and on iOS): its requests come from these origins. */
+export const INSTALLED_APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
+
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).host.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a request comes from this server's own pages: no Origin at all (a WebView, a native client, a tool), the
+ * origin the request was addressed to (compared by host, as a TLS proxy may reach us over plain HTTP), or the
+ * installed app. A page on another site sending its visitors' browsers here fails, and so does "null".
+ */
+export function isOwnOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (INSTALLED_APP_ORIGINS.includes(origin.toLowerCase())) return true;
+  const own = hostOf(`${request.protocol}://${request.host ?? ""}`);
+  const theirs = hostOf(origin);
+  return own !== undefined && own === theirs;
+}

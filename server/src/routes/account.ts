@@ -4,6 +4,7 @@ import { userJson } from "../db/users";
 import { isMobile, normalizeDigits } from "../lib/text";
 import { type CheckResult, CODE_LIFETIME_MS } from "../security/codes";
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from "../security/passwords";
+import { smsBudget } from "../security/sms-budget";
 import { bearerToken, type Endpoint, Refusal } from "./frame";
 
 export const TEXTS = {
@@ -32,6 +33,7 @@ function refusedCode(result: Exclude<CheckResult, "ok">): string {
 
 export function accountEndpoints(context: AppContext): Endpoint[] {
   const { users, codes, sessions, lockout } = context;
+  const budget = smsBudget(context.config.smsHourlyLimit, context.now);
 
   const login: Endpoint = {
     name: "login",
@@ -91,8 +93,12 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
       const mobile = mobileOf(field("tel"));
       const user = isMobile(mobile) ? users.byMobile(mobile) : undefined;
       if (!user) return "NoUserFound";
+      // The budget is asked before a code is made and spent only once there is one to send (all in one step, so
+      // no other request comes between): a number over its own limits costs the budget nothing.
+      if (!budget.allows((message) => request.log.warn(message))) throw new Refusal(429, "sms-budget");
       const issued = codes.issue(mobile);
       if (issued.kind === "rate-limited") throw new Refusal(429, "rate-limited");
+      budget.spend();
       try {
         await context.sms.send(mobile, TEXTS.smsText(issued.code), issued.code);
       } catch (error) {

@@ -4,6 +4,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { JsonText } from "../lib/json-text";
+import { isOwnOrigin } from "../lib/origin";
 import { withoutControls } from "../lib/text";
 
 export const ENDPOINT_BASE = "/app/public/MyControler/";
@@ -41,7 +42,10 @@ export interface Endpoint {
   name: string;
   /** The answer sent with any refusal: a JSON value (objects get an "error" key) or a plain text. */
   refusal: unknown;
-  /** Sign-in, sign-up and code endpoints: a limited number of requests a minute from one client address. */
+  /**
+   * Sign-in, sign-up and code endpoints: a limited number of requests a minute from one client address, and only
+   * from this server's own pages (a page on another site could otherwise send texts through its visitors).
+   */
   limitPerClient?: boolean;
   handle(request: EndpointRequest): unknown | Promise<unknown>;
 }
@@ -118,9 +122,13 @@ export function registerEndpoints(
   for (const endpoint of endpoints) {
     const url = ENDPOINT_BASE + endpoint.name;
     byUrl.set(url, endpoint);
+    // Refused before the body is read; the same answer as any refusal of the endpoint.
+    const ownOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!isOwnOrigin(request)) return sendRefusal(reply, endpoint, 403, "origin");
+    };
     app.post(
       url,
-      { bodyLimit: bodyLimits[endpoint.name], onRequest: endpoint.limitPerClient ? accountLimit : [] },
+      { bodyLimit: bodyLimits[endpoint.name], onRequest: endpoint.limitPerClient ? [accountLimit, ownOrigin] : [] },
       async (request, reply) => {
         const fields = fieldsOf(request.body);
         const field = (name: string) => fields[name] ?? "";
