@@ -19,6 +19,7 @@ import { registerClient } from "./routes/client";
 import { contentEndpoints } from "./routes/content";
 import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { registerGatewayRelay } from "./routes/gateway-relay";
+import { registerHealth } from "./routes/health";
 import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
 import { registerSecurityHeaders } from "./routes/security-headers";
@@ -142,6 +143,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   );
   registerPaymentReturn(app, context);
   registerImages(app, context);
+  registerHealth(app, context);
   if (config.gatewayUrl) registerGatewayRelay(app, context);
   if (config.demo) {
     if (dev) registerZarinpal(app, dev, context);

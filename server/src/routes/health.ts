@@ -1,0 +1,49 @@
+// "/healthz" for a load balancer or a monitor: the database answers, its schema is current, the data folder has room,
+// and the settings sign-up and payments need are present. 200 when all hold, 503 otherwise, in JSON either way.
+import fs from "node:fs";
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context";
+import { migrations } from "../db/database";
+
+const MIB = 1024 * 1024;
+
+export type HealthChecks = Record<"database" | "migrations" | "disk" | "sms" | "gateway", string>;
+
+/** Each check's word: "ok", or what is wrong (never a secret, a path or a figure an outsider could use). */
+export function healthChecks(context: AppContext): HealthChecks {
+  const { config, db } = context;
+  const latest = migrations().at(-1)?.version ?? 0;
+  let database = "ok";
+  let applied = -1;
+  try {
+    db.prepare("SELECT COUNT(*) FROM sqlite_master").get();
+    applied = db.pragma("user_version", { simple: true }) as number;
+  } catch {
+    database = "not reachable";
+  }
+  let disk = "ok";
+  try {
+    const stats = fs.statfsSync(config.dataDir);
+    if (stats.bavail * stats.bsize < config.healthMinFreeMb * MIB) disk = `under ${config.healthMinFreeMb} MB free`;
+  } catch {
+    disk = "data folder not readable";
+  }
+  return {
+    database,
+    migrations: database !== "ok" ? "unknown" : applied === latest ? "ok" : `at ${applied} of ${latest}`,
+    disk,
+    sms: config.demo || config.smsProvider !== "" || config.sms ? "ok" : "no SMS_PROVIDER or SMS_URL",
+    gateway: config.merchantId === "" ? "no MERCHANT_ID" : config.gatewayUrl || config.demo ? "ok" : "no GATEWAY_URL",
+  };
+}
+
+export function registerHealth(app: FastifyInstance, context: AppContext): void {
+  app.get("/healthz", (_request, reply) => {
+    const checks = healthChecks(context);
+    const healthy = Object.values(checks).every((word) => word === "ok");
+    return reply
+      .code(healthy ? 200 : 503)
+      .header("cache-control", "no-store")
+      .send({ status: healthy ? "ok" : "unhealthy", checks });
+  });
+}
