@@ -1,5 +1,6 @@
 // `npm run admin -- <command>`: the review desk of the service, over the database of DATA_DIR.
 import path from "node:path";
+import { BackupError, backupDataDir, restoreDataDir } from "./backup";
 import { type Db, openDatabase } from "./db/database";
 import { printable } from "./lib/text";
 
@@ -13,7 +14,10 @@ const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects
   allow-send <mobile>                                let a user create campaigns
   deny-send <mobile>                                 stop a user from creating campaigns
   group-add <groupName> <campaignId>                 add a campaign to a home group
-  group-remove <groupName> <campaignId>              take a campaign out of a home group`;
+  group-remove <groupName> <campaignId>              take a campaign out of a home group
+  backup <dir>                                       copy the database and pictures into a new folder, also while
+                                                     the server runs
+  restore <dir>                                      put a backup into DATA_DIR, which must hold no data yet`;
 
 const STATES: Record<string, number | undefined> = { review: 0, approved: 1, rejected: 2, deleted: -1, all: undefined };
 
@@ -133,14 +137,33 @@ export function runAdmin(db: Db, args: string[]): string {
   }
 }
 
-if (require.main === module) {
-  const db = openDatabase(path.resolve(process.env.DATA_DIR?.trim() || "data"));
+/** Commands over a whole data folder, which open the database themselves. */
+async function runFolderCommand(dataDir: string, command: string, target: string | undefined): Promise<string> {
+  if (!target) throw new AdminError(`${command} needs a folder: npm run admin -- ${command} <dir>`);
+  const folder = path.resolve(target);
+  return command === "backup" ? backupDataDir(dataDir, folder) : restoreDataDir(folder, dataDir);
+}
+
+async function main(args: string[]): Promise<string> {
+  const dataDir = path.resolve(process.env.DATA_DIR?.trim() || "data");
+  const [command, target] = args;
+  if (command === "backup" || command === "restore") return runFolderCommand(dataDir, command, target);
+  const db = openDatabase(dataDir);
   try {
-    console.log(runAdmin(db, process.argv.slice(2)));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
+    return runAdmin(db, args);
   } finally {
     db.close();
   }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (text) => console.log(text),
+    (error: unknown) => {
+      // A wrong command or folder is told in a line; anything else with its stack.
+      const known = error instanceof AdminError || error instanceof BackupError;
+      console.error(known ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
 }
