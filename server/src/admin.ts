@@ -1,6 +1,8 @@
 // `npm run admin -- <command>`: the review desk of the service, over the database of DATA_DIR.
 import path from "node:path";
 import { BackupError, backupDataDir, restoreDataDir } from "./backup";
+import { CATALOGUE_USAGE, CatalogueError, fillStarterCatalogue, runCatalogue } from "./catalogue";
+import { imagesDirOf } from "./context";
 import { type Db, openDatabase } from "./db/database";
 import { printable } from "./lib/text";
 
@@ -15,6 +17,7 @@ const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects
   deny-send <mobile>                                 stop a user from creating campaigns
   group-add <groupName> <campaignId>                 add a campaign to a home group
   group-remove <groupName> <campaignId>              take a campaign out of a home group
+${CATALOGUE_USAGE}
   backup <dir>                                       copy the database and pictures into a new folder, also while
                                                      the server runs
   restore <dir>                                      put a backup into DATA_DIR, which must hold no data yet`;
@@ -132,8 +135,12 @@ export function runAdmin(db: Db, args: string[]): string {
       db.prepare("DELETE FROM home_group_campaigns WHERE group_id = ? AND campaign_id = ?").run(group, campaignId);
       return `campaign ${campaignId} removed from "${rest[0]}"`;
     }
-    default:
-      throw new AdminError(USAGE);
+    default: {
+      // The catalogue's pictures live beside the database the tool opened.
+      const done = runCatalogue(db, imagesDirOf(path.dirname(db.name)), command ?? "", rest);
+      if (done === undefined) throw new AdminError(USAGE);
+      return done;
+    }
   }
 }
 
@@ -150,6 +157,7 @@ async function main(args: string[]): Promise<string> {
   if (command === "backup" || command === "restore") return runFolderCommand(dataDir, command, target);
   const db = openDatabase(dataDir);
   try {
+    if (command === "catalogue-starter") return await fillStarterCatalogue(db, imagesDirOf(dataDir));
     return runAdmin(db, args);
   } finally {
     db.close();
@@ -161,7 +169,7 @@ if (require.main === module) {
     (text) => console.log(text),
     (error: unknown) => {
       // A wrong command or folder is told in a line; anything else with its stack.
-      const known = error instanceof AdminError || error instanceof BackupError;
+      const known = error instanceof AdminError || error instanceof BackupError || error instanceof CatalogueError;
       console.error(known ? error.message : error);
       process.exitCode = 1;
     },

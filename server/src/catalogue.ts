@@ -1,0 +1,376 @@
+// The catalogue the home page shows, kept from `npm run admin`: categories with their pictures, banners with their
+// kinds and links, the page's sections and campaign groups, each in an order of its own.
+import fs from "node:fs";
+import path from "node:path";
+import type { Db } from "./db/database";
+import { printable } from "./lib/text";
+import {
+  type CheckedFile,
+  formatOfName,
+  hasFormat,
+  MAX_PICTURE_BYTES,
+  removeFile,
+  safeBaseName,
+  storeFile,
+} from "./security/files";
+import { categories as starterCategories } from "./seed/demo-data";
+import { categoryIcon } from "./seed/pictures";
+
+export class CatalogueError extends Error {}
+
+export const CATALOGUE_USAGE = `  catalogue-starter                                  fill an empty catalogue: ten categories with pictures and
+                                                     the home page's sections (then add banners and groups)
+  categories                                         list categories in their order
+  category-add <title> <picture>                     add a category with its picture (a PNG, JPEG, GIF, BMP or WebP file)
+  category-edit <id> [title=<t>] [picture=<file>]    change a category's title or picture
+  category-remove <id>                               remove a category (its campaigns keep no category)
+  category-order <id> [<id> ...]                     put these categories first, in this order
+  banners                                            list banners in their order
+  banner-add <kind> <link> <picture> [title]         kinds: campaign (link: a campaign id), web (link: an http(s)
+                                                     address), list (link: a category id or a home group's name)
+  banner-edit <id> [kind=<k>] [link=<l>] [picture=<file>] [title=<t>]
+  banner-remove <id>
+  banner-order <id> [<id> ...]
+  sections                                           the home page's sections in their order
+  section-add <baner|search|category>                show a section (at the end)
+  section-remove <id>
+  section-order <id> [<id> ...]
+  groups                                             the home page's campaign groups in their order
+  group-create <name>                                a new, empty group (fill it with group-add)
+  group-rename <name> <new name>
+  group-delete <name>                                remove a group (its campaigns stay)
+  group-order <name> [<name> ...]`;
+
+/** The kinds a banner may be, as the client reads its "type". */
+const BANNER_KINDS: Record<string, number> = { campaign: 1, web: 2, list: 3 };
+const KIND_NAMES = Object.fromEntries(Object.entries(BANNER_KINDS).map(([name, type]) => [type, name]));
+/** The sections the client draws; any other name would show nothing. */
+export const SECTION_NAMES = ["baner", "search", "category"];
+
+type OrderedTable = "categories" | "banners" | "home_sections" | "home_groups";
+
+function idOf(value: string | undefined): number {
+  if (!value || !/^\d+$/.test(value)) throw new CatalogueError("a numeric id is needed");
+  return Number(value);
+}
+
+function nextPosition(db: Db, table: OrderedTable): number {
+  return db.prepare(`SELECT COALESCE(MAX(position), -1) + 1 FROM ${table}`).pluck().get() as number;
+}
+
+/** Puts the given rows first, in the order given; the others follow in the order they had. */
+function reorder(db: Db, table: OrderedTable, ids: number[]): void {
+  if (ids.length === 0) throw new CatalogueError("name the rows in the order wanted");
+  if (new Set(ids).size !== ids.length) throw new CatalogueError("a row is named twice");
+  const all = db.prepare(`SELECT id FROM ${table} ORDER BY position, id`).pluck().all() as number[];
+  const missing = ids.find((id) => !all.includes(id));
+  if (missing !== undefined) throw new CatalogueError(`no row ${missing} in ${table}`);
+  const order = [...ids, ...all.filter((id) => !ids.includes(id))];
+  const set = db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`);
+  db.transaction(() => {
+    for (const [position, id] of order.entries()) set.run(position, id);
+  })();
+}
+
+function removeRow(db: Db, table: OrderedTable, id: number, what: string): void {
+  if (db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id).changes === 0) {
+    throw new CatalogueError(`no ${what} ${id}`);
+  }
+}
+
+/** Reads and checks a picture from the operator's disk, as an upload is checked. */
+function pictureFrom(file: string): CheckedFile {
+  const name = safeBaseName(path.basename(file));
+  const format = name ? formatOfName(name) : undefined;
+  if (!name || !format || format === "mp4" || format === "avi" || format === "asf" || format === "rm") {
+    throw new CatalogueError(`${file}: a picture must be a .png, .jpg, .gif, .bmp or .webp file with a plain name`);
+  }
+  if (!fs.existsSync(file)) throw new CatalogueError(`${file}: no such file`);
+  const bytes = fs.readFileSync(file);
+  if (bytes.length > MAX_PICTURE_BYTES) throw new CatalogueError(`${file}: over ${MAX_PICTURE_BYTES} bytes`);
+  if (!hasFormat(bytes, format)) throw new CatalogueError(`${file}: not a whole ${format} file`);
+  return { name, kind: "image", bytes };
+}
+
+/** Takes away a picture no row of the table shows any more. */
+function dropPicture(db: Db, imagesDir: string, table: "categories" | "banners", name: string): void {
+  if (name === "") return;
+  const shown = db.prepare(`SELECT 1 FROM ${table} WHERE image = ?`).get(name);
+  if (!shown) removeFile(imagesDir, table === "categories" ? "category" : "baner", name);
+}
+
+/** "key=value" arguments of the edit commands, only among the keys allowed. */
+function changesOf(args: string[], allowed: string[]): Record<string, string> {
+  const changes: Record<string, string> = {};
+  for (const arg of args) {
+    const at = arg.indexOf("=");
+    const key = at > 0 ? arg.slice(0, at) : "";
+    if (!allowed.includes(key)) throw new CatalogueError(`expected ${allowed.map((k) => `${k}=…`).join(", ")}`);
+    changes[key] = arg.slice(at + 1);
+  }
+  if (Object.keys(changes).length === 0) throw new CatalogueError("nothing to change");
+  return changes;
+}
+
+function title(value: string | undefined): string {
+  const text = (value ?? "").trim();
+  if (text === "" || text.length > 100) throw new CatalogueError("a title of 1 to 100 characters is needed");
+  return text;
+}
+
+function bannerKind(value: string | undefined): number {
+  const type = BANNER_KINDS[value ?? ""];
+  if (type === undefined) throw new CatalogueError(`a banner's kind is one of ${Object.keys(BANNER_KINDS).join(", ")}`);
+  return type;
+}
+
+/** A banner's link must lead somewhere its kind can open. */
+function checkLink(db: Db, type: number, link: string): string {
+  if (type === 1) {
+    if (!/^\d+$/.test(link) || !db.prepare("SELECT 1 FROM campaigns WHERE id = ?").get(Number(link))) {
+      throw new CatalogueError(`no campaign ${link}`);
+    }
+  } else if (type === 2) {
+    let protocol = "";
+    try {
+      protocol = new URL(link).protocol;
+    } catch {}
+    if (protocol !== "https:" && protocol !== "http:") throw new CatalogueError(`not a web address: ${link}`);
+  } else {
+    const isCategory = /^\d+$/.test(link) && db.prepare("SELECT 1 FROM categories WHERE id = ?").get(Number(link));
+    const isGroup = db.prepare("SELECT 1 FROM home_groups WHERE name = ?").get(link);
+    if (!isCategory && !isGroup) throw new CatalogueError(`no category id or home group named "${link}"`);
+  }
+  return link;
+}
+
+/** A category or group a banner opens stays until the banner goes or changes: a dead banner would open nothing. */
+function refuseIfLinked(db: Db, link: string, what: string): void {
+  const banner = db.prepare("SELECT id FROM banners WHERE type = 3 AND link = ?").pluck().get(link) as
+    | number
+    | undefined;
+  if (banner !== undefined) throw new CatalogueError(`banner ${banner} opens ${what}: edit or remove it first`);
+}
+
+function groupId(db: Db, name: string | undefined): number {
+  const id = db
+    .prepare("SELECT id FROM home_groups WHERE name = ?")
+    .pluck()
+    .get(name ?? "") as number | undefined;
+  if (id === undefined) throw new CatalogueError(`no home group named "${name ?? ""}"`);
+  return id;
+}
+
+function groupName(value: string | undefined, db: Db): string {
+  const name = (value ?? "").trim();
+  if (name === "" || name.length > 100) throw new CatalogueError("a group name of 1 to 100 characters is needed");
+  if (db.prepare("SELECT 1 FROM home_groups WHERE name = ?").get(name)) {
+    throw new CatalogueError(`a group named "${name}" exists`);
+  }
+  return name;
+}
+
+/** Runs a catalogue command and gives the text to print, or undefined for a command that is not one of these. */
+export function runCatalogue(db: Db, imagesDir: string, command: string, rest: string[]): string | undefined {
+  switch (command) {
+    case "categories": {
+      const rows = db.prepare("SELECT id, title, image FROM categories ORDER BY position, id").all() as {
+        id: number;
+        title: string;
+        image: string;
+      }[];
+      if (rows.length === 0) return "no categories";
+      return rows.map((r) => `${r.id}\t${printable(r.title)}\t${printable(r.image)}`).join("\n");
+    }
+    case "category-add": {
+      const text = title(rest[0]);
+      if (db.prepare("SELECT 1 FROM categories WHERE title = ?").get(text)) {
+        throw new CatalogueError(`a category "${text}" exists`);
+      }
+      const picture = pictureFrom(rest[1] ?? "");
+      const image = storeFile(imagesDir, "category", picture);
+      const id = db
+        .prepare("INSERT INTO categories (title, image, position) VALUES (?, ?, ?)")
+        .run(text, image, nextPosition(db, "categories")).lastInsertRowid;
+      return `category ${id} added`;
+    }
+    case "category-edit": {
+      const id = idOf(rest[0]);
+      const row = db.prepare("SELECT title, image FROM categories WHERE id = ?").get(id) as
+        | { title: string; image: string }
+        | undefined;
+      if (!row) throw new CatalogueError(`no category ${id}`);
+      const changes = changesOf(rest.slice(1), ["title", "picture"]);
+      const newTitle = changes.title === undefined ? row.title : title(changes.title);
+      const image =
+        changes.picture === undefined ? row.image : storeFile(imagesDir, "category", pictureFrom(changes.picture));
+      db.prepare("UPDATE categories SET title = ?, image = ? WHERE id = ?").run(newTitle, image, id);
+      if (image !== row.image) dropPicture(db, imagesDir, "categories", row.image);
+      return `category ${id} changed`;
+    }
+    case "category-remove": {
+      const id = idOf(rest[0]);
+      const image = db.prepare("SELECT image FROM categories WHERE id = ?").pluck().get(id) as string | undefined;
+      refuseIfLinked(db, String(id), `category ${id}`);
+      removeRow(db, "categories", id, "category");
+      dropPicture(db, imagesDir, "categories", image ?? "");
+      return `category ${id} removed`;
+    }
+    case "category-order":
+      reorder(db, "categories", rest.map(idOf));
+      return "categories ordered";
+    case "banners": {
+      const rows = db.prepare("SELECT id, type, link, image, title FROM banners ORDER BY position, id").all() as {
+        id: number;
+        type: number;
+        link: string;
+        image: string;
+        title: string;
+      }[];
+      if (rows.length === 0) return "no banners";
+      return rows
+        .map(
+          (r) => `${r.id}\t${KIND_NAMES[r.type]}\t${printable(r.link)}\t${printable(r.image)}\t${printable(r.title)}`,
+        )
+        .join("\n");
+    }
+    case "banner-add": {
+      const type = bannerKind(rest[0]);
+      const link = checkLink(db, type, rest[1] ?? "");
+      const picture = pictureFrom(rest[2] ?? "");
+      const text = (rest[3] ?? "").trim().slice(0, 200);
+      const image = storeFile(imagesDir, "baner", picture);
+      const id = db
+        .prepare("INSERT INTO banners (image, link, type, title, position) VALUES (?, ?, ?, ?, ?)")
+        .run(image, link, type, text, nextPosition(db, "banners")).lastInsertRowid;
+      return `banner ${id} added`;
+    }
+    case "banner-edit": {
+      const id = idOf(rest[0]);
+      const row = db.prepare("SELECT type, link, image, title FROM banners WHERE id = ?").get(id) as
+        | { type: number; link: string; image: string; title: string }
+        | undefined;
+      if (!row) throw new CatalogueError(`no banner ${id}`);
+      const changes = changesOf(rest.slice(1), ["kind", "link", "picture", "title"]);
+      const type = changes.kind === undefined ? row.type : bannerKind(changes.kind);
+      // A new kind needs a link it can open: the old one is checked again.
+      const link = checkLink(db, type, changes.link ?? row.link);
+      const image =
+        changes.picture === undefined ? row.image : storeFile(imagesDir, "baner", pictureFrom(changes.picture));
+      const text = changes.title === undefined ? row.title : changes.title.trim().slice(0, 200);
+      db.prepare("UPDATE banners SET type = ?, link = ?, image = ?, title = ? WHERE id = ?").run(
+        type,
+        link,
+        image,
+        text,
+        id,
+      );
+      if (image !== row.image) dropPicture(db, imagesDir, "banners", row.image);
+      return `banner ${id} changed`;
+    }
+    case "banner-remove": {
+      const id = idOf(rest[0]);
+      const image = db.prepare("SELECT image FROM banners WHERE id = ?").pluck().get(id) as string | undefined;
+      removeRow(db, "banners", id, "banner");
+      dropPicture(db, imagesDir, "banners", image ?? "");
+      return `banner ${id} removed`;
+    }
+    case "banner-order":
+      reorder(db, "banners", rest.map(idOf));
+      return "banners ordered";
+    case "sections": {
+      const rows = db.prepare("SELECT id, name FROM home_sections ORDER BY position, id").all() as {
+        id: number;
+        name: string;
+      }[];
+      if (rows.length === 0) return "no sections";
+      return rows.map((r) => `${r.id}\t${printable(r.name)}`).join("\n");
+    }
+    case "section-add": {
+      const name = rest[0] ?? "";
+      if (!SECTION_NAMES.includes(name)) throw new CatalogueError(`a section is one of ${SECTION_NAMES.join(", ")}`);
+      const id = db
+        .prepare("INSERT INTO home_sections (name, position) VALUES (?, ?)")
+        .run(name, nextPosition(db, "home_sections")).lastInsertRowid;
+      return `section ${id} (${name}) added`;
+    }
+    case "section-remove": {
+      const id = idOf(rest[0]);
+      removeRow(db, "home_sections", id, "section");
+      return `section ${id} removed`;
+    }
+    case "section-order":
+      reorder(db, "home_sections", rest.map(idOf));
+      return "sections ordered";
+    case "groups": {
+      const rows = db
+        .prepare(
+          `SELECT g.id, g.name, COUNT(m.campaign_id) AS campaigns FROM home_groups g
+           LEFT JOIN home_group_campaigns m ON m.group_id = g.id GROUP BY g.id ORDER BY g.position, g.id`,
+        )
+        .all() as { id: number; name: string; campaigns: number }[];
+      if (rows.length === 0) return "no groups";
+      return rows.map((r) => `${r.id}\t${r.campaigns} campaigns\t${printable(r.name)}`).join("\n");
+    }
+    case "group-create": {
+      const name = groupName(rest[0], db);
+      db.prepare("INSERT INTO home_groups (name, position) VALUES (?, ?)").run(name, nextPosition(db, "home_groups"));
+      return `group "${name}" created`;
+    }
+    case "group-rename": {
+      const id = groupId(db, rest[0]);
+      const name = groupName(rest[1], db);
+      db.transaction(() => {
+        db.prepare("UPDATE home_groups SET name = ? WHERE id = ?").run(name, id);
+        db.prepare("UPDATE banners SET link = ? WHERE type = 3 AND link = ?").run(name, rest[0]);
+      })();
+      return `group "${rest[0]}" is now "${name}"`;
+    }
+    case "group-delete": {
+      const id = groupId(db, rest[0]);
+      refuseIfLinked(db, rest[0] ?? "", `group "${rest[0]}"`);
+      removeRow(db, "home_groups", id, "group");
+      return `group "${rest[0]}" deleted`;
+    }
+    case "group-order":
+      reorder(
+        db,
+        "home_groups",
+        rest.map((name) => groupId(db, name)),
+      );
+      return "groups ordered";
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * A first catalogue for a new server: the service's usual categories, each with a drawn picture, and the home
+ * page's three sections. Only into an empty catalogue, so it never mixes with one an operator made.
+ */
+export async function fillStarterCatalogue(db: Db, imagesDir: string): Promise<string> {
+  const count = (table: OrderedTable) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  if (count("categories") > 0 || count("home_sections") > 0) {
+    throw new CatalogueError("the catalogue is not empty: change it with the category-… and section-… commands");
+  }
+  const pictures = await Promise.all(
+    starterCategories.map(async (category, i) =>
+      storeFile(imagesDir, "category", {
+        name: `starter-${i + 1}.png`,
+        kind: "image",
+        bytes: await categoryIcon(category.colours, category.motif),
+      }),
+    ),
+  );
+  const addCategory = db.prepare("INSERT INTO categories (title, image, position) VALUES (?, ?, ?)");
+  const addSection = db.prepare("INSERT INTO home_sections (name, position) VALUES (?, ?)");
+  db.transaction(() => {
+    starterCategories.forEach((category, i) => {
+      addCategory.run(category.title, pictures[i], i);
+    });
+    SECTION_NAMES.forEach((name, i) => {
+      addSection.run(name, i);
+    });
+  })();
+  return `${starterCategories.length} categories and ${SECTION_NAMES.length} sections added`;
+}
