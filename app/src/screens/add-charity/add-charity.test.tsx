@@ -9,6 +9,7 @@ import { routes } from "../../shell/route-stack";
 import { type RenderedScreen, renderScreen } from "../../testing/render-screen";
 import { loadingState } from "../../testing/shell-probe";
 import { until } from "../../testing/until";
+import { NO_CATEGORIES } from "./add-charity";
 
 vi.mock("../../platform/file-picking", () => ({
   pickFiles: async () => [{ name: "a b.jpg", file: new File([new Uint8Array([1, 2, 3])], "a b.jpg") }],
@@ -263,6 +264,20 @@ describe("AddCharity", () => {
     expect(shownNotice()).toEqual(["ارسال پست", "لطفا لوکیشن را از روی نقشه  انتخاب کنید"]);
     expectNothingSent();
   });
+
+  it.each([
+    ["no category yet", [], null],
+    ["categories", categories, ["درمان", "آموزش"]],
+  ])(
+    "with %s: the category list, or a line that says there is none instead of an empty choice",
+    async (_name, list, titles) => {
+      signIn("0012345678");
+      await openForm({ categories: list });
+      const choice = screen.queryByRole("combobox", { name: "دسته بندی" });
+      expect(choice && [...choice.querySelectorAll("option")].map((option) => option.textContent)).toEqual(titles);
+      expect(screen.queryByText(NO_CATEGORIES) !== null).toBe(titles === null);
+    },
+  );
 
   it("refuses to send a new campaign while there is no category", async () => {
     signIn("0012345678");

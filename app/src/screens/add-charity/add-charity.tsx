@@ -18,6 +18,9 @@ import { BackButton, BackButtonSpace } from "../../controls/back-button";
 
 const SCREEN = "AddCharity";
 
+/** Shown in place of the category list while the service has no category. */
+export const NO_CATEGORIES = "هنوز هیچ دسته بندی تعریف نشده است";
+
 export function AddCharity({ categories, item }: { categories: CategoryData[]; item?: ProductData }) {
   const media = useMediaList();
   const [state] = useState(
@@ -94,26 +97,38 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           maxLines={4}
           onSubmitted={() => {}}
         />
-        <label className="add-charity-label" htmlFor="add-charity-category">
-          دسته بندی
-        </label>
-        <select
-          id="add-charity-category"
-          className="add-charity-select"
-          value={categoryIndex >= 0 ? String(categoryIndex) : "shown"}
-          onChange={(e) => state.chooseCategory(Number(e.target.value))}
-        >
-          {categoryIndex < 0 && (
-            <option value="shown" disabled>
-              {category.name}
-            </option>
-          )}
-          {categories.map((c, i) => (
-            <option key={`${i}-${textForm(c.id)}`} value={String(i)}>
-              {asText(c.title)}
-            </option>
-          ))}
-        </select>
+        {/* A server with no categories yet: say so rather than offer one empty choice. */}
+        {categories.length === 0 && category.name === "" ? (
+          <>
+            <h2 className="add-charity-label">دسته بندی</h2>
+            <p className="add-charity-note" role="status">
+              {NO_CATEGORIES}
+            </p>
+          </>
+        ) : (
+          <>
+            <label className="add-charity-label" htmlFor="add-charity-category">
+              دسته بندی
+            </label>
+            <select
+              id="add-charity-category"
+              className="add-charity-select"
+              value={categoryIndex >= 0 ? String(categoryIndex) : "shown"}
+              onChange={(e) => state.chooseCategory(Number(e.target.value))}
+            >
+              {categoryIndex < 0 && (
+                <option value="shown" disabled>
+                  {category.name}
+                </option>
+              )}
+              {categories.map((c, i) => (
+                <option key={`${i}-${textForm(c.id)}`} value={String(i)}>
+                  {asText(c.title)}
+                </option>
+              ))}
+            </select>
+          </>
+        )}
         <h2 className="add-charity-label">تصویر و ویدیو</h2>
         <p className="add-charity-note">اولین تصویر به عنوان تصویر اصلی فعالیت نمایش داده میشود</p>
         <MediaListControls list={media} />
