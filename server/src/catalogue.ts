@@ -99,6 +99,13 @@ function dropPicture(db: Db, imagesDir: string, table: "categories" | "banners",
   if (!shown) removeFile(imagesDir, table === "categories" ? "category" : "baner", name);
 }
 
+/** Removes a category or banner row, and its picture unless another row shows it too. */
+function removeWithPicture(db: Db, imagesDir: string, table: "categories" | "banners", id: number, what: string) {
+  const image = db.prepare(`SELECT image FROM ${table} WHERE id = ?`).pluck().get(id) as string | undefined;
+  removeRow(db, table, id, what);
+  dropPicture(db, imagesDir, table, image ?? "");
+}
+
 /** "key=value" arguments of the edit commands, only among the keys allowed. */
 function changesOf(args: string[], allowed: string[]): Record<string, string> {
   const changes: Record<string, string> = {};
@@ -210,10 +217,8 @@ export function runCatalogue(db: Db, imagesDir: string, command: string, rest: s
     }
     case "category-remove": {
       const id = idOf(rest[0]);
-      const image = db.prepare("SELECT image FROM categories WHERE id = ?").pluck().get(id) as string | undefined;
       refuseIfLinked(db, String(id), `category ${id}`);
-      removeRow(db, "categories", id, "category");
-      dropPicture(db, imagesDir, "categories", image ?? "");
+      removeWithPicture(db, imagesDir, "categories", id, "category");
       return `category ${id} removed`;
     }
     case "category-order":
@@ -270,9 +275,7 @@ export function runCatalogue(db: Db, imagesDir: string, command: string, rest: s
     }
     case "banner-remove": {
       const id = idOf(rest[0]);
-      const image = db.prepare("SELECT image FROM banners WHERE id = ?").pluck().get(id) as string | undefined;
-      removeRow(db, "banners", id, "banner");
-      dropPicture(db, imagesDir, "banners", image ?? "");
+      removeWithPicture(db, imagesDir, "banners", id, "banner");
       return `banner ${id} removed`;
     }
     case "banner-order":
