@@ -22,16 +22,20 @@ function hostOf(address: string): string | undefined {
   }
 }
 
+const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
 /**
  * Whether a request comes from this server's own pages: no Origin at all (a WebView, a native client, a tool), the
  * origin the request was addressed to (compared by host, as a TLS proxy may reach us over plain HTTP), or the
- * installed app. A page on another site sending its visitors' browsers here fails, and so does "null".
+ * installed app. A page on another site sending its visitors' browsers here fails, and so does "null". With
+ * allowLoopback (demo mode) any page on this machine passes too: the development server's proxy rewrites Host.
  */
-export function isOwnOrigin(request: FastifyRequest): boolean {
+export function isOwnOrigin(request: FastifyRequest, allowLoopback = false): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   if (INSTALLED_APP_ORIGINS.includes(origin.toLowerCase())) return true;
   const own = hostOf(`${request.protocol}://${request.host ?? ""}`);
   const theirs = hostOf(origin);
+  if (allowLoopback && theirs !== undefined && LOOPBACK_NAMES.has(new URL(origin).hostname)) return true;
   return own !== undefined && own === theirs;
 }

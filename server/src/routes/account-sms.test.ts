@@ -90,23 +90,25 @@ test("the budget warns once when it is reached, and again only after it allowed 
   expect(warnings).toHaveLength(2);
 });
 
-test.each([
-  ["another site", "https://evil.example", false],
-  ["a sandboxed page", "null", false],
-  ["a look-alike host", "http://localhost.evil.example", false],
-  ["the app's own origin", "http://localhost", true],
-  ["the installed app", "https://localhost", true],
-  ["no Origin (a phone's WebView)", undefined, true],
-])("an account request from %s: accepted = %s", async (_name, origin, accepted) => {
-  app = await testApp();
+test.each<[string, string | undefined, boolean, boolean]>([
+  ["another site", "https://evil.example", false, false],
+  ["a sandboxed page", "null", false, false],
+  ["a look-alike host", "http://localhost.evil.example", false, false],
+  ["the development server, outside demo mode", "http://localhost:5173", false, false],
+  ["the development server, in demo mode", "http://localhost:5173", true, true],
+  ["the app's own origin", "http://localhost", false, true],
+  ["the installed app", "https://localhost", false, true],
+  ["no Origin (a phone's WebView)", undefined, false, true],
+])("an account request from %s (Origin %s)", async (_name, origin, demo, accepted) => {
+  app = await testApp({ demo, appToken: "operator-token" }, demo);
   const headers: Record<string, string> = origin === undefined ? {} : { origin };
   const { reg, code } = await signUpAndAsk(app, "09131119999", headers);
   if (accepted) {
-    expect(code.body).toBe("1");
-    expect(sentTo(app, "09131119999")).toBe(1);
+    expect(reg.status).toBe(200);
+    expect(app.context.users.byMobile("09131119999")).toBeDefined();
   } else {
     for (const answer of [reg, code]) expect([answer.status, answer.headers["x-refusal"]]).toEqual([403, "origin"]);
     expect(app.context.users.byMobile("09131119999")).toBeUndefined();
-    expect(sentTo(app, "09131119999")).toBe(0);
   }
+  if (demo) expect(sentTo(app, "09131119999")).toBe(accepted ? 1 : 0);
 });

@@ -124,7 +124,7 @@ export function registerEndpoints(
     byUrl.set(url, endpoint);
     // Refused before the body is read; the same answer as any refusal of the endpoint.
     const ownOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!isOwnOrigin(request)) return sendRefusal(reply, endpoint, 403, "origin");
+      if (!isOwnOrigin(request, context.config.demo)) return sendRefusal(reply, endpoint, 403, "origin");
     };
     app.post(
       url,
