@@ -25,19 +25,25 @@ function isEmptyOrMissing(dir: string): boolean {
   return !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
 }
 
+/**
+ * Copies every whole picture below from into to. The server may remove a replaced picture meanwhile: one that is
+ * gone by the time it would be copied is skipped, as it would be had the copy started a moment later.
+ */
 function copyPictures(from: string, to: string): number {
   if (!fs.existsSync(from)) return 0;
   let count = 0;
-  fs.cpSync(from, to, {
-    recursive: true,
-    errorOnExist: true,
-    force: false,
-    filter: (source) => {
-      const keep = isWhole(source);
-      if (keep && fs.statSync(source).isFile()) count += 1;
-      return keep;
-    },
-  });
+  for (const entry of fs.readdirSync(from, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !isWhole(entry.name)) continue;
+    const source = path.join(entry.parentPath, entry.name);
+    const target = path.join(to, path.relative(from, source));
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    try {
+      fs.copyFileSync(source, target, fs.constants.COPYFILE_EXCL);
+      count += 1;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
   return count;
 }
 
