@@ -43,6 +43,8 @@ const CONTRACT_REASONS = [
   "rate-limited",
   "server",
   "sms",
+  "sms-budget",
+  "origin",
   "gateway",
 ];
 
