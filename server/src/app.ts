@@ -81,13 +81,22 @@ function endpointBodyLimits(config: ServerConfig): Record<string, number> {
   };
 }
 
+/**
+ * Fastify takes a hop count as "trust no hop" (the nearest peer cannot be checked), so a count becomes a function:
+ * the connection's own address and the next n - 1 entries are proxies, the entry before them is the client.
+ */
+function proxyTrust(trust: ServerConfig["trustProxy"]): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== "number") return trust;
+  return trust === 0 ? false : (_address, hop) => hop < trust;
+}
+
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const db = openDatabase(config.dataDir);
   const bodyLimit = BODY_LIMIT;
   const app = Fastify({
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
     bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
   });
   const dev = config.demo ? devGateway(db, config.merchantId, config.appToken, config.now) : undefined;
   const gateway =
