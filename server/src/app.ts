@@ -1,5 +1,7 @@
 // Builds the Fastify application of the reference server from its settings; main.ts listens, tests inject.
 import fs from "node:fs";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
@@ -90,14 +92,52 @@ function proxyTrust(trust: ServerConfig["trustProxy"]): false | string | ((addre
   return trust === 0 ? false : (_address, hop) => hop < trust;
 }
 
+/**
+ * A request must arrive whole within this time: a 20 MiB video is about 29 MB in the form, 240 s at 1 Mbit/s.
+ * A connection silent for IDLE_TIMEOUT_MS is closed.
+ */
+export const REQUEST_TIMEOUT_MS = 300_000;
+export const IDLE_TIMEOUT_MS = 30_000;
+/**
+ * Connections one address may hold at once when clients connect directly (a browser opens about six; a carrier's
+ * shared address carries many phones). Behind a proxy every connection is the proxy's, which must bound them.
+ */
+export const CONNECTIONS_PER_ADDRESS = 64;
+
+/** Closes a connection at once when its address already holds `most` of them. */
+function boundConnectionsPerAddress(server: Server, most: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > most) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const db = openDatabase(config.dataDir);
   const bodyLimit = BODY_LIMIT;
+  const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
     bodyLimit,
     trustProxy: proxyTrust(config.trustProxy),
+    requestTimeout,
+    connectionTimeout: config.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    // Node enforces a request's time only when its server is made with it, and looks for requests past their time
+    // at this interval (30 s by its default).
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 10)) },
   });
+  if (config.trustProxy === false) boundConnectionsPerAddress(app.server, CONNECTIONS_PER_ADDRESS);
   const dev = config.demo ? devGateway(db, config.merchantId, config.appToken, config.now) : undefined;
   const gateway =
     config.gateway ?? (config.gatewayUrl ? httpGateway(config.gatewayUrl) : (dev?.gateway ?? httpGateway("")));

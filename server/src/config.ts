@@ -41,6 +41,9 @@ export interface ServerConfig {
   logLevel: string;
   /** Threads that read campaign lists beside the one that answers requests; 0 reads them on that one. */
   readerThreads: number;
+  /** Bounds of a request's arrival and of a silent connection (app.ts gives the defaults); shorter in tests. */
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
   /** Clock and outside parties, replaceable in tests. */
   now: () => number;
   gateway?: PaymentGateway;
