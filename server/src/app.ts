@@ -34,7 +34,7 @@ export interface BuiltApp {
 
 const REASONS: Record<number, string> = { 413: "too-large", 429: "rate-limited" };
 
-/** How often expired sessions and forgotten wrong-password counts are removed. */
+/** How often expired sessions, forgotten wrong-password counts and old sign-up attempts are removed. */
 export const PRUNE_EVERY_MS = 60 * 60_000;
 
 /** Removes expired sessions and old wrong-password counts now and then every interval; gives the stop. */
@@ -42,6 +42,7 @@ export function startPruning(context: AppContext, everyMs = PRUNE_EVERY_MS): () 
   const prune = () => {
     context.sessions.prune();
     context.lockout.prune();
+    context.signUps.prune();
   };
   prune();
   const timer = setInterval(prune, everyMs);
