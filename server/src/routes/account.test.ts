@@ -332,8 +332,8 @@ describe("sign-in", () => {
     expect(refused.length).toBeLessThanOrEqual(10);
     for (const answer of refused) {
       expect([answer.headers["x-refusal"], answer.json()]).toEqual([
-        "busy",
-        { data: [{ status: "0" }], error: "busy" },
+        "rate-limited",
+        { data: [{ status: "0" }], error: "rate-limited" },
       ]);
     }
     expect(answers.filter((answer) => answer.status === 200).map(statusOf)).toEqual(

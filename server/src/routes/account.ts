@@ -30,7 +30,7 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (error) {
-    if (error instanceof HashQueueFull) throw new Refusal(429, "busy");
+    if (error instanceof HashQueueFull) throw new Refusal(429, "rate-limited");
     throw error;
   }
 }
