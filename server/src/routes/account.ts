@@ -111,6 +111,7 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
         if (!(await hashing(verifyPassword(password, own.password_hash)))) return status(TEXTS.signUpPending);
         existing = users.byMobile(mobile);
         if (existing?.is_active) return status(TEXTS.taken);
+        if (existing && underWayElsewhere(mobile, client, existing.created_at)) return status(TEXTS.signUpPending);
       } else if (own && codes.boundTo(mobile) === client) {
         // An attempt starting again with a new password: a code sent for the earlier one no longer confirms it.
         codes.withdraw(mobile);
