@@ -23,6 +23,7 @@ test.beforeAll(async () => {
   server = new OwnServer(port, {
     DEMO: "0",
     APP_TOKEN,
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
     SMS_URL: `http://127.0.0.1:${smsPort}/send`,
     GATEWAY_URL: `${unused}/pg/v4/payment/`,
     GEOCODER_URL: `${unused}/geo/`,

@@ -1,5 +1,7 @@
 // Builds the Fastify application of the reference server from its settings; main.ts listens, tests inject.
 import fs from "node:fs";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
@@ -33,7 +35,7 @@ export interface BuiltApp {
 
 const REASONS: Record<number, string> = { 413: "too-large", 429: "rate-limited" };
 
-/** How often expired sessions and forgotten wrong-password counts are removed. */
+/** How often expired sessions, forgotten wrong-password counts and old sign-up attempts are removed. */
 export const PRUNE_EVERY_MS = 60 * 60_000;
 
 /** Removes expired sessions and old wrong-password counts now and then every interval; gives the stop. */
@@ -41,6 +43,7 @@ export function startPruning(context: AppContext, everyMs = PRUNE_EVERY_MS): () 
   const prune = () => {
     context.sessions.prune();
     context.lockout.prune();
+    context.signUps.prune();
   };
   prune();
   const timer = setInterval(prune, everyMs);
@@ -82,14 +85,61 @@ function endpointBodyLimits(config: ServerConfig): Record<string, number> {
   };
 }
 
+/**
+ * Fastify takes a hop count as "trust no hop" (the nearest peer cannot be checked), so a count becomes a function:
+ * the connection's own address and the next n - 1 entries are proxies, the entry before them is the client.
+ */
+function proxyTrust(trust: ServerConfig["trustProxy"]): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== "number") return trust;
+  return trust === 0 ? false : (_address, hop) => hop < trust;
+}
+
+/**
+ * A request must arrive whole within this time: a 20 MiB video is about 29 MB in the form, 240 s at 1 Mbit/s.
+ * A connection silent for IDLE_TIMEOUT_MS is closed.
+ */
+export const REQUEST_TIMEOUT_MS = 300_000;
+export const IDLE_TIMEOUT_MS = 30_000;
+/**
+ * Connections one address may hold at once when clients connect directly (a browser opens about six; a carrier's
+ * shared address carries many phones). Behind a proxy every connection is the proxy's, which must bound them.
+ */
+export const CONNECTIONS_PER_ADDRESS = 64;
+
+/** Closes a connection at once when its address already holds `most` of them. */
+function boundConnectionsPerAddress(server: Server, most: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > most) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const db = openDatabase(config.dataDir);
   const bodyLimit = BODY_LIMIT;
+  const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
     bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    requestTimeout,
+    connectionTimeout: config.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    // Node enforces a request's time only when its server is made with it, and looks for requests past their time
+    // at this interval (30 s by its default).
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 10)) },
   });
+  if (config.trustProxy === false) boundConnectionsPerAddress(app.server, CONNECTIONS_PER_ADDRESS);
   const dev = config.demo ? devGateway(db, config.merchantId, config.appToken, config.now) : undefined;
   const gateway =
     config.gateway ?? (config.gatewayUrl ? httpGateway(config.gatewayUrl) : (dev?.gateway ?? httpGateway("")));

@@ -2,7 +2,7 @@ import { expect, test } from "vitest";
 import { configFromEnv, DEMO_APP_TOKEN, startPayFor, startWarnings, ZARINPAL_GATEWAY } from "./config";
 
 test("demo mode when asked for, with its token, the local stand-ins and sessions required", () => {
-  expect(configFromEnv({ APP_TOKEN: "secret" }).demo).toBe(false);
+  expect(configFromEnv({ APP_TOKEN: "secret", PUBLIC_URL: "https://a.example" }).demo).toBe(false);
   const config = configFromEnv({ DEMO: "1" }, "/srv");
   expect(config).toMatchObject({
     demo: true,
@@ -22,6 +22,7 @@ test("outside demo mode an application token is required and the real services a
   const config = configFromEnv({
     DEMO: "0",
     APP_TOKEN: "secret",
+    PUBLIC_URL: "https://a.example",
     REQUIRE_SESSION: "1",
     GEOCODER_URL: "https://geo.example",
   });
@@ -32,7 +33,7 @@ test("outside demo mode an application token is required and the real services a
     geocoderUrl: "https://geo.example/",
     requireSession: true,
   });
-  expect(configFromEnv({ DEMO: "0", APP_TOKEN: "secret" }).requireSession).toBe(true);
+  expect(configFromEnv({ DEMO: "0", APP_TOKEN: "secret", PUBLIC_URL: "https://a.example" }).requireSession).toBe(true);
   expect(() => configFromEnv({ DEMO: "1", BODY_LIMIT_MB: "lots" })).toThrow(/BODY_LIMIT_MB/);
   expect(() => configFromEnv({ DEMO: "1", AUTH_RATE_LIMIT: "0" })).toThrow(/AUTH_RATE_LIMIT/);
 });
@@ -64,19 +65,69 @@ test.each([
   ["sms.ir with a template name", { SMS_PROVIDER: "smsir", SMS_API_KEY: "k", SMS_TEMPLATE: "otp" }, /number/],
   ["the webhook without its address", { SMS_PROVIDER: "webhook" }, /SMS_URL/],
 ])("SMS settings, %s", (_name, env, expected) => {
-  const read = () => configFromEnv({ APP_TOKEN: "secret", ...env });
+  const read = () => configFromEnv({ APP_TOKEN: "secret", PUBLIC_URL: "https://a.example", ...env });
   if (expected instanceof RegExp) expect(read).toThrow(expected);
   else expect(read()).toMatchObject(expected);
 });
 
 test("outside demo mode, start warns about each missing setting that breaks sign-up, payments or addresses", () => {
   const complete = { APP_TOKEN: "s", SMS_URL: "http://hook", MERCHANT_ID: "m", PUBLIC_URL: "https://x.example" };
-  expect(startWarnings(configFromEnv(complete), complete)).toEqual([]);
-  expect(startWarnings(configFromEnv({ DEMO: "1" }), {})).toEqual([]);
-  for (const name of ["SMS_URL", "MERCHANT_ID", "PUBLIC_URL"] as const) {
+  expect(startWarnings(configFromEnv(complete))).toEqual([]);
+  expect(startWarnings(configFromEnv({ DEMO: "1" }))).toEqual([]);
+  for (const name of ["SMS_URL", "MERCHANT_ID"] as const) {
     const { [name]: _left, ...env } = complete;
-    const text = startWarnings(configFromEnv(env), env).join("\n");
+    const text = startWarnings(configFromEnv(env)).join("\n");
     expect(text).toMatch(/WARNING: settings missing outside demo mode/);
     expect(text).toContain(name === "SMS_URL" ? "SMS_PROVIDER (or SMS_URL)" : `${name}:`);
   }
+});
+
+const OPERATOR = { APP_TOKEN: "secret", PUBLIC_URL: "https://tolunar.example" };
+
+test.each([
+  ["1", true],
+  ["true", true],
+  [" TRUE ", true],
+  ["0", false],
+  ["false", false],
+  ["", false],
+  [undefined, false],
+])("DEMO=%s is understood as %s", (value, demo) => {
+  expect(configFromEnv({ ...OPERATOR, DEMO: value }).demo).toBe(demo);
+});
+
+test.each(["disabled", "none", "n", "no", "off", "yes", "2"])("DEMO=%s is refused at start", (value) => {
+  expect(() => configFromEnv({ ...OPERATOR, DEMO: value })).toThrow(/DEMO must be 1 or 0/);
+});
+
+test.each([
+  [undefined, false],
+  ["0", false],
+  ["1", 1],
+  ["2", 2],
+  ["10.0.0.1", "10.0.0.1"],
+  ["10.0.0.0/8, 127.0.0.1, ::1", "10.0.0.0/8,127.0.0.1,::1"],
+])("TRUST_PROXY=%s trusts %s", (value, trusted) => {
+  expect(configFromEnv({ ...OPERATOR, TRUST_PROXY: value }).trustProxy).toBe(trusted);
+});
+
+test.each(["true", "yes", "everyone", "-1"])("TRUST_PROXY=%s is refused: it names no hops", (value) => {
+  expect(() => configFromEnv({ ...OPERATOR, TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
+});
+
+test("PUBLIC_URL is required outside demo mode, must be a bare origin, and is optional in the demo", () => {
+  expect(() => configFromEnv({ APP_TOKEN: "secret" })).toThrow(/PUBLIC_URL is not set/);
+  expect(configFromEnv({ ...OPERATOR, PUBLIC_URL: "https://Tolunar.example:8443/" }).publicUrl).toBe(
+    "https://tolunar.example:8443",
+  );
+  for (const junk of [
+    "tolunar.example",
+    "ftp://tolunar.example",
+    "https://tolunar.example/app",
+    "https://x@y.example",
+  ]) {
+    expect(() => configFromEnv({ ...OPERATOR, PUBLIC_URL: junk })).toThrow(/PUBLIC_URL/);
+  }
+  expect(configFromEnv({ DEMO: "1" }).publicUrl).toBe("");
+  expect(configFromEnv({ DEMO: "1", PUBLIC_URL: "http://192.168.1.5:8080" }).publicUrl).toBe("http://192.168.1.5:8080");
 });

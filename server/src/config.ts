@@ -38,11 +38,22 @@ export interface ServerConfig {
   requireSession: boolean;
   /** Requests per minute one client address may make to the sign-in, sign-up and code endpoints together. */
   authRateLimit: number;
-  /** Behind a reverse proxy: take the scheme and client address from its X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For to trust (a number), or the proxies' addresses (a
+   * comma-separated list of addresses and ranges); false takes the connection's own address.
+   */
+  trustProxy: false | number | string;
+  /**
+   * The origin clients reach this server at ("https://example.org"): every absolute address handed out is built on
+   * it. Empty only in demo mode, which takes the origin of each request.
+   */
+  publicUrl: string;
   logLevel: string;
   /** Threads that read campaign lists beside the one that answers requests; 0 reads them on that one. */
   readerThreads: number;
+  /** Bounds of a request's arrival and of a silent connection (app.ts gives the defaults); shorter in tests. */
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
   /** Clock and outside parties, replaceable in tests. */
   now: () => number;
   gateway?: PaymentGateway;
@@ -72,6 +83,57 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !["0", "false", "no", "off"].includes(value.trim().toLowerCase());
 }
 
+/**
+ * A setting that turns a mode on: only "1"/"true" and "0"/"false" (or unset) are understood, so a word such as
+ * "disabled" is refused at start rather than read as a yes.
+ */
+function strictFlag(value: string | undefined, name: string): boolean {
+  const text = value?.trim().toLowerCase() ?? "";
+  if (text === "" || text === "0" || text === "false") return false;
+  if (text === "1" || text === "true") return true;
+  throw new Error(`${name} must be 1 or 0 (true or false), got "${value}"`);
+}
+
+const PROXY_ENTRY = /^(?:[\d.]+|[\da-fA-F:]*:[\da-fA-F:.]*)(?:\/\d{1,3})?$/;
+
+/**
+ * TRUST_PROXY: off, a count of proxy hops ("1": one proxy in front, whose X-Forwarded-For entry is the client's), or
+ * the proxies' addresses. Trusting every hop would let a client choose its own address by writing the header.
+ */
+function trustProxyOf(value: string | undefined): false | number | string {
+  const text = value?.trim() ?? "";
+  if (text === "" || text === "0" || text.toLowerCase() === "false") return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(",").map((entry) => entry.trim());
+  if (entries.every((entry) => PROXY_ENTRY.test(entry))) return entries.join(",");
+  throw new Error(
+    `TRUST_PROXY must be a count of proxy hops (1 for one reverse proxy) or the proxies' addresses, got "${value}"`,
+  );
+}
+
+/** PUBLIC_URL: an http(s) origin, kept without a trailing slash; required outside demo mode. */
+function publicUrlOf(value: string | undefined, demo: boolean): string {
+  const text = value?.trim() ?? "";
+  if (text === "") {
+    if (demo) return "";
+    throw new Error(
+      "PUBLIC_URL is not set. Outside demo mode the server needs the origin its clients reach it at " +
+        "(PUBLIC_URL=https://example.org), from which it builds the addresses it hands out.",
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https origin, got "${value}"`);
+  }
+  const bare = url.pathname === "/" && url.search === "" && url.hash === "" && url.username === "";
+  if (!["http:", "https:"].includes(url.protocol) || !bare) {
+    throw new Error(`PUBLIC_URL must be an http or https origin without a path, got "${value}"`);
+  }
+  return url.origin;
+}
+
 function countOf(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === "") return fallback;
   const number = Number(value);
@@ -97,7 +159,7 @@ export function startPayFor(gatewayUrl: string): string {
  * application token is refused.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
-  const demo = flag(env.DEMO, false);
+  const demo = strictFlag(env.DEMO, "DEMO");
   const appToken = env.APP_TOKEN?.trim() || (demo ? DEMO_APP_TOKEN : "");
   if (appToken === "") {
     throw new Error(
@@ -126,7 +188,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     bodyLimitMb: positiveNumber(env.BODY_LIMIT_MB, 200, "BODY_LIMIT_MB"),
     requireSession: flag(env.REQUIRE_SESSION, true),
     authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    publicUrl: publicUrlOf(env.PUBLIC_URL, demo),
     logLevel: env.LOG_LEVEL?.trim() || "warn",
     readerThreads: countOf(env.READER_THREADS, defaultReaderThreads(), "READER_THREADS"),
     now: Date.now,
@@ -167,7 +230,7 @@ function banner(lines: string[]): string[] {
  * What an operator must not miss at start: settings that leave the server open, and, outside demo mode, settings
  * without which sign-up, payments or the addresses handed to clients cannot work.
  */
-export function startWarnings(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string[] {
+export function startWarnings(config: ServerConfig): string[] {
   const warnings: string[] = [];
   if (!config.requireSession) {
     warnings.push(
@@ -184,7 +247,6 @@ export function startWarnings(config: ServerConfig, env: NodeJS.ProcessEnv = pro
     missing.push("SMS_PROVIDER (or SMS_URL): no verification code can be texted, so no one can sign up or recover");
   }
   if (config.merchantId === "") missing.push("MERCHANT_ID: the payment gateway refuses every payment");
-  if (!env.PUBLIC_URL?.trim()) missing.push("PUBLIC_URL: addresses handed to clients follow the request's Host");
   if (missing.length === 0) return warnings;
   return [...warnings, ...banner(["WARNING: settings missing outside demo mode:", ...missing.map((m) => `  ${m}`)])];
 }

@@ -7,6 +7,7 @@ import { type ContentVersion, contentVersion } from "./db/content-version";
 import { type Db, databasePath } from "./db/database";
 import { type HomeQueries, homeQueries } from "./db/home";
 import { type ListReaders, listReaders } from "./db/list-readers";
+import { type SignUpAttempts, signUpAttempts } from "./db/sign-up-attempts";
 import { type UserQueries, userQueries } from "./db/users";
 import type { PaymentGateway } from "./payment/gateway";
 import { type PaymentRequests, paymentRequests } from "./payment/requests";
@@ -26,6 +27,8 @@ export interface AppContext {
   activity: ActivityQueries;
   home: HomeQueries;
   codes: VerificationCodes;
+  /** Sign-ups under way, one attempt per number and client. */
+  signUps: SignUpAttempts;
   sessions: SessionStore;
   lockout: LoginLockout;
   sms: SmsSender;
@@ -63,6 +66,7 @@ export function createContext(
     activity: activityQueries(db, now),
     home,
     codes: verificationCodes(db, now),
+    signUps: signUpAttempts(db, now),
     sessions: sessionStore(db, now),
     lockout: loginLockout(db, now),
     sms,

@@ -1,6 +1,8 @@
 // The server with an operator's settings (no DEMO, a real APP_TOKEN): no demo data or stand-ins, and every request
 // acting for a user or showing a user's private data needs that user's session.
 import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { configFromEnv, type ServerConfig, startWarnings } from "./config";
@@ -69,7 +71,7 @@ test("outside demo mode requests for a user without its session token are refuse
 
 test("sessions are required unless REQUIRE_SESSION=0 says otherwise, which warns loudly", () => {
   expect(configFromEnv(OPERATOR_ENV).requireSession).toBe(true);
-  expect(startWarnings(configFromEnv(OPERATOR_ENV), OPERATOR_ENV)).toEqual([]);
+  expect(startWarnings(configFromEnv(OPERATOR_ENV))).toEqual([]);
   const open = configFromEnv({ ...OPERATOR_ENV, REQUIRE_SESSION: "0" });
   expect(open.requireSession).toBe(false);
   expect(startWarnings(open).join("\n")).toMatch(/WARNING: REQUIRE_SESSION is off/);
@@ -86,4 +88,44 @@ test("the process refuses to start outside demo mode without APP_TOKEN, saying w
   expect(run.status).toBe(1);
   expect(run.stderr).toMatch(/APP_TOKEN is not set/);
   expect(run.stderr).toMatch(/DEMO=1/);
+});
+
+test("every absolute address is built on PUBLIC_URL, whatever Host and X-Forwarded-Host say", async () => {
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-dist-"));
+  fs.writeFileSync(path.join(distDir, "index.html"), "<!doctype html><html><head></head><body></body></html>");
+  try {
+    app = await testApp({ ...operatorSettings({ ...OPERATOR_ENV, TRUST_PROXY: "1" }), distDir }, false);
+    await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+    const hostile = { host: "evil.example", "x-forwarded-host": "evil.example", "x-forwarded-proto": "http" };
+    const config = await app.app.inject({ method: "GET", url: "/config.json", headers: hostile });
+    const addresses = config.json() as Record<string, string>;
+    expect(addresses.serverBase).toBe("https://tolunar.example/");
+    expect(addresses.gatewayBase.startsWith("https://tolunar.example/")).toBe(true);
+    const page = await app.app.inject({ method: "GET", url: "/c/107", headers: hostile });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("https://tolunar.example/");
+    expect(page.body).not.toContain("evil.example");
+  } finally {
+    fs.rmSync(distDir, { recursive: true, force: true });
+  }
+});
+
+test("TRUST_PROXY=1 trusts one proxy: the client address is the entry that proxy added, not what the client wrote", async () => {
+  app = await testApp({ ...operatorSettings({ ...OPERATOR_ENV, TRUST_PROXY: "1" }), authRateLimit: 3 }, false);
+  const proxy = { remoteAddress: "10.0.0.2" };
+  const statuses = [];
+  for (let i = 0; i < 5; i++) {
+    // The client writes a new address each time; the proxy appends the address it saw, 198.51.100.9.
+    const forwarded = { "x-forwarded-for": `203.0.113.${i}, 198.51.100.9` };
+    statuses.push((await app.post("login", { tel: "09131112233", password: "x" }, forwarded, proxy)).status);
+  }
+  expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  // Another client behind the same proxy has its own count.
+  const other = await app.post(
+    "login",
+    { tel: "09131112233", password: "x" },
+    { "x-forwarded-for": "198.51.100.10" },
+    proxy,
+  );
+  expect(other.status).toBe(200);
 });

@@ -32,10 +32,11 @@ export function userQueries(db: Db, now: () => number) {
   const insert = db.prepare(
     "INSERT INTO users (mobile, name, password_hash, is_active, created_at) VALUES (?, ?, ?, 0, ?)",
   );
-  const restartSignUp = db.prepare(
-    "UPDATE users SET name = ?, password_hash = ?, created_at = ? WHERE id = ? AND is_active = 0",
+  const insertPending = db.prepare(
+    `INSERT INTO users (mobile, name, password_hash, is_active, created_at) VALUES (?, ?, ?, 0, ?)
+     ON CONFLICT (mobile) DO NOTHING`,
   );
-  const activate = db.prepare("UPDATE users SET is_active = 1 WHERE id = ?");
+  const confirmSignUp = db.prepare("UPDATE users SET name = ?, password_hash = ?, is_active = 1 WHERE id = ?");
   const setPassword = db.prepare("UPDATE users SET password_hash = ?, is_active = 1 WHERE id = ?");
   const setProfile = db.prepare(
     `UPDATE users SET user_type = @user_type, kodmeli = @kodmeli, shaba_number = @shaba_number, fav = @fav,
@@ -69,9 +70,13 @@ export function userQueries(db: Db, now: () => number) {
     byId: (id: number) => byId.get(id) as UserRow | undefined,
     insert: (mobile: string, name: string, passwordHash: string) =>
       Number(insert.run(mobile, name, passwordHash, now()).lastInsertRowid),
-    /** An unconfirmed account takes a new name and password; its "created_at" becomes the restart's time. */
-    restartSignUp: (id: number, name: string, passwordHash: string) => restartSignUp.run(name, passwordHash, now(), id),
-    activate: (id: number) => activate.run(id),
+    /** The number's account, made unconfirmed with this name and password unless the number has one already. */
+    insertPending: (mobile: string, name: string, passwordHash: string) => {
+      insertPending.run(mobile, name, passwordHash, now());
+      return (byMobile.get(mobile) as UserRow).id;
+    },
+    /** A confirmed sign-up: the account takes the name and password of the attempt confirmed, and opens. */
+    confirmSignUp: (id: number, name: string, passwordHash: string) => confirmSignUp.run(name, passwordHash, id),
     setPassword: (id: number, passwordHash: string) => setPassword.run(passwordHash, id),
     setProfile: (id: number, fields: ProfileFields) => setProfile.run({ id, ...fields }),
     setProfileImage: (id: number, name: string) => setProfileImage.run(name, id),

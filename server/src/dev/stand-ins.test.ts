@@ -73,7 +73,15 @@ describe("tiles and the SMS outbox", () => {
 });
 
 test("outside demo mode there are no stand-ins", async () => {
-  const { dataDir: _dataDir, distDir: _distDir, ...production } = configFromEnv({ DEMO: "0", APP_TOKEN: "real-token" });
+  const {
+    dataDir: _dataDir,
+    distDir: _distDir,
+    ...production
+  } = configFromEnv({
+    DEMO: "0",
+    APP_TOKEN: "real-token",
+    PUBLIC_URL: "https://tolunar.example",
+  });
   const real = await testApp({ ...production, logLevel: "silent" }, false);
   try {
     for (const url of ["/dev/sms", "/dev/nominatim/reverse?lat=35&lon=51", "/dev/tiles/1/0/0.png"]) {

@@ -1,11 +1,16 @@
-// The origin a request reached this server at, for addresses handed back to the client and return checks.
+// The origin clients reach this server at, for addresses handed back to the client and return checks.
 import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** "http://host:port" as the client reached this server; a malformed Host header falls back to the bound address. */
+/**
+ * PUBLIC_URL when it is set (always outside demo mode): a request's Host and X-Forwarded-Host are the client's
+ * words and never make an address. The demo without it answers at "http://host:port" as the client reached it; a
+ * malformed Host header falls back to the bound address.
+ */
 export function originOf(request: FastifyRequest, context: AppContext): string {
+  if (context.config.publicUrl) return context.config.publicUrl;
   const host = request.host ?? "";
   const safeHost = HOST_PATTERN.test(host) ? host : `${context.config.host}:${context.config.port}`;
   return `${request.protocol}://${safeHost}`;
@@ -26,16 +31,18 @@ const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /**
  * Whether a request comes from this server's own pages: no Origin at all (a WebView, a native client, a tool), the
- * origin the request was addressed to (compared by host, as a TLS proxy may reach us over plain HTTP), or the
- * installed app. A page on another site sending its visitors' browsers here fails, and so does "null". With
- * allowLoopback (demo mode) any page on this machine passes too: the development server's proxy rewrites Host.
+ * public origin or the one the request was addressed to (compared by host, as a TLS proxy may reach us over plain
+ * HTTP), or the installed app. A page on another site sending its visitors' browsers here fails, and so does "null".
+ * In demo mode any page on this machine passes too: the development server's proxy rewrites Host.
  */
-export function isOwnOrigin(request: FastifyRequest, allowLoopback = false): boolean {
+export function isOwnOrigin(request: FastifyRequest, config: { demo: boolean; publicUrl: string }): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   if (INSTALLED_APP_ORIGINS.includes(origin.toLowerCase())) return true;
-  const own = hostOf(`${request.protocol}://${request.host ?? ""}`);
   const theirs = hostOf(origin);
-  if (allowLoopback && theirs !== undefined && LOOPBACK_NAMES.has(new URL(origin).hostname)) return true;
-  return own !== undefined && own === theirs;
+  if (theirs === undefined) return false;
+  // A proxy in front may rewrite Host: the public origin is ours whatever the request names.
+  if (config.publicUrl && theirs === hostOf(config.publicUrl)) return true;
+  if (config.demo && LOOPBACK_NAMES.has(new URL(origin).hostname)) return true;
+  return theirs === hostOf(`${request.protocol}://${request.host ?? ""}`);
 }

@@ -98,9 +98,10 @@ test.each<[string, string | undefined, boolean, boolean]>([
   ["the development server, in demo mode", "http://localhost:5173", true, true],
   ["the app's own origin", "http://localhost", false, true],
   ["the installed app", "https://localhost", false, true],
+  ["the public origin, behind a proxy that rewrites Host", "https://tolunar.example", false, true],
   ["no Origin (a phone's WebView)", undefined, false, true],
 ])("an account request from %s (Origin %s)", async (_name, origin, demo, accepted) => {
-  app = await testApp({ demo, appToken: "operator-token" }, demo);
+  app = await testApp({ demo, appToken: "operator-token", publicUrl: "https://tolunar.example" }, demo);
   const headers: Record<string, string> = origin === undefined ? {} : { origin };
   const { reg, code } = await signUpAndAsk(app, "09131119999", headers);
   if (accepted) {

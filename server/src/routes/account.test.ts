@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { CODE_LIFETIME_MS, MAX_ATTEMPTS, MAX_SENDS_PER_WINDOW, MIN_SEND_GAP_MS } from "../security/codes";
-import { FREE_FAILURES } from "../security/lockout";
+import { FREE_FAILURES, LONGEST_LOCK_MS, NUMBER_FAILURES_PER_WINDOW, NUMBER_WINDOW_MS } from "../security/lockout";
+import { HASHES_AT_ONCE, MOST_HASHES_WAITING } from "../security/passwords";
+import { MOST_SESSIONS_PER_USER, SESSION_LIFETIME_MS } from "../security/sessions";
 import { demoUser, secondUser } from "../seed/demo-data";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
 import { TEXTS } from "./account";
@@ -86,8 +88,76 @@ describe("sign-up", () => {
     );
     app.clock.now += 1000;
     expect(statusOf(await app.post("reg", { tel: NEW_MOBILE, name: "دیگری", password: "other" }))).toBe(id);
-    expect(app.context.users.byId(id)?.name).toBe("دیگری");
     expect(statusOf(await app.post("verifyCode", { tel: NEW_MOBILE, verifyCode: oldCode }))).not.toBe(id);
+    expect((await app.post("sendVerifyCode", { tel: NEW_MOBILE })).body).toBe("1");
+    const code = await lastCode(NEW_MOBILE);
+    expect(statusOf(await app.post("verifyCode", { tel: NEW_MOBILE, verifyCode: code }))).toBe(id);
+    expect(app.context.users.byId(id)?.name).toBe("دیگری");
+    expect(statusOf(await app.post("login", { tel: NEW_MOBILE, password: "other" }))).toBe("1");
+  });
+
+  test("a sign-up restarted from elsewhere after a pause never sets the password its owner confirms", async () => {
+    const owner = { remoteAddress: "198.51.100.20" };
+    const attacker = { remoteAddress: "203.0.113.66" };
+    const tel = NEW_MOBILE;
+    const id = statusOf(await app.post("reg", { tel, name: "پریسا امینی", password: "owner-pass" }, {}, owner));
+    expect((await app.post("sendVerifyCode", { tel }, {}, owner)).body).toBe("1");
+    app.clock.now += CODE_LIFETIME_MS;
+    expect(statusOf(await app.post("reg", { tel, name: "مهاجم", password: "attacker" }, {}, attacker))).toBe(id);
+    // The attacker's code reaches the owner's phone, and the owner types it in: it is not theirs to confirm.
+    expect((await app.post("sendVerifyCode", { tel }, {}, attacker)).body).toBe("1");
+    const attackersCode = await lastCode(tel);
+    expect(statusOf(await app.post("verifyCode", { tel, verifyCode: attackersCode }, {}, owner))).toBe("0");
+    // The owner taps resend, which sends only the number, and confirms the new code.
+    app.clock.now += MIN_SEND_GAP_MS;
+    expect((await app.post("sendVerifyCode", { tel }, {}, owner)).body).toBe("1");
+    expect(statusOf(await app.post("verifyCode", { tel, verifyCode: await lastCode(tel) }, {}, owner))).toBe(id);
+    expect(statusOf(await app.post("login", { tel, password: "attacker" }, {}, attacker))).toBe("0");
+    expect(statusOf(await app.post("login", { tel, password: "owner-pass" }, {}, owner))).toBe("1");
+    expect(app.context.users.byId(Number(id))?.name).toBe("پریسا امینی");
+  });
+
+  test("a phone whose address changed confirms its only attempt; among others' attempts it is not given one", async () => {
+    const tel = NEW_MOBILE;
+    const id = await signUp(tel);
+    const moved = { remoteAddress: "198.51.100.21" };
+    app.clock.now += MIN_SEND_GAP_MS;
+    expect((await app.post("sendVerifyCode", { tel }, {}, moved)).body).toBe("1");
+    expect(statusOf(await app.post("verifyCode", { tel, verifyCode: await lastCode(tel) }, {}, moved))).toBe(id);
+    expect(statusOf(await app.post("login", { tel, password: "pass1" }, {}, moved))).toBe("1");
+
+    const other = "09131234568";
+    for (const [address, password] of [
+      ["198.51.100.30", "first"],
+      ["198.51.100.31", "second"],
+    ]) {
+      expect(
+        typeof statusOf(await app.post("reg", { tel: other, name: "x", password }, {}, { remoteAddress: address })),
+      ).toBe("number");
+      app.clock.now += CODE_LIFETIME_MS;
+    }
+    const stranger = await app.post("sendVerifyCode", { tel: other }, {}, { remoteAddress: "198.51.100.32" });
+    expect([stranger.status, stranger.headers["x-refusal"]]).toEqual([409, "sign-up-pending"]);
+  });
+
+  test("concurrent reg of one new number: one account; other clients are told it is pending, a double tap gets it", async () => {
+    const tel = NEW_MOBILE;
+    const fromTen = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        app.post("reg", { tel, name: "x", password: `pass${i}` }, {}, { remoteAddress: `203.0.113.${i + 1}` }),
+      ),
+    );
+    expect(fromTen.map((answer) => answer.status)).toEqual(Array(10).fill(200));
+    const statuses = fromTen.map(statusOf);
+    expect(statuses.filter((value) => typeof value === "number")).toHaveLength(1);
+    expect(statuses.filter((value) => value === TEXTS.signUpPending)).toHaveLength(9);
+
+    const tapped = await Promise.all(
+      Array.from({ length: 5 }, () => app.post("reg", { tel: "09131234569", name: "x", password: "same" })),
+    );
+    const ids = new Set(tapped.map(statusOf));
+    expect(ids.size).toBe(1);
+    expect(typeof [...ids][0]).toBe("number");
   });
 
   test("sendVerifyCode answers NoUserFound for a number without an account", async () => {
@@ -217,6 +287,80 @@ describe("sign-in", () => {
     } finally {
       await limited.close();
     }
+  });
+
+  test("wrong passwords from one address shut sign-in for that address only, pause after pause", async () => {
+    const attacker = { remoteAddress: "203.0.113.9" };
+    const owner = { remoteAddress: "198.51.100.4" };
+    const login = (password: string, from: { remoteAddress: string }) =>
+      app.post("login", { tel: demoUser.mobile, password }, {}, from);
+    for (let i = 0; i < FREE_FAILURES; i++) expect(statusOf(await login(`wrong${i}`, attacker))).toBe("0");
+    expect((await login(demoUser.password, attacker)).status).toBe(429);
+    for (let round = 0; round < 6; round++) {
+      app.clock.now += LONGEST_LOCK_MS;
+      expect(statusOf(await login(`again${round}`, attacker))).toBe("0");
+      expect((await login(demoUser.password, attacker)).status).toBe(429);
+      expect(statusOf(await login(demoUser.password, owner))).toBe("1");
+    }
+  });
+
+  test("many addresses together shut a number's sign-in for the rest of the hour", async () => {
+    const login = (password: string, address: string) =>
+      app.post("login", { tel: demoUser.mobile, password }, {}, { remoteAddress: address });
+    for (let i = 0; i < NUMBER_FAILURES_PER_WINDOW; i++) {
+      expect(statusOf(await login(`wrong${i}`, `203.0.113.${Math.floor(i / FREE_FAILURES) + 1}`))).toBe("0");
+    }
+    expect((await login(demoUser.password, "198.51.100.4")).status).toBe(429);
+    app.clock.now += NUMBER_WINDOW_MS;
+    expect(statusOf(await login(demoUser.password, "198.51.100.4"))).toBe("1");
+  });
+
+  test("sign-ins past the password-hash queue's bound are refused at once", async () => {
+    const asked = HASHES_AT_ONCE + MOST_HASHES_WAITING + 10;
+    const answers = await Promise.all(
+      Array.from({ length: asked }, (_, i) =>
+        app.post(
+          "login",
+          { tel: demoUser.mobile, password: demoUser.password },
+          {},
+          { remoteAddress: `203.0.113.${i + 1}` },
+        ),
+      ),
+    );
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.length).toBeLessThanOrEqual(10);
+    for (const answer of refused) {
+      expect([answer.headers["x-refusal"], answer.json()]).toEqual([
+        "rate-limited",
+        { data: [{ status: "0" }], error: "rate-limited" },
+      ]);
+    }
+    expect(answers.filter((answer) => answer.status === 200).map(statusOf)).toEqual(
+      Array(asked - refused.length).fill("1"),
+    );
+    // The queue drains: the next sign-in goes through.
+    expect(statusOf(await app.post("login", { tel: demoUser.mobile, password: demoUser.password }))).toBe("1");
+  });
+
+  test("a user keeps the sessions used last, each living a while from its last use", async () => {
+    const payments = (token: string) => app.post("getMyPaymentList", { userId: String(demoUser.id) }, bearer(token));
+    const oldest = await signIn(app, demoUser.mobile, demoUser.password);
+    const tokens: string[] = [];
+    for (let i = 0; i < MOST_SESSIONS_PER_USER; i++) {
+      app.clock.now += 1000;
+      tokens.push(await signIn(app, demoUser.mobile, demoUser.password));
+    }
+    expect((await payments(oldest)).status).toBe(401);
+    const count = app.context.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck();
+    expect(count.get(demoUser.id)).toBe(MOST_SESSIONS_PER_USER);
+    // One session in use lives on; one left alone ends a lifetime after its last use.
+    const [used, idle] = tokens;
+    for (let step = 0; step < 3; step++) {
+      app.clock.now += (SESSION_LIFETIME_MS * 2) / 3;
+      expect((await payments(used)).status).toBe(200);
+    }
+    expect((await payments(idle)).status).toBe(401);
   });
 
   test("passwords are stored as scrypt hashes", () => {

@@ -1,9 +1,11 @@
 // Account endpoints: sign-in, sign-up with an SMS code, password recovery and sign-out.
 import type { AppContext } from "../context";
+import type { SignUpAttempt } from "../db/sign-up-attempts";
 import { userJson } from "../db/users";
 import { isMobile, normalizeDigits } from "../lib/text";
+import { clientKey } from "../security/client-key";
 import { type CheckResult, CODE_LIFETIME_MS } from "../security/codes";
-import { hashPassword, UNUSABLE_HASH, verifyPassword } from "../security/passwords";
+import { HashQueueFull, hashPassword, UNUSABLE_HASH, verifyPassword } from "../security/passwords";
 import { smsBudget } from "../security/sms-budget";
 import { bearerToken, type Endpoint, Refusal } from "./frame";
 
@@ -24,6 +26,16 @@ function mobileOf(text: string): string {
   return normalizeDigits(text).replace(/[\s-]/g, "");
 }
 
+/** A password hash, or a 429 refusal when too many already wait for one. */
+async function hashing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof HashQueueFull) throw new Refusal(429, "rate-limited");
+    throw error;
+  }
+}
+
 /** The answer for a code that was not accepted: "0" for a wrong one, a Persian text when it can no longer be used. */
 function refusedCode(result: Exclude<CheckResult, "ok">): string {
   if (result === "expired") return TEXTS.expired;
@@ -32,56 +44,83 @@ function refusedCode(result: Exclude<CheckResult, "ok">): string {
 }
 
 export function accountEndpoints(context: AppContext): Endpoint[] {
-  const { users, codes, sessions, lockout } = context;
+  const { users, codes, sessions, lockout, signUps } = context;
   const budget = smsBudget(context.config.smsHourlyLimit, context.now);
+
+  /**
+   * Whether a sign-up of the number by another client is under way. An account from before attempts were kept
+   * counts from its start.
+   */
+  const underWayElsewhere = (mobile: string, client: string, createdAt: number) => {
+    const attempts = signUps.all(mobile);
+    if (attempts.length === 0) return context.now() - createdAt < CODE_LIFETIME_MS;
+    return attempts.some((attempt) => attempt.client !== client && isUnderWay(mobile, attempt));
+  };
+  /** An attempt younger than a code's lifetime, or one whose code can still be used. */
+  const isUnderWay = (mobile: string, attempt: SignUpAttempt) => {
+    if (context.now() - attempt.started_at < CODE_LIFETIME_MS) return true;
+    const live = codes.live(mobile);
+    return live !== undefined && live.client === attempt.client && context.now() - live.sentAt < CODE_LIFETIME_MS;
+  };
 
   const login: Endpoint = {
     name: "login",
     refusal: status("0"),
     limitPerClient: true,
-    async handle({ field }) {
+    async handle({ field, request }) {
       const mobile = mobileOf(field("tel"));
-      if (lockout.isLocked(mobile)) throw new Refusal(429, "rate-limited");
+      const client = clientKey(request.ip);
+      if (lockout.isLocked(mobile, client)) throw new Refusal(429, "rate-limited");
       const user = isMobile(mobile) ? users.byMobile(mobile) : undefined;
-      const matches = await verifyPassword(field("password"), user?.password_hash ?? UNUSABLE_HASH);
+      const matches = await hashing(verifyPassword(field("password"), user?.password_hash ?? UNUSABLE_HASH));
       if (!user || !matches || !user.is_active) {
-        if (isMobile(mobile)) lockout.recordFailure(mobile);
+        if (isMobile(mobile)) lockout.recordFailure(mobile, client);
         return status("0");
       }
-      lockout.clear(mobile);
+      lockout.clear(mobile, client);
       const counts = { followers: users.followerCount(user.id), supported: users.supportedCount(user.id) };
       const record = userJson(user, counts, { withPrivate: true, withTel: true });
       return { data: [{ status: "1", ...record, token: sessions.create(user.id) }] };
     },
   };
 
+  // Each client's sign-up of a number is an attempt of its own, with its name and password. While another client's
+  // attempt is under way the number is refused as pending; after that a new attempt is kept beside the earlier ones,
+  // and each code confirms only the attempt it was asked for.
   const reg: Endpoint = {
     name: "reg",
     refusal: status("درخواست نامعتبر است"),
     limitPerClient: true,
-    async handle({ field }) {
+    async handle({ field, request }) {
       const mobile = mobileOf(field("tel"));
       const name = field("name").trim();
       const password = field("password");
       if (!isMobile(mobile)) return status(TEXTS.badMobile);
       if (name === "" || name.length > 100) return status(TEXTS.badName);
       if (password.length < 4 || password.length > 200) return status(TEXTS.badPassword);
-      const existing = users.byMobile(mobile);
+      if (users.byMobile(mobile)?.is_active) return status(TEXTS.taken);
+      const passwordHash = await hashing(hashPassword(password));
+      // Decided after the hash in one synchronous step, so concurrent sign-ups of one number meet here in turn: the
+      // first makes the account, the others find it.
+      const client = clientKey(request.ip);
+      let existing = users.byMobile(mobile);
       if (existing?.is_active) return status(TEXTS.taken);
-      if (existing) {
-        // While a sign-up is under way (its start or its latest code is younger than a code's lifetime) only its
-        // own password may send it again, so whoever holds the code confirms the password they chose themselves.
-        const pendingSince = Math.max(existing.created_at, codes.liveSince(mobile) ?? 0);
-        const underWay = context.now() - pendingSince < CODE_LIFETIME_MS;
-        if (underWay && !(await verifyPassword(password, existing.password_hash))) return status(TEXTS.signUpPending);
-        // Otherwise the unconfirmed account starts again with the new name and password; a code sent for the
-        // earlier sign-up no longer confirms it.
-        if (!underWay) codes.withdraw(mobile);
-        users.restartSignUp(existing.id, name, await hashPassword(password));
-        return status(existing.id);
+      if (existing && underWayElsewhere(mobile, client, existing.created_at)) return status(TEXTS.signUpPending);
+      // This client's own attempt under way changes only with its own password: phones behind one carrier address
+      // share a client.
+      const own = signUps.of(mobile, client);
+      if (own && isUnderWay(mobile, own)) {
+        if (!(await hashing(verifyPassword(password, own.password_hash)))) return status(TEXTS.signUpPending);
+        existing = users.byMobile(mobile);
+        if (existing?.is_active) return status(TEXTS.taken);
+        if (existing && underWayElsewhere(mobile, client, existing.created_at)) return status(TEXTS.signUpPending);
+      } else if (own && codes.boundTo(mobile) === client) {
+        // An attempt starting again with a new password: a code sent for the earlier one no longer confirms it.
+        codes.withdraw(mobile);
       }
-      const passwordHash = await hashPassword(password);
-      return status(users.insert(mobile, name, passwordHash));
+      const id = existing?.id ?? users.insertPending(mobile, name, passwordHash);
+      signUps.record(mobile, client, name, passwordHash);
+      return status(id);
     },
   };
 
@@ -93,10 +132,21 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
       const mobile = mobileOf(field("tel"));
       const user = isMobile(mobile) ? users.byMobile(mobile) : undefined;
       if (!user) return "NoUserFound";
+      // A sign-up's code is asked for this client's attempt, or the number's only one (a phone whose address changed
+      // since its reg); with attempts from several clients and none from this one, nobody's is picked.
+      let attempt: string | null = null;
+      if (!user.is_active) {
+        const client = clientKey(request.ip);
+        const attempts = signUps.all(mobile);
+        const own =
+          attempts.find((entry) => entry.client === client) ?? (attempts.length === 1 ? attempts[0] : undefined);
+        if (!own) throw new Refusal(409, "sign-up-pending");
+        attempt = own.client;
+      }
       // The budget is asked before a code is made and spent only once there is one to send (all in one step, so
       // no other request comes between): a number over its own limits costs the budget nothing.
       if (!budget.allows((message) => request.log.warn(message))) throw new Refusal(429, "sms-budget");
-      const issued = codes.issue(mobile);
+      const issued = codes.issue(mobile, attempt);
       if (issued.kind === "rate-limited") throw new Refusal(429, "rate-limited");
       budget.spend();
       try {
@@ -113,13 +163,28 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
     name: "verifyCode",
     refusal: status("0"),
     limitPerClient: true,
-    handle({ field }) {
+    handle({ field, request }) {
       const mobile = mobileOf(field("tel"));
       const user = isMobile(mobile) ? users.byMobile(mobile) : undefined;
       if (!user) return status("0");
+      let attempt: SignUpAttempt | undefined;
+      if (!user.is_active) {
+        const bound = codes.boundTo(mobile);
+        attempt = bound === null ? undefined : signUps.of(mobile, bound);
+        if (!attempt) return status(TEXTS.expired);
+        // A code asked for another client's attempt is not this client's to confirm while it has an attempt of its
+        // own or the number has several (someone else's code, texted to the owner's phone).
+        const client = clientKey(request.ip);
+        if (attempt.client !== client && (signUps.of(mobile, client) || signUps.all(mobile).length > 1)) {
+          return status("0");
+        }
+      }
       const result = codes.check(mobile, normalizeDigits(field("verifyCode")));
       if (result !== "ok") return status(refusedCode(result));
-      users.activate(user.id);
+      if (attempt) {
+        users.confirmSignUp(user.id, attempt.name, attempt.password_hash);
+        signUps.clear(mobile);
+      }
       return status(user.id, { token: sessions.create(user.id) });
     },
   };
@@ -136,10 +201,12 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
       if (password.length < 4 || password.length > 200) return status(TEXTS.badPassword);
       const result = codes.check(mobile, normalizeDigits(field("verifyCode")));
       if (result !== "ok") return status(refusedCode(result));
-      users.setPassword(user.id, await hashPassword(password));
-      // A new password ends every session of the account, and lifts a lock from wrong passwords.
+      users.setPassword(user.id, await hashing(hashPassword(password)));
+      // A new password ends every session of the account and any sign-up under way, and lifts the locks from wrong
+      // passwords.
       sessions.revokeAll(user.id);
-      lockout.clear(mobile);
+      signUps.clear(mobile);
+      lockout.clearAll(mobile);
       return status("1");
     },
   };

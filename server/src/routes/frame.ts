@@ -119,54 +119,65 @@ export function registerEndpoints(
     byUrl = new Map();
     endpointsByUrl.set(app, byUrl);
   }
+  // An upload (a route with a body bound above the application's) shows its session in a header before its body
+  // is read: megabytes from a stranger are refused at their first line, on a connection that then closes. The app
+  // token travels in the body, after the files, and is checked once the body is in.
+  const sessionBeforeBody = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request);
+    const known = token ? context.sessions.userOf(token) !== undefined : !context.config.requireSession;
+    if (known) return;
+    const endpoint = endpointOfUrl(app, request.routeOptions.url);
+    if (endpoint) return sendRefusal(reply.header("connection", "close"), endpoint, 401, "session");
+  };
   for (const endpoint of endpoints) {
     const url = ENDPOINT_BASE + endpoint.name;
     byUrl.set(url, endpoint);
     // Refused before the body is read; the same answer as any refusal of the endpoint.
     const ownOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!isOwnOrigin(request, context.config.demo)) return sendRefusal(reply, endpoint, 403, "origin");
+      if (!isOwnOrigin(request, context.config)) return sendRefusal(reply, endpoint, 403, "origin");
     };
-    app.post(
-      url,
-      { bodyLimit: bodyLimits[endpoint.name], onRequest: endpoint.limitPerClient ? [accountLimit, ownOrigin] : [] },
-      async (request, reply) => {
-        const fields = fieldsOf(request.body);
-        const field = (name: string) => fields[name] ?? "";
-        if (!timingSafeEqual(digest(field("appToken")), appTokenDigest)) {
-          return sendRefusal(reply, endpoint, 403, "appToken");
+    const isUpload = (bodyLimits[endpoint.name] ?? 0) > (app.initialConfig.bodyLimit ?? 0);
+    const onRequest = [
+      ...(endpoint.limitPerClient ? [accountLimit, ownOrigin] : []),
+      ...(isUpload ? [sessionBeforeBody] : []),
+    ];
+    app.post(url, { bodyLimit: bodyLimits[endpoint.name], onRequest }, async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const field = (name: string) => fields[name] ?? "";
+      if (!timingSafeEqual(digest(field("appToken")), appTokenDigest)) {
+        return sendRefusal(reply, endpoint, 403, "appToken");
+      }
+      const token = bearerToken(request);
+      let tokenUser: number | undefined | null = null;
+      const sessionUser = () => {
+        if (tokenUser === null) tokenUser = token ? context.sessions.userOf(token) : undefined;
+        return tokenUser;
+      };
+      const actFor = (userId: number | undefined) => {
+        if (token !== undefined) {
+          const owner = sessionUser();
+          if (owner === undefined || userId === undefined || owner !== userId) throw new Refusal(401, "session");
+        } else if (context.config.requireSession) {
+          throw new Refusal(401, "session");
         }
-        const token = bearerToken(request);
-        let tokenUser: number | undefined | null = null;
-        const sessionUser = () => {
-          if (tokenUser === null) tokenUser = token ? context.sessions.userOf(token) : undefined;
-          return tokenUser;
-        };
-        const actFor = (userId: number | undefined) => {
-          if (token !== undefined) {
-            const owner = sessionUser();
-            if (owner === undefined || userId === undefined || owner !== userId) throw new Refusal(401, "session");
-          } else if (context.config.requireSession) {
-            throw new Refusal(401, "session");
+      };
+      try {
+        const mayActFor = (userId: number | undefined) => {
+          try {
+            actFor(userId);
+            return true;
+          } catch {
+            return false;
           }
         };
-        try {
-          const mayActFor = (userId: number | undefined) => {
-            try {
-              actFor(userId);
-              return true;
-            } catch {
-              return false;
-            }
-          };
-          const answer = await endpoint.handle({ fields, request, reply, field, actFor, sessionUser, mayActFor });
-          return sendAnswer(reply, answer);
-        } catch (error) {
-          if (error instanceof Refusal) return sendRefusal(reply, endpoint, error.httpStatus, error.reason);
-          request.log.error({ err: error }, `endpoint ${endpoint.name} failed`);
-          return sendRefusal(reply, endpoint, 500, "server");
-        }
-      },
-    );
+        const answer = await endpoint.handle({ fields, request, reply, field, actFor, sessionUser, mayActFor });
+        return sendAnswer(reply, answer);
+      } catch (error) {
+        if (error instanceof Refusal) return sendRefusal(reply, endpoint, error.httpStatus, error.reason);
+        request.log.error({ err: error }, `endpoint ${endpoint.name} failed`);
+        return sendRefusal(reply, endpoint, 500, "server");
+      }
+    });
   }
 }
 

@@ -21,6 +21,8 @@ interface CodeRow {
   sent_at: number;
   window_start: number;
   window_sends: number;
+  /** The sign-up attempt (by its client) the code was asked for; null for a confirmed account's code. */
+  client: string | null;
 }
 
 function secretOf(db: Db): Buffer {
@@ -36,11 +38,12 @@ export function verificationCodes(db: Db, now: () => number) {
   const secret = secretOf(db);
   const select = db.prepare("SELECT * FROM verification_codes WHERE mobile = ?");
   const upsert = db.prepare(
-    `INSERT INTO verification_codes (mobile, code_hash, expires_at, attempts, sent_at, window_start, window_sends)
-     VALUES (@mobile, @code_hash, @expires_at, 0, @sent_at, @window_start, @window_sends)
+    `INSERT INTO verification_codes
+       (mobile, code_hash, expires_at, attempts, sent_at, window_start, window_sends, client)
+     VALUES (@mobile, @code_hash, @expires_at, 0, @sent_at, @window_start, @window_sends, @client)
      ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
        attempts = 0, sent_at = excluded.sent_at, window_start = excluded.window_start,
-       window_sends = excluded.window_sends`,
+       window_sends = excluded.window_sends, client = excluded.client`,
   );
   const countAttempt = db.prepare("UPDATE verification_codes SET attempts = attempts + 1 WHERE mobile = ?");
   const consume = db.prepare("UPDATE verification_codes SET code_hash = '', expires_at = 0 WHERE mobile = ?");
@@ -48,8 +51,11 @@ export function verificationCodes(db: Db, now: () => number) {
   const hash = (mobile: string, code: string) => createHmac("sha256", secret).update(`${mobile}:${code}`).digest();
 
   return {
-    /** Makes a new code for the number, replacing an earlier one, unless the number asked too often. */
-    issue(mobile: string): IssueResult {
+    /**
+     * Makes a new code for the number, replacing an earlier one, unless the number asked too often. A code for a
+     * sign-up names the client whose attempt it confirms.
+     */
+    issue(mobile: string, client: string | null = null): IssueResult {
       const at = now();
       const row = select.get(mobile) as CodeRow | undefined;
       let windowStart = at;
@@ -70,14 +76,22 @@ export function verificationCodes(db: Db, now: () => number) {
         sent_at: at,
         window_start: windowStart,
         window_sends: windowSends + 1,
+        client,
       });
       return { kind: "issued", code };
     },
 
-    /** When the number's code that can still be used was sent, or undefined when it has none. */
-    liveSince(mobile: string): number | undefined {
+    /** The number's code that can still be used: when it was sent and whose attempt it confirms. */
+    live(mobile: string): { sentAt: number; client: string | null } | undefined {
       const row = select.get(mobile) as CodeRow | undefined;
-      return row && row.code_hash !== "" && now() <= row.expires_at ? row.sent_at : undefined;
+      if (!row || row.code_hash === "" || now() > row.expires_at) return undefined;
+      return { sentAt: row.sent_at, client: row.client };
+    },
+
+    /** Whose attempt the number's latest code was asked for (null: no attempt's). */
+    boundTo(mobile: string): string | null {
+      const row = select.get(mobile) as CodeRow | undefined;
+      return row?.client ?? null;
     },
 
     /** Makes the number's code unusable, keeping its send counts. */

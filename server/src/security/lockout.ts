@@ -1,5 +1,8 @@
-// Wrong passwords per number: after a few, sign-in for the number pauses for a minute, and each further wrong
-// password doubles the pause up to a quarter of an hour. A day without a wrong password forgets the number.
+// Wrong passwords per number, counted for each client address apart: after a few from one address, sign-in for the
+// number pauses for that address for a minute, and each further wrong password doubles the pause up to a quarter of
+// an hour; the owner signing in from elsewhere is not held up. A slower bound over all addresses together shuts the
+// number for the rest of the hour once it has seen many wrong passwords in that hour, which one address alone cannot
+// reach. A day without a wrong password forgets an address.
 import type { Db } from "../db/database";
 
 export const FREE_FAILURES = 10;
@@ -7,38 +10,71 @@ export const FIRST_LOCK_MS = 60_000;
 export const LONGEST_LOCK_MS = 15 * 60_000;
 /** Failures older than this are forgotten, and their rows pruned. */
 export const FAILURE_MEMORY_MS = 24 * 60 * 60_000;
+/**
+ * Wrong passwords a number may see in an hour from all addresses together. One address reaches about 20 in its
+ * first hour (10, then one after each pause of 1, 2, 4, 8 and 15 minutes) and 4 an hour after that.
+ */
+export const NUMBER_FAILURES_PER_WINDOW = 100;
+export const NUMBER_WINDOW_MS = 60 * 60_000;
 
-/** How long sign-in stays shut after the given number of wrong passwords in a row. */
+/** How long sign-in stays shut for an address after the given number of its wrong passwords in a row. */
 export function lockFor(failures: number): number {
   if (failures < FREE_FAILURES) return 0;
   return Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** Math.min(failures - FREE_FAILURES, 16));
 }
 
 export function loginLockout(db: Db, now: () => number) {
-  // "window_start" holds the time of the latest wrong password.
-  const select = db.prepare("SELECT window_start AS last, failures FROM login_failures WHERE mobile = ?");
-  const record = db.prepare(
+  const selectClient = db.prepare(
+    "SELECT last_at AS last, failures FROM login_failures_by_client WHERE mobile = ? AND client = ?",
+  );
+  const recordClient = db.prepare(
+    `INSERT INTO login_failures_by_client (mobile, client, last_at, failures) VALUES (@mobile, @client, @at, 1)
+     ON CONFLICT (mobile, client) DO UPDATE SET
+       failures = CASE WHEN @at - last_at > @memory THEN 1 ELSE failures + 1 END, last_at = @at`,
+  );
+  // The number's count over every address: "window_start" opens an hour in which "failures" are counted.
+  const selectNumber = db.prepare("SELECT window_start AS start, failures FROM login_failures WHERE mobile = ?");
+  const recordNumber = db.prepare(
     `INSERT INTO login_failures (mobile, window_start, failures) VALUES (@mobile, @at, 1)
      ON CONFLICT (mobile) DO UPDATE SET
-       failures = CASE WHEN @at - window_start > @memory THEN 1 ELSE failures + 1 END, window_start = @at`,
+       failures = CASE WHEN @at - window_start >= @window THEN 1 ELSE failures + 1 END,
+       window_start = CASE WHEN @at - window_start >= @window THEN @at ELSE window_start END`,
   );
-  const clear = db.prepare("DELETE FROM login_failures WHERE mobile = ?");
-  const removeOld = db.prepare("DELETE FROM login_failures WHERE window_start < ?");
+  const clearClient = db.prepare("DELETE FROM login_failures_by_client WHERE mobile = ? AND client = ?");
+  const clearAllClients = db.prepare("DELETE FROM login_failures_by_client WHERE mobile = ?");
+  const clearNumber = db.prepare("DELETE FROM login_failures WHERE mobile = ?");
+  const removeOldClients = db.prepare("DELETE FROM login_failures_by_client WHERE last_at < ?");
+  const removeOldNumbers = db.prepare("DELETE FROM login_failures WHERE window_start < ?");
 
   return {
-    /** Whether sign-in for the number is shut at the moment. */
-    isLocked(mobile: string): boolean {
-      const row = select.get(mobile) as { last: number; failures: number } | undefined;
-      return !!row && now() - row.last < lockFor(row.failures);
+    /** Whether sign-in for the number is shut at the moment for this client address. */
+    isLocked(mobile: string, client: string): boolean {
+      const at = now();
+      const own = selectClient.get(mobile, client) as { last: number; failures: number } | undefined;
+      if (own && at - own.last < lockFor(own.failures)) return true;
+      const all = selectNumber.get(mobile) as { start: number; failures: number } | undefined;
+      return !!all && at - all.start < NUMBER_WINDOW_MS && all.failures >= NUMBER_FAILURES_PER_WINDOW;
     },
-    recordFailure(mobile: string): void {
-      record.run({ mobile, at: now(), memory: FAILURE_MEMORY_MS });
+    recordFailure(mobile: string, client: string): void {
+      const at = now();
+      db.transaction(() => {
+        recordClient.run({ mobile, client, at, memory: FAILURE_MEMORY_MS });
+        recordNumber.run({ mobile, at, window: NUMBER_WINDOW_MS });
+      })();
     },
-    clear(mobile: string): void {
-      clear.run(mobile);
+    /** The right password from this address: its count and the number's start again. */
+    clear(mobile: string, client: string): void {
+      clearClient.run(mobile, client);
+      clearNumber.run(mobile);
+    },
+    /** A new password: every count of the number is forgotten. */
+    clearAll(mobile: string): void {
+      clearAllClients.run(mobile);
+      clearNumber.run(mobile);
     },
     prune(): void {
-      removeOld.run(now() - FAILURE_MEMORY_MS);
+      removeOldClients.run(now() - FAILURE_MEMORY_MS);
+      removeOldNumbers.run(now() - NUMBER_WINDOW_MS);
     },
   };
 }

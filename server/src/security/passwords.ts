@@ -11,10 +11,23 @@ const KEY_LENGTH = 32;
  * the other threads to the pictures and the static client however many sign-ins arrive.
  */
 export const HASHES_AT_ONCE = 2;
+/**
+ * Hashes that may wait for a slot: a hash takes about 40 ms, so the last in the queue waits some 300 ms. More are
+ * refused at once (HashQueueFull) rather than making every sign-in wait behind a flood.
+ */
+export const MOST_HASHES_WAITING = 16;
 let running = 0;
 const waiting: (() => void)[] = [];
 
+/** Thrown instead of hashing when MOST_HASHES_WAITING hashes already wait. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super("too many password hashes waiting");
+  }
+}
+
 async function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  if (running >= HASHES_AT_ONCE && waiting.length >= MOST_HASHES_WAITING) throw new HashQueueFull();
   if (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
   else running++;
   try {
