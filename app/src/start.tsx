@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { loadRuntimeConfig } from "./config/runtime-config";
 import { onSessionEnded } from "./download/refusal";
 import { loadSessionToken } from "./download/session-token";
+import { followOtherTabs } from "./download/sign-in-tabs";
 import { followLinksFromHome, takeStartLink } from "./links/start-link";
 import { installHttpOverrides, MyHttpOverrides } from "./platform/http-client";
 import { showSignInAgain } from "./screens/login/login";
@@ -27,6 +28,7 @@ export async function main(): Promise<void> {
   installHistoryBack();
   installHttpOverrides(new MyHttpOverrides());
   onSessionEnded(showSignInAgain);
+  followOtherTabs();
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
   const root = createRoot(container);
