@@ -87,7 +87,8 @@ export default defineConfig({
     react(),
     precompress(),
     VitePWA({
-      registerType: "autoUpdate",
+      // A new build waits until the application takes it at a safe moment (shell/app-update.ts sends SKIP_WAITING).
+      registerType: "prompt",
       injectRegister: "script-defer",
       manifest: {
         name: "تامین مالی جمعی برای موقوفات کشوری",
@@ -108,6 +109,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Once taken, the new build's worker serves the page that took it at once.
+        clientsClaim: true,
         // The app shell, its fonts and pictures only: the server's answers, pictures and config are never cached.
         globPatterns: ["**/*.{js,css,html,woff2,webp,png,svg}"],
         navigateFallback: "index.html",

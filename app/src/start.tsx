@@ -4,10 +4,13 @@ import { createRoot } from "react-dom/client";
 import { loadRuntimeConfig } from "./config/runtime-config";
 import { onSessionEnded } from "./download/refusal";
 import { loadSessionToken } from "./download/session-token";
+import { followOtherTabs } from "./download/sign-in-tabs";
 import { followLinksFromHome, takeStartLink } from "./links/start-link";
 import { installHttpOverrides, MyHttpOverrides } from "./platform/http-client";
+import { browserBuildUpdates } from "./platform/service-worker";
 import { showSignInAgain } from "./screens/login/login";
 import { showSplash } from "./screens/splash/splash";
+import { takeNewBuilds } from "./shell/app-update";
 import { installHistoryBack } from "./shell/back-step";
 import { installLifecycle } from "./shell/lifecycle";
 import { ShellHost } from "./shell/shell-host";
@@ -27,6 +30,11 @@ export async function main(): Promise<void> {
   installHistoryBack();
   installHttpOverrides(new MyHttpOverrides());
   onSessionEnded(showSignInAgain);
+  followOtherTabs();
+  takeNewBuilds(browserBuildUpdates());
+  // The build's name, when it was given one (VITE_APP_BUILD), for whoever asks which build a page runs.
+  const build: unknown = import.meta.env.VITE_APP_BUILD;
+  if (typeof build === "string" && build !== "") document.documentElement.dataset.build = build;
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
   const root = createRoot(container);

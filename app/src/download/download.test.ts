@@ -10,7 +10,7 @@ import {
   type SupporterData,
   UserProfileData,
 } from "../data/records";
-import { readStoredUser, registerAdapters } from "../data/sign-in-store";
+import { readStoredUser, registerAdapters, storeUser } from "../data/sign-in-store";
 import { campaign, homeAnswer, loginUser } from "../testing/answer-fixtures";
 import { messages, testTiming } from "../testing/code-under-test";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
@@ -28,6 +28,7 @@ import {
 import { until } from "../testing/until";
 import { Download } from "./download";
 import { clearSessionToken, loadSessionToken, sessionToken } from "./session-token";
+import { followOtherTabs } from "./sign-in-tabs";
 import { setMyActivitiesOpener } from "./successful-project-dialog";
 
 vi.mock("../config/code", async (importOriginal) =>
@@ -995,11 +996,53 @@ describe("the session token", () => {
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect([...storedBox().keys()]).toEqual(["val"]);
     expect(new TextDecoder().decode(storedBox().get("val") as Uint8Array)).not.toContain("tok-1");
-    expect(stores.box("session").entries.get("token")).toBe("tok-1");
+    expect(stores.box("session").entries.get("token")).toEqual({ token: "tok-1", userId: "7" });
 
     server.queue.push(json({ data: [] }));
     await new Download().getMyPaymentList([], "10", "0", () => {});
     expect(server.requests[1].headers.authorization).toBe("Bearer tok-1");
+  });
+
+  it("a token another tab stored for its user is never sent for the user this tab wrote back", async () => {
+    // This tab signs in as 7, another as 8; then this tab, still 7 in memory, writes its record again.
+    server.queue.push(json({ data: [{ status: 1, ...loginUser }], token: "tok-7" }));
+    await new Download().login("0912", "p", [], () => {});
+    server.queue.push(json({ data: [{ status: 1, ...loginUser, id: "8" }], token: "tok-8" }));
+    await new Download().login("0913", "p", [], () => {});
+    expect(await storeUser(UserProfileData.fromJson({ ...loginUser }))).toBe(true);
+
+    // The next start: the stored record is 7's, the stored token 8's.
+    await loadSessionToken();
+    new Code().controller.userProfileData = (await readStoredUser()) as UserProfileData;
+    server.queue.push(json({ data: [] }));
+    await new Download().getMyPaymentList([], "10", "0", () => {});
+    expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  it("follows the other tabs: its own user's new session brings the token, another user or a sign-out restarts", async () => {
+    const otherTab = new BroadcastChannel("sign-in");
+    const restart = vi.fn();
+    const stop = followOtherTabs(restart);
+    try {
+      stores.box("session").entries.set("token", { token: "tok-new", userId: "7" });
+      otherTab.postMessage({ userId: "7" });
+      await until(() => sessionToken() === "tok-new");
+      expect(restart).not.toHaveBeenCalled();
+
+      otherTab.postMessage({ userId: "8" });
+      await until(() => restart.mock.calls.length === 1);
+      otherTab.postMessage({ userId: null });
+      await until(() => restart.mock.calls.length === 2);
+
+      // Signed out here, another tab's sign-out changes nothing.
+      new Code().controller.userProfileData = new Empty();
+      otherTab.postMessage({ userId: null });
+      otherTab.postMessage({ userId: "8" });
+      await until(() => restart.mock.calls.length === 3);
+    } finally {
+      stop();
+      otherTab.close();
+    }
   });
 
   it("a token in the confirmed sign-up's record is adopted; a wrong code keeps the session as it was", async () => {

@@ -26,6 +26,7 @@ import {
 } from "./answer";
 import { endSession, REFUSAL_HEADER, refusalReason, refusalText, refusalTitle } from "./refusal";
 import { clearSessionToken, sessionTokenReady, setSessionToken } from "./session-token";
+import { announceSignIn } from "./sign-in-tabs";
 import { showSuccessfulProjectDialog } from "./successful-project-dialog";
 
 /** The completion action a screen hands to an operation; it runs once the result lists are filled. */
@@ -105,8 +106,9 @@ function tokenOf(json: unknown, first: Record<string, unknown>): string | null {
   return null;
 }
 
-function adoptToken(token: string | null): Promise<void> {
-  return token === null ? clearSessionToken() : setSessionToken(token);
+/** Takes the token of a new session of the user `userId`. */
+function adoptToken(token: string | null, userId: string): Promise<void> {
+  return token === null ? clearSessionToken() : setSessionToken(token, userId);
 }
 
 function fieldsOf(map: FormFields, appToken: string): Fields {
@@ -176,7 +178,7 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
         const headers: Record<string, string> = {
           "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
         };
-        const token = await sessionTokenReady();
+        const token = await sessionTokenReady(currentUserId());
         if (settled) return;
         if (token !== null) headers.Authorization = `Bearer ${token}`;
         // Files travel as base64 inside the form; such bodies are encoded between tasks, not in one long task.
@@ -261,7 +263,9 @@ export class Download {
         return async (ended) => {
           dismissLoading();
           await storeSignedInUser(user);
-          await adoptToken(token);
+          await adoptToken(token, textForm(user.id));
+          // The other tabs follow once both the record and the token are stored.
+          announceSignIn(textForm(user.id));
           // Past the time limit the retry dialog is showing: the retry, not this call, reports the sign-in.
           if (ended()) return;
           list.push(status);
@@ -335,7 +339,7 @@ export class Download {
         // A confirmed sign-up starts a new session: its token (or the lack of one) replaces the previous one.
         const token = wrong ? undefined : tokenOf(json, first);
         return async (ended) => {
-          if (token !== undefined) await adoptToken(token);
+          if (token !== undefined) await adoptToken(token, textForm(status));
           if (ended()) return;
           list.push(wrong ? "کد تایید اشتباه است" : status);
           runDone(onDone);
@@ -676,7 +680,7 @@ export class Download {
    */
   async logout(userId: string): Promise<void> {
     const code = new Code();
-    const token = await sessionTokenReady();
+    const token = await sessionTokenReady(userId);
     if (token === null) return;
     httpClient()
       .fetch(`${code.baseUrl}logout`, {

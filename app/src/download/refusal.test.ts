@@ -198,7 +198,7 @@ describe("the frame's three outcomes over HTTP", () => {
   });
 
   it("an ended session is not an empty payment list: the token goes and the sign-in screen is asked for", async () => {
-    await setSessionToken("old-token");
+    await setSessionToken("old-token", "7");
     const ended = vi.fn();
     onSessionEnded(ended);
     server.queue.push(refusal(401, "session", '{"data":[],"error":"session"}'));

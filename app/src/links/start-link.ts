@@ -11,6 +11,7 @@ let pending: AppLink | null = null;
 export function takeStartLink(): AppLink | null {
   const { root, link } = readLinkPath(location.pathname);
   setApplicationRoot(root);
+  resolveFromRoot(root);
   if (location.pathname !== root) history.replaceState(history.state, "", root);
   pending = link;
   return link;
@@ -31,4 +32,18 @@ export function followLinksFromHome(load = () => import("./home-links")): void {
       .then((links) => links.startLinks(link))
       .catch((error: unknown) => console.error("link code not loaded", error));
   });
+}
+
+/**
+ * Makes every relative address of the page (pictures, the icon, the manifest, requests) resolve from the
+ * application's own address: the address bar follows the screen in front (c/<id>, u/<id>), and without a base the
+ * page's own addresses would follow it there. A link page the server sent already has one; it is set to the same.
+ */
+function resolveFromRoot(root: string): void {
+  let base = document.head.querySelector("base");
+  if (!base) {
+    base = document.createElement("base");
+    document.head.prepend(base);
+  }
+  base.href = new URL(root, location.href).href;
 }

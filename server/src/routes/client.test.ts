@@ -78,3 +78,53 @@ describe("the built client", () => {
     expect((await get("/assets/missing.js", "br")).statusCode).toBe(404);
   });
 });
+
+describe("a deploy", () => {
+  test("the earlier build's files stay served for a while after a newer build replaced them", async () => {
+    const distDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-dist-"));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-data-"));
+    const build = (files: string[]) => {
+      fs.rmSync(distDir, { recursive: true, force: true });
+      writeWithVariants(path.join(distDir, "index.html"), INDEX);
+      for (const file of files) writeWithVariants(path.join(distDir, "assets", file), `${SCRIPT}//${file}`);
+    };
+    const served = async (at: number, files: string[]) => {
+      const app = await testApp({ distDir, dataDir, now: () => at });
+      try {
+        const answers = await Promise.all(
+          files.map((file) => app.app.inject({ url: `/assets/${file}`, headers: { "accept-encoding": "br" } })),
+        );
+        return answers.map((answer) => {
+          if (answer.statusCode !== 200) return answer.statusCode;
+          expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+          const sent = answer.headers["content-encoding"];
+          return (sent === "br" ? brotliDecompressSync(answer.rawPayload) : answer.rawPayload).toString();
+        });
+      } finally {
+        await app.close();
+      }
+    };
+    const day = 24 * 60 * 60 * 1000;
+    const start = Date.UTC(2024, 5, 1);
+    try {
+      build(["map-old1.js", "shared-same.js"]);
+      await served(start, []);
+      // The new build, started a day later: the earlier build's map is still there, beside the new one.
+      build(["map-new2.js", "shared-same.js"]);
+      expect(await served(start + day, ["map-old1.js", "map-new2.js", "shared-same.js"])).toEqual([
+        `${SCRIPT}//map-old1.js`,
+        `${SCRIPT}//map-new2.js`,
+        `${SCRIPT}//shared-same.js`,
+      ]);
+      // Past the keeping time after the deploy that dropped it, the earlier file goes; the current ones stay.
+      expect(await served(start + 16 * day, ["map-old1.js", "map-new2.js", "shared-same.js"])).toEqual([
+        404,
+        `${SCRIPT}//map-new2.js`,
+        `${SCRIPT}//shared-same.js`,
+      ]);
+    } finally {
+      fs.rmSync(distDir, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -12,6 +12,31 @@ import { RELAY_BASE } from "./gateway-relay";
 import { registerLinkPages } from "./link-pages";
 
 const WEB_MAP_BASE = "https://www.google.com/maps/search/?api=1&query=";
+/** How long the built files of an earlier build stay served after a newer build has replaced them. */
+export const KEEP_EARLIER_BUILD_MS = 14 * 24 * 60 * 60 * 1000;
+
+/**
+ * Keeps a copy of the build's hashed files (assets/) in the data folder, and drops the copies that no build has
+ * had for `KEEP_EARLIER_BUILD_MS`. An app opened before a deploy still runs the earlier build until it takes the new
+ * one, and its code fetched apart (the map, the cropper) must still be there; the names carry the content's hash,
+ * so a kept file never differs from the one of the same name in a newer build.
+ */
+export function keepBuiltFiles(distDir: string, keptDir: string, now: number): void {
+  const built = path.join(distDir, "assets");
+  const kept = path.join(keptDir, "assets");
+  fs.mkdirSync(kept, { recursive: true });
+  const current = new Set(fs.existsSync(built) ? fs.readdirSync(built) : []);
+  for (const name of current) {
+    const copy = path.join(kept, name);
+    // The time a file was last in a build: the earlier build's files are kept from the deploy that dropped them.
+    if (!fs.existsSync(copy)) fs.copyFileSync(path.join(built, name), copy);
+    fs.utimesSync(copy, now / 1000, now / 1000);
+  }
+  for (const name of fs.readdirSync(kept)) {
+    const copy = path.join(kept, name);
+    if (!current.has(name) && now - fs.statSync(copy).mtimeMs > KEEP_EARLIER_BUILD_MS) fs.rmSync(copy);
+  }
+}
 
 export function runtimeConfigFor(origin: string, context: AppContext): Record<string, string> {
   const { config } = context;
@@ -43,6 +68,8 @@ export async function registerClient(app: FastifyInstance, context: AppContext):
     );
     return;
   }
+  const keptDir = path.join(context.config.dataDir, "earlier-builds");
+  keepBuiltFiles(distDir, keptDir, context.now());
   const indexFile = path.join(distDir, "index.html");
   registerLinkPages(
     app,
@@ -50,6 +77,19 @@ export async function registerClient(app: FastifyInstance, context: AppContext):
     () => fs.readFileSync(indexFile, "utf8"),
     (request) => originOf(request, context),
   );
+  // A hashed file the build does not have is looked for among the kept files of the builds before it (sent as it is:
+  // the static files' lookup with pre-compressed variants does not fall back across folders).
+  app.setNotFoundHandler((request, reply) => {
+    const name = /^\/assets\/([\w.-]+)$/.exec(request.url.split("?")[0])?.[1];
+    if (request.method === "GET" && name && fs.existsSync(path.join(keptDir, "assets", name))) {
+      return reply
+        .header("Cache-Control", "public, max-age=31536000, immutable")
+        .sendFile(name, path.join(keptDir, "assets"), { cacheControl: false });
+    }
+    return reply
+      .code(404)
+      .send({ message: `Route ${request.method}:${request.url} not found`, error: "Not Found", statusCode: 404 });
+  });
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: "/",

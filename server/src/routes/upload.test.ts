@@ -174,6 +174,26 @@ describe("insertProduct", () => {
     expect((await app.post("insertProduct", campaignFields({}), asDemo())).status).toBe(403);
     app.context.users.setMaySend(1, true);
   });
+  test("a request sent again with its campaign's key answers with the first campaign and makes no second", async () => {
+    const title = "کتاب برای مدرسه کوهستان";
+    const count = () =>
+      app.context.db.prepare("SELECT count(*) FROM campaigns WHERE title = ?").pluck().get(title) as number;
+    const send = (key: string) =>
+      app.post("insertProduct", campaignFields({ title, request_key: key }), asDemo()).then((answer) => {
+        expect(answer.status).toBe(200);
+        return answer.json() as { status: string; id: string };
+      });
+
+    const first = await send("a1b2c3d4e5f6a7b8");
+    expect(await send("a1b2c3d4e5f6a7b8")).toEqual(first);
+    expect(count()).toBe(1);
+    // Another form's key is another campaign; so is a request without a key, as an older client sends it.
+    const other = await send("0f0e0d0c0b0a0908");
+    expect(other.id).not.toBe(first.id);
+    await send("");
+    await send("");
+    expect(count()).toBe(4);
+  });
 });
 
 describe("documents and pictures", () => {

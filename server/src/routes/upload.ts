@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { AppContext } from "../context";
+import { campaignKeys, isKeyTaken } from "../db/campaign-keys";
 import { MAX_LIST_FILES } from "../db/campaigns";
 import { makeCopies, removeCopies } from "../images/resized";
 import { parseLocation, provinceOf } from "../lib/provinces";
@@ -98,6 +99,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const campaignOf = db.prepare(
     "SELECT id, sender_id, active, status, target_money, received_money FROM campaigns WHERE id = ?",
   );
+  const keys = campaignKeys(db);
   const filesOf = db.prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = ?").pluck();
   const insertCampaign = db.prepare(
     `INSERT INTO campaigns (sender_id, title, image, target_money, description, category_id, location, adress, city,
@@ -145,6 +147,10 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       if (editing && (!existing || existing.active === -1)) throw new Refusal(404, "not-found");
       if (existing && existing.sender_id !== sender.id) throw new Refusal(403, "not-sender");
       if (!editing && !sender.may_send_campaigns) throw new Refusal(403, "not-allowed");
+      // A new campaign's key: a request resent after a lost answer gets the answer of the campaign it already made.
+      const key = editing ? "" : text(field("request_key").trim(), 100);
+      const made = key ? keys.campaignOf(sender.id, key) : undefined;
+      if (made !== undefined) return { status: "1", id: String(made) };
 
       const title = text(field("title"), 200);
       const target = wholeNumber(normalizeDigits(field("target_money")).replace(/,/g, ""), 1, MAX_TARGET);
@@ -181,7 +187,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const gallery = storeGallery(context, "gallery", checked);
       const image = copyToProductFolder(context, gallery.filter((entry) => entry.type === "image")[mainAt].imagename);
       const at = context.now();
-      const id = db.transaction(() => {
+      const save = db.transaction(() => {
         let campaignId: number;
         if (existing) {
           updateCampaign.run({ ...values, image, id: existing.id });
@@ -195,10 +201,20 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
             createdAt: at,
           });
           campaignId = Number(inserted.lastInsertRowid);
+          if (key) keys.keep(campaignId, key);
         }
         writeFiles(campaignId, "gallery", gallery);
         return campaignId;
-      })();
+      });
+      let id: number;
+      try {
+        id = save();
+      } catch (error) {
+        // Another process made the key's campaign between the look-up above and this write.
+        const first = key && isKeyTaken(error) ? keys.campaignOf(sender.id, key) : undefined;
+        if (first === undefined) throw error;
+        return { status: "1", id: String(first) };
+      }
       context.contentChanged();
       return { status: "1", id: String(id) };
     },

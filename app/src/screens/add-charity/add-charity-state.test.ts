@@ -5,6 +5,7 @@ import { CategoryData, ProductData, UserProfileData } from "../../data/records";
 import { formBase64Blob } from "../../platform/form-base64";
 import { notice } from "../../shell/notice";
 import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
+import { pressDialogAction, resetShell, retryDialogs } from "../../testing/shell-probe";
 import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { AddCharityState } from "./add-charity-state";
 
@@ -12,6 +13,7 @@ const scripted = serveScriptedPerFile(() => ({ body: "ok", contentType: "text/pl
 const categories = [CategoryData.fromJson({ id: 3, title: "آموزش" }), CategoryData.fromJson({ id: 4, title: "درمان" })];
 
 beforeEach(() => {
+  resetShell();
   notice.set(null);
   setLoc(undefined);
   setSelectedCity("");
@@ -30,6 +32,18 @@ function form(item?: ProductData) {
   });
   const steps = { askForProfile: vi.fn(), afterSent: vi.fn(), openMap: vi.fn() };
   return { state: new AddCharityState(categories, item, media, steps), steps, media };
+}
+
+/** Fills every field the submit checks, as a user would. */
+async function fillIn(state: AddCharityState, media: MediaList) {
+  state.title.text = "آب";
+  state.changeAmount("1000");
+  state.description.text = "چاه";
+  state.address.text = "قم";
+  setSelectedCity("قم");
+  setLoc({ latitude: 34.6, longitude: 50.9 });
+  state.chooseCategory(1);
+  await media.addImages();
 }
 
 describe("AddCharityState", () => {
@@ -75,14 +89,7 @@ describe("AddCharityState", () => {
 
   it("sends a complete new campaign with the chosen category, then steps back", async () => {
     const { state, steps, media } = form();
-    state.title.text = "آب";
-    state.changeAmount("1000");
-    state.description.text = "چاه";
-    state.address.text = "قم";
-    setSelectedCity("قم");
-    setLoc({ latitude: 34.6, longitude: 50.9 });
-    state.chooseCategory(1);
-    await media.addImages();
+    await fillIn(state, media);
 
     state.submit();
 
@@ -90,6 +97,25 @@ describe("AddCharityState", () => {
     const sent = Object.fromEntries(scripted.server.requests.at(-1)?.fields ?? []);
     expect(sent).toMatchObject({ title: "آب", description: "چاه", city: "قم", adress: "قم" });
     expect(Object.values(sent)).toContain("درمان");
+  });
+
+  it("a new campaign's key is the form's own: the retry of a lost answer sends the same, another form another", async () => {
+    const { state, steps, media } = form();
+    await fillIn(state, media);
+    scripted.server.queue.push({ status: 502, body: "<html>Bad Gateway</html>", contentType: "text/html" });
+
+    state.submit();
+    await vi.waitFor(() => expect(retryDialogs()).toHaveLength(1));
+    pressDialogAction("timed-out", "سعی مجدد");
+    await vi.waitFor(() => expect(steps.afterSent).toHaveBeenCalled());
+
+    const keys = scripted.server.requests.map((request) => new Map(request.fields).get("request_key"));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    const another = form().state;
+    expect(another.requestKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(another.requestKey).not.toBe(keys[0]);
   });
 
   it("refuses an incomplete profile before anything else, and sends nothing", async () => {

@@ -11,7 +11,14 @@ import type { AddressSuggestion } from "../../platform/geocoder";
 import { MapController } from "../../platform/map-view";
 import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
 import { Store } from "../../state/store";
-import { firstFailedCheck, galleryAddresses, insertProductFields, nowMicros, parseLocation } from "./campaign-request";
+import {
+  firstFailedCheck,
+  galleryAddresses,
+  insertProductFields,
+  newRequestKey,
+  nowMicros,
+  parseLocation,
+} from "./campaign-request";
 
 export const asText = (value: unknown) => (typeof value === "string" ? value : value == null ? "" : textForm(value));
 
@@ -33,6 +40,8 @@ export class AddCharityState extends Store {
   readonly suggestions: AddressSuggestion[] = [];
   noMoney: boolean;
   category: { name: string; id: string };
+  /** Made when the form opens and sent with every sending of it: the server makes one campaign of a key. */
+  readonly requestKey: string | undefined;
   private mapOpened = false;
   private started = false;
 
@@ -50,6 +59,7 @@ export class AddCharityState extends Store {
     this.description = new TextController(item ? asText(item.description) : "");
     this.address = new TextController(item ? asText(item.adress) : "");
     this.noMoney = item ? textForm(item.noMony) === "1" : false;
+    this.requestKey = item ? undefined : newRequestKey();
     this.category = item
       ? { name: asText(item.categoryName), id: asText(item.categoryId) }
       : { name: categories.length > 0 ? asText(categories[0].title) : "", id: "" };
@@ -158,6 +168,7 @@ export class AddCharityState extends Store {
       micros: nowMicros(),
       appToken: code.appToken,
       editedId: item ? textForm(item.id) : undefined,
+      requestKey: this.requestKey,
     });
     void this.download.insertProduct(fields, () => {
       code.message("ثبت فعالیت", "فعالیت شما ثبت شد و در دست بررسی میباشد", 2);

@@ -128,6 +128,7 @@ describe("insertProduct fields", () => {
     micros: new Date(2024, 4, 6, 7, 8, 9, 10).getTime() * 1000,
     appToken: "tok",
     editedId: undefined,
+    requestKey: "5f0c",
   };
 
   it("lists the fields in order with their wire values", () => {
@@ -150,14 +151,16 @@ describe("insertProduct fields", () => {
       ["appToken", "tok"],
       ["edit", "0"],
       ["id", "0"],
+      ["request_key", "5f0c"],
     ]);
   });
 
   it("marks an edit with the campaign's id and a people campaign with no_mony 1", () => {
-    const fields = insertProductFields({ ...base, editedId: "42", noMoney: true });
+    const fields = insertProductFields({ ...base, editedId: "42", requestKey: undefined, noMoney: true });
     expect(fields.get("edit")).toBe("1");
     expect(fields.get("id")).toBe("42");
     expect(fields.get("no_mony")).toBe("1");
+    expect(fields.has("request_key")).toBe(false);
   });
 });
 

@@ -104,6 +104,17 @@ export interface CampaignFields {
   appToken: string;
   /** The edited campaign's id as text; undefined for a new campaign. */
   editedId: string | undefined;
+  /** A new campaign's key (`newRequestKey`); an edit has none. */
+  requestKey: string | undefined;
+}
+
+/**
+ * A key of its own for the campaign a form makes: every sending of that form carries it, so the server makes one
+ * campaign however often the request arrives (a browser's resend after a cut connection, the retry dialog).
+ */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /** The request fields of "insertProduct", in their order. */
@@ -127,6 +138,7 @@ export function insertProductFields(f: CampaignFields): Map<string, FormValue> {
     ["appToken", f.appToken],
     ["edit", f.editedId === undefined ? "0" : "1"],
     ["id", f.editedId ?? "0"],
+    ...(f.requestKey === undefined ? [] : [["request_key", f.requestKey] as const]),
   ]);
 }
 

@@ -3,6 +3,7 @@ import { Code } from "../../config/code";
 import { UserProfileData } from "../../data/records";
 import { storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
+import { announceSignIn } from "../../download/sign-in-tabs";
 import { Store } from "../../state/store";
 import type { CardName, HandlerResult } from "./login-form";
 import { isNumeric } from "./login-rules";
@@ -142,6 +143,7 @@ export class LoginState extends Store {
         // A failed write keeps the earlier record; this run goes on signed in.
         await storeUser(user);
         this.code.controller.userProfileData = user;
+        announceSignIn(this.signUpId);
         return undefined;
       },
     );

@@ -157,7 +157,7 @@ describe("Profile", () => {
   });
 
   it("changes nothing when the logout is cancelled", async () => {
-    await setSessionToken("session-1");
+    await setSessionToken("session-1", "41");
     fireEvent.click(profileScreen().getByRole("button", { name: "خروج از حساب" }));
     fireEvent.click(screen.getByRole("button", { name: "لغو" }));
     expect(top()).toBe("Profile");
@@ -166,7 +166,7 @@ describe("Profile", () => {
   });
 
   it("logs out: an Empty stored and current, the session token gone, only the splash on the stack", async () => {
-    await setSessionToken("session-1");
+    await setSessionToken("session-1", "41");
     fireEvent.click(profileScreen().getByRole("button", { name: "خروج از حساب" }));
     const sheet = screen.getByRole("dialog", { name: "خروج از حساب" });
     expect(within(sheet).getByText("آیا قصد خروج از حساب کاربری خود را دارید؟")).toBeTruthy();
@@ -182,7 +182,7 @@ describe("Profile", () => {
   });
 
   it("logs out at once while the server's logout hangs, and shows no retry dialog", async () => {
-    await setSessionToken("session-2");
+    await setSessionToken("session-2", "41");
     server.queue.push({ hang: true });
     fireEvent.click(profileScreen().getByRole("button", { name: "خروج از حساب" }));
     fireEvent.click(

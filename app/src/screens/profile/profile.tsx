@@ -10,6 +10,7 @@ import { type CategoryData, Empty, type UserProfileData } from "../../data/recor
 import { readStoredUser, storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import { clearSessionToken } from "../../download/session-token";
+import { announceSignOut } from "../../download/sign-in-tabs";
 import { textForm } from "../../lib/text-form";
 import {
   CreditCard,
@@ -78,6 +79,7 @@ export async function logOut(): Promise<void> {
   // The server ends the session too when it can be reached; the token goes here either way.
   await new Download().logout(userId);
   await clearSessionToken();
+  announceSignOut();
   await openScreen("Splash");
 }
 

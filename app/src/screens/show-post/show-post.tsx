@@ -5,7 +5,7 @@ import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import { runtimeConfig } from "../../config/runtime-config";
 import { BackButton } from "../../controls/back-button";
-import { FallbackPicture } from "../../controls/picture";
+import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import { campaignPictureTransitionName, progressFigures } from "../../controls/post-item/card-figures";
 import { ShareButton } from "../../controls/share/share-button";
 import { campaignShare } from "../../controls/share/share-content";
@@ -109,16 +109,20 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
       <h2 className="sp-card-heading">حامیان</h2>
       <span className="sp-supporter-row">
         <span className="sp-avatars" style={{ width: `calc(${sw(7)} + ${sw(state.avatarOffsets[3] ?? 15)})` }}>
-          {shown.map((supporter, i) => (
-            <FallbackPicture
-              key={i}
-              className="sp-avatar"
-              src={atDrawnWidth(imageAddress("profile/", supporter.profileImage), AVATAR_WIDTH)}
-              fallback={SUPPORTER_PICTURE}
-              alt={shownText(supporter.name)}
-              style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
-            />
-          ))}
+          {shown.map((supporter, i) => {
+            // A supporter without a picture shows the logo at once: no request for a file that has no name.
+            const picture = profilePictureUrl(supporter.profileImage);
+            return (
+              <FallbackPicture
+                key={i}
+                className="sp-avatar"
+                src={picture && atDrawnWidth(picture, AVATAR_WIDTH)}
+                fallback={SUPPORTER_PICTURE}
+                alt={shownText(supporter.name)}
+                style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
+              />
+            );
+          })}
         </span>
         <span className="sp-supporters-text">{supportersText(state.count, complete)}</span>
       </span>
