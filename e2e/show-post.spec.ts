@@ -1,10 +1,12 @@
 // Campaign page journeys: its sections, favourites, taking part, a donation through the demo gateway with the
 // restart that follows it, the payments list, and the gallery with both viewers.
 import type { APIRequestContext, BrowserContext, Locator, Page } from "@playwright/test";
-import { campaigns, demoCampaigns } from "../server/src/seed/demo-data";
+import { DEMO_APP_TOKEN } from "../server/src/config";
+import { campaigns, demoCampaigns, secondUser } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { openFromHome } from "./support/campaigns";
+import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
 import { back, notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
@@ -235,6 +237,73 @@ test("a donation through the gateway restarts the application with the new figur
   await expectNoSeriousA11yViolations(page);
   await line.click();
   await expect(route(page, "ShowPost").getByRole("heading", { name: donated.title }).first()).toBeVisible();
+});
+
+test("a donation whose payer closes the tab before the return is recorded by the reconciliation job", async ({
+  page,
+  context,
+}) => {
+  await keepOffTheInternet(context);
+  await onFreshServer(
+    page,
+    async (server) => {
+      await signIn(page, secondUser.mobile, secondUser.password);
+      let campaign = await openFromHome(page, donated.title);
+      const before = await receivedAmount(campaign);
+
+      await campaign.locator(".sp-action").click();
+      const sheet = route(page, "SelectPriceWidget");
+      await sheet.getByRole("button", { name: /^15,000\s+تومان$/ }).click();
+      const opened = page.waitForEvent("popup");
+      await sheet.getByRole("button", { name: "تایید" }).click();
+      const gateway = await opened;
+      await gateway.waitForURL(/\/StartPay\//);
+      // The tab is closed once the payment is made, before the gateway sends the browser on to the return address:
+      // the gateway hears "pay", and its redirect is never followed.
+      const paid = new Promise<string>((resolve) => {
+        void gateway.route(/\/StartPay\//, async (request) => {
+          if (request.request().method() !== "POST") return request.continue();
+          const answer = await request.fetch({ maxRedirects: 0 });
+          resolve(answer.headers().location ?? "");
+          await request.fulfill({ contentType: "text/html", body: "<p>closed</p>" });
+        });
+      });
+      await gateway.getByRole("button", { name: "پرداخت" }).click();
+      expect(await paid).toMatch(/setShopingLevel2\/15000\/.*Status=OK$/);
+      await gateway.close();
+
+      // The server learns of the payment from the job alone, within its period.
+      await expect
+        .poll(
+          async () => {
+            const answer = await page.request.post(`${server.base}app/public/MyControler/getProduct`, {
+              form: {
+                appToken: DEMO_APP_TOKEN,
+                id: "0",
+                productId: String(donated.id),
+                userId: "0",
+                limit: "1",
+                offset: "0",
+              },
+            });
+            const body = (await answer.json()) as { data?: { receivedMoney?: string }[] };
+            return Number(body.data?.[0]?.receivedMoney ?? 0);
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(before + 15_000);
+
+      await returnAndRestart(page);
+      campaign = await openFromHome(page, donated.title);
+      expect(await receivedAmount(campaign)).toBe(before + 15_000);
+      await back(campaign);
+      const list = await openMyPayments(page);
+      await expect(
+        list.getByRole("button", { name: `پرداخت 15000 تومان برای ${donated.title}`, exact: true }),
+      ).toBeVisible();
+    },
+    { RECONCILE_EVERY_MS: "1000" },
+  );
 });
 
 test("the gallery moves page by page and opens the picture and the video viewers", async ({ page, request }) => {

@@ -14,11 +14,12 @@ import { registerTiles } from "./dev/tiles";
 import { devGateway, registerZarinpal } from "./dev/zarinpal";
 import { COMPRESS_MIN_BYTES, ENCODINGS } from "./lib/json-text";
 import { httpGateway } from "./payment/gateway";
+import { startReconciliation } from "./payment/reconciliation";
 import { accountEndpoints } from "./routes/account";
 import { registerClient } from "./routes/client";
 import { contentEndpoints } from "./routes/content";
 import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
-import { registerGatewayRelay } from "./routes/gateway-relay";
+import { httpForward, registerGatewayRelay } from "./routes/gateway-relay";
 import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
 import { registerSecurityHeaders } from "./routes/security-headers";
@@ -40,6 +41,7 @@ export function startPruning(context: AppContext, everyMs = PRUNE_EVERY_MS): () 
   const prune = () => {
     context.sessions.prune();
     context.lockout.prune();
+    context.paymentRequests.prune();
   };
   prune();
   const timer = setInterval(prune, everyMs);
@@ -89,7 +91,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     bodyLimit,
     trustProxy: config.trustProxy,
   });
-  const dev = config.demo ? devGateway(db, config.merchantId, config.appToken, config.now) : undefined;
+  const dev = config.demo ? devGateway(db, config.merchantId, config.now) : undefined;
   const gateway =
     config.gateway ?? (config.gatewayUrl ? httpGateway(config.gatewayUrl) : (dev?.gateway ?? httpGateway("")));
   const sms =
@@ -99,8 +101,14 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       : config.demo
         ? outboxSender(db, config.now)
         : missingSender((message) => app.log.warn(message)));
-  const context = createContext(config, db, sms, gateway, (error) =>
-    app.log.error({ err: error }, "a list reader thread failed; its lists are read on the main thread"),
+  const context = createContext(
+    config,
+    db,
+    sms,
+    gateway,
+    (error) => app.log.error({ err: error }, "a list reader thread failed; its lists are read on the main thread"),
+    (error, authority) =>
+      app.log.error({ err: error, authority }, "a verified payment could not be stored; reconciliation retries it"),
   );
   fs.mkdirSync(context.imagesDir, { recursive: true });
 
@@ -137,7 +145,8 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   );
   registerPaymentReturn(app, context);
   registerImages(app, context);
-  if (config.gatewayUrl) registerGatewayRelay(app, context);
+  if (config.gatewayUrl) registerGatewayRelay(app, context, httpForward(`${config.gatewayUrl}request.json`));
+  else if (dev) registerGatewayRelay(app, context, async (fields) => dev.relayed(fields));
   if (config.demo) {
     if (dev) registerZarinpal(app, dev, context);
     registerSmsOutbox(app, db);
@@ -146,8 +155,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }
   await registerClient(app, context);
   const stopPruning = startPruning(context);
+  const stopReconciling = startReconciliation(context, config.reconcileEveryMs, (error) =>
+    app.log.error({ err: error }, "payment reconciliation failed"),
+  );
   app.addHook("onClose", async () => {
     stopPruning();
+    stopReconciling();
     await context.lists.close();
     db.close();
   });

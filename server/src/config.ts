@@ -2,6 +2,7 @@
 import path from "node:path";
 import { defaultReaderThreads } from "./db/list-readers";
 import type { PaymentGateway } from "./payment/gateway";
+import { RECONCILE_EVERY_MS } from "./payment/reconciliation";
 import type { SmsSender } from "./security/sms";
 
 export interface ServerConfig {
@@ -31,6 +32,8 @@ export interface ServerConfig {
   /** Behind a reverse proxy: take the scheme and client address from its X-Forwarded-* headers. */
   trustProxy: boolean;
   logLevel: string;
+  /** How often the reconciliation job settles payments whose payer never came back. */
+  reconcileEveryMs: number;
   /** Threads that read campaign lists beside the one that answers requests; 0 reads them on that one. */
   readerThreads: number;
   /** Clock and outside parties, replaceable in tests. */
@@ -113,6 +116,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || "warn",
+    reconcileEveryMs: positiveNumber(env.RECONCILE_EVERY_MS, RECONCILE_EVERY_MS, "RECONCILE_EVERY_MS"),
     readerThreads: countOf(env.READER_THREADS, defaultReaderThreads(), "READER_THREADS"),
     now: Date.now,
   };

@@ -10,6 +10,7 @@ import { type ListReaders, listReaders } from "./db/list-readers";
 import { type UserQueries, userQueries } from "./db/users";
 import type { PaymentGateway } from "./payment/gateway";
 import { type PaymentRequests, paymentRequests } from "./payment/requests";
+import { type PaymentSettlement, paymentSettlement } from "./payment/settlement";
 import { type VerificationCodes, verificationCodes } from "./security/codes";
 import { type LoginLockout, loginLockout } from "./security/lockout";
 import { type SessionStore, sessionStore } from "./security/sessions";
@@ -32,6 +33,8 @@ export interface AppContext {
   gateway: PaymentGateway;
   /** The payments set up through this server, each bound to its return address. */
   paymentRequests: PaymentRequests;
+  /** Verifies and records a bound payment once: the return and the reconciliation job both use it. */
+  settlement: PaymentSettlement;
   now: () => number;
   version: ContentVersion;
   /** Marks cached answers as stale after a write. */
@@ -48,9 +51,13 @@ export function createContext(
   sms: SmsSender,
   gateway: PaymentGateway,
   onFailure: (error: unknown) => void,
+  onStoreFailure: (error: unknown, authority: string) => void = () => {},
 ): AppContext {
   const now = config.now;
   const version = contentVersion(db);
+  const activity = activityQueries(db, now);
+  const userExists = db.prepare("SELECT 1 FROM users WHERE id = ?").pluck();
+  const campaignActive = db.prepare("SELECT active FROM campaigns WHERE id = ?").pluck();
   const home = homeQueries(db, config.merchantId, version, now);
   const campaigns = campaignQueries(db);
   return {
@@ -60,7 +67,7 @@ export function createContext(
     users: userQueries(db, now),
     campaigns,
     lists: listReaders(databasePath(config.dataDir), config.readerThreads, campaigns, onFailure),
-    activity: activityQueries(db, now),
+    activity,
     home,
     codes: verificationCodes(db, now),
     sessions: sessionStore(db, now),
@@ -68,6 +75,15 @@ export function createContext(
     sms,
     gateway,
     paymentRequests: paymentRequests(db, now),
+    settlement: paymentSettlement({
+      activity,
+      gateway,
+      merchantId: config.merchantId,
+      userExists: (userId) => userExists.get(userId) !== undefined,
+      campaignOpen: (campaignId) => campaignActive.get(campaignId) === 1,
+      contentChanged: () => version.bump(),
+      onStoreFailure,
+    }),
     now,
     version,
     contentChanged: () => version.bump(),

@@ -10,3 +10,11 @@ export function originOf(request: FastifyRequest, context: AppContext): string {
   const safeHost = HOST_PATTERN.test(host) ? host : `${context.config.host}:${context.config.port}`;
   return `${request.protocol}://${safeHost}`;
 }
+
+/**
+ * The origins this server's own addresses (payment return addresses among them) may name: where the client reached
+ * it, and where it listens.
+ */
+export function ownOrigins(request: FastifyRequest, context: AppContext): string[] {
+  return [originOf(request, context), `http://${context.config.host}:${context.config.port}`];
+}

@@ -6,7 +6,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { NOMINATIM_BASE } from "../dev/nominatim";
-import { START_PAY_BASE, ZARINPAL_BASE } from "../dev/zarinpal";
+import { START_PAY_BASE } from "../dev/zarinpal";
 import { originOf } from "../lib/origin";
 import { RELAY_BASE } from "./gateway-relay";
 import { registerLinkPages } from "./link-pages";
@@ -20,7 +20,8 @@ export function runtimeConfigFor(origin: string, context: AppContext): Record<st
   return {
     serverBase: base,
     appToken: config.appToken,
-    gatewayBase: externalGateway ? `${origin}${RELAY_BASE}` : `${origin}${ZARINPAL_BASE}`,
+    // Always the relay, which binds each payment to its payer: in demo mode it answers with the stand-in.
+    gatewayBase: `${origin}${RELAY_BASE}`,
     startPayBase: externalGateway ? config.startPayUrl : `${origin}${START_PAY_BASE}`,
     geocoderBase: config.geocoderUrl || `${origin}${NOMINATIM_BASE}`,
     tileUrl: config.tileUrl || `${origin}/dev/tiles/{z}/{x}/{y}.png`,
