@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
 import { openDatabase } from "./db/database";
-import { registerNominatim } from "./dev/nominatim";
+import { NOMINATIM_BASE, registerNominatim } from "./dev/nominatim";
 import { registerSmsOutbox } from "./dev/sms";
 import { registerTiles } from "./dev/tiles";
 import { devGateway, registerZarinpal } from "./dev/zarinpal";
@@ -20,6 +20,7 @@ import { registerClient } from "./routes/client";
 import { contentEndpoints } from "./routes/content";
 import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { httpForward, registerGatewayRelay } from "./routes/gateway-relay";
+import { httpGeocoder, registerGeocoderRelay } from "./routes/geocoder-relay";
 import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
 import { registerSecurityHeaders } from "./routes/security-headers";
@@ -144,6 +145,18 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     endpointBodyLimits(config),
   );
   registerPaymentReturn(app, context);
+  if (config.geocoderUrl) registerGeocoderRelay(app, httpGeocoder(config.geocoderUrl, config.geocoderUserAgent));
+  else if (config.demo) {
+    // The stand-in answers in process, with no pace to keep.
+    registerGeocoderRelay(
+      app,
+      async (question) => {
+        const answer = await app.inject({ method: "GET", url: `${NOMINATIM_BASE}${question}` });
+        return { status: answer.statusCode, text: answer.body };
+      },
+      0,
+    );
+  }
   registerImages(app, context);
   if (config.gatewayUrl) registerGatewayRelay(app, context, httpForward(`${config.gatewayUrl}request.json`));
   else if (dev) registerGatewayRelay(app, context, async (fields) => dev.relayed(fields));

@@ -22,6 +22,8 @@ export interface ServerConfig {
   startPayUrl: string;
   smsUrl: string;
   geocoderUrl: string;
+  /** How the geocoder relay names this server to the geocoder: the public Nominatim service asks for a contact. */
+  geocoderUserAgent: string;
   tileUrl: string;
   tileAttribution: string;
   bodyLimitMb: number;
@@ -45,6 +47,7 @@ export interface ServerConfig {
 export const ZARINPAL_GATEWAY = "https://payment.zarinpal.com/pg/v4/payment/";
 export const OSM_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 export const OSM_GEOCODER = "https://nominatim.openstreetmap.org/";
+export const DEFAULT_GEOCODER_USER_AGENT = "tolunar-reference-server/0.1 (crowdfunding app relay)";
 export const OSM_ATTRIBUTION = "© OpenStreetMap contributors";
 export const DEMO_APP_TOKEN = "tolunar-demo-app-token";
 export const DEMO_MERCHANT_ID = "00000000-demo-4000-8000-tolunar00000";
@@ -109,6 +112,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     startPayUrl: withSlash(env.START_PAY_URL?.trim() || (gatewayUrl ? startPayFor(gatewayUrl) : "")),
     smsUrl: env.SMS_URL?.trim() || "",
     geocoderUrl: withSlash(env.GEOCODER_URL?.trim() || (demo ? "" : OSM_GEOCODER)),
+    geocoderUserAgent: env.GEOCODER_USER_AGENT?.trim() || DEFAULT_GEOCODER_USER_AGENT,
     tileUrl: env.TILE_URL?.trim() || (demo ? "" : OSM_TILES),
     tileAttribution: env.TILE_ATTRIBUTION?.trim() || OSM_ATTRIBUTION,
     bodyLimitMb: positiveNumber(env.BODY_LIMIT_MB, 200, "BODY_LIMIT_MB"),

@@ -5,10 +5,10 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import { NOMINATIM_BASE } from "../dev/nominatim";
 import { START_PAY_BASE } from "../dev/zarinpal";
 import { originOf } from "../lib/origin";
 import { RELAY_BASE } from "./gateway-relay";
+import { GEOCODER_RELAY_BASE } from "./geocoder-relay";
 import { registerLinkPages } from "./link-pages";
 
 const WEB_MAP_BASE = "https://www.google.com/maps/search/?api=1&query=";
@@ -23,7 +23,8 @@ export function runtimeConfigFor(origin: string, context: AppContext): Record<st
     // Always the relay, which binds each payment to its payer: in demo mode it answers with the stand-in.
     gatewayBase: `${origin}${RELAY_BASE}`,
     startPayBase: externalGateway ? config.startPayUrl : `${origin}${START_PAY_BASE}`,
-    geocoderBase: config.geocoderUrl || `${origin}${NOMINATIM_BASE}`,
+    // The relay, which keeps the geocoder's pace and caches its answers for every client together.
+    geocoderBase: `${origin}${GEOCODER_RELAY_BASE}`,
     tileUrl: config.tileUrl || `${origin}/dev/tiles/{z}/{x}/{y}.png`,
     tileAttribution: config.tileUrl ? config.tileAttribution : "نقشه نمایشی تولونار",
     webMapBase: WEB_MAP_BASE,
