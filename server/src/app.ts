@@ -18,6 +18,7 @@ import { startReconciliation } from "./payment/reconciliation";
 import { accountEndpoints } from "./routes/account";
 import { registerClient } from "./routes/client";
 import { contentEndpoints } from "./routes/content";
+import { registerCors } from "./routes/cors";
 import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { httpForward, registerGatewayRelay } from "./routes/gateway-relay";
 import { httpGeocoder, registerGeocoderRelay } from "./routes/geocoder-relay";
@@ -114,6 +115,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   fs.mkdirSync(context.imagesDir, { recursive: true });
 
   registerSecurityHeaders(app, config);
+  registerCors(app, config.appOrigins);
   await app.register(formbody, { bodyLimit });
   // The endpoints' answers are compressed for a client that accepts it (pictures are compressed already, the built
   // client's files come pre-compressed); request bodies are never inflated. The route hook must precede the plugin,

@@ -3,6 +3,7 @@ import path from "node:path";
 import { defaultReaderThreads } from "./db/list-readers";
 import type { PaymentGateway } from "./payment/gateway";
 import { RECONCILE_EVERY_MS } from "./payment/reconciliation";
+import { CAPACITOR_ORIGINS } from "./routes/cors";
 import type { SmsSender } from "./security/sms";
 
 export interface ServerConfig {
@@ -29,6 +30,8 @@ export interface ServerConfig {
   bodyLimitMb: number;
   /** Refuse requests that act for a user unless they carry that user's session token. */
   requireSession: boolean;
+  /** Origins of the app's own phone builds, answered with CORS headers; no other origin gets any. */
+  appOrigins: string[];
   /** Requests per minute one client address may make to the sign-in, sign-up and code endpoints together. */
   authRateLimit: number;
   /** Behind a reverse proxy: take the scheme and client address from its X-Forwarded-* headers. */
@@ -80,6 +83,21 @@ function positiveNumber(value: string | undefined, fallback: number, name: strin
   return number;
 }
 
+/** A comma-separated list of origins ("scheme://host[:port]"); unset gives the fallback, empty gives none. */
+function originList(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  const origins = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`APP_ORIGINS holds "${origin}", which is no origin (scheme://host[:port], no path)`);
+    }
+  }
+  return origins;
+}
+
 /** ZarinPal's payment page sits beside its REST base: ".../pg/v4/payment/" gives ".../pg/StartPay/". */
 export function startPayFor(gatewayUrl: string): string {
   const match = /^(.*\/)v4\/payment\/$/.exec(gatewayUrl);
@@ -117,6 +135,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     tileAttribution: env.TILE_ATTRIBUTION?.trim() || OSM_ATTRIBUTION,
     bodyLimitMb: positiveNumber(env.BODY_LIMIT_MB, 200, "BODY_LIMIT_MB"),
     requireSession: flag(env.REQUIRE_SESSION, true),
+    appOrigins: originList(env.APP_ORIGINS, CAPACITOR_ORIGINS),
     authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
     trustProxy: flag(env.TRUST_PROXY, false),
     logLevel: env.LOG_LEVEL?.trim() || "warn",
