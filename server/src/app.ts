@@ -7,7 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
-import { openDatabase } from "./db/database";
+import { isStorageFailure, openServedDatabase } from "./db/database";
 import { NOMINATIM_BASE, registerNominatim } from "./dev/nominatim";
 import { registerSmsOutbox } from "./dev/sms";
 import { registerTiles } from "./dev/tiles";
@@ -86,7 +86,7 @@ function endpointBodyLimits(config: ServerConfig): Record<string, number> {
 }
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
-  const db = openDatabase(config.dataDir);
+  const { db, readOnly } = openServedDatabase(config.dataDir);
   const bodyLimit = BODY_LIMIT;
   const app = Fastify({
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
@@ -111,7 +111,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     (error) => app.log.error({ err: error }, "a list reader thread failed; its lists are read on the main thread"),
     (error, authority) =>
       app.log.error({ err: error, authority }, "a verified payment could not be stored; reconciliation retries it"),
+    readOnly,
   );
+  if (readOnly) {
+    app.log.error(`Started read-only: ${readOnly}. Reads are served; every write is refused (503, "storage").`);
+  }
   fs.mkdirSync(context.imagesDir, { recursive: true });
 
   registerSecurityHeaders(app, config);
@@ -132,8 +136,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   // A request refused before its endpoint runs (a body over the limit or one that cannot be parsed, a client over
   // its rate) answers in the endpoint's refusal form.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    const reason = REASONS[status] ?? (status >= 500 ? "server" : "invalid");
+    const storage = isStorageFailure(error);
+    const status = storage ? 503 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const reason = storage ? "storage" : (REASONS[status] ?? (status >= 500 ? "server" : "invalid"));
     const endpoint = endpointOfUrl(app, request.routeOptions.url);
     if (status >= 500) request.log.error({ err: error }, "request failed");
     if (endpoint) return sendRefusal(reply, endpoint, status, reason);
@@ -169,10 +174,13 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     registerTiles(app);
   }
   await registerClient(app, context);
-  const stopPruning = startPruning(context);
-  const stopReconciling = startReconciliation(context, config.reconcileEveryMs, (error) =>
-    app.log.error({ err: error }, "payment reconciliation failed"),
-  );
+  // Both write: a read-only start does neither.
+  const stopPruning = readOnly ? () => {} : startPruning(context);
+  const stopReconciling = readOnly
+    ? () => {}
+    : startReconciliation(context, config.reconcileEveryMs, (error) =>
+        app.log.error({ err: error }, "payment reconciliation failed"),
+      );
   app.addHook("onClose", async () => {
     stopPruning();
     stopReconciling();

@@ -19,6 +19,8 @@ import type { SmsSender } from "./security/sms";
 export interface AppContext {
   config: ServerConfig;
   db: Db;
+  /** Why the database takes no writes (a full or read-only data folder at start); undefined when it does. */
+  readOnly?: string;
   imagesDir: string;
   users: UserQueries;
   campaigns: CampaignQueries;
@@ -52,6 +54,7 @@ export function createContext(
   gateway: PaymentGateway,
   onFailure: (error: unknown) => void,
   onStoreFailure: (error: unknown, authority: string) => void = () => {},
+  readOnly?: string,
 ): AppContext {
   const now = config.now;
   const version = contentVersion(db);
@@ -63,10 +66,12 @@ export function createContext(
   return {
     config,
     db,
+    readOnly,
     imagesDir: imagesDirOf(config.dataDir),
     users: userQueries(db, now),
     campaigns,
-    lists: listReaders(databasePath(config.dataDir), config.readerThreads, campaigns, onFailure),
+    // Reader threads open the file for themselves, which a read-only start may not manage.
+    lists: listReaders(databasePath(config.dataDir), readOnly ? 0 : config.readerThreads, campaigns, onFailure),
     activity,
     home,
     codes: verificationCodes(db, now),
