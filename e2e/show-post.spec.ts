@@ -187,56 +187,62 @@ test("taking part in a people campaign: the request, then the reminder that it w
 
 test("a donation through the gateway restarts the application with the new figure and a new payment line", async ({
   page,
-  request,
   context,
+  playwright,
 }) => {
   await keepOffTheInternet(context);
-  await signInFresh(page, request);
-  const payments = await openMyPayments(page);
-  await expect(payments.getByText("ایتمی یافت نشد")).toBeVisible();
-  await back(payments);
-  await back(route(page, "Profile"));
+  // On a server of its own: a repeat of this journey in another worker donating to the same campaign at the same
+  // time would move the figure it checks.
+  await onFreshServer(page, async (server) => {
+    const request = await playwright.request.newContext({ baseURL: server.base });
+    await signInFresh(page, request);
+    const payments = await openMyPayments(page);
+    await expect(payments.getByText("ایتمی یافت نشد")).toBeVisible();
+    await back(payments);
+    await back(route(page, "Profile"));
 
-  let campaign = await openFromHome(page, donated.title);
-  const before = await receivedAmount(campaign);
+    let campaign = await openFromHome(page, donated.title);
+    const before = await receivedAmount(campaign);
 
-  // Coming back from the web map is no return from a payment: nothing restarts.
-  const map = page.waitForEvent("popup");
-  await campaign.getByRole("button", { name: "نمایش مکان روی نقشه" }).click();
-  const mapPage = await map;
-  expect(mapPage.url()).toMatch(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+\.\d+,-?\d+\.\d+$/);
-  await mapPage.close();
-  let restarted = false;
-  page.once("load", () => {
-    restarted = true;
+    // Coming back from the web map is no return from a payment: nothing restarts.
+    const map = page.waitForEvent("popup");
+    await campaign.getByRole("button", { name: "نمایش مکان روی نقشه" }).click();
+    const mapPage = await map;
+    expect(mapPage.url()).toMatch(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+\.\d+,-?\d+\.\d+$/);
+    await mapPage.close();
+    let restarted = false;
+    page.once("load", () => {
+      restarted = true;
+    });
+    await comeBackToTheApp(page);
+    await page.waitForTimeout(2000);
+    expect(restarted).toBe(false);
+
+    // Cancelled at the gateway: the restart comes, and nothing is recorded.
+    expect(await donate(page, campaign, "5,000", "انصراف", true)).toBe("پرداخت انجام نشد");
+    expect(await returnAndRestart(page)).toBeGreaterThanOrEqual(900);
+    campaign = await openFromHome(page, donated.title);
+    expect(await receivedAmount(campaign)).toBe(before);
+
+    // Paid: the restarted application shows the new figure.
+    expect(await donate(page, campaign, "10,000", "پرداخت")).toBe("پرداخت با موفقیت انجام شد");
+    const delay = await returnAndRestart(page);
+    expect(delay).toBeGreaterThanOrEqual(900);
+    expect(delay).toBeLessThan(10_000);
+    campaign = await openFromHome(page, donated.title);
+    expect(await receivedAmount(campaign)).toBe(before + 10_000);
+    await back(campaign);
+
+    const list = await openMyPayments(page);
+    const line = list.getByRole("button", { name: `پرداخت 10000 تومان برای ${donated.title}`, exact: true });
+    await expect(line).toBeVisible();
+    await expect(line.locator(".mp-badge")).toHaveText("1");
+    await expect(list.getByRole("button")).toHaveCount(2);
+    await expectNoSeriousA11yViolations(page);
+    await line.click();
+    await expect(route(page, "ShowPost").getByRole("heading", { name: donated.title }).first()).toBeVisible();
+    await request.dispose();
   });
-  await comeBackToTheApp(page);
-  await page.waitForTimeout(2000);
-  expect(restarted).toBe(false);
-
-  // Cancelled at the gateway: the restart comes, and nothing is recorded.
-  expect(await donate(page, campaign, "5,000", "انصراف", true)).toBe("پرداخت انجام نشد");
-  expect(await returnAndRestart(page)).toBeGreaterThanOrEqual(900);
-  campaign = await openFromHome(page, donated.title);
-  expect(await receivedAmount(campaign)).toBe(before);
-
-  // Paid: the restarted application shows the new figure.
-  expect(await donate(page, campaign, "10,000", "پرداخت")).toBe("پرداخت با موفقیت انجام شد");
-  const delay = await returnAndRestart(page);
-  expect(delay).toBeGreaterThanOrEqual(900);
-  expect(delay).toBeLessThan(10_000);
-  campaign = await openFromHome(page, donated.title);
-  expect(await receivedAmount(campaign)).toBe(before + 10_000);
-  await back(campaign);
-
-  const list = await openMyPayments(page);
-  const line = list.getByRole("button", { name: `پرداخت 10000 تومان برای ${donated.title}`, exact: true });
-  await expect(line).toBeVisible();
-  await expect(line.locator(".mp-badge")).toHaveText("1");
-  await expect(list.getByRole("button")).toHaveCount(2);
-  await expectNoSeriousA11yViolations(page);
-  await line.click();
-  await expect(route(page, "ShowPost").getByRole("heading", { name: donated.title }).first()).toBeVisible();
 });
 
 test("a donation whose payer closes the tab before the return is recorded by the reconciliation job", async ({
