@@ -86,11 +86,15 @@ test("a failing geocoder is a 502, and its answer is not kept", async () => {
 });
 
 test("asks the geocoder one question per interval in all, however many arrive at once", async () => {
-  const relay = geocoderRelay(httpGeocoder(base, "tolunar-test/1"), 150);
-  const before = seen.length;
+  const ask = httpGeocoder(base, "tolunar-test/1");
+  const sent: number[] = [];
+  const relay = geocoderRelay((question) => {
+    sent.push(performance.now());
+    return ask(question);
+  }, 150);
   const answers = await Promise.all(["a", "b", "c", "d", "a"].map((q) => relay.answer(`search?q=${q}&format=json`)));
   expect(answers.every((answer) => answer?.status === 200)).toBe(true);
-  const times = seen.slice(before).map((request) => request.at);
-  expect(times).toHaveLength(4);
-  for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(140);
+  // When each question left for the geocoder: a timer may fire a millisecond before the clock's tick.
+  expect(sent).toHaveLength(4);
+  for (let i = 1; i < sent.length; i++) expect(sent[i] - sent[i - 1]).toBeGreaterThanOrEqual(148);
 });
