@@ -3,8 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { UNPAID_KEPT_MS } from "../payment/requests";
 import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
-import { seedDemo } from "../seed/seed";
-import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
+import { bearer, operatorApp, signIn, type TestApp } from "../testing/test-app";
 import { RELAY_CLIENT_LIMIT, RELAY_USER_LIMIT } from "./gateway-relay";
 import { RETURN_CLIENT_LIMIT } from "./payment-return";
 
@@ -44,17 +43,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
   const port = (gateway.address() as AddressInfo).port;
-  app = await testApp(
-    {
-      demo: false,
-      appToken: "realsecret",
-      merchantId: "real-merchant",
-      gatewayUrl: `http://127.0.0.1:${port}/pg/v4/payment/`,
-      startPayUrl: `http://127.0.0.1:${port}/pg/StartPay/`,
-    },
-    false,
-  );
-  await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+  app = await operatorApp(port);
   payerSession = await signIn(app, PAYER.mobile, DEMO_PASSWORD);
   otherSession = await signIn(app, OTHER.mobile, DEMO_PASSWORD);
 });
@@ -196,15 +185,19 @@ describe("unpaid payment requests", () => {
 });
 
 describe("the payment return", () => {
-  test("verifies an authority once at a time however many returns arrive together", async () => {
-    const authority = "D000000000000000000000000000concurrent";
+  /** The return address of a payment bound here and never paid at the gateway. */
+  const unpaidReturn = (authority: string) => {
     app.context.paymentRequests.bind(authority, {
       amount: 7_000,
       userId: PAYER.id,
       campaignId: CAMPAIGN,
       hideName: false,
     });
-    const url = `${returnPath(7_000)}?Authority=${authority}&Status=OK`;
+    return `${returnPath(7_000)}?Authority=${authority}&Status=OK`;
+  };
+
+  test("verifies an authority once at a time however many returns arrive together", async () => {
+    const url = unpaidReturn("D000000000000000000000000000concurrent");
     const before = verifies.length;
     const pages = await Promise.all(
       Array.from({ length: 20 }, () => app.app.inject({ method: "GET", url, remoteAddress: from })),
@@ -214,14 +207,7 @@ describe("the payment return", () => {
   });
 
   test("limits the returns of one client address a minute", async () => {
-    const authority = "D00000000000000000000000000000repeated";
-    app.context.paymentRequests.bind(authority, {
-      amount: 7_000,
-      userId: PAYER.id,
-      campaignId: CAMPAIGN,
-      hideName: false,
-    });
-    const url = `${returnPath(7_000)}?Authority=${authority}&Status=OK`;
+    const url = unpaidReturn("D00000000000000000000000000000repeated");
     const before = verifies.length;
     let refused = 0;
     for (let i = 0; i < 60; i++) {

@@ -3,8 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEMO_MERCHANT_ID } from "../config";
 import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
-import { seedDemo } from "../seed/seed";
-import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
+import { bearer, operatorApp, signIn, type TestApp, testApp } from "../testing/test-app";
 
 const CAMPAIGN = demoCampaigns.money.id;
 /** The demo account 4, in whose name the return addresses below pay. */
@@ -239,18 +238,7 @@ describe("with an outside gateway", () => {
     });
     await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
     const port = (gateway.address() as AddressInfo).port;
-    // The deployment settings: no demo mode, a real token and merchant, the outside gateway; demo data seeded apart.
-    app = await testApp(
-      {
-        demo: false,
-        appToken: "realsecret",
-        merchantId: "real-merchant",
-        gatewayUrl: `http://127.0.0.1:${port}/pg/v4/payment/`,
-        startPayUrl: `http://127.0.0.1:${port}/pg/StartPay/`,
-      },
-      false,
-    );
-    await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+    app = await operatorApp(port);
     payerSession = await signIn(app, PAYER_MOBILE, DEMO_PASSWORD);
   });
   afterAll(async () => {
