@@ -1,10 +1,12 @@
 // Campaign page journeys: its sections, favourites, taking part, a donation through the demo gateway with the
 // restart that follows it, the payments list, and the gallery with both viewers.
 import type { APIRequestContext, BrowserContext, Locator, Page } from "@playwright/test";
-import { campaigns, demoCampaigns } from "../server/src/seed/demo-data";
+import { DEMO_APP_TOKEN } from "../server/src/config";
+import { campaigns, demoCampaigns, secondUser } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { openFromHome } from "./support/campaigns";
+import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
 import { back, notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
@@ -185,56 +187,129 @@ test("taking part in a people campaign: the request, then the reminder that it w
 
 test("a donation through the gateway restarts the application with the new figure and a new payment line", async ({
   page,
-  request,
+  context,
+  playwright,
+}) => {
+  await keepOffTheInternet(context);
+  // On a server of its own: a repeat of this journey in another worker donating to the same campaign at the same
+  // time would move the figure it checks.
+  await onFreshServer(page, async (server) => {
+    const request = await playwright.request.newContext({ baseURL: server.base });
+    await signInFresh(page, request);
+    const payments = await openMyPayments(page);
+    await expect(payments.getByText("ایتمی یافت نشد")).toBeVisible();
+    await back(payments);
+    await back(route(page, "Profile"));
+
+    let campaign = await openFromHome(page, donated.title);
+    const before = await receivedAmount(campaign);
+
+    // Coming back from the web map is no return from a payment: nothing restarts.
+    const map = page.waitForEvent("popup");
+    await campaign.getByRole("button", { name: "نمایش مکان روی نقشه" }).click();
+    const mapPage = await map;
+    expect(mapPage.url()).toMatch(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+\.\d+,-?\d+\.\d+$/);
+    await mapPage.close();
+    let restarted = false;
+    page.once("load", () => {
+      restarted = true;
+    });
+    await comeBackToTheApp(page);
+    await page.waitForTimeout(2000);
+    expect(restarted).toBe(false);
+
+    // Cancelled at the gateway: the restart comes, and nothing is recorded.
+    expect(await donate(page, campaign, "5,000", "انصراف", true)).toBe("پرداخت انجام نشد");
+    expect(await returnAndRestart(page)).toBeGreaterThanOrEqual(900);
+    campaign = await openFromHome(page, donated.title);
+    expect(await receivedAmount(campaign)).toBe(before);
+
+    // Paid: the restarted application shows the new figure.
+    expect(await donate(page, campaign, "10,000", "پرداخت")).toBe("پرداخت با موفقیت انجام شد");
+    const delay = await returnAndRestart(page);
+    expect(delay).toBeGreaterThanOrEqual(900);
+    expect(delay).toBeLessThan(10_000);
+    campaign = await openFromHome(page, donated.title);
+    expect(await receivedAmount(campaign)).toBe(before + 10_000);
+    await back(campaign);
+
+    const list = await openMyPayments(page);
+    const line = list.getByRole("button", { name: `پرداخت 10000 تومان برای ${donated.title}`, exact: true });
+    await expect(line).toBeVisible();
+    await expect(line.locator(".mp-badge")).toHaveText("1");
+    await expect(list.getByRole("button")).toHaveCount(2);
+    await expectNoSeriousA11yViolations(page);
+    await line.click();
+    await expect(route(page, "ShowPost").getByRole("heading", { name: donated.title }).first()).toBeVisible();
+    await request.dispose();
+  });
+});
+
+test("a donation whose payer closes the tab before the return is recorded by the reconciliation job", async ({
+  page,
   context,
 }) => {
   await keepOffTheInternet(context);
-  await signInFresh(page, request);
-  const payments = await openMyPayments(page);
-  await expect(payments.getByText("ایتمی یافت نشد")).toBeVisible();
-  await back(payments);
-  await back(route(page, "Profile"));
+  await onFreshServer(
+    page,
+    async (server) => {
+      await signIn(page, secondUser.mobile, secondUser.password);
+      let campaign = await openFromHome(page, donated.title);
+      const before = await receivedAmount(campaign);
 
-  let campaign = await openFromHome(page, donated.title);
-  const before = await receivedAmount(campaign);
+      await campaign.locator(".sp-action").click();
+      const sheet = route(page, "SelectPriceWidget");
+      await sheet.getByRole("button", { name: /^15,000\s+تومان$/ }).click();
+      const opened = page.waitForEvent("popup");
+      await sheet.getByRole("button", { name: "تایید" }).click();
+      const gateway = await opened;
+      await gateway.waitForURL(/\/StartPay\//);
+      // The tab is closed once the payment is made, before the gateway sends the browser on to the return address:
+      // the gateway hears "pay", and its redirect is never followed.
+      const paid = new Promise<string>((resolve) => {
+        void gateway.route(/\/StartPay\//, async (request) => {
+          if (request.request().method() !== "POST") return request.continue();
+          const answer = await request.fetch({ maxRedirects: 0 });
+          resolve(answer.headers().location ?? "");
+          await request.fulfill({ contentType: "text/html", body: "<p>closed</p>" });
+        });
+      });
+      await gateway.getByRole("button", { name: "پرداخت" }).click();
+      expect(await paid).toMatch(/setShopingLevel2\/15000\/.*Status=OK$/);
+      await gateway.close();
 
-  // Coming back from the web map is no return from a payment: nothing restarts.
-  const map = page.waitForEvent("popup");
-  await campaign.getByRole("button", { name: "نمایش مکان روی نقشه" }).click();
-  const mapPage = await map;
-  expect(mapPage.url()).toMatch(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+\.\d+,-?\d+\.\d+$/);
-  await mapPage.close();
-  let restarted = false;
-  page.once("load", () => {
-    restarted = true;
-  });
-  await comeBackToTheApp(page);
-  await page.waitForTimeout(2000);
-  expect(restarted).toBe(false);
+      // The server learns of the payment from the job alone, within its period.
+      await expect
+        .poll(
+          async () => {
+            const answer = await page.request.post(`${server.base}app/public/MyControler/getProduct`, {
+              form: {
+                appToken: DEMO_APP_TOKEN,
+                id: "0",
+                productId: String(donated.id),
+                userId: "0",
+                limit: "1",
+                offset: "0",
+              },
+            });
+            const body = (await answer.json()) as { data?: { receivedMoney?: string }[] };
+            return Number(body.data?.[0]?.receivedMoney ?? 0);
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(before + 15_000);
 
-  // Cancelled at the gateway: the restart comes, and nothing is recorded.
-  expect(await donate(page, campaign, "5,000", "انصراف", true)).toBe("پرداخت انجام نشد");
-  expect(await returnAndRestart(page)).toBeGreaterThanOrEqual(900);
-  campaign = await openFromHome(page, donated.title);
-  expect(await receivedAmount(campaign)).toBe(before);
-
-  // Paid: the restarted application shows the new figure.
-  expect(await donate(page, campaign, "10,000", "پرداخت")).toBe("پرداخت با موفقیت انجام شد");
-  const delay = await returnAndRestart(page);
-  expect(delay).toBeGreaterThanOrEqual(900);
-  expect(delay).toBeLessThan(10_000);
-  campaign = await openFromHome(page, donated.title);
-  expect(await receivedAmount(campaign)).toBe(before + 10_000);
-  await back(campaign);
-
-  const list = await openMyPayments(page);
-  const line = list.getByRole("button", { name: `پرداخت 10000 تومان برای ${donated.title}`, exact: true });
-  await expect(line).toBeVisible();
-  await expect(line.locator(".mp-badge")).toHaveText("1");
-  await expect(list.getByRole("button")).toHaveCount(2);
-  await expectNoSeriousA11yViolations(page);
-  await line.click();
-  await expect(route(page, "ShowPost").getByRole("heading", { name: donated.title }).first()).toBeVisible();
+      await returnAndRestart(page);
+      campaign = await openFromHome(page, donated.title);
+      expect(await receivedAmount(campaign)).toBe(before + 15_000);
+      await back(campaign);
+      const list = await openMyPayments(page);
+      await expect(
+        list.getByRole("button", { name: `پرداخت 15000 تومان برای ${donated.title}`, exact: true }),
+      ).toBeVisible();
+    },
+    { RECONCILE_EVERY_MS: "1000" },
+  );
 });
 
 test("the gallery moves page by page and opens the picture and the video viewers", async ({ page, request }) => {

@@ -81,14 +81,18 @@ export class OwnServer {
 
 /**
  * Runs a journey that changes the demo data (a delete, documents sent) on a server of its own, freshly seeded, with
- * the page opened there: a repeated run then finds the data as the first run did.
+ * the page opened there: a repeated run then finds the data as the first run did. `env` adds settings of its own.
  */
-export async function onFreshServer(page: Page, journey: () => Promise<void>): Promise<void> {
-  const server = new OwnServer();
+export async function onFreshServer(
+  page: Page,
+  journey: (server: OwnServer) => Promise<void>,
+  env: Record<string, string> = {},
+): Promise<void> {
+  const server = new OwnServer(undefined, env);
   await server.start();
   try {
     await page.goto(server.base);
-    await journey();
+    await journey(server);
   } finally {
     await server.dispose();
   }

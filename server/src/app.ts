@@ -9,18 +9,21 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
-import { openDatabase } from "./db/database";
-import { registerNominatim } from "./dev/nominatim";
+import { isStorageFailure, openServedDatabase } from "./db/database";
+import { NOMINATIM_BASE, registerNominatim } from "./dev/nominatim";
 import { registerSmsOutbox } from "./dev/sms";
 import { registerTiles } from "./dev/tiles";
 import { devGateway, registerZarinpal } from "./dev/zarinpal";
 import { COMPRESS_MIN_BYTES, ENCODINGS } from "./lib/json-text";
 import { httpGateway } from "./payment/gateway";
+import { startReconciliation } from "./payment/reconciliation";
 import { accountEndpoints } from "./routes/account";
 import { registerClient } from "./routes/client";
 import { contentEndpoints } from "./routes/content";
+import { registerCors } from "./routes/cors";
 import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
-import { registerGatewayRelay } from "./routes/gateway-relay";
+import { httpForward, registerGatewayRelay } from "./routes/gateway-relay";
+import { httpGeocoder, registerGeocoderRelay } from "./routes/geocoder-relay";
 import { registerHealth } from "./routes/health";
 import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
@@ -44,6 +47,7 @@ export function startPruning(context: AppContext, everyMs = PRUNE_EVERY_MS): () 
     context.sessions.prune();
     context.lockout.prune();
     context.signUps.prune();
+    context.paymentRequests.prune();
   };
   prune();
   const timer = setInterval(prune, everyMs);
@@ -126,7 +130,7 @@ function boundConnectionsPerAddress(server: Server, most: number): void {
 }
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
-  const db = openDatabase(config.dataDir);
+  const { db, readOnly } = openServedDatabase(config.dataDir);
   const bodyLimit = BODY_LIMIT;
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -140,7 +144,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 10)) },
   });
   if (config.trustProxy === false) boundConnectionsPerAddress(app.server, CONNECTIONS_PER_ADDRESS);
-  const dev = config.demo ? devGateway(db, config.merchantId, config.appToken, config.now) : undefined;
+  const dev = config.demo ? devGateway(db, config.merchantId, config.now) : undefined;
   const gateway =
     config.gateway ?? (config.gatewayUrl ? httpGateway(config.gatewayUrl) : (dev?.gateway ?? httpGateway("")));
   const sms =
@@ -155,12 +159,23 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       : config.demo
         ? outboxSender(db, config.now)
         : missingSender());
-  const context = createContext(config, db, sms, gateway, (error) =>
-    app.log.error({ err: error }, "a list reader thread failed; its lists are read on the main thread"),
+  const context = createContext(
+    config,
+    db,
+    sms,
+    gateway,
+    (error) => app.log.error({ err: error }, "a list reader thread failed; its lists are read on the main thread"),
+    (error, authority) =>
+      app.log.error({ err: error, authority }, "a verified payment could not be stored; reconciliation retries it"),
+    readOnly,
   );
+  if (readOnly) {
+    app.log.error(`Started read-only: ${readOnly}. Reads are served; every write is refused (503, "storage").`);
+  }
   fs.mkdirSync(context.imagesDir, { recursive: true });
 
   registerSecurityHeaders(app, config);
+  registerCors(app, config.appOrigins);
   await app.register(formbody, { bodyLimit });
   // The endpoints' answers are compressed for a client that accepts it (pictures are compressed already, the built
   // client's files come pre-compressed); request bodies are never inflated. The route hook must precede the plugin,
@@ -177,8 +192,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   // A request refused before its endpoint runs (a body over the limit or one that cannot be parsed, a client over
   // its rate) answers in the endpoint's refusal form.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    const reason = REASONS[status] ?? (status >= 500 ? "server" : "invalid");
+    const storage = isStorageFailure(error);
+    const status = storage ? 503 : error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const reason = storage ? "storage" : (REASONS[status] ?? (status >= 500 ? "server" : "invalid"));
     const endpoint = endpointOfUrl(app, request.routeOptions.url);
     if (status >= 500) request.log.error({ err: error }, "request failed");
     if (endpoint) return sendRefusal(reply, endpoint, status, reason);
@@ -192,9 +208,22 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     endpointBodyLimits(config),
   );
   registerPaymentReturn(app, context);
+  if (config.geocoderUrl) registerGeocoderRelay(app, httpGeocoder(config.geocoderUrl, config.geocoderUserAgent));
+  else if (config.demo) {
+    // The stand-in answers in process, with no pace to keep.
+    registerGeocoderRelay(
+      app,
+      async (question) => {
+        const answer = await app.inject({ method: "GET", url: `${NOMINATIM_BASE}${question}` });
+        return { status: answer.statusCode, text: answer.body };
+      },
+      0,
+    );
+  }
   registerImages(app, context);
   registerHealth(app, context);
-  if (config.gatewayUrl) registerGatewayRelay(app, context);
+  if (config.gatewayUrl) registerGatewayRelay(app, context, httpForward(`${config.gatewayUrl}request.json`));
+  else if (dev) registerGatewayRelay(app, context, async (fields) => dev.relayed(fields));
   if (config.demo) {
     if (dev) registerZarinpal(app, dev, context);
     registerSmsOutbox(app, db);
@@ -202,9 +231,16 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     registerTiles(app);
   }
   await registerClient(app, context);
-  const stopPruning = startPruning(context);
+  // Both write: a read-only start does neither.
+  const stopPruning = readOnly ? () => {} : startPruning(context);
+  const stopReconciling = readOnly
+    ? () => {}
+    : startReconciliation(context, config.reconcileEveryMs, (error) =>
+        app.log.error({ err: error }, "payment reconciliation failed"),
+      );
   app.addHook("onClose", async () => {
     stopPruning();
+    stopReconciling();
     await context.lists.close();
     db.close();
   });

@@ -2,6 +2,8 @@
 import path from "node:path";
 import { defaultReaderThreads } from "./db/list-readers";
 import type { PaymentGateway } from "./payment/gateway";
+import { RECONCILE_EVERY_MS } from "./payment/reconciliation";
+import { CAPACITOR_ORIGINS } from "./routes/cors";
 import { isSmsProvider, SMS_PROVIDERS, type SmsProvider, type SmsSender } from "./security/sms";
 
 export interface ServerConfig {
@@ -31,11 +33,15 @@ export interface ServerConfig {
   /** Below this much free space in the data folder /healthz answers 503. */
   healthMinFreeMb: number;
   geocoderUrl: string;
+  /** How the geocoder relay names this server to the geocoder: the public Nominatim service asks for a contact. */
+  geocoderUserAgent: string;
   tileUrl: string;
   tileAttribution: string;
   bodyLimitMb: number;
   /** Refuse requests that act for a user unless they carry that user's session token. */
   requireSession: boolean;
+  /** Origins of the app's own phone builds, answered with CORS headers; no other origin gets any. */
+  appOrigins: string[];
   /** Requests per minute one client address may make to the sign-in, sign-up and code endpoints together. */
   authRateLimit: number;
   /**
@@ -49,6 +55,8 @@ export interface ServerConfig {
    */
   publicUrl: string;
   logLevel: string;
+  /** How often the reconciliation job settles payments whose payer never came back. */
+  reconcileEveryMs: number;
   /** Threads that read campaign lists beside the one that answers requests; 0 reads them on that one. */
   readerThreads: number;
   /** Bounds of a request's arrival and of a silent connection (app.ts gives the defaults); shorter in tests. */
@@ -63,6 +71,7 @@ export interface ServerConfig {
 export const ZARINPAL_GATEWAY = "https://payment.zarinpal.com/pg/v4/payment/";
 export const OSM_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 export const OSM_GEOCODER = "https://nominatim.openstreetmap.org/";
+export const DEFAULT_GEOCODER_USER_AGENT = "tolunar-reference-server/0.1 (crowdfunding app relay)";
 export const OSM_ATTRIBUTION = "© OpenStreetMap contributors";
 export const DEMO_APP_TOKEN = "tolunar-demo-app-token";
 export const DEMO_MERCHANT_ID = "00000000-demo-4000-8000-tolunar00000";
@@ -148,6 +157,21 @@ function positiveNumber(value: string | undefined, fallback: number, name: strin
   return number;
 }
 
+/** A comma-separated list of origins ("scheme://host[:port]"); unset gives the fallback, empty gives none. */
+function originList(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  const origins = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`APP_ORIGINS holds "${origin}", which is no origin (scheme://host[:port], no path)`);
+    }
+  }
+  return origins;
+}
+
 /** ZarinPal's payment page sits beside its REST base: ".../pg/v4/payment/" gives ".../pg/StartPay/". */
 export function startPayFor(gatewayUrl: string): string {
   const match = /^(.*\/)v4\/payment\/$/.exec(gatewayUrl);
@@ -183,14 +207,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     smsHourlyLimit: positiveNumber(env.SMS_HOURLY_LIMIT, DEFAULT_SMS_HOURLY_LIMIT, "SMS_HOURLY_LIMIT"),
     healthMinFreeMb: countOf(env.HEALTH_MIN_FREE_MB, 100, "HEALTH_MIN_FREE_MB"),
     geocoderUrl: withSlash(env.GEOCODER_URL?.trim() || (demo ? "" : OSM_GEOCODER)),
+    geocoderUserAgent: env.GEOCODER_USER_AGENT?.trim() || DEFAULT_GEOCODER_USER_AGENT,
     tileUrl: env.TILE_URL?.trim() || (demo ? "" : OSM_TILES),
     tileAttribution: env.TILE_ATTRIBUTION?.trim() || OSM_ATTRIBUTION,
     bodyLimitMb: positiveNumber(env.BODY_LIMIT_MB, 200, "BODY_LIMIT_MB"),
     requireSession: flag(env.REQUIRE_SESSION, true),
+    appOrigins: originList(env.APP_ORIGINS, CAPACITOR_ORIGINS),
     authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     publicUrl: publicUrlOf(env.PUBLIC_URL, demo),
     logLevel: env.LOG_LEVEL?.trim() || "warn",
+    reconcileEveryMs: positiveNumber(env.RECONCILE_EVERY_MS, RECONCILE_EVERY_MS, "RECONCILE_EVERY_MS"),
     readerThreads: countOf(env.READER_THREADS, defaultReaderThreads(), "READER_THREADS"),
     now: Date.now,
   };

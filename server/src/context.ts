@@ -11,6 +11,7 @@ import { type SignUpAttempts, signUpAttempts } from "./db/sign-up-attempts";
 import { type UserQueries, userQueries } from "./db/users";
 import type { PaymentGateway } from "./payment/gateway";
 import { type PaymentRequests, paymentRequests } from "./payment/requests";
+import { type PaymentSettlement, paymentSettlement } from "./payment/settlement";
 import { type VerificationCodes, verificationCodes } from "./security/codes";
 import { type LoginLockout, loginLockout } from "./security/lockout";
 import { type SessionStore, sessionStore } from "./security/sessions";
@@ -19,6 +20,8 @@ import type { SmsSender } from "./security/sms";
 export interface AppContext {
   config: ServerConfig;
   db: Db;
+  /** Why the database takes no writes (a full or read-only data folder at start); undefined when it does. */
+  readOnly?: string;
   imagesDir: string;
   users: UserQueries;
   campaigns: CampaignQueries;
@@ -35,6 +38,8 @@ export interface AppContext {
   gateway: PaymentGateway;
   /** The payments set up through this server, each bound to its return address. */
   paymentRequests: PaymentRequests;
+  /** Verifies and records a bound payment once: the return and the reconciliation job both use it. */
+  settlement: PaymentSettlement;
   now: () => number;
   version: ContentVersion;
   /** Marks cached answers as stale after a write. */
@@ -51,19 +56,26 @@ export function createContext(
   sms: SmsSender,
   gateway: PaymentGateway,
   onFailure: (error: unknown) => void,
+  onStoreFailure: (error: unknown, authority: string) => void = () => {},
+  readOnly?: string,
 ): AppContext {
   const now = config.now;
   const version = contentVersion(db);
+  const activity = activityQueries(db, now);
+  const userExists = db.prepare("SELECT 1 FROM users WHERE id = ?").pluck();
+  const campaignActive = db.prepare("SELECT active FROM campaigns WHERE id = ?").pluck();
   const home = homeQueries(db, config.merchantId, version, now);
   const campaigns = campaignQueries(db);
   return {
     config,
     db,
+    readOnly,
     imagesDir: imagesDirOf(config.dataDir),
     users: userQueries(db, now),
     campaigns,
-    lists: listReaders(databasePath(config.dataDir), config.readerThreads, campaigns, onFailure),
-    activity: activityQueries(db, now),
+    // Reader threads open the file for themselves, which a read-only start may not manage.
+    lists: listReaders(databasePath(config.dataDir), readOnly ? 0 : config.readerThreads, campaigns, onFailure),
+    activity,
     home,
     codes: verificationCodes(db, now),
     signUps: signUpAttempts(db, now),
@@ -72,6 +84,15 @@ export function createContext(
     sms,
     gateway,
     paymentRequests: paymentRequests(db, now),
+    settlement: paymentSettlement({
+      activity,
+      gateway,
+      merchantId: config.merchantId,
+      userExists: (userId) => userExists.get(userId) !== undefined,
+      campaignOpen: (campaignId) => campaignActive.get(campaignId) === 1,
+      contentChanged: () => version.bump(),
+      onStoreFailure,
+    }),
     now,
     version,
     contentChanged: () => version.bump(),

@@ -1,4 +1,6 @@
 // Process start of the reference server: settings from the environment, then listen and print where to go.
+import fs from "node:fs";
+import path from "node:path";
 import { configFromEnv, startWarnings } from "./config";
 import { demoUser, secondUser } from "./seed/demo-data";
 import { startServer } from "./start";
@@ -9,6 +11,12 @@ const CLOSE_GRACE_MS = 3000;
 async function main(): Promise<void> {
   const config = configFromEnv();
   for (const warning of startWarnings(config)) console.error(warning);
+  if (!fs.existsSync(path.join(config.distDir, "index.html"))) {
+    console.error(
+      `The client is not built in ${config.distDir}: "/" answers 503 until \`npm run build\` (which needs the dev ` +
+        "dependencies) has written it there.",
+    );
+  }
   // Wiping the data folder is a demo convenience; a real deployment never loses its database to a stray setting.
   const reset = config.demo && process.env.DEMO_RESET === "1";
   const server = await startServer(config, { reset });

@@ -27,9 +27,9 @@ export function defaultConfig(): RuntimeConfig {
   return {
     serverBase: origin,
     appToken: "",
-    gatewayBase: `${origin}dev/zarinpal/pg/v4/payment/`,
+    gatewayBase: `${origin}gateway/pg/v4/payment/`,
     startPayBase: `${origin}dev/zarinpal/pg/StartPay/`,
-    geocoderBase: `${origin}dev/nominatim/`,
+    geocoderBase: `${origin}geocoder/`,
     tileUrl: `${origin}dev/tiles/{z}/{x}/{y}.png`,
     tileAttribution: "© OpenStreetMap contributors",
     webMapBase: "https://www.google.com/maps/search/?api=1&query=",

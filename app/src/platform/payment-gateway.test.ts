@@ -7,7 +7,7 @@ import { type PaymentRequest, requestPayment } from "./payment-gateway";
 let server: Server;
 let base = "";
 let answer: { status: number; body: string } = { status: 200, body: "" };
-let received: { url?: string; contentType?: string; body?: unknown } = {};
+let received: { url?: string; contentType?: string; authorization?: string; body?: unknown } = {};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -16,7 +16,12 @@ beforeAll(async () => {
       text += chunk;
     });
     req.on("end", () => {
-      received = { url: req.url, contentType: req.headers["content-type"], body: JSON.parse(text) };
+      received = {
+        url: req.url,
+        contentType: req.headers["content-type"],
+        authorization: req.headers.authorization,
+        body: JSON.parse(text),
+      };
       res.writeHead(answer.status, { "Content-Type": "application/json" });
       res.end(answer.body);
     });
@@ -58,6 +63,20 @@ describe("payment request", () => {
       callback_url: request.callbackUrl,
     });
     expect(report).toEqual({ status: 100, paymentPageUrl: `${base}pg/StartPay/A0000000000000000000000000000123` });
+  });
+
+  it("carries the payer's session in a header to the relay, the body unchanged", async () => {
+    answer = {
+      status: 200,
+      body: JSON.stringify({ data: { code: 100, authority: "A0000000000000000000000000000124" } }),
+    };
+    await requestPayment({ ...request, sessionToken: "session-of-the-payer" });
+    expect(received.authorization).toBe("Bearer session-of-the-payer");
+    expect(Object.keys(received.body as object).sort()).toEqual(
+      ["amount", "callback_url", "currency", "description", "merchant_id"].sort(),
+    );
+    await requestPayment({ ...request, sessionToken: null });
+    expect(received.authorization).toBeUndefined();
   });
 
   it("sends contact details only when there are some", async () => {

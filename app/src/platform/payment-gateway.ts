@@ -10,6 +10,11 @@ export interface PaymentRequest {
   mobile: string;
   email: string;
   sandbox: boolean;
+  /**
+   * The payer's session, sent as "Authorization: Bearer" to the server's relay (never to ZarinPal's own sandbox):
+   * the relay sets up a payment in a user's name for that user only. The body stays ZarinPal's own.
+   */
+  sessionToken?: string | null;
 }
 
 /** Status 100 means the payment was set up and `paymentPageUrl` is present; 0 means the gateway was not reached. */
@@ -68,9 +73,11 @@ export async function requestPayment(request: PaymentRequest, fetchImpl: typeof 
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), TIME_OUT_MS);
   try {
+    const headers: Record<string, string> = { "Content-Type": "application/json", Accept: "application/json" };
+    if (request.sessionToken && !request.sandbox) headers.Authorization = `Bearer ${request.sessionToken}`;
     const response = await fetchImpl(`${gatewayBase}request.json`, {
       method: "POST",
-      headers: { "Content-Type": "application/json", Accept: "application/json" },
+      headers,
       body: JSON.stringify(paymentRequestBody(request)),
       signal: abort.signal,
     });

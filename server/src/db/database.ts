@@ -70,6 +70,83 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+const STORAGE_CODES = /^SQLITE_(FULL|CANTOPEN|READONLY|IOERR|PERM)/;
+const STORAGE_ERRNOS = new Set(["ENOSPC", "EROFS", "EACCES", "EPERM", "EDQUOT"]);
+
+/** Whether an error is the storage refusing: a full disk, a read-only or unreadable folder, an I/O failure. */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (STORAGE_CODES.test(code) || STORAGE_ERRNOS.has(code));
+}
+
+/** What a storage failure means, for the log and for refusals. */
+function causeOf(error: unknown): string {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return `${typeof message === "string" ? message : String(error)}${typeof code === "string" ? ` (${code})` : ""}`;
+}
+
+export interface ServedDatabase {
+  db: Db;
+  /** Why writes are refused when the database could be opened for reading only; undefined when it takes writes. */
+  readOnly?: string;
+}
+
+/**
+ * Opens the server's database. When the data folder is full or read-only the database is opened for reading only,
+ * if it exists, is complete in its file and needs no migration: the server then serves reads and refuses writes
+ * with `readOnly` as the reason. Otherwise the error names the file and the cause.
+ */
+export function openServedDatabase(dataDir: string): ServedDatabase {
+  const file = databasePath(dataDir);
+  try {
+    return { db: openDatabase(dataDir) };
+  } catch (error) {
+    if (!isStorageFailure(error)) throw error;
+    const cause = causeOf(error);
+    const cannot = (why: string) =>
+      new Error(
+        `Cannot open the database ${file}: ${cause}. ${why} Check that ${dataDir} exists, is writable and has free space.`,
+      );
+    if (!fs.existsSync(file)) throw cannot("There is no database there yet to serve read-only.");
+    const db = openReadOnly(file);
+    if (!db) throw cannot("Its folder keeps changes not yet in the file (a -wal file), so it cannot be read apart.");
+    const version = db.pragma("user_version", { simple: true }) as number;
+    const latest = migrations().at(-1)?.version ?? 0;
+    if (version !== latest) {
+      db.close();
+      throw cannot(`It needs migrations ${version + 1}-${latest}, which write.`);
+    }
+    return {
+      db,
+      readOnly: `the data folder ${dataDir} takes no writes: ${cause}`,
+    };
+  }
+}
+
+/**
+ * The database for reading only. A WAL database needs its shared-memory file, which a read-only or full folder may
+ * not hold; its file alone is complete when no -wal file lies beside it, and is then read as a copy in memory.
+ */
+function openReadOnly(file: string): Db | undefined {
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma("user_version");
+    db.pragma("busy_timeout = 5000");
+    return db;
+  } catch (error) {
+    if (!isStorageFailure(error)) throw error;
+  }
+  const wal = `${file}-wal`;
+  if (fs.existsSync(wal) && fs.statSync(wal).size > 0) return undefined;
+  const bytes = fs.readFileSync(file);
+  // The header's file format bytes say WAL (2), which an in-memory copy cannot use: it is read as a rollback
+  // journal database (1), the same pages.
+  if (bytes.length >= 20 && bytes[18] === 2 && bytes[19] === 2) bytes.fill(1, 18, 20);
+  const db = new Database(bytes);
+  db.pragma("query_only = ON");
+  return db;
+}
+
 /**
  * A second connection to a database that openDatabase has opened, for reading only: with WAL, its reads run beside
  * the first connection's writes and see each transaction once it is committed.

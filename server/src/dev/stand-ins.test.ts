@@ -88,7 +88,9 @@ test("outside demo mode there are no stand-ins", async () => {
       expect((await real.get(url)).status).toBe(404);
     }
     const config = (await real.get("/config.json")).json() as Record<string, string>;
-    expect(config.geocoderBase).toBe("https://nominatim.openstreetmap.org/");
+    // The client asks this server's relay, which asks the public service.
+    expect(config.geocoderBase).toBe("https://tolunar.example/geocoder/");
+    expect(real.context.config.geocoderUrl).toBe("https://nominatim.openstreetmap.org/");
     expect(config.tileUrl).toBe("https://tile.openstreetmap.org/{z}/{x}/{y}.png");
   } finally {
     await real.close();

@@ -1,11 +1,11 @@
-// Demo stand-in for the ZarinPal v4 gateway: "request.json", a StartPay page with pay and cancel, "verify.json".
+// Demo stand-in for the ZarinPal v4 gateway: "request.json", a StartPay page with pay and cancel, "verify.json" and
+// "unVerified.json". The client reaches "request.json" through the server's relay, which binds each payment.
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import type { Db } from "../db/database";
-import { originOf } from "../lib/origin";
-import type { PaymentGateway, VerifyResult } from "../payment/gateway";
-import { paymentRequests, returnAddressOfUrl } from "../payment/requests";
+import { ownOrigins } from "../lib/origin";
+import type { PaymentGateway, UnverifiedPayment, VerifyResult } from "../payment/gateway";
 import { resultPage } from "../routes/payment-return";
 
 export const ZARINPAL_BASE = "/dev/zarinpal/pg/v4/payment/";
@@ -28,13 +28,15 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function devGateway(db: Db, merchantId: string, appToken: string, now: () => number) {
-  const bound = paymentRequests(db, now);
+export function devGateway(db: Db, merchantId: string, now: () => number) {
   const insert = db.prepare(
     `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, currency, description, callback_url, state,
        created_at) VALUES (?, ?, ?, ?, ?, ?, 'new', ?)`,
   );
   const byAuthority = db.prepare("SELECT * FROM dev_gateway_payments WHERE authority = ?");
+  const paidUnverified = db.prepare(
+    "SELECT authority, amount FROM dev_gateway_payments WHERE merchant_id = ? AND state = 'paid' ORDER BY created_at",
+  );
   const setState = db.prepare(
     "UPDATE dev_gateway_payments SET state = ?, ref_id = COALESCE(ref_id, ?) WHERE authority = ?",
   );
@@ -55,9 +57,6 @@ export function devGateway(db: Db, merchantId: string, appToken: string, now: ()
     }
     const authority = `A${"0".repeat(10)}${randomBytes(13).toString("hex").slice(0, 25)}`;
     insert.run(authority, merchantId, amount, currency, description, callback, now());
-    // Like the relay in front of the real gateway, the stand-in binds a payment to the return address it names.
-    const address = returnAddressOfUrl(callback, appToken);
-    if (address) bound.bind(authority, address);
     return {
       status: 200,
       answer: { data: { code: 100, message: "Success", authority, fee_type: "Merchant", fee: 0 }, errors: [] },
@@ -92,14 +91,28 @@ export function devGateway(db: Db, merchantId: string, appToken: string, now: ()
     return url.toString();
   }
 
+  /** Paid and not yet verified, as "unVerified.json" lists them; another merchant's list is empty. */
+  function unverified(merchant: string): UnverifiedPayment[] {
+    return merchant === merchantId ? (paidUnverified.all(merchant) as UnverifiedPayment[]) : [];
+  }
+
+  /** The relay's forward in demo mode: "request.json" answered in process. */
+  function relayed(body: Record<string, unknown>): { status: number; text: string } {
+    const { status, answer } = request(body);
+    return { status, text: JSON.stringify(answer) };
+  }
+
   const gateway: PaymentGateway = {
     async verify({ merchantId: merchant, amount, authority }) {
       const { code, refId, cardPan } = verify(merchant, amount, authority);
       return { code, refId, cardPan };
     },
+    async unverified(merchant) {
+      return unverified(merchant);
+    },
   };
 
-  return { request, verify, decide, find, gateway };
+  return { request, relayed, verify, unverified, decide, find, gateway };
 }
 
 export type DevGateway = ReturnType<typeof devGateway>;
@@ -159,6 +172,18 @@ export function registerZarinpal(app: FastifyInstance, gateway: DevGateway, cont
       errors: [],
     });
   });
+  app.post(`${ZARINPAL_BASE}unVerified.json`, (request, reply) => {
+    const body =
+      request.body !== null && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
+    if (body.merchant_id !== context.config.merchantId) {
+      return reply.code(400).send(refusal(-10, "Terminal is not valid, please check merchant_id or ip address."));
+    }
+    const authorities = gateway.unverified(String(body.merchant_id)).map(({ authority, amount }) => {
+      const payment = gateway.find(authority);
+      return { authority, amount, callback_url: payment?.callback_url ?? "", referer: "", date: "" };
+    });
+    return reply.send({ data: { code: 100, message: "Success", authorities }, errors: [] });
+  });
   app.get<{ Params: { authority: string } }>(`${START_PAY_BASE}:authority`, (request, reply) => {
     const payment = gateway.find(request.params.authority);
     reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store");
@@ -177,8 +202,7 @@ export function registerZarinpal(app: FastifyInstance, gateway: DevGateway, cont
           .send(resultPage(false, "تراکنش یافت نشد", []));
       // The stand-in sends the payer back only to this server (as the browser reached it, or where it listens),
       // never on to another site.
-      const own = [originOf(request, context), `http://${context.config.host}:${context.config.port}`];
-      if (!own.includes(new URL(next).origin))
+      if (!ownOrigins(request, context).includes(new URL(next).origin))
         return reply
           .code(400)
           .type("text/html; charset=utf-8")

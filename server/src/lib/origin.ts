@@ -16,9 +16,6 @@ export function originOf(request: FastifyRequest, context: AppContext): string {
   return `${request.protocol}://${safeHost}`;
 }
 
-/** The installed app's pages (Capacitor on Android and on iOS): its requests come from these origins. */
-export const INSTALLED_APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
-
 function hostOf(address: string): string | undefined {
   try {
     return new URL(address).host.toLowerCase();
@@ -32,17 +29,28 @@ const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "[::1]"]);
 /**
  * Whether a request comes from this server's own pages: no Origin at all (a WebView, a native client, a tool), the
  * public origin or the one the request was addressed to (compared by host, as a TLS proxy may reach us over plain
- * HTTP), or the installed app. A page on another site sending its visitors' browsers here fails, and so does "null".
- * In demo mode any page on this machine passes too: the development server's proxy rewrites Host.
+ * HTTP), or the installed app's (APP_ORIGINS). A page on another site sending its visitors' browsers here fails, and so
+ * does "null". In demo mode any page on this machine passes too: the development server's proxy rewrites Host.
  */
-export function isOwnOrigin(request: FastifyRequest, config: { demo: boolean; publicUrl: string }): boolean {
+export function isOwnOrigin(
+  request: FastifyRequest,
+  config: { demo: boolean; publicUrl: string; appOrigins: readonly string[] },
+): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  if (INSTALLED_APP_ORIGINS.includes(origin.toLowerCase())) return true;
+  if (config.appOrigins.includes(origin.toLowerCase())) return true;
   const theirs = hostOf(origin);
   if (theirs === undefined) return false;
   // A proxy in front may rewrite Host: the public origin is ours whatever the request names.
   if (config.publicUrl && theirs === hostOf(config.publicUrl)) return true;
   if (config.demo && LOOPBACK_NAMES.has(new URL(origin).hostname)) return true;
   return theirs === hostOf(`${request.protocol}://${request.host ?? ""}`);
+}
+
+/**
+ * The origins this server's own addresses (payment return addresses among them) may name: where the client reached
+ * it, and where it listens.
+ */
+export function ownOrigins(request: FastifyRequest, context: AppContext): string[] {
+  return [originOf(request, context), `http://${context.config.host}:${context.config.port}`];
 }

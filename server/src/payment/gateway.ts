@@ -1,4 +1,5 @@
-// The payment gateway as the server sees it: ZarinPal v4's verify call, over HTTP or to the demo stand-in.
+// The payment gateway as the server sees it: ZarinPal v4's verify and unVerified calls, over HTTP or to the demo
+// stand-in.
 
 export interface VerifyRequest {
   merchantId: string;
@@ -14,8 +15,16 @@ export interface VerifyResult {
   cardPan?: string;
 }
 
+/** A payment the gateway holds as paid and not yet verified. */
+export interface UnverifiedPayment {
+  authority: string;
+  amount: number;
+}
+
 export interface PaymentGateway {
   verify(request: VerifyRequest): Promise<VerifyResult>;
+  /** The merchant's paid, unverified payments; empty when the gateway cannot be reached or refuses. */
+  unverified(merchantId: string): Promise<UnverifiedPayment[]>;
 }
 
 export function isVerified(result: VerifyResult): boolean {
@@ -24,9 +33,39 @@ export function isVerified(result: VerifyResult): boolean {
 
 const TIME_OUT_MS = 15_000;
 
-/** Calls "verify.json" under a ZarinPal v4 base address; a gateway that cannot be reached answers code 0. */
+/** The authorities of an "unVerified.json" answer: {data: {code: 100, authorities: [{authority, amount, …}]}}. */
+export function readUnverified(answer: unknown): UnverifiedPayment[] {
+  const data = (answer as { data?: { code?: unknown; authorities?: unknown } } | undefined)?.data;
+  if (!data || typeof data !== "object" || Number(data.code) !== 100 || !Array.isArray(data.authorities)) return [];
+  const payments: UnverifiedPayment[] = [];
+  for (const entry of data.authorities as unknown[]) {
+    const { authority, amount } = (entry ?? {}) as { authority?: unknown; amount?: unknown };
+    if (typeof authority === "string" && Number.isSafeInteger(Number(amount))) {
+      payments.push({ authority, amount: Number(amount) });
+    }
+  }
+  return payments;
+}
+
+/**
+ * Calls "verify.json" and "unVerified.json" under a ZarinPal v4 base address; a gateway that cannot be reached
+ * answers code 0 and an empty list.
+ */
 export function httpGateway(baseUrl: string, fetchImpl: typeof fetch = fetch): PaymentGateway {
   return {
+    async unverified(merchantId) {
+      try {
+        const response = await fetchImpl(`${baseUrl}unVerified.json`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Accept: "application/json" },
+          body: JSON.stringify({ merchant_id: merchantId }),
+          signal: AbortSignal.timeout(TIME_OUT_MS),
+        });
+        return response.ok ? readUnverified(await response.json().catch(() => undefined)) : [];
+      } catch {
+        return [];
+      }
+    },
     async verify({ merchantId, amount, authority }) {
       try {
         const response = await fetchImpl(`${baseUrl}verify.json`, {

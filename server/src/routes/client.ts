@@ -5,10 +5,10 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import { NOMINATIM_BASE } from "../dev/nominatim";
-import { START_PAY_BASE, ZARINPAL_BASE } from "../dev/zarinpal";
+import { START_PAY_BASE } from "../dev/zarinpal";
 import { originOf } from "../lib/origin";
 import { RELAY_BASE } from "./gateway-relay";
+import { GEOCODER_RELAY_BASE } from "./geocoder-relay";
 import { registerLinkPages } from "./link-pages";
 
 const WEB_MAP_BASE = "https://www.google.com/maps/search/?api=1&query=";
@@ -45,9 +45,11 @@ export function runtimeConfigFor(origin: string, context: AppContext): Record<st
   return {
     serverBase: base,
     appToken: config.appToken,
-    gatewayBase: externalGateway ? `${origin}${RELAY_BASE}` : `${origin}${ZARINPAL_BASE}`,
+    // Always the relay, which binds each payment to its payer: in demo mode it answers with the stand-in.
+    gatewayBase: `${origin}${RELAY_BASE}`,
     startPayBase: externalGateway ? config.startPayUrl : `${origin}${START_PAY_BASE}`,
-    geocoderBase: config.geocoderUrl || `${origin}${NOMINATIM_BASE}`,
+    // The relay, which keeps the geocoder's pace and caches its answers for every client together.
+    geocoderBase: `${origin}${GEOCODER_RELAY_BASE}`,
     tileUrl: config.tileUrl || `${origin}/dev/tiles/{z}/{x}/{y}.png`,
     tileAttribution: config.tileUrl ? config.tileAttribution : "نقشه نمایشی تولونار",
     webMapBase: WEB_MAP_BASE,
@@ -69,7 +71,17 @@ export async function registerClient(app: FastifyInstance, context: AppContext):
     return;
   }
   const keptDir = path.join(context.config.dataDir, "earlier-builds");
-  keepBuiltFiles(distDir, keptDir, context.now());
+  // A data folder that takes no writes still serves the files kept so far; the copy waits for a start that can write.
+  if (!context.readOnly) {
+    try {
+      keepBuiltFiles(distDir, keptDir, context.now());
+    } catch (error) {
+      app.log.error(
+        { err: error },
+        `the build's files were not kept in ${keptDir}: after the next deploy, apps open now may miss code`,
+      );
+    }
+  }
   const indexFile = path.join(distDir, "index.html");
   registerLinkPages(
     app,

@@ -3,6 +3,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
+import { isStorageFailure } from "../db/database";
 import { JsonText } from "../lib/json-text";
 import { isOwnOrigin } from "../lib/origin";
 import { withoutControls } from "../lib/text";
@@ -174,6 +175,11 @@ export function registerEndpoints(
         return sendAnswer(reply, answer);
       } catch (error) {
         if (error instanceof Refusal) return sendRefusal(reply, endpoint, error.httpStatus, error.reason);
+        // A full disk or a read-only data folder: the write is refused with its reason, and nothing else broke.
+        if (isStorageFailure(error)) {
+          request.log.error({ err: error }, `endpoint ${endpoint.name}: the data folder takes no writes`);
+          return sendRefusal(reply, endpoint, 503, "storage");
+        }
         request.log.error({ err: error }, `endpoint ${endpoint.name} failed`);
         return sendRefusal(reply, endpoint, 500, "server");
       }

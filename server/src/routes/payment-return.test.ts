@@ -2,11 +2,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEMO_MERCHANT_ID } from "../config";
-import { demoCampaigns } from "../seed/demo-data";
-import { seedDemo } from "../seed/seed";
-import { type TestApp, testApp } from "../testing/test-app";
+import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
+import { bearer, operatorApp, signIn, type TestApp, testApp } from "../testing/test-app";
 
 const CAMPAIGN = demoCampaigns.money.id;
+/** The demo account 4, in whose name the return addresses below pay. */
+const PAYER_MOBILE = "09120000004";
 
 function returnPath(app: TestApp, amount: number, campaign = CAMPAIGN, hide = 0, token = app.token): string {
   return `/app/public/MyControler/setShopingLevel2/${amount}/4/${campaign}/${hide}/${token}`;
@@ -22,16 +23,26 @@ function paymentCount(app: TestApp): number {
 
 describe("with the demo gateway", () => {
   let app: TestApp;
+  let payerSession: string;
   beforeAll(async () => {
     app = await testApp();
+    payerSession = await signIn(app, PAYER_MOBILE, DEMO_PASSWORD);
   });
   afterAll(() => app.close());
 
-  /** Sets up a payment as the client does and returns its authority and the gateway's answer. */
-  async function requestPayment(amount: number, callback: string): Promise<string> {
+  /**
+   * Sets up a payment as the client does, through the relay with the payer's session (or straight at the stand-in,
+   * as nobody but a test does) and returns its authority.
+   */
+  async function requestPayment(
+    amount: number,
+    callback: string,
+    via: "relay" | "stand-in" = "relay",
+  ): Promise<string> {
     const answer = await app.app.inject({
       method: "POST",
-      url: "/dev/zarinpal/pg/v4/payment/request.json",
+      url: via === "relay" ? "/gateway/pg/v4/payment/request.json" : "/dev/zarinpal/pg/v4/payment/request.json",
+      headers: bearer(payerSession),
       payload: { merchant_id: DEMO_MERCHANT_ID, amount, currency: "IRT", description: "کمک", callback_url: callback },
     });
     const body = answer.json() as { data: { code: number; authority: string } };
@@ -148,7 +159,13 @@ describe("with the demo gateway", () => {
     ["in review", demoCampaigns.inReview.id],
     ["rejected", demoCampaigns.rejected.id],
   ])("a payment for a %s campaign is neither verified nor credited", async (_state, campaign) => {
-    const authority = await requestPayment(15_000, `http://127.0.0.1:8080${returnPath(app, 15_000, campaign)}`);
+    // Set up while the campaign was open (the relay refuses a closed one), closed before the payer returns.
+    const authority = await requestPayment(
+      15_000,
+      `http://127.0.0.1:8080${returnPath(app, 15_000, campaign)}`,
+      "stand-in",
+    );
+    app.context.paymentRequests.bind(authority, { amount: 15_000, userId: 4, campaignId: campaign, hideName: false });
     const back = await decide(authority, "pay");
     const before = { received: received(app, campaign), payments: paymentCount(app) };
     const page = await app.get(back.pathname + back.search);
@@ -159,7 +176,7 @@ describe("with the demo gateway", () => {
   });
 
   test("an authority this server never set up records nothing, even when the gateway knows it as paid", async () => {
-    const authority = await requestPayment(12_000, "http://127.0.0.1:8080/elsewhere");
+    const authority = await requestPayment(12_000, "http://127.0.0.1:8080/elsewhere", "stand-in");
     const back = await decide(authority, "pay");
     const payments = paymentCount(app);
     const page = await app.get(`${returnPath(app, 12_000)}${back.search}`);
@@ -174,7 +191,7 @@ describe("with the demo gateway", () => {
       payload: { merchant_id: "someone-else", amount: 10_000, description: "x", callback_url: "http://127.0.0.1/" },
     });
     expect((foreign.json() as { errors: { code: number } }).errors.code).toBe(-10);
-    const authority = await requestPayment(10_000, "http://127.0.0.1:8080/back");
+    const authority = await requestPayment(10_000, "http://127.0.0.1:8080/back", "stand-in");
     const verify = (amount: number) =>
       app.app
         .inject({
@@ -194,6 +211,7 @@ describe("with the demo gateway", () => {
 describe("with an outside gateway", () => {
   let gateway: http.Server;
   let app: TestApp;
+  let payerSession: string;
   const seen: { path: string; body: Record<string, unknown> }[] = [];
 
   beforeAll(async () => {
@@ -220,18 +238,8 @@ describe("with an outside gateway", () => {
     });
     await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
     const port = (gateway.address() as AddressInfo).port;
-    // The deployment settings: no demo mode, a real token and merchant, the outside gateway; demo data seeded apart.
-    app = await testApp(
-      {
-        demo: false,
-        appToken: "realsecret",
-        merchantId: "real-merchant",
-        gatewayUrl: `http://127.0.0.1:${port}/pg/v4/payment/`,
-        startPayUrl: `http://127.0.0.1:${port}/pg/StartPay/`,
-      },
-      false,
-    );
-    await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+    app = await operatorApp(port);
+    payerSession = await signIn(app, PAYER_MOBILE, DEMO_PASSWORD);
   });
   afterAll(async () => {
     await app.close();
@@ -259,10 +267,11 @@ describe("with an outside gateway", () => {
     expect(config.startPayBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pg\/StartPay\/$/);
   });
 
-  const relay = (fields: Record<string, unknown>) =>
+  const relay = (fields: Record<string, unknown>, headers: Record<string, string> = bearer(payerSession)) =>
     app.app.inject({
       method: "POST",
       url: "/gateway/pg/v4/payment/request.json",
+      headers,
       payload: {
         merchant_id: app.context.config.merchantId,
         amount: 40_000,

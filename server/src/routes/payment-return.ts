@@ -3,7 +3,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import { isVerified } from "../payment/gateway";
 import { returnAddressOf, sameAddress } from "../payment/requests";
 import { ENDPOINT_BASE } from "./frame";
 
@@ -42,15 +41,20 @@ ${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join("\n")}
 <script>${RESULT_PAGE_SCRIPT}</script></body></html>`;
 }
 
+/** Return visits one client address may make a minute: a payer comes back once or twice. */
+export const RETURN_CLIENT_LIMIT = 30;
+
+const THANKS = "از همراهی شما سپاسگزاریم.";
+const PAID_BACK = "اگر مبلغی کسر شده باشد، طی ۷۲ ساعت به حساب شما باز می گردد.";
+
 export function registerPaymentReturn(app: FastifyInstance, context: AppContext): void {
   const tokenDigest = createHash("sha256").update(context.config.appToken).digest();
-  const userExists = context.db.prepare("SELECT 1 FROM users WHERE id = ?").pluck();
-  const campaignActive = context.db.prepare("SELECT active FROM campaigns WHERE id = ?").pluck();
+  const clientLimit = app.rateLimit({ max: RETURN_CLIENT_LIMIT, timeWindow: 60_000 });
 
   app.get<{
     Params: { amount: string; user: string; campaign: string; hide: string; token: string };
     Querystring: { Authority?: string; Status?: string };
-  }>(RETURN_PATH, async (request, reply) => {
+  }>(RETURN_PATH, { onRequest: clientLimit }, async (request, reply) => {
     const page = (code: number, success: boolean, heading: string, lines: string[]) =>
       reply
         .code(code)
@@ -68,50 +72,36 @@ export function registerPaymentReturn(app: FastifyInstance, context: AppContext)
     if (query.Status !== "OK") {
       return page(200, false, "پرداخت انجام نشد", ["پرداخت لغو شد یا ناموفق بود. مبلغی از حساب شما کسر نشده است."]);
     }
-    // The payer, campaign, amount and hide-name choice are those bound when the payment was set up; an address
-    // that names anything else was changed on the way and records nothing.
-    const bound = context.paymentRequests.boundTo(authority);
-    if (!bound || !sameAddress(bound, address)) return invalid();
-    const earlier = context.activity.paymentByAuthority(authority);
-    if (earlier) {
-      return page(200, true, "پرداخت با موفقیت انجام شد", [
-        `کد پیگیری: ${earlier.ref_id}`,
-        "از همراهی شما سپاسگزاریم.",
+    try {
+      // The payer, campaign, amount and hide-name choice are those bound when the payment was set up; an address
+      // that names anything else was changed on the way and records nothing.
+      const bound = context.paymentRequests.boundTo(authority);
+      if (!bound || !sameAddress(bound, address)) return invalid();
+      const settled = await context.settlement.settle(authority, bound);
+      switch (settled.kind) {
+        case "recorded":
+          return page(200, true, "پرداخت با موفقیت انجام شد", [`کد پیگیری: ${settled.refId}`, THANKS]);
+        case "closed":
+          return page(409, false, "این طرح پرداخت نمی پذیرد", [
+            `این طرح اکنون باز نیست و پرداخت ثبت نشد. ${PAID_BACK}`,
+          ]);
+        case "refused":
+          return page(402, false, "پرداخت تایید نشد", [
+            `درگاه پرداخت این تراکنش را تایید نکرد. ${PAID_BACK}`,
+            `کد خطا: ${settled.code}`,
+          ]);
+        case "unrecorded":
+          return page(503, true, "پرداخت انجام شد و به زودی ثبت می شود", [
+            `کد پیگیری: ${settled.refId}`,
+            "پرداخت شما تایید شد اما ثبت آن در این لحظه ممکن نشد؛ تا ساعتی دیگر خودکار ثبت می شود.",
+            THANKS,
+          ]);
+      }
+    } catch (error) {
+      request.log.error({ err: error }, "payment return failed");
+      return page(503, false, "ثبت پرداخت اکنون ممکن نیست", [
+        "سرور در این لحظه نتوانست پرداخت را بررسی کند. اگر پرداخت انجام شده باشد، تا ساعتی دیگر خودکار ثبت می شود.",
       ]);
     }
-    // A campaign that was deleted or is not approved takes nothing: the payment stays unverified, which the
-    // gateway pays back to the payer.
-    if (bound.campaignId !== 0 && campaignActive.get(bound.campaignId) !== 1) {
-      return page(409, false, "این طرح پرداخت نمی پذیرد", [
-        "این طرح اکنون باز نیست و پرداخت ثبت نشد. اگر مبلغی کسر شده باشد، طی ۷۲ ساعت به حساب شما باز می گردد.",
-      ]);
-    }
-    // Nothing is recorded before the gateway confirms this authority for exactly the bound amount.
-    const result = await context.gateway.verify({
-      merchantId: context.config.merchantId,
-      amount: bound.amount,
-      authority,
-    });
-    if (!isVerified(result) || !result.refId) {
-      return page(402, false, "پرداخت تایید نشد", [
-        "درگاه پرداخت این تراکنش را تایید نکرد. اگر مبلغی کسر شده باشد، طی ۷۲ ساعت به حساب شما باز می گردد.",
-        `کد خطا: ${result.code}`,
-      ]);
-    }
-    context.activity.recordPayment({
-      authority,
-      userId: bound.userId > 0 && userExists.get(bound.userId) ? bound.userId : null,
-      campaignId: bound.campaignId > 0 ? bound.campaignId : null,
-      amount: bound.amount,
-      hideName: bound.hideName,
-      refId: result.refId,
-      cardPan: result.cardPan ?? "",
-    });
-    context.contentChanged();
-    const recorded = context.activity.paymentByAuthority(authority);
-    return page(200, true, "پرداخت با موفقیت انجام شد", [
-      `کد پیگیری: ${recorded?.ref_id ?? result.refId}`,
-      "از همراهی شما سپاسگزاریم.",
-    ]);
   });
 }

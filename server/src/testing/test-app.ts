@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { BuiltApp } from "../app";
 import { type ServerConfig, testConfig } from "../config";
+import { seedDemo } from "../seed/seed";
 import { prepareApp } from "../start";
 
 export interface Answer {
@@ -64,6 +65,25 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * An app with the deployment settings (no demo mode, a real token and merchant) in front of a ZarinPal stand-in
+ * listening on `gatewayPort`, with the demo data seeded apart.
+ */
+export async function operatorApp(gatewayPort: number): Promise<TestApp> {
+  const app = await testApp(
+    {
+      demo: false,
+      appToken: "realsecret",
+      merchantId: "real-merchant",
+      gatewayUrl: `http://127.0.0.1:${gatewayPort}/pg/v4/payment/`,
+      startPayUrl: `http://127.0.0.1:${gatewayPort}/pg/StartPay/`,
+    },
+    false,
+  );
+  await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+  return app;
 }
 
 /** Signs a demo account in and gives its session token. */

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { ProductData, UserProfileData } from "../../data/records";
+import { setSessionToken } from "../../download/session-token";
 import type { PaymentReport, PaymentRequest } from "../../platform/payment-gateway";
 import { isLoadingShown } from "../../shell/loading-overlay";
 import { notice } from "../../shell/notice";
@@ -42,6 +43,7 @@ beforeEach(() => {
   gateway.report = { status: 100, paymentPageUrl: "http://127.0.0.1/pg/StartPay/A1" };
   setPaymentPending(false);
   notice.set(null);
+  void setSessionToken("session-of-maryam", "9");
 });
 afterEach(cleanup);
 
@@ -73,6 +75,8 @@ describe("donation sheet", () => {
         mobile: "",
         email: "",
         sandbox: false,
+        // The relay sets up a payment in the payer's name with the payer's session only.
+        sessionToken: "session-of-maryam",
       },
     ]);
     expect(isPaymentPending()).toBe(true);

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
 import type { ProductData } from "../../data/records";
+import { sessionTokenReady } from "../../download/session-token";
 import { textForm } from "../../lib/text-form";
 import { Banknote } from "../../platform/icons";
 import { requestPayment } from "../../platform/payment-gateway";
@@ -80,6 +81,7 @@ export function SelectPriceWidget({ product }: SelectPriceWidgetProps) {
         mobile: "",
         email: "",
         sandbox: code.sandBox,
+        sessionToken: await sessionTokenReady(textForm(code.controller.userProfileData.id)),
       });
       dismissLoading();
       // A back step while the gateway was asked closes the sheet: the donation is then abandoned.

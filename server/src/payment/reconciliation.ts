@@ -1,0 +1,54 @@
+// The reconciliation job: a payer who never comes back to the return address (the tab closed, the app killed), or
+// a server stopped between the gateway's verify and the record, would lose the donation, and the gateway reverses a
+// payment left unverified. Every period the job settles the payments set up here lately with none recorded, and
+// those the gateway lists as paid and unverified, exactly as the return does.
+import type { AppContext } from "../context";
+
+/** How often the job runs, unless RECONCILE_EVERY_MS says otherwise. */
+export const RECONCILE_EVERY_MS = 60_000;
+/** How far back a payment request is still settled on every run: the gateway's payment page lasts less. */
+export const RECONCILE_WINDOW_MS = 60 * 60_000;
+
+/** One pass; gives the number of payments it recorded. */
+export async function reconcileOnce(context: AppContext): Promise<number> {
+  const { paymentRequests, settlement, activity } = context;
+  let recorded = 0;
+  const settle = async (authority: string, bound: Parameters<typeof settlement.settle>[1]) => {
+    const had = activity.paymentByAuthority(authority) !== undefined;
+    const settled = await settlement.settle(authority, bound);
+    if (settled.kind === "recorded" && !had) recorded++;
+  };
+  const pending = paymentRequests.unpaidSince(context.now() - RECONCILE_WINDOW_MS);
+  const seen = new Set<string>();
+  for (const request of pending) {
+    seen.add(request.authority);
+    await settle(request.authority, request);
+  }
+  // Older payments the gateway still holds unverified; only those set up through this server, for their amount.
+  for (const listed of await context.gateway.unverified(context.config.merchantId)) {
+    if (seen.has(listed.authority)) continue;
+    const bound = paymentRequests.boundTo(listed.authority);
+    if (!bound || bound.amount !== listed.amount || activity.paymentByAuthority(listed.authority)) continue;
+    await settle(listed.authority, bound);
+  }
+  return recorded;
+}
+
+/** Runs the job every period, never two passes at once; gives the stop. */
+export function startReconciliation(context: AppContext, everyMs: number, log: (error: unknown) => void): () => void {
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      await reconcileOnce(context);
+    } catch (error) {
+      log(error);
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
