@@ -773,7 +773,7 @@ describe("upload requests", () => {
     {
       name: "updateProfile sends the national code in ASCII digits",
       endpoint: "updateProfile",
-      answer: text(""),
+      answer: json({ status: "1" }),
       fields: [
         ["user_type", "1"],
         ["kodmeli", "0012345678"],
@@ -932,6 +932,8 @@ describe("the request frame", () => {
   it.each([
     ["an HTML error page", { body: "<html><head><title>500</title></head></html>", contentType: "text/html" }],
     ["an HTTP error status", text("Internal Server Error", 500)],
+    ["an empty body", text("")],
+    ["white space only", text(" \n")],
   ] as const)("an upload answered with %s is not reported as a success", async (_name, answer) => {
     server.queue.push(answer);
     const onDone = vi.fn();

@@ -72,16 +72,25 @@ function errorOf(text: string): string | undefined {
 }
 
 /**
- * The reason an answer refuses its request, or null when it does not: the `X-Refusal` header, else the body's
- * "error", else what a 4xx status stands for. A 5xx without the header (a proxy's error page, a server that is
- * down or shutting down, whose JSON may well carry an "error" of its own) and 408 mean the request did not get
- * through, not that it was refused: the server's own 5xx refusals always name their reason in the header.
+ * The reason an answer gives for refusing its request, or null when it gives none: the `X-Refusal` header, else the
+ * body's "error", else what a 4xx status stands for. A 5xx without the header (a proxy's error page, a server that
+ * is down or shutting down, whose JSON may well carry an "error" of its own) and 408 mean the request did not get
+ * through, not that it was refused: the server's own 5xx refusals always name their reason in the header. Whether
+ * the request counts as refused is the body's to say first (`isRefusalBody`, then the endpoint's own reading).
  */
 export function refusalReason(status: number, header: string | null, text: string): string | null {
   const named = header?.trim();
   if (named) return named;
   if (status < 400 || status >= 500 || status === 408) return null;
   return errorOf(text) ?? REASON_OF_STATUS[status] ?? `http-${status}`;
+}
+
+/**
+ * Our server's refusal form: a JSON object with an "error". Under a refusal status or header it is always a refusal;
+ * any other body in the endpoint's own form is read as that endpoint's answer.
+ */
+export function isRefusalBody(text: string): boolean {
+  return errorOf(text) !== undefined;
 }
 
 export function refusalText(reason: string): string {
