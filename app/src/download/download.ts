@@ -174,7 +174,7 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
 
     const refuse = (reason: string) => {
       dismissLoading();
-      code.message(refusalTitle(endpoint), refusalText(reason), 5);
+      code.message(refusalTitle(endpoint), refusalText(reason, endpoint), 5);
       end({ outcome: "refused", refusedFor: reason });
       if (reason === "session") void clearSessionToken().then(endSession);
     };
@@ -252,9 +252,15 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
   });
 }
 
-/** "در حال ارسال 45٪ (12 از 27 مگابایت)": the overlay's text while a large body goes out. */
+/**
+ * "در حال ارسال 45٪ (12 از 27 مگابایت)": the overlay's text while a large body goes out. Under 10 megabytes a
+ * number keeps one decimal ("0.4 از 1.3"), or a small upload would read "0 از 1" for most of its way.
+ */
 export function sendingText(sent: number, total: number): string {
-  const mb = (bytes: number) => Math.round(bytes / (1024 * 1024));
+  const mb = (bytes: number) => {
+    const megabytes = bytes / (1024 * 1024);
+    return megabytes < 9.95 ? megabytes.toFixed(1) : String(Math.round(megabytes));
+  };
   const percent = total > 0 ? Math.floor((sent / total) * 100) : 0;
   return `در حال ارسال ${percent}٪ (${mb(sent)} از ${mb(total)} مگابایت)`;
 }

@@ -35,6 +35,7 @@ const NETWORK_TEXT = "سرعت اینترنت شما کم است یا اینتر
 const CONTRACT_REASONS = [
   "invalid",
   "too-long",
+  "too-many-files",
   "bad-file",
   "no-file",
   "no-picture",
@@ -88,8 +89,37 @@ describe("the refusal table", () => {
     expect(refusalTitle("updateProfile")).toBe("ویرایش مشخصات انجام نشد");
   });
 
-  it("the sending text gives the percentage and the megabytes", () => {
-    expect(sendingText(12 * 1024 * 1024, 27 * 1024 * 1024)).toBe("در حال ارسال 44٪ (12 از 27 مگابایت)");
+  it.each([
+    ["too-large", "insertProduct", REFUSAL_TEXTS["too-large"]],
+    ["too-large", "uploadImageProfile", REFUSAL_TEXTS["too-large"]],
+    ["too-large", "login", "اطلاعات فرستاده شده بیش از اندازه بلند است، آن را کوتاه تر کنید و دوباره بفرستید"],
+    ["not-open", "addNoMonyPost", "این فعالیت اکنون برای این کار باز نیست"],
+    ["not-open", "updateProfile", "این کار اکنون ممکن نیست، کمی بعد دوباره سعی کنید"],
+    ["too-many-files", "sendDocuments", "هر فهرست حداکثر 50 فایل می پذیرد، چند فایل را بردارید و دوباره بفرستید"],
+    ["not-finished", "sendDocuments", "این فعالیت هنوز به پایان نرسیده است، مستندات را پس از پایان آن بفرستید"],
+  ])("a %s refusal of %s reads as what that request was", (reason, endpoint, text) => {
+    expect(refusalText(reason, endpoint)).toBe(text);
+  });
+
+  it.each([
+    ["getHome", "دریافت صفحه اصلی انجام نشد"],
+    ["getMyPaymentList", "دریافت فهرست پرداخت ها انجام نشد"],
+    ["sendDocuments", "ارسال مستندات انجام نشد"],
+    ["uploadImageProfile", "ارسال عکس پروفایل انجام نشد"],
+    ["setFave", "تغییر علاقه مندی انجام نشد"],
+  ])("the notice of a refused %s is titled with what it set out to do", (endpoint, title) => {
+    expect(refusalTitle(endpoint)).toBe(title);
+  });
+
+  it.each([
+    ["whole megabytes from 10 up", 12, 27, "در حال ارسال 44٪ (12 از 27 مگابایت)"],
+    ["one decimal under 10", 0.4, 1.3, "در حال ارسال 30٪ (0.4 از 1.3 مگابایت)"],
+    ["a part sent of a large body", 3.25, 27, "در حال ارسال 12٪ (3.3 از 27 مگابایت)"],
+    ["nothing sent yet", 0, 1.3, "در حال ارسال 0٪ (0.0 از 1.3 مگابایت)"],
+    ["just under 10 rounds to 10", 9.97, 10.2, "در حال ارسال 97٪ (10 از 10 مگابایت)"],
+  ])("the sending text gives the percentage and the megabytes: %s", (_name, sent, total, expected) => {
+    const mib = 1024 * 1024;
+    expect(sendingText(sent * mib, total * mib)).toBe(expected);
   });
 });
 
@@ -486,7 +516,9 @@ describe("each endpoint's own answer is read whatever the status says; our refus
     const reason =
       answer.headers?.["X-Refusal"] ?? { 400: "invalid", 401: "session", 403: "not-allowed", 404: "not-found" }[status];
     expect(outcome).toBe("refused");
-    expect(messages).toEqual([{ title: refusalTitle(c.endpoint), text: refusalText(reason ?? ""), seconds: 5 }]);
+    expect(messages).toEqual([
+      { title: refusalTitle(c.endpoint), text: refusalText(reason ?? "", c.endpoint), seconds: 5 },
+    ]);
     expect(onDone).not.toHaveBeenCalled();
     expect(JSON.stringify(lists)).toBe(listsBefore);
     expect(successText()).toBeUndefined();
@@ -557,7 +589,7 @@ describe("the frame's time limit", () => {
     texts.push(loadingState()?.text ?? "");
     await done;
     expect(seen[0].body).toBeInstanceOf(Blob);
-    expect(texts[0]).toMatch(/^در حال ارسال \d+٪ \(\d+ از \d+ مگابایت\)$/);
+    expect(texts[0]).toMatch(/^در حال ارسال \d+٪ \([\d.]+ از [\d.]+ مگابایت\)$/);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(retryDialogs()).toHaveLength(0);
   });

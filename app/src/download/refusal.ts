@@ -9,6 +9,7 @@ export const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   session: "ورود شما به پایان رسیده است، دوباره وارد شوید تا کار خود را ادامه دهید",
   invalid: "اطلاعات فرستاده شده کامل یا درست نیست، آن را بررسی کنید و دوباره بفرستید",
   "too-long": "متن نوشته شده بیش از اندازه بلند است، آن را کوتاه تر کنید و دوباره بفرستید",
+  "too-many-files": "هر فهرست حداکثر 50 فایل می پذیرد، چند فایل را بردارید و دوباره بفرستید",
   "bad-file": "یکی از فایل ها خوانا نیست یا از نوعی که نامش نشان می دهد نیست، آن را بردارید و فایل دیگری انتخاب کنید",
   "no-file": "هیچ فایلی همراه درخواست نبود، دست کم یک فایل اضافه کنید",
   "no-picture": "دست کم یک تصویر لازم است، یک تصویر اضافه کنید و دوباره بفرستید",
@@ -16,13 +17,25 @@ export const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   "not-allowed": "شما اجازه این کار را ندارید",
   "not-sender": "فقط فرستنده این فعالیت می تواند آن را تغییر دهد",
   "not-found": "آنچه خواستید پیدا نشد، شاید حذف شده باشد",
-  "not-finished": "این فعالیت هنوز به پایان نرسیده است، مدارک را پس از پایان آن بفرستید",
+  "not-finished": "این فعالیت هنوز به پایان نرسیده است، مستندات را پس از پایان آن بفرستید",
   "not-open": "این فعالیت اکنون برای این کار باز نیست",
   "too-large": "حجم فایل ها بیش از اندازه مجاز است، فایل های کوچک تری انتخاب کنید",
   "rate-limited": "تعداد درخواست ها بیش از اندازه بود، چند دقیقه دیگر دوباره سعی کنید",
   server: "در سرور خطایی رخ داد، بعدا دوباره سعی کنید",
   sms: "پیامک فرستاده نشد، بعدا دوباره سعی کنید",
   gateway: "درگاه پرداخت پاسخ نداد، بعدا دوباره سعی کنید",
+};
+
+/**
+ * Reasons whose words depend on the request: a body too large is a matter of files only where files are sent, and a
+ * state that does not allow the request is a campaign's only where a campaign is acted on. Elsewhere (a sign-in with
+ * an overlong password, a profile edit) these words are said instead.
+ */
+const FILE_REQUESTS = new Set(["insertProduct", "sendDocuments", "uploadImageProfile", "uploadImageLicense"]);
+const CAMPAIGN_REQUESTS = new Set(["addNoMonyPost", "deletePost", "insertProduct", "sendDocuments", "setFave"]);
+const TEXTS_ELSEWHERE: Readonly<Record<string, readonly [Set<string>, string]>> = {
+  "too-large": [FILE_REQUESTS, "اطلاعات فرستاده شده بیش از اندازه بلند است، آن را کوتاه تر کنید و دوباره بفرستید"],
+  "not-open": [CAMPAIGN_REQUESTS, "این کار اکنون ممکن نیست، کمی بعد دوباره سعی کنید"],
 };
 
 /** The text of a reason the table does not know. */
@@ -39,26 +52,26 @@ const REASON_OF_STATUS: Readonly<Record<number, string>> = {
   429: "rate-limited",
 };
 
-/** What each request is, for the title of its refusal notice. */
+/** What each request set out to do, for the title of its refusal notice ("… انجام نشد"). */
 const REQUEST_TITLES: Readonly<Record<string, string>> = {
   login: "ورود",
   reg: "ثبت نام",
   sendVerifyCode: "ارسال کد تایید",
   verifyCode: "تایید کد",
   recoverPassword: "بازیابی کلمه عبور",
-  getHome: "صفحه اصلی",
-  getProduct: "فهرست فعالیت ها",
-  getUserProfile: "مشخصات کاربر",
-  getSupporterList: "فهرست حامیان",
-  getMyPaymentList: "پرداخت های من",
-  setFave: "علاقه مندی",
+  getHome: "دریافت صفحه اصلی",
+  getProduct: "دریافت فهرست فعالیت ها",
+  getUserProfile: "دریافت مشخصات کاربر",
+  getSupporterList: "دریافت فهرست حامیان",
+  getMyPaymentList: "دریافت فهرست پرداخت ها",
+  setFave: "تغییر علاقه مندی",
   addFollower: "دنبال کردن",
-  addNoMonyPost: "درخواست مشارکت",
-  deletePost: "حذف پست",
+  addNoMonyPost: "ارسال درخواست مشارکت",
+  deletePost: "حذف فعالیت",
   insertProduct: "ارسال فعالیت",
-  sendDocuments: "ارسال مدارک",
-  uploadImageProfile: "عکس پروفایل",
-  uploadImageLicense: "تصویر مجوز",
+  sendDocuments: "ارسال مستندات",
+  uploadImageProfile: "ارسال عکس پروفایل",
+  uploadImageLicense: "ارسال تصویر مجوز",
   updateProfile: "ویرایش مشخصات",
 };
 
@@ -93,8 +106,12 @@ export function isRefusalBody(text: string): boolean {
   return errorOf(text) !== undefined;
 }
 
-export function refusalText(reason: string): string {
-  return Object.hasOwn(REFUSAL_TEXTS, reason) ? REFUSAL_TEXTS[reason] : GENERAL_REFUSAL_TEXT;
+/** What the user reads for a refusal of that reason; with the endpoint, in the words that fit that request. */
+export function refusalText(reason: string, endpoint?: string): string {
+  if (!Object.hasOwn(REFUSAL_TEXTS, reason)) return GENERAL_REFUSAL_TEXT;
+  const elsewhere = Object.hasOwn(TEXTS_ELSEWHERE, reason) ? TEXTS_ELSEWHERE[reason] : undefined;
+  if (elsewhere && endpoint !== undefined && !elsewhere[0].has(endpoint)) return elsewhere[1];
+  return REFUSAL_TEXTS[reason];
 }
 
 export function refusalTitle(endpoint: string): string {

@@ -32,6 +32,12 @@ describe("a refused sign-in", () => {
       "ورود انجام نشد",
       REFUSAL_TEXTS["rate-limited"],
     ],
+    [
+      "a password too long for the sign-in form",
+      refusal(413, "too-large", { data: [{ status: "0" }], error: "too-large" }),
+      "ورود انجام نشد",
+      "اطلاعات فرستاده شده بیش از اندازه بلند است، آن را کوتاه تر کنید و دوباره بفرستید",
+    ],
   ])("%s: the refusal's notice says why, and stays", async (_name, answer, title, text) => {
     const shown = await renderScreen("Login", { answers: [answer] });
     await signIn("demo1234");
