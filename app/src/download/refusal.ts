@@ -129,3 +129,24 @@ export function onSessionEnded(handler: () => void): void {
 export function endSession(): void {
   sessionEnded();
 }
+
+/** What waits for the same user to sign in again after an ended session. */
+const waitingForSignIn = new Set<() => void>();
+
+/**
+ * Runs `action` once the same user has signed in again after an ended session (a screen asks again for what the
+ * ended session refused it). Adding the same action twice runs it once.
+ */
+export function afterSignInAgain(action: () => void): void {
+  waitingForSignIn.add(action);
+}
+
+/**
+ * The sign-in that followed an ended session has closed. For the same user the screens beneath carry on, and what
+ * waited for the sign-in runs; for another user they are gone, and so is what waited.
+ */
+export function signedInAgain(sameUser: boolean): void {
+  const actions = [...waitingForSignIn];
+  waitingForSignIn.clear();
+  if (sameUser) for (const action of actions) action();
+}
