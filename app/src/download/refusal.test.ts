@@ -256,8 +256,9 @@ describe("the frame's three outcomes over HTTP", () => {
 interface EndpointCase {
   endpoint: string;
   own: string;
-  readUnderStatus: boolean;
-  readUnderHeader: boolean;
+  /** Both true unless given. */
+  readUnderStatus?: boolean;
+  readUnderHeader?: boolean;
   ours: ScriptedAnswer;
   /** Makes the call with fresh result lists. */
   call(download: Download, onDone: () => void): { done: Promise<RequestOutcome>; lists: unknown[][] };
@@ -268,73 +269,53 @@ interface EndpointCase {
 const jsonText = (value: unknown) => JSON.stringify(value);
 const doneOnce = (_lists: unknown[][], onDone: ReturnType<typeof vi.fn>) => expect(onDone).toHaveBeenCalledTimes(1);
 const uploadFields = { image_name: "p.jpg", image: "AAAA", userId: "7" };
+/** A call whose one result list starts as `start`. */
+const withList =
+  (make: (d: Download, list: unknown[], onDone: () => void) => Promise<RequestOutcome>, start: unknown[] = []) =>
+  (d: Download, onDone: () => void) => {
+    const list = [...start];
+    return { done: make(d, list, onDone), lists: [list] };
+  };
 
 const endpointCases: EndpointCase[] = [
   {
     endpoint: "login",
     own: jsonText({ data: [{ status: "0" }] }),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(429, "rate-limited", jsonText({ data: [{ status: "0" }], error: "rate-limited" })),
-    call: (d, onDone) => {
-      const list: unknown[] = [];
-      return { done: d.login("0912", "p", list, onDone), lists: [list] };
-    },
+    call: withList((d, list, onDone) => d.login("0912", "p", list, onDone)),
     applied: ([list], onDone) => expect([list, onDone.mock.calls.length]).toEqual([["0"], 1]),
   },
   {
     endpoint: "reg",
     own: jsonText({ data: [{ status: 42 }] }),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(400, "invalid", jsonText({ data: [{ status: "درخواست نامعتبر است" }], error: "invalid" })),
-    call: (d, onDone) => {
-      const list: unknown[] = [];
-      return { done: d.reg("0912", "p", "n", list, onDone), lists: [list] };
-    },
+    call: withList((d, list, onDone) => d.reg("0912", "p", "n", list, onDone)),
     applied: ([list]) => expect(list).toEqual([42]),
   },
   {
     endpoint: "sendVerifyCode",
     own: "NoUserFound",
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(429, "rate-limited", "0"),
-    call: (d, onDone) => {
-      const list: string[] = [];
-      return { done: d.sendVerifyCode("0912", list, onDone), lists: [list] };
-    },
+    call: withList((d, list, onDone) => d.sendVerifyCode("0912", list as string[], onDone)),
     applied: ([list]) => expect(list).toEqual(["NoUserFound"]),
   },
   {
     endpoint: "verifyCode",
     own: jsonText({ data: [{ status: "0" }] }),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(429, "rate-limited", jsonText({ data: [{ status: "0" }], error: "rate-limited" })),
-    call: (d, onDone) => {
-      const list: unknown[] = [];
-      return { done: d.verifyCode("0912", "1", list, onDone), lists: [list] };
-    },
+    call: withList((d, list, onDone) => d.verifyCode("0912", "1", list, onDone)),
     applied: ([list]) => expect(list).toEqual(["کد تایید اشتباه است"]),
   },
   {
     endpoint: "recoverPassword",
     own: jsonText({ data: [{ status: "NoUserFound" }] }),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(400, "invalid", jsonText({ data: [{ status: "0" }], error: "invalid" })),
-    call: (d, onDone) => {
-      const list: unknown[] = [];
-      return { done: d.recoverPassword("0912", "1", "p", list, onDone), lists: [list] };
-    },
+    call: withList((d, list, onDone) => d.recoverPassword("0912", "1", "p", list, onDone)),
     applied: ([list]) => expect(list).toEqual(["شما تلفن عضو نشده است"]),
   },
   {
     endpoint: "getHome",
     own: jsonText(homeAnswer()),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(
       403,
       "appToken",
@@ -360,8 +341,6 @@ const endpointCases: EndpointCase[] = [
   {
     endpoint: "getProduct",
     own: jsonText({ data: [campaign(1, { active: 1 })] }),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(404, "not-found", jsonText({ data: [], error: "not-found" })),
     call: (d, onDone) => {
       const list: ProductData[] = [];
@@ -374,8 +353,6 @@ const endpointCases: EndpointCase[] = [
   {
     endpoint: "getUserProfile",
     own: jsonText({ data: [{ ...loginUser, isFollowe: "1" }] }),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(404, "not-found", jsonText({ data: [], error: "not-found" })),
     call: (d, onDone) => {
       const [profiles, follows]: [UserProfileData[], string[]] = [[], []];
@@ -389,8 +366,6 @@ const endpointCases: EndpointCase[] = [
       SupporterList: [{ id: 1, name: "n", profile_image: "" }],
       supporterCount: [{ count: 3, isFave: 1 }],
     }),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(404, "not-found", jsonText({ SupporterList: [], supporterCount: [], error: "not-found" })),
     call: (d, onDone) => {
       const [faves, supporters, counts]: [unknown[], SupporterData[], unknown[]] = [[], [], []];
@@ -401,44 +376,27 @@ const endpointCases: EndpointCase[] = [
   {
     endpoint: "getMyPaymentList",
     own: jsonText({ data: [{ id: 1, productId: 1, price: "5000", product: { product: [campaign(1)] } }] }),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(401, "session", jsonText({ data: [], error: "session" })),
-    call: (d, onDone) => {
-      const list: MyPaymentData[] = [];
-      return { done: d.getMyPaymentList(list, "10", "0", onDone), lists: [list] };
-    },
+    call: withList((d, list, onDone) => d.getMyPaymentList(list as MyPaymentData[], "10", "0", onDone)),
     applied: ([list]) => expect(list).toHaveLength(1),
   },
   {
     endpoint: "setFave",
     own: jsonText([{ status: true }]),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(404, "not-found", jsonText([{ status: false }])),
-    call: (d, onDone) => {
-      const list: unknown[] = [0];
-      return { done: d.setFave("7", "5", list, onDone), lists: [list] };
-    },
+    call: withList((d, list, onDone) => d.setFave("7", "5", list, onDone), [0]),
     applied: ([list]) => expect(list).toEqual([1]),
   },
   {
     endpoint: "addFollower",
     own: jsonText([{ status: true }]),
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(401, "session", jsonText([{ status: false }])),
-    call: (d, onDone) => {
-      const list: unknown[] = ["0"];
-      return { done: d.addFollower("3", "7", list, onDone), lists: [list] };
-    },
+    call: withList((d, list, onDone) => d.addFollower("3", "7", list, onDone), ["0"]),
     applied: ([list]) => expect(list).toEqual(["1"]),
   },
   {
     endpoint: "addNoMonyPost",
     own: "1",
-    readUnderStatus: true,
-    readUnderHeader: true,
     ours: refusal(404, "not-found", "0"),
     call: (d) => ({ done: d.addNoMonyPost({ user_id: "7", product_id: "5", price: "0" }), lists: [] }),
     applied: () => expect(messages.map((m) => m.text)).toEqual([expect.stringContaining("ثبت شد")]),
@@ -498,7 +456,8 @@ describe("each endpoint's own answer is read whatever the status says; our refus
         [`${c.endpoint} refused in our server's form`, c, c.ours, false],
       ] as const,
   );
-  it.each(variants)("%s", async (_name, c, answer, read) => {
+  it.each(variants)("%s", async (_name, c, answer, readIfOwn) => {
+    const read = readIfOwn ?? true;
     server.queue.push(answer);
     const onDone = vi.fn();
     const { done, lists } = c.call(new Download(), onDone);

@@ -9,22 +9,11 @@ import { registerAdapters } from "../../data/sign-in-store";
 import { onSessionEnded } from "../../download/refusal";
 import { routes } from "../../shell/route-stack";
 import { homeAnswer, loginUser } from "../../testing/answer-fixtures";
+import { EverythingInView } from "../../testing/everything-in-view";
 import { json, renderScreen } from "../../testing/render-screen";
 import type { ScriptedAnswer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
 import { showSignInAgain } from "../login/login";
-
-class EverythingInView {
-  constructor(private readonly report: (entries: { isIntersecting: boolean; target: Element }[]) => void) {}
-  observe(target: Element) {
-    queueMicrotask(() => this.report([{ isIntersecting: true, target }]));
-  }
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
 
 const sessionEnded: ScriptedAnswer = {
   status: 401,
