@@ -944,6 +944,23 @@ describe("the request frame", () => {
     expect(loadingState()).toBeNull();
   });
 
+  const picture = { image_name: "p.jpg", image: "AAAA", userId: "7", appToken: APP_TOKEN };
+  it.each([
+    ["sendDocuments", (onDone: () => void) => new Download().sendDocuments({ id: "3" }, onDone)],
+    ["updateProfile", (onDone: () => void) => new Download().updateProfile(onDone, "[]", "0", "1", "IR", "0", "7")],
+    ["uploadImageProfile", () => new Download().uploadImageProfile(picture, "p.jpg")],
+    ["uploadImageLicense", () => new Download().uploadImageLicense(picture, "p.jpg")],
+  ] as const)("%s answered with an empty body is not delivered: no success, no change", async (_name, call) => {
+    server.queue.push(text(""));
+    const user = new Code().controller.userProfileData;
+    const onDone = vi.fn();
+    await call(onDone);
+    expect(onDone).not.toHaveBeenCalled();
+    expect([successText(), messages]).toEqual([undefined, []]);
+    expect(retryDialogs()).toHaveLength(1);
+    expect(user.profileImage).not.toBe("p.jpg");
+  });
+
   it("overlapping requests share the overlay: each shows it, the first to end hides it", async () => {
     server.fallback = (request) =>
       request.path.endsWith("/reg")
