@@ -13,7 +13,7 @@ import { EverythingInView } from "../../testing/everything-in-view";
 import { json, renderScreen } from "../../testing/render-screen";
 import type { ScriptedAnswer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
-import { showSignInAgain } from "../login/login";
+import { showSignInAgain } from "./login";
 
 const sessionEnded: ScriptedAnswer = {
   status: 401,
