@@ -1,5 +1,6 @@
 // Account journeys: sign-up with the SMS code, sign-in, a wrong password, recovery, the resend countdown,
-// a timed-out sign-in, and one user's session token refused for another user.
+// a timed-out sign-in, a sign-in paused after ten wrong passwords, and one user's session token refused for another
+// user.
 import type { Page } from "@playwright/test";
 import { createAccount, freshMobile, latestCode, postForm } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
@@ -166,6 +167,28 @@ test("a sign-in that timed out reports a problem, and its retry signs in", async
   await expect(homeRoute(page)).toBeVisible();
   await page.reload();
   await expect(homeRoute(page)).toBeVisible({ timeout: 10_000 });
+});
+
+test("ten wrong passwords, then the right one: the notice says sign-in is paused, and stays", async ({ page }) => {
+  const mobile = freshMobile();
+  await createAccount(page.request, { mobile, password: "pass1234" });
+  for (let i = 0; i < 10; i++) {
+    const wrong = await postForm(page.request, "login", { tel: mobile, password: `wrong${i}` });
+    expect(JSON.parse(wrong.body).data[0].status).toBe("0");
+  }
+  await openLogin(page);
+  await field(page, "تلفن همراه").fill(mobile);
+  await field(page, "کلمه عبور").fill("pass1234");
+  const answered = page.waitForResponse("**/MyControler/login");
+  await button(page, "ورود").click();
+  expect([(await answered).status(), (await answered).headers()["x-refusal"]]).toEqual([429, "rate-limited"]);
+  // The handler has given its outcome once the button takes taps again; the refusal's notice is still the one shown.
+  await expect(button(page, "ورود")).toBeEnabled();
+  const paused = notice(page, "تعداد درخواست ها بیش از اندازه بود، چند دقیقه دیگر دوباره سعی کنید");
+  await expect(paused).toBeVisible();
+  await expect(paused).toContainText("ورود انجام نشد");
+  await expect(notice(page, "مشکلی پیش امده است")).toHaveCount(0);
+  await expect(homeRoute(page)).toHaveCount(0);
 });
 
 test("a second user's session token is refused for the first user", async ({ page }) => {

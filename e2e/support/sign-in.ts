@@ -16,7 +16,8 @@ export async function signIn(page: Page, mobile: string, password: string, arriv
   await login.getByRole("button", { name: "ورود", exact: true }).click();
 
   const home = page.locator(`[data-route="${arrival}"]`);
-  const refused = page.getByRole("status").filter({ hasText: "مشکلی پیش آمده است" });
+  // The form's own failure notice, or the server's refusal of the sign-in (a rate limit, say).
+  const refused = page.getByRole("status").filter({ hasText: /مشکلی پیش آمده است|ورود انجام نشد/ });
   await expect(home.or(refused).first()).toBeVisible({ timeout: 25_000 });
   if (await refused.isVisible()) throw new Error(`sign-in refused: ${(await refused.innerText()).trim()}`);
   await expect(login).toHaveCount(0);

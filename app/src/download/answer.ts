@@ -1,11 +1,18 @@
 // Reading a server answer: body bytes in their named charset, and the shape checks every handler relies on.
 import { pauseEvery } from "../shell/frame-turns";
 
-/** What the frame hands to a handler: the decoded body and the HTTP status. */
+/** What the frame hands to a handler: the decoded body, the HTTP status and what they say of a refusal. */
 export interface Answer {
   text: string;
   /** The HTTP status; only the handlers that cannot tell a failure from the body look at it. */
   status: number;
+  /**
+   * The reason a 4xx status or the `X-Refusal` header gives for refusing the request, null when neither does. The
+   * handler still reads the body: an answer in the endpoint's own words counts whatever the status says.
+   */
+  refusal: string | null;
+  /** Whether the `X-Refusal` header named that reason: our server's own word that it said no. */
+  refusalNamed: boolean;
 }
 
 /** Thrown by a handler's reading step when the answer cannot be used; nothing has been applied at that point. */
@@ -279,9 +286,29 @@ export function isHtmlPage(text: string): boolean {
 
 /**
  * For answers that are plain text or not examined at all, the body cannot say that something failed; an HTML page
- * or an HTTP error status then means the request did not go through, rather than success.
+ * or an HTTP error status then means the request did not go through, rather than success, and under a refusal (a
+ * 4xx, an `X-Refusal`) such a body is that refusal.
  */
 export function requireDelivered(answer: Answer): void {
   if (isHtmlPage(answer.text)) throw new UnusableAnswer("answer is an HTML page");
   if (answer.status >= 400) throw new UnusableAnswer(`HTTP status ${answer.status}`);
+  if (answer.refusal !== null) throw new UnusableAnswer(`refused: ${answer.refusal}`);
+}
+
+/**
+ * For the uploads, whose answer is not examined: an empty body says nothing at all, not that the upload was kept.
+ * Otherwise as `requireDelivered`.
+ */
+export function requireAnswered(answer: Answer): void {
+  if (answer.text.trim() === "") throw new UnusableAnswer("answer is empty");
+  requireDelivered(answer);
+}
+
+/**
+ * A "no" in the endpoint's own words (setFave's false status, a picture upload's "0") is read as such, unless our
+ * server's `X-Refusal` names why: that is the form our server refuses those endpoints in, and the notice then says
+ * the reason.
+ */
+export function requireNoNamedRefusal(answer: Answer): void {
+  if (answer.refusalNamed) throw new UnusableAnswer(`refused: ${answer.refusal}`);
 }

@@ -9,7 +9,7 @@ import { messages } from "../testing/code-under-test";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
 import { type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
 import { dialogs, loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
-import { Download } from "./download";
+import { Download, type RequestOutcome } from "./download";
 import { refusalTitle } from "./refusal";
 import { clearSessionToken, sessionToken } from "./session-token";
 
@@ -23,7 +23,7 @@ interface Target {
   /** A well-formed answer, the seed of the mutated ones. */
   valid: unknown;
   takesDone: boolean;
-  call: (download: Download, onDone: () => void) => { done: Promise<void>; lists: unknown[][] };
+  call: (download: Download, onDone: () => void) => { done: Promise<RequestOutcome>; lists: unknown[][] };
 }
 
 const fields = { a: "1", appToken: "t" };
@@ -162,13 +162,13 @@ const targets: Target[] = [
   },
   {
     name: "insertProduct",
-    valid: "",
+    valid: { status: "1", id: "5" },
     takesDone: true,
     call: (d, onDone) => ({ done: d.insertProduct(fields, onDone), lists: [] }),
   },
   {
     name: "sendDocuments",
-    valid: "",
+    valid: { status: "1" },
     takesDone: true,
     call: (d, onDone) => ({ done: d.sendDocuments(fields, onDone), lists: [] }),
   },
@@ -186,11 +186,20 @@ const targets: Target[] = [
   },
   {
     name: "updateProfile",
-    valid: "",
+    valid: { status: "1" },
     takesDone: true,
     call: (d, onDone) => ({ done: d.updateProfile(onDone, "[]", "0", "1", "IR", "0", "7"), lists: [] }),
   },
 ];
+
+/** The uploads, whose answer is not examined: under a 4xx no body is their answer. */
+const UPLOADS = new Set([
+  "insertProduct",
+  "sendDocuments",
+  "updateProfile",
+  "uploadImageProfile",
+  "uploadImageLicense",
+]);
 
 const HUGE = ["1e400", "-1e400", "123456789012345678901234567890", "1e-400", "9007199254740993"];
 const HTML_PAGES = [
@@ -276,15 +285,18 @@ describe("every operation survives whatever the server sends", () => {
         const onDone = vi.fn();
         const { done, lists } = target.call(new Download(), onDone);
         const listsBefore = JSON.stringify(lists);
-        await expect(done).resolves.toBeUndefined();
+        const { outcome } = await done;
         await new Promise((resolve) => setImmediate(resolve));
 
         expect(escaped).toEqual([]);
         expect(loadingState()).toBeNull();
         const notDelivered = retryDialogs().length === 1;
         const refusals = messages.filter((m) => m.title === refusalTitle(target.name));
-        // A 4xx is the server saying no: told in a notice, never offered as a retry.
-        if (status >= 400 && status < 500) expect([notDelivered, refusals.length]).toEqual([false, 1]);
+        expect(outcome).toBe(notDelivered ? "not-delivered" : refusals.length > 0 ? "refused" : "delivered");
+        // A 4xx is the server saying no (told in a notice) unless the body is the endpoint's own answer, never
+        // offered as a retry; an upload's answer under a 4xx is never a success.
+        if (status >= 400 && status < 500) expect(notDelivered).toBe(false);
+        if (status >= 400 && status < 500 && UPLOADS.has(target.name)) expect(refusals).toHaveLength(1);
         if (notDelivered || refusals.length > 0) {
           expect(onDone).not.toHaveBeenCalled();
           expect(JSON.stringify(lists)).toBe(listsBefore);

@@ -774,7 +774,7 @@ describe("upload requests", () => {
     {
       name: "updateProfile sends the national code in ASCII digits",
       endpoint: "updateProfile",
-      answer: text(""),
+      answer: json({ status: "1" }),
       fields: [
         ["user_type", "1"],
         ["kodmeli", "0012345678"],
@@ -933,6 +933,8 @@ describe("the request frame", () => {
   it.each([
     ["an HTML error page", { body: "<html><head><title>500</title></head></html>", contentType: "text/html" }],
     ["an HTTP error status", text("Internal Server Error", 500)],
+    ["an empty body", text("")],
+    ["white space only", text(" \n")],
   ] as const)("an upload answered with %s is not reported as a success", async (_name, answer) => {
     server.queue.push(answer);
     const onDone = vi.fn();
@@ -941,6 +943,23 @@ describe("the request frame", () => {
     expect(successText()).toBeUndefined();
     expect(retryDialogs()).toHaveLength(1);
     expect(loadingState()).toBeNull();
+  });
+
+  const picture = { image_name: "p.jpg", image: "AAAA", userId: "7", appToken: APP_TOKEN };
+  it.each([
+    ["sendDocuments", (onDone: () => void) => new Download().sendDocuments({ id: "3" }, onDone)],
+    ["updateProfile", (onDone: () => void) => new Download().updateProfile(onDone, "[]", "0", "1", "IR", "0", "7")],
+    ["uploadImageProfile", () => new Download().uploadImageProfile(picture, "p.jpg")],
+    ["uploadImageLicense", () => new Download().uploadImageLicense(picture, "p.jpg")],
+  ] as const)("%s answered with an empty body is not delivered: no success, no change", async (_name, call) => {
+    server.queue.push(text(""));
+    const user = new Code().controller.userProfileData;
+    const onDone = vi.fn();
+    await call(onDone);
+    expect(onDone).not.toHaveBeenCalled();
+    expect([successText(), messages]).toEqual([undefined, []]);
+    expect(retryDialogs()).toHaveLength(1);
+    expect(user.profileImage).not.toBe("p.jpg");
   });
 
   it("overlapping requests share the overlay: each shows it, the first to end hides it", async () => {

@@ -21,16 +21,27 @@ import {
   parseJson,
   parseJsonInTextOrder,
   READING_TURN_MS,
+  requireAnswered,
   requireDelivered,
+  requireNoNamedRefusal,
   UnusableAnswer,
 } from "./answer";
-import { endSession, REFUSAL_HEADER, refusalReason, refusalText, refusalTitle } from "./refusal";
+import { endSession, isRefusalBody, REFUSAL_HEADER, refusalReason, refusalText, refusalTitle } from "./refusal";
 import { clearSessionToken, sessionTokenReady, setSessionToken } from "./session-token";
 import { announceSignIn } from "./sign-in-tabs";
 import { showSuccessfulProjectDialog } from "./successful-project-dialog";
 
 /** The completion action a screen hands to an operation; it runs once the result lists are filled. */
 export type OnDone = () => void;
+
+/**
+ * How a request ended, for the callers that say something of their own when no answer came: after a refusal its
+ * notice already says why, and a second notice would cover it. `refusedFor` names the reason of a refusal.
+ */
+export interface RequestOutcome {
+  outcome: "delivered" | "not-delivered" | "refused";
+  refusedFor?: string;
+}
 
 /** Request fields a screen builds itself, sent in their insertion order. */
 export type FormFields = Readonly<Record<string, FormValue>> | ReadonlyMap<string, FormValue>;
@@ -106,6 +117,16 @@ function tokenOf(json: unknown, first: Record<string, unknown>): string | null {
   return null;
 }
 
+/** Whether the answer is a list whose first element has "status" true: setFave's and addFollower's "done". */
+function saysStatusTrue(text: string): boolean {
+  try {
+    const json: unknown = JSON.parse(text);
+    return Array.isArray(json) && isObject(json[0]) && json[0].status === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Takes the token of a new session of the user `userId`. */
 function adoptToken(token: string | null, userId: string): Promise<void> {
   return token === null ? clearSessionToken() : setSessionToken(token, userId);
@@ -122,23 +143,26 @@ function fieldsOf(map: FormFields, appToken: string): Fields {
  * The frame of every request, with three outcomes. Delivered: the handler reads the answer and applies it. Not
  * delivered (no answer in time, no connection, an answer that cannot be used): overlay dismissed, retry dialog
  * shown, nothing applied. Refused (the server answered no): overlay dismissed, a notice that says why, nothing
- * applied and nothing sent again. The time limit covers the handling too; for a large body it counts silence, so
- * an upload that keeps moving is never cut off. The returned promise settles once any outcome has been handled.
+ * applied and nothing sent again. An answer in the endpoint's own form is read as such whatever its status or
+ * `X-Refusal` header says; the refused outcome is for our server's `{"error": …}` bodies, and for a body the handler
+ * cannot read (or, where any answer would do, any body) when the status or the header says no. The time limit
+ * covers the handling too; for a large body it counts silence, so an upload that keeps moving is never cut off. The
+ * returned promise settles, with how it ended, once any outcome has been handled.
  */
-function request(endpoint: string, fields: Fields, handle: Handler, retry: () => void): Promise<void> {
+function request(endpoint: string, fields: Fields, handle: Handler, retry: () => void): Promise<RequestOutcome> {
   const code = new Code();
   showLoading(WAIT_TEXT, true);
   const abort = new AbortController();
   const large = isLargeBody(fields);
 
-  return new Promise<void>((resolve) => {
+  return new Promise<RequestOutcome>((resolve) => {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
-    const end = () => {
+    const end = (outcome: RequestOutcome = { outcome: "delivered" }) => {
       settled = true;
       clearTimeout(timer);
-      resolve();
+      resolve(outcome);
     };
 
     const giveUp = (reason: unknown) => {
@@ -147,13 +171,13 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
       dismissLoading();
       if (!(reason instanceof TimeOut)) console.warn(`request "${endpoint}" failed`, reason);
       code.showMessageTimedOut(retry);
-      end();
+      end({ outcome: "not-delivered" });
     };
 
     const refuse = (reason: string) => {
       dismissLoading();
-      code.message(refusalTitle(endpoint), refusalText(reason), 5);
-      end();
+      code.message(refusalTitle(endpoint), refusalText(reason, endpoint), 5);
+      end({ outcome: "refused", refusedFor: reason });
       if (reason === "session") void clearSessionToken().then(endSession);
     };
 
@@ -199,12 +223,20 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
         if (large) arm();
         const text = await decodeBody(answer.bytes, answer.header("Content-Type"));
         if (settled) return;
-        const reason = refusalReason(answer.status, answer.header(REFUSAL_HEADER), text);
-        if (reason !== null) {
+        const named = answer.header(REFUSAL_HEADER)?.trim() ?? "";
+        const reason = refusalReason(answer.status, named, text);
+        if (reason !== null && isRefusalBody(text)) {
           refuse(reason);
           return;
         }
-        apply = await handle({ text, status: answer.status });
+        try {
+          apply = await handle({ text, status: answer.status, refusal: reason, refusalNamed: named !== "" });
+        } catch (error) {
+          // A body that is not this endpoint's answer, under a status or header that says no: that refusal.
+          if (settled || reason === null) throw error;
+          refuse(reason);
+          return;
+        }
         if (settled) return;
       } catch (error) {
         giveUp(error);
@@ -222,9 +254,15 @@ function request(endpoint: string, fields: Fields, handle: Handler, retry: () =>
   });
 }
 
-/** "در حال ارسال 45٪ (12 از 27 مگابایت)": the overlay's text while a large body goes out. */
+/**
+ * "در حال ارسال 45٪ (12 از 27 مگابایت)": the overlay's text while a large body goes out. Under 10 megabytes a
+ * number keeps one decimal ("0.4 از 1.3"), or a small upload would read "0 از 1" for most of its way.
+ */
 export function sendingText(sent: number, total: number): string {
-  const mb = (bytes: number) => Math.round(bytes / (1024 * 1024));
+  const mb = (bytes: number) => {
+    const megabytes = bytes / (1024 * 1024);
+    return megabytes < 9.95 ? megabytes.toFixed(1) : String(Math.round(megabytes));
+  };
   const percent = total > 0 ? Math.floor((sent / total) * 100) : 0;
   return `در حال ارسال ${percent}٪ (${mb(sent)} از ${mb(total)} مگابایت)`;
 }
@@ -238,7 +276,7 @@ class TimeOut extends Error {
 export class Download {
   // ----- account -----
 
-  login(phone: string, password: string, list: unknown[], onDone: OnDone): Promise<void> {
+  login(phone: string, password: string, list: unknown[], onDone: OnDone): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["tel", normalizeDigits(phone)],
@@ -276,7 +314,7 @@ export class Download {
     );
   }
 
-  reg(phone: string, password: string, fullName: string, list: unknown[], onDone: OnDone): Promise<void> {
+  reg(phone: string, password: string, fullName: string, list: unknown[], onDone: OnDone): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["tel", normalizeDigits(phone)],
@@ -299,7 +337,7 @@ export class Download {
     );
   }
 
-  sendVerifyCode(phone: string, list: string[], onDone: OnDone): Promise<void> {
+  sendVerifyCode(phone: string, list: string[], onDone: OnDone): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["tel", normalizeDigits(phone)],
@@ -310,7 +348,9 @@ export class Download {
       fields,
       (answer) => {
         const body = answer.text.trim();
-        if (body !== "NoUserFound") requireDelivered(answer);
+        // "1" (sent) and "NoUserFound" are this endpoint's words; any other text counts as sent only when nothing
+        // says the request was refused.
+        if (body !== "NoUserFound" && body !== "1") requireDelivered(answer);
         return () => {
           list.length = 0;
           list.push(body);
@@ -322,7 +362,7 @@ export class Download {
     );
   }
 
-  verifyCode(phone: string, verifyCode: string, list: unknown[], onDone: OnDone): Promise<void> {
+  verifyCode(phone: string, verifyCode: string, list: unknown[], onDone: OnDone): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["tel", normalizeDigits(phone)],
@@ -356,7 +396,7 @@ export class Download {
     newPassword: string,
     list: unknown[],
     onDone: OnDone,
-  ): Promise<void> {
+  ): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["tel", normalizeDigits(phone)],
@@ -389,7 +429,7 @@ export class Download {
     productGroups: ProductData[][],
     banerList: BanerData[],
     sectionNames: string[],
-  ): Promise<void> {
+  ): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["userId", currentUserId()],
@@ -447,7 +487,7 @@ export class Download {
     );
   }
 
-  getProduct(args: GetProductArgs): Promise<void> {
+  getProduct(args: GetProductArgs): Promise<RequestOutcome> {
     const code = new Code();
     const { list, onDone } = args;
     const fields: Fields = [
@@ -486,7 +526,7 @@ export class Download {
     onDone: OnDone,
     viewerId: string,
     followList: string[],
-  ): Promise<void> {
+  ): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["userId", userId],
@@ -523,7 +563,7 @@ export class Download {
     countList: unknown[],
     type: string,
     { limit = "4", offset = "0", userId = "0" }: SupporterPage = {},
-  ): Promise<void> {
+  ): Promise<RequestOutcome> {
     const code = new Code();
     const listId = type === "me" ? currentUserId() : type === "follower" ? userId : productId;
     const fields: Fields = [
@@ -571,7 +611,12 @@ export class Download {
     );
   }
 
-  getMyPaymentList(paymentList: MyPaymentData[], limit: string, offset: string, onDone: OnDone): Promise<void> {
+  getMyPaymentList(
+    paymentList: MyPaymentData[],
+    limit: string,
+    offset: string,
+    onDone: OnDone,
+  ): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["userId", currentUserId()],
@@ -595,7 +640,7 @@ export class Download {
     );
   }
 
-  setFave(userId: string, productId: string, faveList: unknown[], onDone: OnDone): Promise<void> {
+  setFave(userId: string, productId: string, faveList: unknown[], onDone: OnDone): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["userId", userId],
@@ -612,6 +657,7 @@ export class Download {
         const first = asObject(items[0], "answer[0]");
         // An element without "status" says the state did not change, like any status that is not true.
         const flips = first.status === true;
+        if (!flips) requireNoNamedRefusal(answer);
         return () => {
           if (flips) {
             const wasFave = faveList.length > 0 && textForm(faveList[0]) === "1";
@@ -626,7 +672,7 @@ export class Download {
     );
   }
 
-  addFollower(userId: string, followerId: string, followList: unknown[], onDone: OnDone): Promise<void> {
+  addFollower(userId: string, followerId: string, followList: unknown[], onDone: OnDone): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["userId", userId],
@@ -638,7 +684,8 @@ export class Download {
       "addFollower",
       fields,
       (answer) => {
-        requireDelivered(answer);
+        // Any answer flips the state, but under a refusal only the server's own "done" does.
+        if (!saysStatusTrue(answer.text)) requireDelivered(answer);
         return () => {
           const wasFollowing = followList.length > 0 && textForm(followList[0]) === "1";
           followList.length = 0;
@@ -651,14 +698,14 @@ export class Download {
     );
   }
 
-  addNoMonyPost(requestFields: FormFields): Promise<void> {
+  addNoMonyPost(requestFields: FormFields): Promise<RequestOutcome> {
     const code = new Code();
     return request(
       "addNoMonyPost",
       fieldsOf(requestFields, code.appToken),
       (answer) => {
         const exists = answer.text.trim().includes("usernameExist");
-        if (!exists) requireDelivered(answer);
+        if (!exists && answer.text.trim() !== "1") requireDelivered(answer);
         return () => {
           code.message(
             "درخواست مشارکت",
@@ -698,18 +745,23 @@ export class Download {
       .catch((error: unknown) => console.warn("server-side logout failed", error));
   }
 
-  deletePost(onDone: OnDone, postId: string): Promise<void> {
+  deletePost(onDone: OnDone, postId: string): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["postId", postId],
       ["appToken", code.appToken],
     ];
-    return request("deletePost", fields, doneWithSuccess(onDone), () => void this.deletePost(onDone, postId));
+    return request(
+      "deletePost",
+      fields,
+      doneWithSuccess(onDone, requireDelivered),
+      () => void this.deletePost(onDone, postId),
+    );
   }
 
   // ----- uploads -----
 
-  insertProduct(requestFields: FormFields, onDone: OnDone): Promise<void> {
+  insertProduct(requestFields: FormFields, onDone: OnDone): Promise<RequestOutcome> {
     const code = new Code();
     return request(
       "insertProduct",
@@ -719,7 +771,7 @@ export class Download {
     );
   }
 
-  sendDocuments(requestFields: FormFields, onDone: OnDone): Promise<void> {
+  sendDocuments(requestFields: FormFields, onDone: OnDone): Promise<RequestOutcome> {
     const code = new Code();
     return request(
       "sendDocuments",
@@ -729,19 +781,20 @@ export class Download {
     );
   }
 
-  uploadImageProfile(requestFields: FormFields, imageName: string): Promise<void> {
+  uploadImageProfile(requestFields: FormFields, imageName: string): Promise<RequestOutcome> {
     const code = new Code();
     return request(
       "uploadImageProfile",
       fieldsOf(requestFields, code.appToken),
       (answer) => {
         if (answer.text.trim() === "0") {
+          requireNoNamedRefusal(answer);
           return () => {
             code.message("عکس پروفایل", "عکس پروفایل شما بروز نشد، بعدا دوباره سعی کنید", 2);
             dismissLoading();
           };
         }
-        requireDelivered(answer);
+        requireAnswered(answer);
         return async () => {
           code.message("عکس پروفایل", "عکس پروفایل شما بروز شد", 2);
           dismissLoading();
@@ -754,14 +807,15 @@ export class Download {
     );
   }
 
-  uploadImageLicense(requestFields: FormFields, imageName: string): Promise<void> {
+  uploadImageLicense(requestFields: FormFields, imageName: string): Promise<RequestOutcome> {
     const code = new Code();
     return request(
       "uploadImageLicense",
       fieldsOf(requestFields, code.appToken),
       (answer) => {
         const refused = answer.text.trim() === "0";
-        if (!refused) requireDelivered(answer);
+        if (refused) requireNoNamedRefusal(answer);
+        else requireAnswered(answer);
         return () => {
           code.message(
             "تصویر مجوز",
@@ -783,7 +837,7 @@ export class Download {
     shabaNumber: string,
     userType: string,
     userId: string,
-  ): Promise<void> {
+  ): Promise<RequestOutcome> {
     const code = new Code();
     const fields: Fields = [
       ["user_type", userType],
@@ -803,10 +857,13 @@ export class Download {
   }
 }
 
-/** The handler of the requests whose answer says nothing: completion, the success check mark, overlay away. */
-function doneWithSuccess(onDone: OnDone): Handler {
+/**
+ * The handler of the requests whose answer says nothing: completion, the success check mark, overlay away. Any
+ * answer will do, but for an upload not an empty one, and under a refusal none.
+ */
+function doneWithSuccess(onDone: OnDone, check: (answer: Answer) => void = requireAnswered): Handler {
   return (answer) => {
-    requireDelivered(answer);
+    check(answer);
     return () => {
       runDone(onDone);
       showSuccess(SUCCESS_TEXT);

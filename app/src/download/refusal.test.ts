@@ -1,16 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../config/code";
 import { setRuntimeConfig } from "../config/runtime-config";
-import { type MyPaymentData, UserProfileData } from "../data/records";
+import {
+  type CategoryData,
+  type MyPaymentData,
+  type ProductData,
+  type SupporterData,
+  UserProfileData,
+} from "../data/records";
 import { registerAdapters } from "../data/sign-in-store";
 import { type HttpClient, installHttpOverrides, MyHttpOverrides, type PostRequest } from "../platform/http-client";
-import { loginUser } from "../testing/answer-fixtures";
+import { campaign, homeAnswer, loginUser } from "../testing/answer-fixtures";
 import { messages, testTiming } from "../testing/code-under-test";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
-import { loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
+import { dialogs, loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
 import { until } from "../testing/until";
-import { Download, sendingText } from "./download";
+import { Download, type RequestOutcome, sendingText } from "./download";
 import {
   GENERAL_REFUSAL_TEXT,
   onSessionEnded,
@@ -29,6 +35,7 @@ const NETWORK_TEXT = "سرعت اینترنت شما کم است یا اینتر
 const CONTRACT_REASONS = [
   "invalid",
   "too-long",
+  "too-many-files",
   "bad-file",
   "no-file",
   "no-picture",
@@ -74,7 +81,7 @@ describe("the refusal table", () => {
   });
 
   it("every reason the server gives has a text of its own; unknown reasons get the general text", () => {
-    const texts = CONTRACT_REASONS.map(refusalText);
+    const texts = CONTRACT_REASONS.map((reason) => refusalText(reason));
     expect(new Set(texts).size).toBe(CONTRACT_REASONS.length);
     for (const text of texts) expect([GENERAL_REFUSAL_TEXT, NETWORK_TEXT]).not.toContain(text);
     expect(Object.keys(REFUSAL_TEXTS).sort()).toEqual([...CONTRACT_REASONS].sort());
@@ -84,8 +91,37 @@ describe("the refusal table", () => {
     expect(refusalTitle("updateProfile")).toBe("ویرایش مشخصات انجام نشد");
   });
 
-  it("the sending text gives the percentage and the megabytes", () => {
-    expect(sendingText(12 * 1024 * 1024, 27 * 1024 * 1024)).toBe("در حال ارسال 44٪ (12 از 27 مگابایت)");
+  it.each([
+    ["too-large", "insertProduct", REFUSAL_TEXTS["too-large"]],
+    ["too-large", "uploadImageProfile", REFUSAL_TEXTS["too-large"]],
+    ["too-large", "login", "اطلاعات فرستاده شده بیش از اندازه بلند است، آن را کوتاه تر کنید و دوباره بفرستید"],
+    ["not-open", "addNoMonyPost", "این فعالیت اکنون برای این کار باز نیست"],
+    ["not-open", "updateProfile", "این کار اکنون ممکن نیست، کمی بعد دوباره سعی کنید"],
+    ["too-many-files", "sendDocuments", "هر فهرست حداکثر 50 فایل می پذیرد، چند فایل را بردارید و دوباره بفرستید"],
+    ["not-finished", "sendDocuments", "این فعالیت هنوز به پایان نرسیده است، مستندات را پس از پایان آن بفرستید"],
+  ])("a %s refusal of %s reads as what that request was", (reason, endpoint, text) => {
+    expect(refusalText(reason, endpoint)).toBe(text);
+  });
+
+  it.each([
+    ["getHome", "دریافت صفحه اصلی انجام نشد"],
+    ["getMyPaymentList", "دریافت فهرست پرداخت ها انجام نشد"],
+    ["sendDocuments", "ارسال مستندات انجام نشد"],
+    ["uploadImageProfile", "ارسال عکس پروفایل انجام نشد"],
+    ["setFave", "تغییر علاقه مندی انجام نشد"],
+  ])("the notice of a refused %s is titled with what it set out to do", (endpoint, title) => {
+    expect(refusalTitle(endpoint)).toBe(title);
+  });
+
+  it.each([
+    ["whole megabytes from 10 up", 12, 27, "در حال ارسال 44٪ (12 از 27 مگابایت)"],
+    ["one decimal under 10", 0.4, 1.3, "در حال ارسال 30٪ (0.4 از 1.3 مگابایت)"],
+    ["a part sent of a large body", 3.25, 27, "در حال ارسال 12٪ (3.3 از 27 مگابایت)"],
+    ["nothing sent yet", 0, 1.3, "در حال ارسال 0٪ (0.0 از 1.3 مگابایت)"],
+    ["just under 10 rounds to 10", 9.97, 10.2, "در حال ارسال 97٪ (10 از 10 مگابایت)"],
+  ])("the sending text gives the percentage and the megabytes: %s", (_name, sent, total, expected) => {
+    const mib = 1024 * 1024;
+    expect(sendingText(sent * mib, total * mib)).toBe(expected);
   });
 });
 
@@ -127,7 +163,7 @@ const refusal = (status: number, reason: string | null, body: string): ScriptedA
 
 describe("the frame's three outcomes over HTTP", () => {
   it("delivered: the handler applies the answer, no notice, no dialog", async () => {
-    server.queue.push({ body: "", contentType: "text/plain; charset=utf-8" });
+    server.queue.push({ body: '{"status":"1","id":"4"}' });
     const onDone = vi.fn();
     await new Download().insertProduct({ title: "t" }, onDone);
     expect(onDone).toHaveBeenCalledTimes(1);
@@ -144,7 +180,7 @@ describe("the frame's three outcomes over HTTP", () => {
     expect(loadingState()).toBeNull();
   });
 
-  type Call = (onDone: () => void, lists: unknown[][]) => Promise<void>;
+  type Call = (onDone: () => void, lists: unknown[][]) => Promise<unknown>;
   const refused: [string, string, ScriptedAnswer, Call][] = [
     [
       "insertProduct refused for a file that is not what it says",
@@ -215,6 +251,241 @@ describe("the frame's three outcomes over HTTP", () => {
   });
 });
 
+/**
+ * One endpoint: its own answer (in the form its handler reads), whether that answer is read as such under a 4xx
+ * and under an `X-Refusal` header, and the refusal our server sends for it.
+ */
+interface EndpointCase {
+  endpoint: string;
+  own: string;
+  /** Both true unless given. */
+  readUnderStatus?: boolean;
+  readUnderHeader?: boolean;
+  ours: ScriptedAnswer;
+  /** Makes the call with fresh result lists. */
+  call(download: Download, onDone: () => void): { done: Promise<RequestOutcome>; lists: unknown[][] };
+  /** What the own answer, read, leaves behind. */
+  applied(lists: unknown[][], onDone: ReturnType<typeof vi.fn>): void;
+}
+
+const jsonText = (value: unknown) => JSON.stringify(value);
+const doneOnce = (_lists: unknown[][], onDone: ReturnType<typeof vi.fn>) => expect(onDone).toHaveBeenCalledTimes(1);
+const uploadFields = { image_name: "p.jpg", image: "AAAA", userId: "7" };
+/** A call whose one result list starts as `start`. */
+const withList =
+  (make: (d: Download, list: unknown[], onDone: () => void) => Promise<RequestOutcome>, start: unknown[] = []) =>
+  (d: Download, onDone: () => void) => {
+    const list = [...start];
+    return { done: make(d, list, onDone), lists: [list] };
+  };
+
+const endpointCases: EndpointCase[] = [
+  {
+    endpoint: "login",
+    own: jsonText({ data: [{ status: "0" }] }),
+    ours: refusal(429, "rate-limited", jsonText({ data: [{ status: "0" }], error: "rate-limited" })),
+    call: withList((d, list, onDone) => d.login("0912", "p", list, onDone)),
+    applied: ([list], onDone) => expect([list, onDone.mock.calls.length]).toEqual([["0"], 1]),
+  },
+  {
+    endpoint: "reg",
+    own: jsonText({ data: [{ status: 42 }] }),
+    ours: refusal(400, "invalid", jsonText({ data: [{ status: "درخواست نامعتبر است" }], error: "invalid" })),
+    call: withList((d, list, onDone) => d.reg("0912", "p", "n", list, onDone)),
+    applied: ([list]) => expect(list).toEqual([42]),
+  },
+  {
+    endpoint: "sendVerifyCode",
+    own: "NoUserFound",
+    ours: refusal(429, "rate-limited", "0"),
+    call: withList((d, list, onDone) => d.sendVerifyCode("0912", list as string[], onDone)),
+    applied: ([list]) => expect(list).toEqual(["NoUserFound"]),
+  },
+  {
+    endpoint: "verifyCode",
+    own: jsonText({ data: [{ status: "0" }] }),
+    ours: refusal(429, "rate-limited", jsonText({ data: [{ status: "0" }], error: "rate-limited" })),
+    call: withList((d, list, onDone) => d.verifyCode("0912", "1", list, onDone)),
+    applied: ([list]) => expect(list).toEqual(["کد تایید اشتباه است"]),
+  },
+  {
+    endpoint: "recoverPassword",
+    own: jsonText({ data: [{ status: "NoUserFound" }] }),
+    ours: refusal(400, "invalid", jsonText({ data: [{ status: "0" }], error: "invalid" })),
+    call: withList((d, list, onDone) => d.recoverPassword("0912", "1", "p", list, onDone)),
+    applied: ([list]) => expect(list).toEqual(["شما تلفن عضو نشده است"]),
+  },
+  {
+    endpoint: "getHome",
+    own: jsonText(homeAnswer()),
+    ours: refusal(
+      403,
+      "appToken",
+      jsonText({
+        successful_product: [],
+        category: [],
+        data: [],
+        baner: [],
+        zarinpal: [],
+        queryWidget: [],
+        error: "x",
+      }),
+    ),
+    call: (d, onDone) => {
+      const [categories, groups]: [CategoryData[], ProductData[][]] = [[], []];
+      return { done: d.getHome(categories, onDone, groups, [], []), lists: [categories, groups] };
+    },
+    applied: ([categories, groups]) => {
+      expect([categories.length, groups.length]).toEqual([2, 2]);
+      expect(dialogs("successful-project")).toHaveLength(1);
+    },
+  },
+  {
+    endpoint: "getProduct",
+    own: jsonText({ data: [campaign(1, { active: 1 })] }),
+    ours: refusal(404, "not-found", jsonText({ data: [], error: "not-found" })),
+    call: (d, onDone) => {
+      const list: ProductData[] = [];
+      const args = { id: "fav", userId: "7", limit: "20", offset: "0", textSearch: "", isFilter: "false" };
+      const more = { city: "", minPrice: "0", productId: "0", date: "" };
+      return { done: d.getProduct({ list, onDone, ...args, ...more }), lists: [list] };
+    },
+    applied: ([list]) => expect(list).toHaveLength(1),
+  },
+  {
+    endpoint: "getUserProfile",
+    own: jsonText({ data: [{ ...loginUser, isFollowe: "1" }] }),
+    ours: refusal(404, "not-found", jsonText({ data: [], error: "not-found" })),
+    call: (d, onDone) => {
+      const [profiles, follows]: [UserProfileData[], string[]] = [[], []];
+      return { done: d.getUserProfile("3", profiles, onDone, "7", follows), lists: [profiles, follows] };
+    },
+    applied: ([profiles, follows]) => expect([profiles.length, follows]).toEqual([1, ["1"]]),
+  },
+  {
+    endpoint: "getSupporterList",
+    own: jsonText({
+      SupporterList: [{ id: 1, name: "n", profile_image: "" }],
+      supporterCount: [{ count: 3, isFave: 1 }],
+    }),
+    ours: refusal(404, "not-found", jsonText({ SupporterList: [], supporterCount: [], error: "not-found" })),
+    call: (d, onDone) => {
+      const [faves, supporters, counts]: [unknown[], SupporterData[], unknown[]] = [[], [], []];
+      return { done: d.getSupporterList(onDone, faves, supporters, "5", counts, "other"), lists: [supporters, counts] };
+    },
+    applied: ([supporters, counts]) => expect([supporters.length, counts]).toEqual([1, [3]]),
+  },
+  {
+    endpoint: "getMyPaymentList",
+    own: jsonText({ data: [{ id: 1, productId: 1, price: "5000", product: { product: [campaign(1)] } }] }),
+    ours: refusal(401, "session", jsonText({ data: [], error: "session" })),
+    call: withList((d, list, onDone) => d.getMyPaymentList(list as MyPaymentData[], "10", "0", onDone)),
+    applied: ([list]) => expect(list).toHaveLength(1),
+  },
+  {
+    endpoint: "setFave",
+    own: jsonText([{ status: true }]),
+    ours: refusal(404, "not-found", jsonText([{ status: false }])),
+    call: withList((d, list, onDone) => d.setFave("7", "5", list, onDone), [0]),
+    applied: ([list]) => expect(list).toEqual([1]),
+  },
+  {
+    endpoint: "addFollower",
+    own: jsonText([{ status: true }]),
+    ours: refusal(401, "session", jsonText([{ status: false }])),
+    call: withList((d, list, onDone) => d.addFollower("3", "7", list, onDone), ["0"]),
+    applied: ([list]) => expect(list).toEqual(["1"]),
+  },
+  {
+    endpoint: "addNoMonyPost",
+    own: "1",
+    ours: refusal(404, "not-found", "0"),
+    call: (d) => ({ done: d.addNoMonyPost({ user_id: "7", product_id: "5", price: "0" }), lists: [] }),
+    applied: () => expect(messages.map((m) => m.text)).toEqual([expect.stringContaining("ثبت شد")]),
+  },
+  {
+    endpoint: "uploadImageProfile",
+    own: "0",
+    readUnderStatus: true,
+    // Our server refuses a picture with "0" and names why.
+    readUnderHeader: false,
+    ours: refusal(413, "too-large", "0"),
+    call: (d) => ({ done: d.uploadImageProfile(uploadFields, "p.jpg"), lists: [] }),
+    applied: () => expect(messages.map((m) => m.text)).toEqual(["عکس پروفایل شما بروز نشد، بعدا دوباره سعی کنید"]),
+  },
+  {
+    endpoint: "uploadImageLicense",
+    own: "0",
+    readUnderStatus: true,
+    readUnderHeader: false,
+    ours: refusal(400, "bad-file", "0"),
+    call: (d) => ({ done: d.uploadImageLicense(uploadFields, "p.jpg"), lists: [] }),
+    applied: () => expect(messages.map((m) => m.text)).toEqual(["تصویر مجوز شما ارسال نشد، بعدا دوباره سعی کنید"]),
+  },
+  // Any answer counts as success for these, so under a refusal none does.
+  ...(
+    [
+      ["deletePost", (d, onDone) => d.deletePost(onDone, "5")],
+      ["insertProduct", (d, onDone) => d.insertProduct({ title: "t" }, onDone)],
+      ["sendDocuments", (d, onDone) => d.sendDocuments({ id: "5" }, onDone)],
+      ["updateProfile", (d, onDone) => d.updateProfile(onDone, "[]", "0", "1", "IR", "0", "7")],
+      ["uploadImageProfile", (d) => d.uploadImageProfile(uploadFields, "p.jpg")],
+    ] as [string, (d: Download, onDone: () => void) => Promise<RequestOutcome>][]
+  ).map(
+    ([endpoint, call]): EndpointCase => ({
+      endpoint,
+      own: endpoint === "uploadImageProfile" ? "1" : jsonText({ status: "1" }),
+      readUnderStatus: false,
+      readUnderHeader: false,
+      ours: refusal(400, "bad-file", endpoint === "uploadImageProfile" ? "0" : jsonText({ status: "0", error: "x" })),
+      call: (d, onDone) => ({ done: call(d, onDone), lists: [] }),
+      applied: doneOnce,
+    }),
+  ),
+];
+
+describe("each endpoint's own answer is read whatever the status says; our refusal form is a refusal", () => {
+  const variants = endpointCases.flatMap(
+    (c) =>
+      [
+        [`${c.endpoint} answering ${c.own.slice(0, 24)} under a 403`, c, refusal(403, null, c.own), c.readUnderStatus],
+        [
+          `${c.endpoint} answering ${c.own.slice(0, 24)} with X-Refusal`,
+          c,
+          refusal(200, "invalid", c.own),
+          c.readUnderHeader,
+        ],
+        [`${c.endpoint} refused in our server's form`, c, c.ours, false],
+      ] as const,
+  );
+  it.each(variants)("%s", async (_name, c, answer, readIfOwn) => {
+    const read = readIfOwn ?? true;
+    server.queue.push(answer);
+    const onDone = vi.fn();
+    const { done, lists } = c.call(new Download(), onDone);
+    const listsBefore = JSON.stringify(lists);
+    const { outcome } = await done;
+    expect(retryDialogs()).toHaveLength(0);
+    expect(loadingState()).toBeNull();
+    if (read) {
+      expect(outcome).toBe("delivered");
+      expect(messages.filter((m) => m.title === refusalTitle(c.endpoint))).toEqual([]);
+      c.applied(lists, onDone);
+      return;
+    }
+    const status = answer.status ?? 200;
+    const reason =
+      answer.headers?.["X-Refusal"] ?? { 400: "invalid", 401: "session", 403: "not-allowed", 404: "not-found" }[status];
+    expect(outcome).toBe("refused");
+    expect(messages).toEqual([
+      { title: refusalTitle(c.endpoint), text: refusalText(reason ?? "", c.endpoint), seconds: 5 },
+    ]);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(JSON.stringify(lists)).toBe(listsBefore);
+    expect(successText()).toBeUndefined();
+  });
+});
+
 describe("the frame's time limit", () => {
   it("covers the handling: a sign-in whose record write hangs ends in the retry dialog, not later", async () => {
     testTiming.timeOut = 0.5;
@@ -230,7 +501,7 @@ describe("the frame's time limit", () => {
     expect(list).toEqual([]);
   });
 
-  /** A client whose POST reports progress every `everyMs` for `forMs`, then answers with an empty text. */
+  /** A client whose POST reports progress every `everyMs` for `forMs`, then answers as the server does. */
   function slowUploadClient(everyMs: number, forMs: number): PostRequest[] {
     const seen: PostRequest[] = [];
     class Slow extends MyHttpOverrides {
@@ -250,8 +521,8 @@ describe("the frame's time limit", () => {
                 clearInterval(tick);
                 resolve({
                   status: 200,
-                  header: (name) => (name === "Content-Type" ? "text/plain; charset=utf-8" : null),
-                  bytes: new ArrayBuffer(0),
+                  header: (name) => (name === "Content-Type" ? "application/json; charset=utf-8" : null),
+                  bytes: new TextEncoder().encode('{"status":"1"}').buffer,
                 });
               }, everyMs);
               request.signal.addEventListener("abort", () => {
@@ -279,7 +550,7 @@ describe("the frame's time limit", () => {
     texts.push(loadingState()?.text ?? "");
     await done;
     expect(seen[0].body).toBeInstanceOf(Blob);
-    expect(texts[0]).toMatch(/^در حال ارسال \d+٪ \(\d+ از \d+ مگابایت\)$/);
+    expect(texts[0]).toMatch(/^در حال ارسال \d+٪ \([\d.]+ از [\d.]+ مگابایت\)$/);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(retryDialogs()).toHaveLength(0);
   });

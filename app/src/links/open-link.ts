@@ -3,7 +3,7 @@
 
 import { Code } from "../config/code";
 import type { ProductData, UserProfileData } from "../data/records";
-import { Download } from "../download/download";
+import { Download, type RequestOutcome } from "../download/download";
 import { textForm } from "../lib/text-form";
 import { openScreen } from "../screens/routes";
 import type { AppLink } from "./links";
@@ -23,15 +23,20 @@ function notify([title, text]: readonly [string, string]): void {
 
 /**
  * Runs one request; a request that gives up shows the request frame's retry dialog and, beneath it, the notice
- * that the link could not be loaded. A retry that gets its answer still opens the screen.
+ * that the link could not be loaded. A retry that gets its answer still opens the screen. A refused request's own
+ * notice says why the link did not open, and stays.
  */
-async function load(run: (onDone: () => void) => Promise<void>, onAnswer: () => void, failed: () => void) {
+async function load(
+  run: (onDone: () => void) => Promise<RequestOutcome>,
+  onAnswer: () => void,
+  failed: () => void,
+): Promise<void> {
   let answered = false;
-  await run(() => {
+  const { outcome } = await run(() => {
     answered = true;
     onAnswer();
   });
-  if (!answered) failed();
+  if (!answered && outcome !== "refused") failed();
 }
 
 function openCampaign(id: string): Promise<void> {

@@ -27,6 +27,16 @@ function abortError(): DOMException {
   return new DOMException("request abandoned", "AbortError");
 }
 
+/**
+ * The body of an "arraybuffer" answer. Browsers hand an ArrayBuffer; the DOM the unit tests run in hands a
+ * Uint8Array, whose bytes are taken rather than read as an empty body.
+ */
+function bytesOf(response: unknown): ArrayBuffer {
+  if (response instanceof ArrayBuffer) return response;
+  if (response instanceof Uint8Array) return new Uint8Array(response).buffer;
+  return new ArrayBuffer(0);
+}
+
 /** A POST over XMLHttpRequest that reports the body's progress, and any byte of the answer, as it goes. */
 function postWithProgress(address: string, request: PostRequest): Promise<PostAnswer> {
   return new Promise((resolve, reject) => {
@@ -47,7 +57,7 @@ function postWithProgress(address: string, request: PostRequest): Promise<PostAn
       resolve({
         status: xhr.status,
         header: (name) => xhr.getResponseHeader(name),
-        bytes: xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0),
+        bytes: bytesOf(xhr.response),
       });
     xhr.onerror = () => reject(new TypeError("network error"));
     xhr.onabort = () => reject(abortError());

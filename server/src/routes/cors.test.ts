@@ -69,9 +69,13 @@ test.each([
   ["", []],
   [" https://app.example.org , https://localhost:8443", ["https://app.example.org", "https://localhost:8443"]],
 ])("APP_ORIGINS=%j names the origins answered", (value, origins) => {
-  expect(configFromEnv({ APP_TOKEN: "t", PUBLIC_URL: "https://a.example", APP_ORIGINS: value }).appOrigins).toEqual(origins);
+  expect(configFromEnv({ APP_TOKEN: "t", PUBLIC_URL: "https://a.example", APP_ORIGINS: value }).appOrigins).toEqual(
+    origins,
+  );
 });
 
 test("APP_ORIGINS with a path is refused at start", () => {
-  expect(() => configFromEnv({ APP_TOKEN: "t", PUBLIC_URL: "https://a.example", APP_ORIGINS: "https://app.example.org/app" })).toThrow(/APP_ORIGINS/);
+  expect(() =>
+    configFromEnv({ APP_TOKEN: "t", PUBLIC_URL: "https://a.example", APP_ORIGINS: "https://app.example.org/app" }),
+  ).toThrow(/APP_ORIGINS/);
 });

@@ -38,10 +38,15 @@ describe("gallery and documents lists", () => {
     ["sendDocuments", { id: String(demoCampaigns.withDocuments.id) }],
   ])("%s refuses more than 50 entries, or a list of names too long, before storing anything", async (name, fields) => {
     app.context.db.prepare("UPDATE campaigns SET sender_id = 1 WHERE id = ?").run(demoCampaigns.withDocuments.id);
-    for (const galery_file_name of [entries(51), JSON.stringify([{ imagename: "x".repeat(30_000) }])]) {
+    const lists = [
+      [entries(51), "too-many-files"],
+      [JSON.stringify([{ imagename: "x".repeat(30_000) }]), "too-long"],
+    ];
+    for (const [galery_file_name, reason] of lists) {
       const answer = await app.post(name, { ...fields, galery_file_name, fileUploads: "[]" }, bearer(token));
       expect(answer.status).toBe(400);
-      expect(answer.json()).toEqual({ status: "0", error: "too-long" });
+      expect(answer.headers["x-refusal"]).toBe(reason);
+      expect(answer.json()).toEqual({ status: "0", error: reason });
     }
   });
 

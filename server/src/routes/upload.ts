@@ -48,7 +48,7 @@ function checkGallery(galleryText: string, uploadsText: string, keptNames: Set<s
   const entries = jsonField(text(galleryText, MAX_GALLERY_TEXT), []);
   const uploads = jsonField(uploadsText, []);
   if (!Array.isArray(entries) || !Array.isArray(uploads)) throw new Refusal(400, "invalid");
-  if (entries.length > MAX_LIST_FILES || uploads.length > MAX_LIST_FILES) throw new Refusal(400, "too-long");
+  if (entries.length > MAX_LIST_FILES || uploads.length > MAX_LIST_FILES) throw new Refusal(400, "too-many-files");
   const checked = new Map<string, CheckedFile>();
   for (const upload of uploads) {
     if (upload === null || typeof upload !== "object") throw new Refusal(400, "invalid");

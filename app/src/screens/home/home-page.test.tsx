@@ -8,6 +8,7 @@ import { systemBack } from "../../shell/back-step";
 import { closed } from "../../shell/lifecycle";
 import { isLoadingShown, showLoading } from "../../shell/loading-overlay";
 import { routes } from "../../shell/route-stack";
+import { EverythingInView } from "../../testing/everything-in-view";
 import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
 import type { Script } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
@@ -85,18 +86,6 @@ function answer(overrides: Partial<HomeAnswer> = {}): HomeAnswer {
 const controller = new Code().controller;
 
 /** Reports every observed element as in view, so every strip draws its cards. */
-class EverythingInView {
-  constructor(private readonly report: (entries: { isIntersecting: boolean; target: Element }[]) => void) {}
-  observe(target: Element) {
-    queueMicrotask(() => this.report([{ isIntersecting: true, target }]));
-  }
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-
 /** Answers every home request made so far, then waits until the page has drawn every section and group. */
 async function answerAll() {
   const { names, groups } = homeAnswer;

@@ -2,6 +2,7 @@
 import { Code } from "../../config/code";
 import type { BanerData, ProductData } from "../../data/records";
 import { Download } from "../../download/download";
+import { afterSignInAgain } from "../../download/refusal";
 import type { MyController } from "../../state/my-controller";
 import { Store } from "../../state/store";
 
@@ -25,15 +26,16 @@ export class HomeState extends Store {
     this.getHome();
   }
 
+  /** A page whose request met an ended session loads once the user has signed in again. */
   getHome(): void {
-    void this.download.getHome(
-      this.controller.categoryList,
-      this.notify,
-      this.productGroups,
-      this.banerList,
-      this.sectionNames,
-    );
+    void this.download
+      .getHome(this.controller.categoryList, this.notify, this.productGroups, this.banerList, this.sectionNames)
+      .then(({ refusedFor }) => {
+        if (refusedFor === "session") afterSignInAgain(this.reloadAfterSignIn);
+      });
   }
+
+  private readonly reloadAfterSignIn = () => this.refresh();
 
   /** Empties every list, the controller's categories too (so none shows twice), and asks again. */
   refresh(): void {

@@ -218,6 +218,6 @@ export const afterSuccess: Record<CardName, Success> = {
  * sign-in or sign-up confirmation that succeeded has already stored the user: it completes the form wherever it is.
  */
 export function outcomeApplies(from: CardName, current: CardName, error: string | undefined): boolean {
-  if (!error && afterSuccess[from].completes) return true;
+  if (error === undefined && afterSuccess[from].completes) return true;
   return current === from;
 }

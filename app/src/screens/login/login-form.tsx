@@ -22,7 +22,10 @@ import {
 
 export type { CardName, ExtraSignupField, LoginFormMessages } from "./login-cards";
 
-/** A handler's outcome: nothing for success, or the error text to show. */
+/**
+ * A handler's outcome: nothing for success, or the error text to show; "" for a failure whose own notice (a
+ * refusal's) is on screen already, which the form leaves there.
+ */
 export type HandlerResult = Promise<string | undefined>;
 
 export interface LoginFormProps extends CardSetup {
@@ -205,8 +208,8 @@ export function LoginForm(props: LoginFormProps) {
   /** Applies a handler's outcome; the form may have moved to another card meanwhile (a back step). */
   const apply = (from: CardName, error: string | undefined) => {
     if (!outcomeApplies(from, cardRef.current, error)) return;
-    if (error) fail(error);
-    else succeed(from);
+    if (error === undefined) succeed(from);
+    else if (error !== "") fail(error);
   };
 
   const runHandler = (from: CardName): HandlerResult => {
@@ -258,8 +261,8 @@ export function LoginForm(props: LoginFormProps) {
   const resend = async () => {
     if (!props.onResendCode || busy) return;
     const error = await props.onResendCode(value("number"), value("password"), extraData());
-    if (error) fail(error);
-    else showNotice(m.successNoticeTitle, m.resendCodeSuccess, NOTICE_SECONDS);
+    if (error === undefined) showNotice(m.successNoticeTitle, m.resendCodeSuccess, NOTICE_SECONDS);
+    else if (error !== "") fail(error);
   };
 
   useEffect(() => {

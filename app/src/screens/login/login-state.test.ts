@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { Empty, type UserProfileData } from "../../data/records";
 import type { AccountRequests } from "./login-state";
-import { expiredResendLabel, firstResendLabel, LoginState, missingResultText } from "./login-state";
+import { expiredResendLabel, firstResendLabel, LoginState, missingResultText, refusedResult } from "./login-state";
 
 const stored: UserProfileData[] = [];
 vi.mock("../../data/sign-in-store", () => ({
@@ -13,8 +13,11 @@ vi.mock("../../data/sign-in-store", () => ({
 }));
 
 type Operation = keyof AccountRequests;
-/** One scripted answer: the value the operation puts in the list, or "timeout" (no answer, onDone not run). */
-type Script = unknown | "timeout";
+/**
+ * One scripted answer: the value the operation puts in the list, "timeout" (no answer, onDone not run) or
+ * "refused" (the server said no: its notice is shown, onDone not run).
+ */
+type Script = unknown | "timeout" | "refused";
 
 /** A stand-in for `Download` that answers from a script and records calls; a timed-out call can be retried. */
 function fakeRequests(scripts: Partial<Record<Operation, Script[]>>) {
@@ -29,9 +32,10 @@ function fakeRequests(scripts: Partial<Record<Operation, Script[]>>) {
       list.push(value);
       onDone();
     };
+    if (next === "refused") return Promise.resolve({ outcome: "refused" as const, refusedFor: "rate-limited" });
     if (next === "timeout") retries.push(() => deliver(scripts[op]?.shift()));
     else deliver(next);
-    return Promise.resolve();
+    return Promise.resolve({ outcome: next === "timeout" ? ("not-delivered" as const) : ("delivered" as const) });
   };
   const requests: AccountRequests = {
     login: (phone, password, list, onDone) => answer("login", [phone, password], list, onDone),
@@ -63,6 +67,9 @@ describe("handlers' outcomes", () => {
     ["login refused as text", "login", ["0"], "نام کاربری یا کلمه عبور اشتباه است"],
     ["login accepted", "login", [7], undefined],
     ["login timed out", "login", ["timeout"], missingResultText],
+    ["login refused by the server: its notice stays", "login", ["refused"], refusedResult],
+    ["sign-up refused by the server", "signup", ["refused"], refusedResult],
+    ["recovery refused by the server", "recover", ["refused"], refusedResult],
     ["confirm recovery accepted", "confirmRecover", ["1"], undefined],
     ["confirm recovery, wrong code", "confirmRecover", ["کد تایید اشتباه است"], "کد تایید اشتباه است"],
     ["confirm recovery, no account", "confirmRecover", ["شما تلفن عضو نشده است"], "شما تلفن عضو نشده است"],

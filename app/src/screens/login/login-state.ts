@@ -2,23 +2,34 @@
 import { Code } from "../../config/code";
 import { UserProfileData } from "../../data/records";
 import { storeUser } from "../../data/sign-in-store";
-import { Download } from "../../download/download";
+import { Download, type RequestOutcome } from "../../download/download";
 import { announceSignIn } from "../../download/sign-in-tabs";
 import { Store } from "../../state/store";
 import type { CardName, HandlerResult } from "./login-form";
 import { isNumeric } from "./login-rules";
 
-/** The five account requests the screen makes, as `Download` offers them. */
+/** The five account requests the screen makes, as `Download` offers them; each ends with how it ended. */
 export interface AccountRequests {
-  login(phone: string, password: string, list: unknown[], onDone: () => void): Promise<void>;
-  reg(phone: string, password: string, fullName: string, list: unknown[], onDone: () => void): Promise<void>;
-  sendVerifyCode(phone: string, list: string[], onDone: () => void): Promise<void>;
-  verifyCode(phone: string, code: string, list: unknown[], onDone: () => void): Promise<void>;
-  recoverPassword(phone: string, code: string, password: string, list: unknown[], onDone: () => void): Promise<void>;
+  login(phone: string, password: string, list: unknown[], onDone: () => void): Promise<RequestOutcome>;
+  reg(phone: string, password: string, fullName: string, list: unknown[], onDone: () => void): Promise<RequestOutcome>;
+  sendVerifyCode(phone: string, list: string[], onDone: () => void): Promise<RequestOutcome>;
+  verifyCode(phone: string, code: string, list: unknown[], onDone: () => void): Promise<RequestOutcome>;
+  recoverPassword(
+    phone: string,
+    code: string,
+    password: string,
+    list: unknown[],
+    onDone: () => void,
+  ): Promise<RequestOutcome>;
 }
 
 /** What a handler returns when its request gave no answer (timed out, or failed). */
 export const missingResultText = "مشکلی پیش امده است";
+/**
+ * What a handler returns when the server refused its request: the refusal's notice (a rate limit, a password too
+ * long) already says why, and the form adds none of its own over it.
+ */
+export const refusedResult = "";
 export const wrongLoginText = "نام کاربری یا کلمه عبور اشتباه است";
 export const notMemberText = "شماره تلفن عضو نشده است";
 export const firstResendLabel = "ارسال مجدد کد تایید تا 60 ثانیه";
@@ -64,12 +75,12 @@ export class LoginState extends Store {
 
   /**
    * Runs one request. Its completion action decides the handler's outcome; when the request gave no answer the
-   * outcome is `missingResultText`, and a completion that only comes later (the retry dialog's retry) is reported
-   * through `lateResult` instead.
+   * outcome is `missingResultText` (`refusedResult` when it was refused), and a completion that only comes later
+   * (the retry dialog's retry) is reported through `lateResult` instead.
    */
   private async request(
     card: CardName,
-    call: (onDone: () => void) => Promise<void>,
+    call: (onDone: () => void) => Promise<RequestOutcome | undefined>,
     completion: () => string | undefined | Promise<string | undefined>,
   ): HandlerResult {
     let returned = false;
@@ -84,13 +95,14 @@ export class LoginState extends Store {
       if (!returned) outcome = result;
       else void result.then((error) => this.lateResult?.(card, error));
     };
+    let refused = false;
     try {
-      await call(onDone);
+      refused = (await call(onDone))?.outcome === "refused";
     } catch {
       // The request frame reports its own failures; the handler only sees that no answer came.
     }
     returned = true;
-    if (!outcome) return missingResultText;
+    if (!outcome) return refused ? refusedResult : missingResultText;
     try {
       return await outcome;
     } catch {

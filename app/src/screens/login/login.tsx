@@ -1,6 +1,7 @@
 // The login screen: the login form configured with its texts and rules, plus the resend-code button.
 import { useEffect, useState } from "react";
 import { Code } from "../../config/code";
+import { signedInAgain } from "../../download/refusal";
 import { textForm } from "../../lib/text-form";
 import { isOnStack, keepOnlyTop, push, replace } from "../../shell/route-stack";
 import { useStore } from "../../state/store";
@@ -119,20 +120,21 @@ export function showLogin(): void {
 
 /**
  * The sign-in screen over the current one, once the server has ended the session. Signing in again as the same
- * user closes it, so the screens beneath (an open form with what was typed) carry on; another number starts from
- * the home page.
+ * user closes it, so the screens beneath (an open form with what was typed) carry on, and those whose loading the
+ * ended session refused ask again; another number starts from the home page.
  */
 export function showSignInAgain(): void {
   if (isOnStack("Login")) return;
   const previousUser = textForm(new Code().controller.userProfileData.id);
   const back: LoginBack = {};
   const signedIn = () => {
-    if (textForm(new Code().controller.userProfileData.id) === previousUser) {
-      signIn.close();
-      return;
+    const sameUser = textForm(new Code().controller.userProfileData.id) === previousUser;
+    if (sameUser) signIn.close();
+    else {
+      keepOnlyTop();
+      openHomePage();
     }
-    keepOnlyTop();
-    openHomePage();
+    signedInAgain(sameUser);
   };
   const signIn = push("Login", () => <Login back={back} onSignedIn={signedIn} />, {
     onBack: () => back.handle?.() ?? false,

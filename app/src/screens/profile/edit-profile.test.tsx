@@ -37,6 +37,8 @@ function user(): UserProfileData {
 
 beforeAll(async () => {
   server = await startScriptedServer();
+  // The profile edit's answer, as the server sends it.
+  server.fallback = () => ({ body: '{"status":"1"}' });
   registerAdapters();
 });
 afterAll(() => server.close());

@@ -125,6 +125,7 @@ describe("the page's requests", () => {
         list.push(1);
         onDone();
       };
+      return { outcome: "not-delivered" as const };
     });
     const state = new ShowPostState(campaign(), download);
     const events: unknown[] = [];

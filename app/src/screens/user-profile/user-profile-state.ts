@@ -48,7 +48,7 @@ export class UserProfileState extends Store {
     this.getDownloadPosts();
   }
 
-  getDownloadProfile(): Promise<void> {
+  getDownloadProfile(): Promise<unknown> {
     return this.download.getUserProfile(
       this.userId,
       this.profileList,
