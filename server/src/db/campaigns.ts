@@ -235,17 +235,19 @@ export function campaignQueries(db: Db) {
       order = "hg.position, hg.campaign_id DESC";
     }
     const words = list.kind === "search" ? searchWords(list.text) : [];
-    if (filter.city !== "") {
-      where.push("c.province = @province");
+    // The filter sheet sends one criterion. A request naming several is read by the first of province, day and
+    // cheapest first: each list has an index in its order for one criterion, none for two together.
+    const criterion =
+      filter.city !== "" ? "province" : filter.date !== "" ? "day" : filter.cheapestFirst ? "cheapest" : "none";
+    // A group's members carry their campaign's province, day and price, so that a group list of one criterion is
+    // read from one index too.
+    if (criterion === "province") {
+      where.push(list.kind === "group" ? "hg.province = @province" : "c.province = @province");
       params.province = foldPersian(filter.city);
-    }
-    if (filter.date !== "") {
-      // A group's members carry their campaign's day, so that a day's members are read from one index.
+    } else if (criterion === "day") {
       where.push(list.kind === "group" ? "hg.day = @date" : "substr(c.date_registration, 1, 10) = @date");
       params.date = filter.date;
-    }
-    // A group's members carry their campaign's price, so that its cheapest-first list is read in order too.
-    if (filter.cheapestFirst)
+    } else if (criterion === "cheapest")
       order = list.kind === "group" ? "hg.target_money, hg.campaign_id DESC" : "c.target_money, c.id DESC";
     if (words.length > 0) return searchPage(words, where, params, order);
     const sql = `SELECT c.id FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
@@ -264,29 +266,29 @@ export function campaignQueries(db: Db) {
     short.forEach((word, i) => {
       params[`short${i}`] = word;
     });
-    // The short words, tested on a campaign's folded title (t) and its other fields (rest).
-    const inTitle = short.map((_, i) => `instr(t, @short${i}) > 0`);
-    const inFields = short.map((_, i) => `(instr(t, @short${i}) > 0 OR instr(rest, @short${i}) > 0)`);
-    const folded = `search_fold(c.title) AS t,
-      search_fold(c.description || ' ' || c.city || ' ' || COALESCE(cat.title, '')) AS rest`;
-    const category = "LEFT JOIN categories cat ON cat.id = c.category_id";
+    // The short words, tested on a campaign's folded title and its other fields.
+    const inTitle = short.map((_, i) => `instr(st.title, @short${i}) > 0`);
+    const inFields = short.map((_, i) => `(instr(st.title, @short${i}) > 0 OR instr(st.rest, @short${i}) > 0)`);
     let inner: string;
+    let candidates = "";
     if (long.length > 0) {
       params.match = searchMatch(long);
       params.titleMatch = `title : (${searchMatch(long)})`;
       const matches = (match: string) => `SELECT rowid FROM campaign_search WHERE campaign_search MATCH ${match}
         ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}`;
       // Title matches are taken apart from the others, so that a common word's titles are not crowded out.
-      inner = `SELECT c.id, c.created_at, c.target_money, ${folded},
-          c.id IN (${matches("@titleMatch")}) AS long_in_title
-        FROM campaigns c ${category}
-        WHERE ${where.join(" AND ")} AND (c.id IN (${matches("@titleMatch")}) OR c.id IN (${matches("@match")}))`;
+      candidates = `WITH in_title AS MATERIALIZED (${matches("@titleMatch")}),
+        anywhere AS MATERIALIZED (${matches("@match")})`;
+      inner = `SELECT c.id, c.created_at, c.target_money, c.id IN in_title AS long_in_title FROM campaigns c
+        WHERE ${where.join(" AND ")} AND c.id IN (SELECT rowid FROM in_title UNION SELECT rowid FROM anywhere)`;
     } else {
-      inner = `SELECT c.id, c.created_at, c.target_money, ${folded}, 1 AS long_in_title
-        FROM campaigns c ${category} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ${SHORT_SEARCH_ROWS}`;
+      inner = `SELECT c.id, c.created_at, c.target_money, 1 AS long_in_title
+        FROM campaigns c WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ${SHORT_SEARCH_ROWS}`;
     }
     const rank = `CASE WHEN ${["long_in_title", ...inTitle].join(" AND ")} THEN 0 ELSE 1 END`;
-    const sql = `SELECT found.id FROM (${inner}) found ${inFields.length > 0 ? `WHERE ${inFields.join(" AND ")}` : ""}
+    const joined = short.length > 0 ? "CROSS JOIN campaign_search_text st ON st.campaign_id = found.id" : "";
+    const sql = `${candidates} SELECT found.id FROM (${inner}) found ${joined}
+      ${inFields.length > 0 ? `WHERE ${inFields.join(" AND ")}` : ""}
       ORDER BY ${rank}, ${order.replace(/\bc\./g, "found.")} LIMIT @limit OFFSET @offset`;
     return { sql, params };
   }

@@ -58,6 +58,19 @@ describe("list plans at 100,000 campaigns", () => {
       "newest, cheapest first": approved({ kind: "approved" }, { ...NO_FILTER, cheapestFirst: true }, page),
       group: approved({ kind: "group", name: group }, NO_FILTER, page),
       "group, cheapest first": approved({ kind: "group", name: group }, { ...NO_FILTER, cheapestFirst: true }, page),
+      "group, province": approved({ kind: "group", name: group }, { ...NO_FILTER, city: "قم" }, page),
+      "group, day": approved({ kind: "group", name: group }, { ...NO_FILTER, date: "2024-03-01" }, page),
+      // A request naming every criterion at once is read by one of them, through its index.
+      "category, every criterion": approved(
+        { kind: "category", categoryId: 3 },
+        { city: "قم", cheapestFirst: true, date: "2024-03-01" },
+        page,
+      ),
+      "group, every criterion": approved(
+        { kind: "group", name: group },
+        { city: "قم", cheapestFirst: true, date: "2024-03-01" },
+        page,
+      ),
       "home group": { sql: HOME_GROUP_PAGE, params: {} },
       "own campaigns": user(campaigns.userPages.own),
       "sender's campaigns": user(campaigns.userPages.sender),
@@ -183,6 +196,48 @@ describe("list plans at 100,000 campaigns", () => {
     expect(byHand.length).toBeGreaterThan(0);
     const found = campaigns.approvedList(list, { ...NO_FILTER, date: day }, { limit: 20, offset: 0 });
     expect(found.map((campaign) => campaign.id)).toEqual(byHand);
+  });
+
+  test.each([
+    ["a group", "home_group_campaigns_by_province"],
+    ["a category", "campaigns_by_category_province"],
+  ])("%s's list of one province is read from its province index, and follows a campaign that moves", (kind, index) => {
+    const campaigns = campaignQueries(db);
+    const groupName = db.prepare("SELECT name FROM home_groups ORDER BY position LIMIT 1").pluck().get() as string;
+    const list =
+      kind === "a group" ? { kind: "group" as const, name: groupName } : { kind: "category" as const, categoryId: 3 };
+    const member =
+      kind === "a group"
+        ? "c.id IN (SELECT campaign_id FROM home_group_campaigns hg JOIN home_groups g ON g.id = hg.group_id WHERE g.name = @name)"
+        : "c.category_id = 3";
+    const order =
+      kind === "a group"
+        ? "(SELECT position FROM home_group_campaigns WHERE campaign_id = c.id), c.id DESC"
+        : "c.created_at DESC, c.id DESC";
+    const byHand = (province: string) =>
+      db
+        .prepare(
+          `SELECT c.id FROM campaigns c WHERE ${member} AND c.active = 1 AND c.province = @province ORDER BY ${order} LIMIT 20`,
+        )
+        .pluck()
+        .all({ name: groupName, province })
+        .map(String);
+    const found = (province: string) =>
+      campaigns.approvedList(list, { ...NO_FILTER, city: province }, { limit: 20, offset: 0 }).map((c) => c.id);
+    for (const province of ["قم", "نام ناپیدا"])
+      expect(planOf(campaigns.approvedPage(list, { ...NO_FILTER, city: province }, page))).toContainEqual(
+        expect.stringContaining(index),
+      );
+    expect(byHand("قم").length).toBeGreaterThan(0);
+    expect(found("قم")).toEqual(byHand("قم"));
+    const [moving] = byHand("قم");
+    db.prepare("UPDATE campaigns SET province = 'تهران' WHERE id = ?").run(moving);
+    try {
+      expect(found("قم")).not.toContain(moving);
+      expect(found("قم")).toEqual(byHand("قم"));
+    } finally {
+      db.prepare("UPDATE campaigns SET province = 'قم' WHERE id = ?").run(moving);
+    }
   });
 
   test("a group's cheapest-first page is read in price order and follows a changed or new target amount", () => {

@@ -113,8 +113,11 @@ describe("search", () => {
     db.prepare("UPDATE campaigns SET title = 'کارزار زرافه‌های پارک', description = '' WHERE id = ?").run(id);
     expect(search("زرافه")).toEqual([id]);
     const categoryId = db.prepare("SELECT category_id FROM campaigns WHERE id = ?").pluck().get(id);
-    db.prepare("UPDATE categories SET title = 'یوزپلنگ ايراني' WHERE id = ?").run(categoryId);
+    db.prepare("UPDATE categories SET title = 'یوزپلنگ ايراني qz' WHERE id = ?").run(categoryId);
     expect(search("یوزپلنگ ایرانی")).toEqual(searchByReadingEverything("یوزپلنگ"));
+    // Words of two letters are tested on the folded fields kept beside the index.
+    expect(search("qz")).toEqual(searchByReadingEverything("یوزپلنگ"));
+    expect(search("qz")).toContain(id);
     expect(search("یوزپلنگ")).toContain(id);
     const indexed = () =>
       db
@@ -125,5 +128,8 @@ describe("search", () => {
     db.prepare("DELETE FROM categories WHERE id = ?").run(categoryId);
     expect(indexed()).toEqual([]);
     expect(search("یوزپلنگ")).toEqual([]);
+    expect(search("qz")).toEqual([]);
+    db.prepare("UPDATE campaigns SET title = 'کارزار qz' WHERE id = ?").run(id);
+    expect(search("qz")).toEqual([id]);
   });
 });
