@@ -1,4 +1,5 @@
-// Reference server under load, at 1,000 and 100,000 campaigns: an open-loop generator on loopback sends varied,
+// Reference server under load, at 1,000 and 100,000 campaigns (BENCH_SERVER_SIZES=1000,100000,1000000 adds a million,
+// which takes some minutes to seed): an open-loop generator on loopback sends varied,
 // mostly uncached reading traffic (lists at many offsets and filters, searches, profiles, single campaigns, getHome)
 // and times each answer from the moment it was due, so a slow answer also delays the figures of those queued behind
 // it. Prints each figure with its budget and exits non-zero when one is missed.
@@ -85,7 +86,7 @@ async function prepareData(dataDir: string, total: number): Promise<void> {
 }
 
 /** Words and pieces of words the seeded campaigns hold, and texts no campaign holds. */
-function searchTexts(dataDir: string): { found: string[]; short: string[]; missing: string[] } {
+function searchTexts(dataDir: string): { found: string[]; short: string[]; missing: string[]; shortMissing: string[] } {
   const db = openDatabase(dataDir);
   const texts = db
     .prepare("SELECT title || ' ' || description || ' ' || city FROM campaigns WHERE id <= 200")
@@ -97,7 +98,9 @@ function searchTexts(dataDir: string): { found: string[]; short: string[]; missi
   const found = [...words, ...pieces];
   const short = [...new Set(words.map((word) => word.slice(0, 2)))];
   const missing = ["ژژژژ", "qwerty", "زرافهٔ آبی", "ثثثص", "پپپپ", "xyzzy"];
-  return { found, short, missing };
+  // One and two letters that no campaign holds: the index cannot look them up.
+  const shortMissing = ["ژژ", "qx", "ثص", "zq", "ظظ", "ذژ"];
+  return { found, short, missing, shortMissing };
 }
 
 interface Lists {
@@ -205,6 +208,12 @@ function trafficOf(lists: Lists, search: ReturnType<typeof searchTexts>, tokens:
         "getProduct",
         product({ id: String(pick(lists.categories)), isFilter: "true", date: pick(lists.days), offset: "0" }),
       ),
+    "group list, a day without campaigns": () =>
+      post(
+        "group list, a day without campaigns",
+        "getProduct",
+        product({ id: pick(lists.groups), isFilter: "true", date: `19${between(10, 99)}-01-01`, offset: "0" }),
+      ),
     "newest list": () => post("newest list", "getProduct", product({ id: "search" })),
     "supported list (hami)": () =>
       post(
@@ -235,7 +244,8 @@ function trafficOf(lists: Lists, search: ReturnType<typeof searchTexts>, tokens:
       post("user profile", "getUserProfile", { userId: String(between(1, USERS)), addId: String(between(0, USERS)) }),
     search: searchFor([...search.found, ...search.found, ...search.missing]),
     "search under 3 characters": searchFor(search.short),
-    "search that finds nothing": searchFor(search.missing),
+    "search under 3 characters that finds nothing": searchFor(search.shortMissing),
+    "search that finds nothing": searchFor([...search.missing, ...search.shortMissing]),
     getHome: () => post("getHome", "getHome", { userId: String(between(0, USERS)) }),
   };
   const mixed = Object.keys(kinds).filter((kind) => kind !== "search that finds nothing");

@@ -751,3 +751,25 @@ test("the demo user's own list: every review state, edit and send-documents", as
   await card(demoCampaigns.ownRunning.title).getByRole("button", { name: "ویرایش", exact: true }).click();
   await expect(route(page, "AddCharity")).toBeVisible();
 });
+
+test("a search typed on an Arabic keyboard, or with words in another order, finds the Persian campaigns", async ({
+  page,
+}) => {
+  await signInDemoUser(page);
+  const home = homeRoute(page);
+  const search = home.getByRole("textbox", { name: "جستجو" });
+  const list = listRoute(page);
+  for (const text of ["مدرسه ساخت", "مدرسه\u200cای ساخت", "ساخت مدرسة"]) {
+    await search.fill(text);
+    await search.press("Enter");
+    await expect(list.getByRole("heading", { name: "جستجو" })).toBeVisible();
+    // The campaign whose title holds the words comes first.
+    await expect(list.getByRole("button", { name: demoCampaigns.money.title }).first()).toBeVisible();
+    await list.getByRole("button", { name: "بازگشت" }).click();
+    await expect(list).toHaveCount(0);
+  }
+  await search.fill("كودكان");
+  await search.press("Enter");
+  await expect(list.getByRole("heading", { name: "جستجو" })).toBeVisible();
+  await expect(list.getByRole("button", { name: /کودکان/ }).first()).toBeVisible();
+});

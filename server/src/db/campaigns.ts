@@ -1,5 +1,5 @@
 // Campaign queries: the lists getProduct and getHome answer with, and the campaign objects in their wire form.
-import { foldPersian, likePattern } from "../lib/text";
+import { foldPersian, foldSearchText } from "../lib/text";
 import type { Db } from "./database";
 
 /** A campaign as the client reads it; keys in the order of the client's record. */
@@ -158,17 +158,29 @@ export type ListKind =
   | { kind: "search"; text: string }
   | { kind: "approved" };
 
-/** Search texts shorter than this are matched by reading the list in order: the search index holds 3-letter pieces. */
+/** Search words shorter than this are not in the search index, which holds 3-letter pieces. */
 const SEARCH_INDEX_MIN_LENGTH = 3;
 /**
- * A text held by at least this many campaigns is matched by reading the list in order too: its matches are so
- * frequent that a page is found within a few hundred campaigns, while sorting every candidate would take longer.
+ * Matches taken from the search index, the most recently added first: a text found in more campaigns is answered
+ * from these, so that a common text costs what a rare one does.
  */
-const COMMON_TEXT_CANDIDATES = 2000;
+export const SEARCH_CANDIDATES = 2000;
+/** Campaigns of its list, newest first, that a search of one- and two-letter words alone reads and tests. */
+export const SHORT_SEARCH_ROWS = 2000;
+/** Words of a search text that count; those after them are left out. */
+const MAX_SEARCH_WORDS = 8;
 
-/** The search index's query for a text: one phrase, so that its letters must appear in a row in one field. */
-function searchPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
+/** The words of a search text, folded as the index holds its fields, each once. */
+export function searchWords(text: string): string[] {
+  const words = foldSearchText(text)
+    .split(" ")
+    .filter((word) => word !== "");
+  return [...new Set(words)].slice(0, MAX_SEARCH_WORDS);
+}
+
+/** The search index's query: every word as a phrase of its letters in a row, in any field, in any order. */
+function searchMatch(words: string[]): string {
+  return words.map((word) => `"${word.replace(/"/g, '""')}"`).join(" AND ");
 }
 
 /** The SQL of one page of a list: campaign ids in list order. */
@@ -204,13 +216,6 @@ export function campaignQueries(db: Db) {
   };
 
   const rowsInOrder = campaignRowsInOrder(db);
-  // Counting stops at the bound, so that a common text costs no more than a rare one.
-  const candidates = db
-    .prepare(
-      `SELECT COUNT(*) FROM (SELECT rowid FROM campaign_search WHERE campaign_search MATCH ?
-       LIMIT ${COMMON_TEXT_CANDIDATES})`,
-    )
-    .pluck();
   const pageRows = (page: PageQuery) => rowsInOrder(prepared(page.sql).pluck().all(page.params) as number[]);
 
   /** The page query of approved campaigns of one list kind, with the optional filter; every value is bound. */
@@ -228,32 +233,63 @@ export function campaignQueries(db: Db) {
       where.push("g.name = @groupName", "c.id = hg.campaign_id");
       params.groupName = list.name;
       order = "hg.position, hg.campaign_id DESC";
-    } else if (list.kind === "search" && list.text.trim() !== "") {
-      const text = list.text.trim();
-      // The index narrows the campaigns to candidates; the same test as without it decides which ones match.
-      from += " LEFT JOIN categories cat ON cat.id = c.category_id";
-      where.push(
-        "(c.title LIKE @pattern ESCAPE '\\' OR c.description LIKE @pattern ESCAPE '\\' OR c.city LIKE @pattern ESCAPE '\\' OR cat.title LIKE @pattern ESCAPE '\\')",
-      );
-      params.pattern = likePattern(text);
-      const phrase = searchPhrase(text);
-      if ([...text].length >= SEARCH_INDEX_MIN_LENGTH && (candidates.get(phrase) as number) < COMMON_TEXT_CANDIDATES) {
-        where.push("c.id IN (SELECT rowid FROM campaign_search WHERE campaign_search MATCH @phrase)");
-        params.phrase = phrase;
-      }
     }
-    if (filter.city !== "") {
-      where.push("c.province = @province");
+    const words = list.kind === "search" ? searchWords(list.text) : [];
+    // The filter sheet sends one criterion. A request naming several is read by the first of province, day and
+    // cheapest first: each list has an index in its order for one criterion, none for two together.
+    const criterion =
+      filter.city !== "" ? "province" : filter.date !== "" ? "day" : filter.cheapestFirst ? "cheapest" : "none";
+    // A group's members carry their campaign's province, day and price, so that a group list of one criterion is
+    // read from one index too.
+    if (criterion === "province") {
+      where.push(list.kind === "group" ? "hg.province = @province" : "c.province = @province");
       params.province = foldPersian(filter.city);
-    }
-    if (filter.date !== "") {
-      where.push("substr(c.date_registration, 1, 10) = @date");
+    } else if (criterion === "day") {
+      where.push(list.kind === "group" ? "hg.day = @date" : "substr(c.date_registration, 1, 10) = @date");
       params.date = filter.date;
-    }
-    // A group's members carry their campaign's price, so that its cheapest-first list is read in order too.
-    if (filter.cheapestFirst)
+    } else if (criterion === "cheapest")
       order = list.kind === "group" ? "hg.target_money, hg.campaign_id DESC" : "c.target_money, c.id DESC";
+    if (words.length > 0) return searchPage(words, where, params, order);
     const sql = `SELECT c.id FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+    return { sql, params };
+  }
+
+  /**
+   * A search's page: campaigns holding every word, in any field and any order, those whose title holds them all
+   * first. Words of three letters or more take their candidates from the index (at most SEARCH_CANDIDATES); words
+   * of one or two letters are tested on those candidates or, when the text has no longer word, on the newest
+   * SHORT_SEARCH_ROWS campaigns of the list. Either way a search reads a bounded number of campaigns.
+   */
+  function searchPage(words: string[], where: string[], params: Record<string, unknown>, order: string): PageQuery {
+    const long = words.filter((word) => [...word].length >= SEARCH_INDEX_MIN_LENGTH);
+    const short = words.filter((word) => !long.includes(word));
+    short.forEach((word, i) => {
+      params[`short${i}`] = word;
+    });
+    // The short words, tested on a campaign's folded title and its other fields.
+    const inTitle = short.map((_, i) => `instr(st.title, @short${i}) > 0`);
+    const inFields = short.map((_, i) => `(instr(st.title, @short${i}) > 0 OR instr(st.rest, @short${i}) > 0)`);
+    let inner: string;
+    let candidates = "";
+    if (long.length > 0) {
+      params.match = searchMatch(long);
+      params.titleMatch = `title : (${searchMatch(long)})`;
+      const matches = (match: string) => `SELECT rowid FROM campaign_search WHERE campaign_search MATCH ${match}
+        ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}`;
+      // Title matches are taken apart from the others, so that a common word's titles are not crowded out.
+      candidates = `WITH in_title AS MATERIALIZED (${matches("@titleMatch")}),
+        anywhere AS MATERIALIZED (${matches("@match")})`;
+      inner = `SELECT c.id, c.created_at, c.target_money, c.id IN in_title AS long_in_title FROM campaigns c
+        WHERE ${where.join(" AND ")} AND c.id IN (SELECT rowid FROM in_title UNION SELECT rowid FROM anywhere)`;
+    } else {
+      inner = `SELECT c.id, c.created_at, c.target_money, 1 AS long_in_title
+        FROM campaigns c WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ${SHORT_SEARCH_ROWS}`;
+    }
+    const rank = `CASE WHEN ${["long_in_title", ...inTitle].join(" AND ")} THEN 0 ELSE 1 END`;
+    const joined = short.length > 0 ? "CROSS JOIN campaign_search_text st ON st.campaign_id = found.id" : "";
+    const sql = `${candidates} SELECT found.id FROM (${inner}) found ${joined}
+      ${inFields.length > 0 ? `WHERE ${inFields.join(" AND ")}` : ""}
+      ORDER BY ${rank}, ${order.replace(/\bc\./g, "found.")} LIMIT @limit OFFSET @offset`;
     return { sql, params };
   }
 

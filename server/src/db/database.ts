@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { foldSearchText } from "../lib/text";
 
 export type Db = Database.Database;
 
@@ -52,6 +53,16 @@ function optimize(db: Db): void {
   db.pragma("optimize = 0x10002");
 }
 
+/**
+ * The SQL functions the schema calls: search_fold keeps the search index in the form a search text is folded to.
+ * Every connection registers them before it writes a campaign, since the index's triggers call them.
+ */
+function registerFunctions(db: Db): void {
+  db.function("search_fold", { deterministic: true }, (text: unknown) =>
+    typeof text === "string" ? foldSearchText(text) : "",
+  );
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(databasePath(dataDir));
@@ -64,6 +75,7 @@ export function openDatabase(dataDir: string): Db {
   // cost no system call each.
   db.pragma("mmap_size = 1073741824");
   db.pragma("cache_size = -65536");
+  registerFunctions(db);
   migrate(db);
   // At every start, after the migrations: new indexes and tables that grew get their statistics at once.
   optimize(db);
@@ -110,6 +122,7 @@ export function openServedDatabase(dataDir: string): ServedDatabase {
     if (!fs.existsSync(file)) throw cannot("There is no database there yet to serve read-only.");
     const db = openReadOnly(file);
     if (!db) throw cannot("Its folder keeps changes not yet in the file (a -wal file), so it cannot be read apart.");
+    registerFunctions(db);
     const version = db.pragma("user_version", { simple: true }) as number;
     const latest = migrations().at(-1)?.version ?? 0;
     if (version !== latest) {
@@ -158,5 +171,6 @@ export function openReader(file: string): Db {
   db.pragma("mmap_size = 1073741824");
   // The pages it reads are mapped; its own cache holds the indexes' upper levels.
   db.pragma("cache_size = -16384");
+  registerFunctions(db);
   return db;
 }

@@ -8,7 +8,9 @@ const campaigns = campaignQueries(openReader((workerData as { databaseFile: stri
 
 parentPort?.on("message", ({ id, call }: { id: number; call: ListCall }) => {
   try {
-    parentPort?.postMessage({ id, answer: readList(campaigns, call) });
+    const started = performance.now();
+    const answer = readList(campaigns, call);
+    parentPort?.postMessage({ id, answer, ms: performance.now() - started });
   } catch {
     // Without an answer the list is read again on the answering thread, where the failure is handled and logged.
     parentPort?.postMessage({ id });

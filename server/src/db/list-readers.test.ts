@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { type TestApp, testApp } from "../testing/test-app";
 import { type CampaignQueries, NO_FILTER } from "./campaigns";
 import { databasePath } from "./database";
-import { type ListCall, type ListReaders, listReaders, readList } from "./list-readers";
+import { costKind, type ListCall, ListCosts, type ListReaders, leastBusy, listReaders, readList } from "./list-readers";
 
 let app: TestApp;
 let readers: ListReaders;
@@ -116,5 +116,37 @@ describe("a reader thread that cannot serve", () => {
     const call: ListCall = { method: "single", id: one<number>("SELECT id FROM campaigns WHERE active = 1") };
     expect((await closed.read(call)).text).toBe(readList(app.context.campaigns, call).text);
     expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe("work by cost", () => {
+  test("a call goes to the thread whose waiting calls take least time, not the one with fewest", () => {
+    const costs = new ListCosts();
+    const slow = costKind({
+      method: "approvedList",
+      list: { kind: "search", text: "مد" },
+      filter: NO_FILTER,
+      page,
+    });
+    const quick = costKind({
+      method: "approvedList",
+      list: { kind: "category", categoryId: 1 },
+      filter: NO_FILTER,
+      page,
+    });
+    expect(slow).not.toBe(quick);
+    for (const ms of [40, 60, 50]) costs.record(slow, ms);
+    for (const ms of [1, 0.5, 1.5]) costs.record(quick, ms);
+    const reader = (kinds: string[]) => ({
+      waiting: { size: kinds.length },
+      pendingCost: kinds.reduce((sum, kind) => sum + costs.estimate(kind), 0),
+    });
+    const behindSlow = reader([slow]);
+    const behindQuick = reader([quick, quick, quick]);
+    expect(leastBusy([behindSlow, behindQuick])).toBe(behindQuick);
+    expect(leastBusy([behindQuick, behindSlow])).toBe(behindQuick);
+    // Equal costs: the one with fewer calls waiting.
+    const idle = reader([]);
+    expect(leastBusy([behindQuick, idle])).toBe(idle);
   });
 });

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { compressed, JsonText } from "../lib/json-text";
-import type { CampaignQueries, ListFilter, ListKind, Page } from "./campaigns";
+import { type CampaignQueries, type ListFilter, type ListKind, type Page, searchWords } from "./campaigns";
 
 /** One getProduct list, as a reader thread is asked for it. */
 export type ListCall =
@@ -54,9 +54,54 @@ export interface ListReaders {
   close(): Promise<void>;
 }
 
+/**
+ * A call's kind as far as its cost goes: the method, the list, which filters it has and, for a search, whether the
+ * index looks its words up. Calls of one kind take about the same time.
+ */
+export function costKind(call: ListCall): string {
+  if (call.method !== "approvedList") return call.method;
+  const { list, filter } = call;
+  const filters = `${filter.city !== "" ? "p" : ""}${filter.date !== "" ? "d" : ""}${filter.cheapestFirst ? "c" : ""}`;
+  let kind: string = list.kind;
+  if (list.kind === "search") {
+    const words = searchWords(list.text);
+    kind = words.length === 0 ? "newest" : words.some((word) => [...word].length >= 3) ? "search" : "short search";
+  }
+  return `${kind}/${filters}/${call.page.offset > 0 ? "later" : "first"}`;
+}
+
+/** What a call of an unknown kind is taken to cost, in milliseconds, until one has been timed. */
+const FIRST_ESTIMATE_MS = 1;
+
+/** The time calls of each kind took lately, as a moving average of the times reader threads measure. */
+export class ListCosts {
+  private readonly averages = new Map<string, number>();
+
+  estimate(kind: string): number {
+    return this.averages.get(kind) ?? FIRST_ESTIMATE_MS;
+  }
+
+  record(kind: string, ms: number): void {
+    const average = this.averages.get(kind);
+    this.averages.set(kind, average === undefined ? ms : 0.8 * average + 0.2 * ms);
+  }
+}
+
+/** The reader whose waiting calls are expected to take least time together; of equals, the one with fewest. */
+export function leastBusy<R extends { pendingCost: number; waiting: { size: number } }>(readers: R[]): R {
+  return readers.reduce((best, other) =>
+    other.pendingCost < best.pendingCost ||
+    (other.pendingCost === best.pendingCost && other.waiting.size < best.waiting.size)
+      ? other
+      : best,
+  );
+}
+
 /** A list asked of a thread, and the request that waits for it. */
 interface Asked {
   call: ListCall;
+  kind: string;
+  cost: number;
   resolve(answer: JsonText): void;
   reject(error: unknown): void;
 }
@@ -64,6 +109,8 @@ interface Asked {
 interface Reader {
   worker: Worker;
   waiting: Map<number, Asked>;
+  /** The estimated time of the calls it has been given and not answered. */
+  pendingCost: number;
 }
 
 /**
@@ -87,6 +134,9 @@ export function listReaders(
   // Read here, a list is compressed only for the encoding a client takes, as any JsonText is.
   const here = (call: ListCall) => new JsonText(listText(campaigns, call));
   let readers: Reader[] = [];
+  // Threads are given work by its expected time, not by the number of calls waiting: one slow list would otherwise
+  // hold up every quick one given to the same thread after it.
+  const costs = new ListCosts();
   let nextId = 0;
   let closing = false;
 
@@ -94,6 +144,7 @@ export function listReaders(
     const asked = reader.waiting.get(id);
     if (!asked) return;
     reader.waiting.delete(id);
+    reader.pendingCost = reader.waiting.size === 0 ? 0 : reader.pendingCost - asked.cost;
     try {
       asked.resolve(answer(asked));
     } catch (error) {
@@ -109,11 +160,13 @@ export function listReaders(
 
   for (let i = 0; i < threads; i++) {
     const worker = new Worker(THREAD_BOOT, { eval: true, workerData: { databaseFile } });
-    const reader: Reader = { worker, waiting: new Map() };
-    worker.on("message", (message: { id: number; answer?: ListAnswer }) =>
+    const reader: Reader = { worker, waiting: new Map(), pendingCost: 0 };
+    worker.on("message", (message: { id: number; answer?: ListAnswer; ms?: number }) => {
+      const asked = reader.waiting.get(message.id);
+      if (asked && message.ms !== undefined) costs.record(asked.kind, message.ms);
       // A read that failed there is read again here, where a failure reaches the request's error handling.
-      finish(reader, message.id, (asked) => (message.answer ? answerOf(message.answer) : here(asked.call))),
-    );
+      finish(reader, message.id, (asked) => (message.answer ? answerOf(message.answer) : here(asked.call)));
+    });
     worker.on("error", (error) => drop(reader, error));
     worker.on("exit", (code) => drop(reader, new Error(`a list reader thread stopped (exit code ${code})`)));
     readers.push(reader);
@@ -122,10 +175,13 @@ export function listReaders(
   return {
     read(call) {
       if (readers.length === 0) return new Promise((resolve) => resolve(here(call)));
-      const reader = readers.reduce((best, other) => (other.waiting.size < best.waiting.size ? other : best));
+      const reader = leastBusy(readers);
       const id = nextId++;
+      const kind = costKind(call);
+      const cost = costs.estimate(kind);
+      reader.pendingCost += cost;
       return new Promise((resolve, reject) => {
-        reader.waiting.set(id, { call, resolve, reject });
+        reader.waiting.set(id, { call, kind, cost, resolve, reject });
         reader.worker.postMessage({ id, call });
       });
     },

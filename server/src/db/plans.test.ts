@@ -4,8 +4,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { foldSearchText } from "../lib/text";
 import { seedBulkCampaigns, seedDemo } from "../seed/seed";
-import { campaignQueries, NO_FILTER, type PageQuery } from "./campaigns";
+import { campaignQueries, NO_FILTER, type PageQuery, SHORT_SEARCH_ROWS } from "./campaigns";
 import { type Db, openDatabase } from "./database";
 import { HOME_GROUP_PAGE } from "./home";
 
@@ -57,6 +58,19 @@ describe("list plans at 100,000 campaigns", () => {
       "newest, cheapest first": approved({ kind: "approved" }, { ...NO_FILTER, cheapestFirst: true }, page),
       group: approved({ kind: "group", name: group }, NO_FILTER, page),
       "group, cheapest first": approved({ kind: "group", name: group }, { ...NO_FILTER, cheapestFirst: true }, page),
+      "group, province": approved({ kind: "group", name: group }, { ...NO_FILTER, city: "قم" }, page),
+      "group, day": approved({ kind: "group", name: group }, { ...NO_FILTER, date: "2024-03-01" }, page),
+      // A request naming every criterion at once is read by one of them, through its index.
+      "category, every criterion": approved(
+        { kind: "category", categoryId: 3 },
+        { city: "قم", cheapestFirst: true, date: "2024-03-01" },
+        page,
+      ),
+      "group, every criterion": approved(
+        { kind: "group", name: group },
+        { city: "قم", cheapestFirst: true, date: "2024-03-01" },
+        page,
+      ),
       "home group": { sql: HOME_GROUP_PAGE, params: {} },
       "own campaigns": user(campaigns.userPages.own),
       "sender's campaigns": user(campaigns.userPages.sender),
@@ -78,36 +92,152 @@ describe("list plans at 100,000 campaigns", () => {
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH payments USING INDEX payments_by_user/));
   });
 
-  test("a rare search text reads the search index; a common or short one reads the newest list in order", () => {
+  test("a search reads the search index, or for short words alone the newest campaigns, never the whole table", () => {
     const search = (text: string) =>
       planOf(campaignQueries(db).approvedPage({ kind: "search", text }, NO_FILTER, page));
-    const rare = search("(4321)");
-    expect(rare.filter(tableScan)).toEqual([]);
-    expect(rare).toContainEqual(expect.stringMatching(/campaign_search VIRTUAL TABLE/));
-    for (const text of ["مدرسه", "مد"]) {
+    for (const text of ["(4321)", "مدرسه", "مدرسه ای"]) {
       const plan = search(text);
-      expect({ text, plan: plan.filter((line) => tableScan(line) || sortsTheList(line)) }).toEqual({ text, plan: [] });
+      expect({ text, plan: plan.filter(tableScan) }).toEqual({ text, plan: [] });
+      expect(plan).toContainEqual(expect.stringMatching(/campaign_search VIRTUAL TABLE/));
     }
+    for (const text of ["مد", "ژژ"]) expect({ text, plan: search(text).filter(tableScan) }).toEqual({ text, plan: [] });
+  });
+
+  test("a rare text's page is the one reading every campaign finds", () => {
+    const everything = db
+      .prepare(
+        `SELECT c.id FROM campaigns c WHERE c.active = 1 AND c.title LIKE '%(4321)%'
+         ORDER BY c.created_at DESC, c.id DESC`,
+      )
+      .pluck()
+      .all()
+      .map(String);
+    const found = campaignQueries(db).approvedList({ kind: "search", text: "(4321)" }, NO_FILTER, page);
+    expect(everything.length).toBeGreaterThan(0);
+    expect(found.map((campaign) => campaign.id)).toEqual(everything.slice(40, 60));
   });
 
   test.each([
-    ["rare", "(4321)", 0],
-    ["common", "مدرسه", 40],
-    ["short", "مد", 40],
-  ])("a %s search text finds the page that reading every campaign finds", (_kind, text, offset) => {
-    const page = { limit: 20, offset };
-    const everything = db
+    ["common", "مدرسه"],
+    ["short", "مد"],
+    ["common and short", "مدرسه ای"],
+  ])("a %s text's pages hold the words, titles first, newest first within each", (_kind, text) => {
+    const words = foldSearchText(text).split(" ");
+    const campaigns = campaignQueries(db);
+    const found = [0, 20, 40].flatMap((offset) =>
+      campaigns.approvedList({ kind: "search", text }, NO_FILTER, { limit: 20, offset }),
+    );
+    expect(found).toHaveLength(60);
+    const created = db.prepare("SELECT created_at FROM campaigns WHERE id = ?").pluck();
+    const keys = found.map((campaign) => {
+      const fields = [campaign.title, campaign.description, campaign.city, campaign.category_name].map(foldSearchText);
+      expect(words.every((word) => fields.some((field) => field.includes(word)))).toBe(true);
+      const inTitle = words.every((word) => fields[0].includes(word));
+      return [inTitle ? 0 : 1, -(created.get(campaign.id) as number)];
+    });
+    const sorted = [...keys].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    expect(keys).toEqual(sorted);
+  });
+
+  test("a search of short words alone tests only the newest campaigns of its list", () => {
+    const ids = db
+      .prepare("SELECT id FROM campaigns WHERE active = 1 ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?")
+      .pluck();
+    const newer = ids.get(SHORT_SEARCH_ROWS - 1) as number;
+    const older = ids.get(SHORT_SEARCH_ROWS) as number;
+    const title = db.prepare("SELECT title FROM campaigns WHERE id = ?").pluck();
+    const titles = [newer, older].map((id) => title.get(id) as string);
+    const setTitle = db.prepare("UPDATE campaigns SET title = ? WHERE id = ?");
+    const found = (text: string) =>
+      campaignQueries(db)
+        .approvedList({ kind: "search", text }, NO_FILTER, { limit: 20, offset: 0 })
+        .map((campaign) => Number(campaign.id));
+    try {
+      setTitle.run("آبانبار qx", newer);
+      setTitle.run("آب انبار qx", older);
+      // A short text that matches nothing costs what one that matches does: never more than the newest campaigns.
+      expect(found("qx")).toEqual([newer]);
+      expect(found("qx انبار").sort()).toEqual([newer, older].sort());
+    } finally {
+      setTitle.run(titles[0], newer);
+      setTitle.run(titles[1], older);
+    }
+  });
+
+  test("a group's list of one day is read from the group's day index", () => {
+    const campaigns = campaignQueries(db);
+    const group = db.prepare("SELECT id, name FROM home_groups ORDER BY position LIMIT 1").get() as {
+      id: number;
+      name: string;
+    };
+    const day = db
       .prepare(
-        `SELECT c.id FROM campaigns c LEFT JOIN categories cat ON cat.id = c.category_id
-         WHERE c.active = 1 AND (c.title LIKE @p OR c.description LIKE @p OR c.city LIKE @p OR cat.title LIKE @p)
-         ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+        `SELECT substr(c.date_registration, 1, 10) FROM home_group_campaigns hg JOIN campaigns c ON c.id = hg.campaign_id
+         WHERE hg.group_id = ? AND c.active = 1 GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1`,
       )
       .pluck()
-      .all({ p: `%${text}%`, ...page })
+      .get(group.id) as string;
+    const list = { kind: "group" as const, name: group.name };
+    for (const date of [day, "1999-01-01"]) {
+      const query = campaigns.approvedPage(list, { ...NO_FILTER, date }, { limit: 20, offset: 0 });
+      const plan = planOf(query);
+      expect(plan).toContainEqual(expect.stringContaining("home_group_campaigns_by_day"));
+      expect(plan.filter((line) => tableScan(line) || sortsTheList(line))).toEqual([]);
+    }
+    const byHand = db
+      .prepare(
+        `SELECT c.id FROM home_group_campaigns hg JOIN campaigns c ON c.id = hg.campaign_id
+         WHERE hg.group_id = ? AND c.active = 1 AND substr(c.date_registration, 1, 10) = ?
+         ORDER BY hg.position, hg.campaign_id DESC LIMIT 20`,
+      )
+      .pluck()
+      .all(group.id, day)
       .map(String);
-    const found = campaignQueries(db).approvedList({ kind: "search", text }, NO_FILTER, page);
-    expect(everything.length).toBeGreaterThan(0);
-    expect(found.map((campaign) => campaign.id)).toEqual(everything);
+    expect(byHand.length).toBeGreaterThan(0);
+    const found = campaigns.approvedList(list, { ...NO_FILTER, date: day }, { limit: 20, offset: 0 });
+    expect(found.map((campaign) => campaign.id)).toEqual(byHand);
+  });
+
+  test.each([
+    ["a group", "home_group_campaigns_by_province"],
+    ["a category", "campaigns_by_category_province"],
+  ])("%s's list of one province is read from its province index, and follows a campaign that moves", (kind, index) => {
+    const campaigns = campaignQueries(db);
+    const groupName = db.prepare("SELECT name FROM home_groups ORDER BY position LIMIT 1").pluck().get() as string;
+    const list =
+      kind === "a group" ? { kind: "group" as const, name: groupName } : { kind: "category" as const, categoryId: 3 };
+    const member =
+      kind === "a group"
+        ? "c.id IN (SELECT campaign_id FROM home_group_campaigns hg JOIN home_groups g ON g.id = hg.group_id WHERE g.name = @name)"
+        : "c.category_id = 3";
+    const order =
+      kind === "a group"
+        ? "(SELECT position FROM home_group_campaigns WHERE campaign_id = c.id), c.id DESC"
+        : "c.created_at DESC, c.id DESC";
+    const byHand = (province: string) =>
+      db
+        .prepare(
+          `SELECT c.id FROM campaigns c WHERE ${member} AND c.active = 1 AND c.province = @province ORDER BY ${order} LIMIT 20`,
+        )
+        .pluck()
+        .all({ name: groupName, province })
+        .map(String);
+    const found = (province: string) =>
+      campaigns.approvedList(list, { ...NO_FILTER, city: province }, { limit: 20, offset: 0 }).map((c) => c.id);
+    for (const province of ["قم", "نام ناپیدا"])
+      expect(planOf(campaigns.approvedPage(list, { ...NO_FILTER, city: province }, page))).toContainEqual(
+        expect.stringContaining(index),
+      );
+    expect(byHand("قم").length).toBeGreaterThan(0);
+    expect(found("قم")).toEqual(byHand("قم"));
+    const [moving] = byHand("قم");
+    db.prepare("UPDATE campaigns SET province = 'تهران' WHERE id = ?").run(moving);
+    try {
+      expect(found("قم")).not.toContain(moving);
+      expect(found("قم")).toEqual(byHand("قم"));
+    } finally {
+      db.prepare("UPDATE campaigns SET province = 'قم' WHERE id = ?").run(moving);
+    }
   });
 
   test("a group's cheapest-first page is read in price order and follows a changed or new target amount", () => {

@@ -1,7 +1,7 @@
-// Search through the trigram index answers exactly what reading every campaign with LIKE '%…%' answered, and the
-// index follows the campaigns and categories it is built from.
+// Search finds every campaign that holds each word of the text, in any field and any order, titles first, whatever
+// Persian or Arabic spelling the text or the campaign uses; and the index follows what it is built from.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { likePattern } from "../lib/text";
+import { foldSearchText } from "../lib/text";
 import { type TestApp, testApp } from "../testing/test-app";
 import { NO_FILTER } from "./campaigns";
 
@@ -11,19 +11,34 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-/** The search as it was before the index: every approved campaign, matched field by field with LIKE. */
+interface Searched {
+  id: number;
+  title: string;
+  description: string;
+  city: string;
+  category: string | null;
+  province: string;
+}
+
+/** The search worked out by hand over every approved campaign: each word in some field, titles holding all first. */
 function searchByReadingEverything(text: string, province = ""): string[] {
-  return app.context.db
+  const words = foldSearchText(text).split(" ").filter(Boolean);
+  const rows = app.context.db
     .prepare(
-      `SELECT c.id FROM campaigns c LEFT JOIN categories cat ON cat.id = c.category_id
-       WHERE c.active = 1 AND (c.title LIKE @p ESCAPE '\\' OR c.description LIKE @p ESCAPE '\\'
-         OR c.city LIKE @p ESCAPE '\\' OR cat.title LIKE @p ESCAPE '\\')
-         AND (@province = '' OR c.province = @province)
-       ORDER BY c.created_at DESC, c.id DESC`,
+      `SELECT c.id, c.title, c.description, c.city, cat.title AS category, c.province
+       FROM campaigns c LEFT JOIN categories cat ON cat.id = c.category_id
+       WHERE c.active = 1 ORDER BY c.created_at DESC, c.id DESC`,
     )
-    .pluck()
-    .all({ p: likePattern(text.trim()), province })
-    .map(String);
+    .all() as Searched[];
+  const fields = (row: Searched) => [row.title, row.description, row.city, row.category ?? ""].map(foldSearchText);
+  const found = rows.filter(
+    (row) =>
+      (province === "" || row.province === province) &&
+      words.length > 0 &&
+      words.every((word) => fields(row).some((field) => field.includes(word))),
+  );
+  const inTitle = (row: Searched) => words.every((word) => foldSearchText(row.title).includes(word));
+  return [...found.filter(inTitle), ...found.filter((row) => !inTitle(row))].map((row) => String(row.id));
 }
 
 function search(text: string, city = ""): string[] {
@@ -37,31 +52,58 @@ describe("search", () => {
   test.each([
     ["a word of titles", "مدرسه"],
     ["the middle of a word", "درس"],
-    ["across a space", "ه م"],
     ["a city", "تبریز"],
     ["a category title", "آبادانی"],
     ["with the surrounding spaces trimmed", "  کودک  "],
     ["two letters", "مد"],
     ["one letter", "ب"],
+    ["two words in another order", "مدرسه ساخت"],
+    ["a long and a short word", "روستا ای"],
     ["Latin letters in another case", "MRI"],
     ["a wildcard taken literally", "50%"],
     ["a double quote", 'کتاب"خانه'],
     ["nothing that exists", "ژژژژ"],
-  ])("%s: the same campaigns in the same order as reading every campaign", (_name, text) => {
-    const expected = searchByReadingEverything(text);
-    expect(search(text)).toEqual(expected);
+    ["two letters that nothing holds", "ژژ"],
+  ])("%s: the campaigns and order worked out by reading every campaign", (_name, text) => {
+    expect(search(text)).toEqual(searchByReadingEverything(text));
   });
 
-  test("finds something for real substrings and nothing for a text no campaign holds", () => {
-    expect(search("درس").length).toBeGreaterThan(0);
-    expect(search("ه م").length).toBeGreaterThan(0);
-    // Found by their city and by their category alone: no title or description holds these.
-    expect(search("تبریز").length).toBeGreaterThan(0);
-    expect(search("آبادانی").length).toBeGreaterThan(0);
-    expect(search("ژژژژ")).toEqual([]);
+  // Each spelling finds what its plain Persian form finds, and that is something.
+  test.each([
+    ["Arabic kaf and yeh", "كودكان", "کودکان"],
+    ["Arabic yeh", "روستايي", "روستایی"],
+    ["alef maksura", "روستاىى", "روستایی"],
+    ["words in another order", "مدرسه ساخت", "ساخت مدرسه"],
+    ["a zero-width non-joiner", "مدرسه\u200cای", "مدرسه ای"],
+    ["diacritics", "مَدْرِسِه", "مدرسه"],
+    ["tatweel", "مـــدرسه", "مدرسه"],
+    ["teh marbuta", "مدرسة", "مدرسه"],
+    ["alef with hamza", "أمداد", "امداد"],
+    ["an Arabic keyboard's whole phrase", "هلال احمر روستايي", "هلال احمر روستایی"],
+  ])("%s: %s finds what %s finds", (_name, spelling, plain) => {
+    const expected = search(plain);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(search(spelling)).toEqual(expected);
   });
 
-  test("with the province filter, the same as reading every campaign", () => {
+  test("digits in Persian, Arabic and ASCII find one another, in a campaign written with any of them", () => {
+    const db = app.context.db;
+    const id = db.prepare("SELECT id FROM campaigns WHERE active = 1 ORDER BY id LIMIT 1").pluck().get() as number;
+    db.prepare("UPDATE campaigns SET title = ? WHERE id = ?").run("ساخت ۱۲ كلاس درسي", id);
+    for (const text of ["12 کلاس", "۱۲ کلاس", "١٢ كلاس", "کلاس درسی"]) expect(search(text)).toEqual([String(id)]);
+  });
+
+  test("titles holding every word come before campaigns holding them elsewhere", () => {
+    const found = search("کودکان");
+    const titles = found.filter((id) =>
+      foldSearchText(app.context.campaigns.byId(Number(id))?.title ?? "").includes("کودکان"),
+    );
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.length).toBeLessThan(found.length);
+    expect(found.slice(0, titles.length)).toEqual(titles);
+  });
+
+  test("with the province filter, what reading every campaign finds", () => {
     expect(search("کمک", "تهران")).toEqual(searchByReadingEverything("کمک", "تهران"));
   });
 
@@ -71,8 +113,11 @@ describe("search", () => {
     db.prepare("UPDATE campaigns SET title = 'کارزار زرافه‌های پارک', description = '' WHERE id = ?").run(id);
     expect(search("زرافه")).toEqual([id]);
     const categoryId = db.prepare("SELECT category_id FROM campaigns WHERE id = ?").pluck().get(id);
-    db.prepare("UPDATE categories SET title = 'یوزپلنگ ایرانی' WHERE id = ?").run(categoryId);
-    expect(search("یوزپلنگ")).toEqual(searchByReadingEverything("یوزپلنگ"));
+    db.prepare("UPDATE categories SET title = 'یوزپلنگ ايراني qz' WHERE id = ?").run(categoryId);
+    expect(search("یوزپلنگ ایرانی")).toEqual(searchByReadingEverything("یوزپلنگ"));
+    // Words of two letters are tested on the folded fields kept beside the index.
+    expect(search("qz")).toEqual(searchByReadingEverything("یوزپلنگ"));
+    expect(search("qz")).toContain(id);
     expect(search("یوزپلنگ")).toContain(id);
     const indexed = () =>
       db
@@ -83,5 +128,8 @@ describe("search", () => {
     db.prepare("DELETE FROM categories WHERE id = ?").run(categoryId);
     expect(indexed()).toEqual([]);
     expect(search("یوزپلنگ")).toEqual([]);
+    expect(search("qz")).toEqual([]);
+    db.prepare("UPDATE campaigns SET title = 'کارزار qz' WHERE id = ?").run(id);
+    expect(search("qz")).toEqual([id]);
   });
 });

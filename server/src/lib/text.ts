@@ -19,6 +19,38 @@ export function foldPersian(text: string): string {
     .trim();
 }
 
+/** What search folds away or into another letter: Arabic letter forms, digits, diacritics, tatweel, invisible marks. */
+const SEARCH_FOLDS: Record<string, string> = {
+  "\u064A": "\u06CC", // ي → ی
+  "\u0649": "\u06CC", // ى → ی
+  "\u0643": "\u06A9", // ك → ک
+  "\u0629": "\u0647", // ة → ه
+  "\u06C0": "\u0647", // ۀ → ه (heh with the hamza that is dropped below as a mark)
+  "\u0623": "\u0627", // أ → ا
+  "\u0625": "\u0627", // إ → ا
+  "\u0671": "\u0627", // ٱ → ا
+  "\u200C": " ", // a zero-width non-joiner parts words as a space does
+};
+for (let digit = 0; digit < 10; digit++) {
+  SEARCH_FOLDS[String.fromCharCode(0x06f0 + digit)] = String(digit);
+  SEARCH_FOLDS[String.fromCharCode(0x0660 + digit)] = String(digit);
+}
+const SEARCH_FOLDED =
+  /[\u064A\u0649\u0643\u0629\u06C0\u0623\u0625\u0671\u200C\u06F0-\u06F9\u0660-\u0669\u064B-\u065F\u0670\u0640\u200E\u200F\u061C\uFEFF]|\u200D/g;
+
+/**
+ * A text as search compares it: Arabic letter forms in their Persian form, Persian and Arabic digits as ASCII,
+ * diacritics, tatweel and invisible marks gone, a zero-width non-joiner taken as a space, blanks as one space, Latin
+ * in lower case. The search index holds its fields in this form, and a search text is folded the same way.
+ */
+export function foldSearchText(text: string): string {
+  return text
+    .replace(SEARCH_FOLDED, (c) => SEARCH_FOLDS[c] ?? "")
+    .replace(/\s+/g, " ")
+    .trim()
+    .toLowerCase();
+}
+
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, "0");
 }

@@ -48,6 +48,12 @@ function filterOf(field: EndpointRequest["field"]): ListFilter {
 
 /** Bytes of list answers kept in memory, whatever the variety of searches. */
 const LIST_CACHE_BYTES = 32 * 1024 * 1024;
+/**
+ * The furthest a campaign list pages: the client pages only a user's own lists, five or twenty at a time. A page
+ * beyond it is answered empty without reading anything and is not kept, so that offsets cost neither reading nor
+ * cache entries.
+ */
+export const MAX_LIST_OFFSET = 1000;
 /** Longer search texts are cut: the longest title is 200 characters. */
 const MAX_SEARCH_LENGTH = 200;
 
@@ -94,6 +100,7 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
       const page = pageOf(field, 20);
       const filter = filterOf(field);
       const productId = idOf(field("productId"));
+      if (page.offset > MAX_LIST_OFFSET) return new JsonText(EMPTY_LIST);
       const personal = ["listMe", "fav", "hami", "userPost"].includes(list) && productId === undefined;
       // The key holds the search text as the query uses it, so texts that differ only in blanks share an answer.
       const search = list === "search" ? field("textSearch").trim().slice(0, MAX_SEARCH_LENGTH) : "";

@@ -1,7 +1,9 @@
 // Memory a public caller can make the server hold: cached list answers and the files of a campaign.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoCampaigns, demoUser } from "../seed/demo-data";
+import { seedBulkCampaigns } from "../seed/seed";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
+import { MAX_LIST_OFFSET } from "./content";
 
 let app: TestApp;
 let token: string;
@@ -78,5 +80,20 @@ describe("gallery and documents lists", () => {
     );
     const added = Array.from({ length: 50 - before.length }, (_, i) => `d${i}.png`);
     expect(documents).toEqual([...before, ...added]);
+  });
+});
+
+describe("list offsets", () => {
+  const newest = (offset: number) =>
+    app
+      .post("getProduct", { id: "search", textSearch: "", limit: "20", offset: String(offset), productId: "0" })
+      .then((a) => (a.json() as { data: { id: string }[] }).data.length);
+
+  test("pages up to the bound are read; a page beyond it is empty without reading, whatever the list holds", async () => {
+    seedBulkCampaigns(app.context.db, MAX_LIST_OFFSET + 100, Date.now());
+    app.context.contentChanged();
+    expect(await newest(MAX_LIST_OFFSET - 20)).toBe(20);
+    expect(await newest(MAX_LIST_OFFSET)).toBe(20);
+    for (const offset of [MAX_LIST_OFFSET + 1, MAX_LIST_OFFSET + 20, 10_000_000]) expect(await newest(offset)).toBe(0);
   });
 });
