@@ -4,8 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { DEMO_PASSWORD, demoCampaigns, demoUser, documentsUser, users } from "../server/src/seed/demo-data";
-import { encodeMp4 } from "../server/src/seed/demo-video";
-import { choose, openOwnList, picture } from "./support/authoring";
+import { choose, openOwnList, picture, smallVideo } from "./support/authoring";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
@@ -18,17 +17,6 @@ const author = users.find((u) => u.name === "جمعیت امداد دانشجو�
 if (!author) throw new Error("demo author missing");
 
 test.use({ geolocation: { latitude: 35.7003, longitude: 51.3386 }, permissions: ["geolocation"] });
-
-/** A small MP4 of four frames, two colours. */
-function smallVideo(): Buffer {
-  const frame = (rgb: [number, number, number]) => Buffer.from(Array.from({ length: 64 * 48 }, () => rgb).flat());
-  return encodeMp4(
-    [frame([21, 101, 192]), frame([255, 190, 0]), frame([21, 101, 192]), frame([255, 190, 0])],
-    64,
-    48,
-    2,
-  );
-}
 
 test("a new campaign with pictures, a video and a map place is sent, shows under review, is edited, then approved", async ({
   page,

@@ -1,10 +1,17 @@
 // Campaign media list journeys: a full gallery built over several picks and two edits in one page's life, every
-// picture reaching the server as it was picked.
+// picture reaching the server as it was picked; a picked video's tile showing its first frame.
 import { type Locator, request } from "@playwright/test";
 import sharp from "sharp";
 import { DEMO_PASSWORD, users } from "../server/src/seed/demo-data";
 import { postForm } from "./support/accounts";
-import { type ChosenFile, choose, openOwnList } from "./support/authoring";
+import {
+  type ChosenFile,
+  choose,
+  openOwnList,
+  picture,
+  SMALL_VIDEO_FIRST_COLOUR,
+  smallVideo,
+} from "./support/authoring";
 import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
 import { back, notice, route } from "./support/screens";
@@ -114,4 +121,33 @@ test("fifty pictures picked over several picks and two edits are all stored, eac
       await api.dispose();
     }
   });
+});
+
+test("a picked video's tile shows the video's first frame", async ({ page }) => {
+  await signIn(page, author.mobile, DEMO_PASSWORD);
+  await route(page, "HomePage").getByRole("button", { name: "افزودن فعالیت" }).click();
+  const form = route(page, "AddCharity");
+  await choose(page, form.getByRole("button", { name: "افزودن تصویر" }), [
+    { name: "cover.png", mimeType: "image/png", buffer: await picture("#ffffff") },
+  ]);
+  await choose(page, form.getByRole("button", { name: "افزودن ویدیو" }), [
+    { name: "clip.mp4", mimeType: "video/mp4", buffer: smallVideo() },
+  ]);
+  const tile = form.getByRole("list", { name: "تصاویر و ویدیوها" }).getByRole("img", { name: /_clip\.mp4$/ });
+  await expect(tile).toBeVisible();
+  // The thumbnail's middle pixel, as the tile's picture holds it.
+  const [red, green, blue, alpha] = await tile.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    context.drawImage(img, 0, 0);
+    return [...context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data];
+  });
+  expect(alpha).toBe(255);
+  for (const [channel, wanted] of [red, green, blue].map((c, i) => [c, SMALL_VIDEO_FIRST_COLOUR[i]])) {
+    expect(Math.abs(channel - wanted)).toBeLessThanOrEqual(12);
+  }
 });

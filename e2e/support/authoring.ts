@@ -1,13 +1,24 @@
-// Journey helpers for campaign authoring: pictures made on the spot, files handed to the chooser a button opens,
+// Journey helpers for campaign authoring: pictures and a video made on the spot, files handed to the chooser a button opens,
 // and the way to the signed-in user's own campaigns.
 import type { Locator, Page } from "@playwright/test";
 import sharp from "sharp";
+import { encodeMp4 } from "../../server/src/seed/demo-video";
 import { route } from "./screens";
 
 /** A PNG of one colour (any CSS colour), 320 by 200 pixels. */
 export async function picture(colour: string): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="${colour}"/></svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** The colour of the first frame of `smallVideo`. */
+export const SMALL_VIDEO_FIRST_COLOUR: [number, number, number] = [21, 101, 192];
+
+/** A small MP4 of four frames, 64 by 48 pixels, two colours: blue (the first frame), yellow, blue, yellow. */
+export function smallVideo(): Buffer {
+  const frame = (rgb: [number, number, number]) => Buffer.from(Array.from({ length: 64 * 48 }, () => rgb).flat());
+  const [blue, yellow] = [frame(SMALL_VIDEO_FIRST_COLOUR), frame([255, 190, 0])];
+  return encodeMp4([blue, yellow, blue, yellow], 64, 48, 2);
 }
 
 export interface ChosenFile {
