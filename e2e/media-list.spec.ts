@@ -7,6 +7,7 @@ import { postForm } from "./support/accounts";
 import {
   type ChosenFile,
   choose,
+  openFilledCampaignForm,
   openOwnList,
   picture,
   SMALL_VIDEO_FIRST_COLOUR,
@@ -47,17 +48,7 @@ test("fifty pictures picked over several picks and two edits are all stored, eac
     const base = new URL(page.url()).origin;
     await signIn(page, author.mobile, DEMO_PASSWORD);
 
-    await route(page, "HomePage").getByRole("button", { name: "افزودن فعالیت" }).click();
-    const form = route(page, "AddCharity");
-    await form.getByRole("textbox", { name: "عنوان فعالیت" }).fill(title);
-    await form.getByRole("textbox", { name: "مبلغ مورد نیاز به تومان" }).pressSequentially("900000");
-    await form.getByRole("textbox", { name: "توضیحات" }).fill("فعالیتی با گالری پر");
-    await form.getByRole("combobox", { name: "دسته بندی" }).selectOption({ label: "سالمندان" });
-    await form.getByRole("button", { name: "انتخاب روی نقشه" }).click();
-    const map = route(page, "MapStret");
-    await expect(map.getByRole("button", { name: /^استان: / })).toBeVisible({ timeout: 20_000 });
-    await map.getByRole("button", { name: "تایید" }).click();
-    await expect(map).toHaveCount(0);
+    const form = await openFilledCampaignForm(page, title);
 
     /** Makes each pick in the form open on `screen`, waits for every tile, and sends the form. */
     const pickAndSend = async (screen: Locator, picked: ChosenFile[][], before: number, heading: string) => {

@@ -1,6 +1,6 @@
-// Journey helpers for campaign authoring: pictures and a video made on the spot, files handed to the chooser a button opens,
-// and the way to the signed-in user's own campaigns.
-import type { Locator, Page } from "@playwright/test";
+// Journey helpers for campaign authoring: pictures and a video made on the spot, files handed to the chooser a
+// button opens, the new-campaign form filled up to its media, and the way to the signed-in user's own campaigns.
+import { expect, type Locator, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { encodeMp4 } from "../../server/src/seed/demo-video";
 import { route } from "./screens";
@@ -41,4 +41,21 @@ export async function openOwnList(page: Page): Promise<Locator> {
     .getByRole("button", { name: /لیست فعالیت های من/ })
     .click();
   return route(page, "ShowMorePosts");
+}
+
+/** The add-campaign form filled up to its media: title, amount, description, category and a place on the map. */
+export async function openFilledCampaignForm(page: Page, title: string): Promise<Locator> {
+  await route(page, "HomePage").getByRole("button", { name: "افزودن فعالیت" }).click();
+  const form = route(page, "AddCharity");
+  await form.getByRole("textbox", { name: "عنوان فعالیت" }).fill(title);
+  await form.getByRole("textbox", { name: "مبلغ مورد نیاز به تومان" }).pressSequentially("1000000");
+  await form.getByRole("textbox", { name: "توضیحات" }).fill("شرح آزمایشی");
+  await form.getByRole("combobox", { name: "دسته بندی" }).selectOption({ label: "سالمندان" });
+  await form.getByRole("button", { name: "انتخاب روی نقشه" }).click();
+  const map = route(page, "MapStret");
+  await expect(map.getByRole("button", { name: /^استان: / })).toBeVisible({ timeout: 20_000 });
+  await map.getByRole("button", { name: "تایید" }).click();
+  await expect(map).toHaveCount(0);
+  await expect(form.getByRole("textbox", { name: "آدرس مکان" })).not.toHaveValue("");
+  return form;
 }
