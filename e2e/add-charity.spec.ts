@@ -3,10 +3,8 @@
 // documents sent for a campaign that reached its target.
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
-import type { Locator, Page } from "@playwright/test";
-import sharp from "sharp";
 import { DEMO_PASSWORD, demoCampaigns, demoUser, documentsUser, users } from "../server/src/seed/demo-data";
-import { encodeMp4 } from "../server/src/seed/demo-video";
+import { choose, openOwnList, picture, smallVideo } from "./support/authoring";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
@@ -19,36 +17,6 @@ const author = users.find((u) => u.name === "جمعیت امداد دانشجو�
 if (!author) throw new Error("demo author missing");
 
 test.use({ geolocation: { latitude: 35.7003, longitude: 51.3386 }, permissions: ["geolocation"] });
-
-async function picture(colour: string): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="${colour}"/></svg>`;
-  return sharp(Buffer.from(svg)).png().toBuffer();
-}
-
-/** A small MP4 of four frames, two colours. */
-function smallVideo(): Buffer {
-  const frame = (rgb: [number, number, number]) => Buffer.from(Array.from({ length: 64 * 48 }, () => rgb).flat());
-  return encodeMp4(
-    [frame([21, 101, 192]), frame([255, 190, 0]), frame([21, 101, 192]), frame([255, 190, 0])],
-    64,
-    48,
-    2,
-  );
-}
-
-async function choose(page: Page, button: Locator, files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  const chooser = page.waitForEvent("filechooser");
-  await button.click();
-  await (await chooser).setFiles(files);
-}
-
-async function openOwnList(page: Page): Promise<Locator> {
-  await route(page, "HomePage").getByRole("button", { name: "پروفایل", exact: true }).click();
-  await route(page, "Profile")
-    .getByRole("button", { name: /لیست فعالیت های من/ })
-    .click();
-  return route(page, "ShowMorePosts");
-}
 
 test("a new campaign with pictures, a video and a map place is sent, shows under review, is edited, then approved", async ({
   page,

@@ -1,10 +1,10 @@
 // Failure journeys on the reference server: an ended session during the profile edit, a refused upload, a stalled
 // config.json, a home page whose code fails to load once, and a 20 MiB video sent over a throttled uplink.
-import type { Locator, Page } from "@playwright/test";
-import sharp from "sharp";
+import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, users } from "../server/src/seed/demo-data";
 import { encodeMp4 } from "../server/src/seed/demo-video";
 import { createAccount, freshMobile, latestCode, postForm } from "./support/accounts";
+import { choose, openFilledCampaignForm, picture } from "./support/authoring";
 import { expect, test } from "./support/policy";
 import { notice, route } from "./support/screens";
 import { signIn } from "./support/sign-in";
@@ -75,38 +75,10 @@ test("an ended session during the profile edit: told, signed in again, back on t
   expect(login.data[0]).toMatchObject({ kodmeli: "0012345678", shaba_number: "820540102680020817909002" });
 });
 
-async function picture(colour: string): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="${colour}"/></svg>`;
-  return sharp(Buffer.from(svg)).png().toBuffer();
-}
-
-async function choose(page: Page, button: Locator, files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  const chooser = page.waitForEvent("filechooser");
-  await button.click();
-  await (await chooser).setFiles(files);
-}
-
-/** The add-campaign form filled up to its media: title, amount, description, category and a place on the map. */
-async function campaignForm(page: Page, title: string): Promise<Locator> {
-  await route(page, "HomePage").getByRole("button", { name: "افزودن فعالیت" }).click();
-  const form = route(page, "AddCharity");
-  await form.getByRole("textbox", { name: "عنوان فعالیت" }).fill(title);
-  await form.getByRole("textbox", { name: "مبلغ مورد نیاز به تومان" }).pressSequentially("1000000");
-  await form.getByRole("textbox", { name: "توضیحات" }).fill("شرح آزمایشی");
-  await form.getByRole("combobox", { name: "دسته بندی" }).selectOption({ label: "سالمندان" });
-  await form.getByRole("button", { name: "انتخاب روی نقشه" }).click();
-  const map = route(page, "MapStret");
-  await expect(map.getByRole("button", { name: /^استان: / })).toBeVisible({ timeout: 20_000 });
-  await map.getByRole("button", { name: "تایید" }).click();
-  await expect(map).toHaveCount(0);
-  await expect(form.getByRole("textbox", { name: "آدرس مکان" })).not.toHaveValue("");
-  return form;
-}
-
 test("a refused upload: its notice, no retry dialog, the form as it was", async ({ page }) => {
   await signIn(page, author.mobile, DEMO_PASSWORD);
   const title = `فعالیت رد شده ${Date.now()}`;
-  const form = await campaignForm(page, title);
+  const form = await openFilledCampaignForm(page, title);
   // Named a picture, but its bytes are not one: the server refuses the file.
   await choose(page, form.getByRole("button", { name: "افزودن تصویر" }), [
     { name: "cover.png", mimeType: "image/png", buffer: Buffer.from("not a picture at all, only text") },
@@ -193,7 +165,7 @@ test("a 20 MiB video goes out over a 5 Mbit/s uplink, the overlay counting up, a
   test.setTimeout(240_000);
   await signIn(page, author.mobile, DEMO_PASSWORD);
   const title = `فعالیت با ویدیوی بزرگ ${Date.now()}`;
-  const form = await campaignForm(page, title);
+  const form = await openFilledCampaignForm(page, title);
   await choose(page, form.getByRole("button", { name: "افزودن تصویر" }), [
     { name: "cover.png", mimeType: "image/png", buffer: await picture("#1565c0") },
   ]);

@@ -21,11 +21,48 @@ function nameOf(localPath: string): string {
   return name;
 }
 
-async function fetchBody(address: string): Promise<Response> {
-  const response = await httpClient().fetch(address);
+/** A download that receives nothing for this long is given up (the form would otherwise wait for it for ever). */
+export const DOWNLOAD_SILENCE_MS = 20_000;
+
+/**
+ * GETs the address; the answer's body errs once nothing has come for `silenceMs`, before the answer or within its
+ * body, and the request is abandoned.
+ */
+export async function fetchBody(address: string, silenceMs = DOWNLOAD_SILENCE_MS): Promise<Response> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error(`nothing came for ${silenceMs} ms`)), silenceMs);
+  };
+  restart();
+  let response: Response;
+  try {
+    response = await httpClient().fetch(address, { signal: controller.signal });
+  } catch (error) {
+    clearTimeout(timer);
+    throw error;
+  }
   // An error page is not the file; keeping it would send it back to the server as a gallery picture.
-  if (!response.ok) throw new Error(`download failed with status ${response.status}`);
-  return response;
+  if (!response.ok) {
+    clearTimeout(timer);
+    throw new Error(`download failed with status ${response.status}`);
+  }
+  if (!response.body) {
+    clearTimeout(timer);
+    return response;
+  }
+  restart();
+  const body = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, stream) {
+        restart();
+        stream.enqueue(chunk);
+      },
+      flush: () => clearTimeout(timer),
+    }),
+  );
+  return new Response(body, { status: response.status, headers: response.headers });
 }
 
 class PrivateFileSystemFolder implements DocumentsFolder {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { StalledFile } from "../testing/stalled-file";
 import { SLICE_BYTES } from "./base64-bytes";
-import { formBase64Blob } from "./form-base64";
+import { FileNotReadable, formBase64Blob } from "./form-base64";
 
 /** A file whose stream hands out at most `chunk` bytes a read, as a browser's reads from disk do. */
 class ChunkedFile extends Blob {
@@ -78,5 +79,14 @@ describe("formBase64Blob", () => {
 
   it("refuses a file that ends before its size", async () => {
     await expect(formBase64Blob(new ShrunkFile([bytesOf(SLICE_BYTES + 5)]))).rejects.toThrow("file ended early");
+  });
+
+  it.each([
+    ["a byte stream", true],
+    ["slices, where the stream is not a byte stream", false],
+  ])("gives up on a file whose bytes stop coming, read by %s, and lets go of its stream", async (_name, byteStream) => {
+    const file = new StalledFile(SLICE_BYTES + 1, byteStream);
+    await expect(formBase64Blob(file, undefined, 30)).rejects.toThrow(FileNotReadable);
+    expect(file.cancelled).toBe(byteStream);
   });
 });

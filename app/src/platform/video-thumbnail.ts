@@ -39,8 +39,17 @@ function firstFrame(video: Blob, options: ThumbnailOptions): Promise<Uint8Array>
       reject(new Error("video cannot be decoded"));
     };
     element.addEventListener("error", fail, { once: true });
+    // A frame is there to draw only once a seek has decoded it: drawn on "loadeddata", the picture stays blank.
+    // Set once the metadata is known, the time is a real seek, also to the start where the element already is.
     element.addEventListener(
-      "loadeddata",
+      "loadedmetadata",
+      () => {
+        element.currentTime = 0;
+      },
+      { once: true },
+    );
+    element.addEventListener(
+      "seeked",
       () => {
         const width = Math.min(maxWidth, element.videoWidth || maxWidth);
         const height = element.videoWidth ? Math.round((element.videoHeight * width) / element.videoWidth) : width;
@@ -59,6 +68,5 @@ function firstFrame(video: Blob, options: ThumbnailOptions): Promise<Uint8Array>
       { once: true },
     );
     element.src = url;
-    element.currentTime = 0;
   }).finally(cleanUp);
 }

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from "vitest";
 import type { DocumentsFolder } from "../../platform/documents-folder";
 import type { PickedFile, PickKind } from "../../platform/file-picking";
 import { FormEncodedBlob, formBase64Blob } from "../../platform/form-base64";
-import { type GalleryEntry, MediaList, type MediaListDeps, type UploadEntry, uploadsJson } from "./media-list";
+import { StalledFile } from "../../testing/stalled-file";
+import {
+  type GalleryEntry,
+  MediaList,
+  type MediaListDeps,
+  type UploadEntry,
+  unreadableFilesText,
+  uploadsJson,
+} from "./media-list";
 
 const KIB = 1024;
 
@@ -80,6 +88,41 @@ describe("adding images and videos", () => {
     expect(list.mediaPreviews.every((p) => p instanceof Uint8Array)).toBe(true);
     expect(messages).toEqual(refused ? [["انتخاب فایل", "حجم فایل انتخابی شما از 20 مگابایت بیشتر است", 3]] : []);
   });
+
+  it.each([
+    ["images", "addImages", ["a.jpg", "b.jpg", "c.png"]],
+    ["videos", "addVideos", ["a.mp4", "b.mp4", "c.3gp"]],
+  ] as const)(
+    "%s: a file that cannot be read is named, the rest come, and a submit waits for them",
+    async (_kind, add, names) => {
+      const { list, picks, messages, deps } = setUp();
+      // The middle file's bytes never come; the last one is held until the test lets it go.
+      const picked = [file(names[0]), { name: names[1], file: new StalledFile() }, file(names[2])];
+      let lastReached = false;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      deps.encodeBase64 = async (blob) => {
+        if (blob === picked[2].file) {
+          lastReached = true;
+          await held;
+        }
+        return formBase64Blob(blob, undefined, 30);
+      };
+      picks.push(picked);
+      expect(list.busy).toBe(false);
+      const adding = list[add]();
+      await vi.waitFor(() => expect(lastReached).toBe(true));
+      expect(list.busy).toBe(true);
+      release();
+      await adding;
+      expect(list.busy).toBe(false);
+      expect(list.mediaNames).toEqual([`1700000000000_${names[0]}`, `1700000000000_${names[2]}`]);
+      expect(await list.mediaBase64[1].text()).toBe(Buffer.from(names[2]).toString("base64"));
+      expect(messages).toEqual([["انتخاب فایل", unreadableFilesText([names[1]]), 4]]);
+    },
+  );
 
   it("keeps a video whose thumbnail cannot be made, with an empty preview", async () => {
     const { list, picks, deps } = setUp();
@@ -209,6 +252,24 @@ describe("gallery download", () => {
     expect((JSON.parse(await list.uploadsJson().text()) as UploadEntry[]).map((u) => u.image_name)).toEqual([
       "1.jpg",
       "3.mp4",
+    ]);
+  });
+
+  it("ends when a saved file cannot be read: the submit may go, the file stays on the server, the rest come", async () => {
+    const { list, messages, deps } = setUp({
+      folder: {
+        readFile: async (path) => (path.endsWith("/2.jpg") ? new StalledFile() : new Blob([`saved:${path}`])),
+      },
+    });
+    deps.encodeBase64 = (blob) => formBase64Blob(blob, undefined, 30);
+    await list._startDownload(["http://s/g/1.jpg", "http://s/g/2.jpg", "http://s/g/3.jpg"]);
+    expect(list.busy).toBe(false);
+    expect(list.mediaNames).toEqual(["1.jpg", "2.jpg", "3.jpg"]);
+    expect(messages.map((m) => m[1])).toEqual(["این فایل ها دریافت نشدند و روی سرور بدون تغییر میمانند: 2.jpg"]);
+    list.buildSubmitLists();
+    expect((JSON.parse(await list.uploadsJson().text()) as UploadEntry[]).map((u) => u.image_name)).toEqual([
+      "1.jpg",
+      "3.jpg",
     ]);
   });
 

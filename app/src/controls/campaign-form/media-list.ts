@@ -66,6 +66,11 @@ export function uploadsJson(entries: readonly UploadEntry[]): FormText {
   return new FormText(parts);
 }
 
+/** The notice's text for picked files whose bytes could not be read. */
+export function unreadableFilesText(names: string[]): string {
+  return `این فایل ها خوانده نشدند و افزوده نشدند: ${names.join("، ")}`;
+}
+
 export class MediaList extends Store {
   mediaNames: string[] = [];
   mediaPreviews: MediaPreview[] = [];
@@ -74,6 +79,8 @@ export class MediaList extends Store {
   videoButtonShown = false;
   /** True while the edit mode's download runs: a submit must wait for it. */
   downloading = false;
+  /** Picks whose files are still being encoded. */
+  private picksEncoding = 0;
   /**
    * Names of entries whose file could not be downloaded: they keep their place in "galery_file_name" and are not
    * uploaded, so the server keeps the file it has under that name.
@@ -93,6 +100,11 @@ export class MediaList extends Store {
     if (!this.disposed) this.notify();
   }
 
+  /** Files are still on their way into the lists (a download, a pick being encoded): a submit must wait. */
+  get busy(): boolean {
+    return this.downloading || this.picksEncoding > 0;
+  }
+
   isEmpty(): boolean {
     return this.mediaNames.length === 0;
   }
@@ -109,18 +121,47 @@ export class MediaList extends Store {
 
   private readonly tellRefused = (names: string[]) => this.deps.message("انتخاب فایل", refusedFilesText(names), 4);
 
+  /**
+   * Runs `add` for each picked file, one after another, while a submit waits; a file whose bytes cannot be read
+   * (`add` rejects) is left out and named in a notice, and the rest still come. False when the screen ended.
+   */
+  private async eachPicked(
+    picked: readonly PickedFile[],
+    add: (picked: PickedFile) => Promise<void>,
+  ): Promise<boolean> {
+    const unreadable: string[] = [];
+    this.picksEncoding++;
+    this.refresh();
+    try {
+      for (const one of picked) {
+        if (this.disposed) return false;
+        try {
+          await add(one);
+        } catch {
+          unreadable.push(one.name);
+        }
+      }
+    } finally {
+      this.picksEncoding--;
+    }
+    if (this.disposed) return false;
+    if (unreadable.length > 0) this.deps.message("انتخاب فایل", unreadableFilesText(unreadable), 4);
+    return true;
+  }
+
   /** The add-image button: every picked image, in the picker's order, under the pick's time prefix. */
   async addImages(): Promise<void> {
     const picked = await this.deps.pickFiles("image", { multiple: true, onRefused: this.tellRefused });
     if (!picked || this.disposed) return;
     const time = this.deps.now();
-    for (const { name, file } of picked) {
+    const done = await this.eachPicked(picked, async ({ name, file }) => {
       const base64 = await this.deps.encodeBase64(file);
       if (this.disposed) return;
       const path = this.deps.objectUrl(file);
       this.previewUrls.set(path, path);
       this.append(`${time}_${name}`, path, base64);
-    }
+    });
+    if (!done) return;
     this.videoButtonShown = true;
     this.refresh();
   }
@@ -130,18 +171,17 @@ export class MediaList extends Store {
     const picked = await this.deps.pickFiles("video", { multiple: true, onRefused: this.tellRefused });
     if (!picked || this.disposed) return;
     const time = this.deps.now();
-    for (const { name, file } of picked) {
-      if (file.size / 1024 > MAX_VIDEO_KIB) {
-        this.deps.message("انتخاب فایل", "حجم فایل انتخابی شما از 20 مگابایت بیشتر است", 3);
-        break;
-      }
+    const tooLarge = picked.findIndex(({ file }) => file.size / 1024 > MAX_VIDEO_KIB);
+    const done = await this.eachPicked(tooLarge < 0 ? picked : picked.slice(0, tooLarge), async ({ name, file }) => {
       // A video the browser cannot decode still goes to the server; its tile then shows a plain video mark.
       const thumbnail = await this.deps.makeVideoThumbnail(file).catch(() => new Uint8Array(0));
       const base64 = await this.deps.encodeBase64(file);
       if (this.disposed) return;
       this.append(`${time}_${name}`, thumbnail, base64);
       this.refresh();
-    }
+    });
+    if (!done) return;
+    if (tooLarge >= 0) this.deps.message("انتخاب فایل", "حجم فایل انتخابی شما از 20 مگابایت بیشتر است", 3);
     this.refresh();
   }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { browserMediaDeps, MediaList } from "../../controls/campaign-form/media-list";
+import { browserMediaDeps, MediaList, type MediaListDeps } from "../../controls/campaign-form/media-list";
 import { CategoryData, ProductData, UserProfileData } from "../../data/records";
 import { formBase64Blob } from "../../platform/form-base64";
 import { notice } from "../../shell/notice";
@@ -22,20 +22,21 @@ beforeEach(() => {
   new Code().controller.userProfileData = user;
 });
 
-/** A form whose media list picks one picture when asked. */
-function form(item?: ProductData) {
+/** A form whose media list picks one picture when asked (or as `deps` says). */
+function form(item?: ProductData, deps: Partial<MediaListDeps> = {}) {
   const media = new MediaList({
     ...browserMediaDeps,
     pickFiles: async () => [{ name: "a.jpg", file: new File(["jpg"], "a.jpg") }],
     encodeBase64: (blob) => formBase64Blob(blob),
     objectUrl: () => "blob:a",
+    ...deps,
   });
   const steps = { askForProfile: vi.fn(), afterSent: vi.fn(), openMap: vi.fn() };
   return { state: new AddCharityState(categories, item, media, steps), steps, media };
 }
 
-/** Fills every field the submit checks, as a user would. */
-async function fillIn(state: AddCharityState, media: MediaList) {
+/** Every field a new campaign needs but its pictures. */
+function fillIn(state: AddCharityState): void {
   state.title.text = "آب";
   state.changeAmount("1000");
   state.description.text = "چاه";
@@ -43,7 +44,6 @@ async function fillIn(state: AddCharityState, media: MediaList) {
   setSelectedCity("قم");
   setLoc({ latitude: 34.6, longitude: 50.9 });
   state.chooseCategory(1);
-  await media.addImages();
 }
 
 describe("AddCharityState", () => {
@@ -89,7 +89,8 @@ describe("AddCharityState", () => {
 
   it("sends a complete new campaign with the chosen category, then steps back", async () => {
     const { state, steps, media } = form();
-    await fillIn(state, media);
+    fillIn(state);
+    await media.addImages();
 
     state.submit();
 
@@ -101,7 +102,8 @@ describe("AddCharityState", () => {
 
   it("a new campaign's key is the form's own: the retry of a lost answer sends the same, another form another", async () => {
     const { state, steps, media } = form();
-    await fillIn(state, media);
+    fillIn(state);
+    await media.addImages();
     scripted.server.queue.push({ status: 502, body: "<html>Bad Gateway</html>", contentType: "text/html" });
 
     state.submit();
@@ -116,6 +118,35 @@ describe("AddCharityState", () => {
     const another = form().state;
     expect(another.requestKey).toMatch(/^[0-9a-f]{32}$/);
     expect(another.requestKey).not.toBe(keys[0]);
+  });
+
+  it("a submit while a pick is still being encoded sends nothing; once it is in, every file goes", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { state, steps, media } = form(undefined, {
+      pickFiles: async () => ["a.jpg", "b.jpg"].map((name) => ({ name, file: new File([name], name) })),
+      encodeBase64: async (blob) => {
+        if ((await blob.text()) === "b.jpg") await held;
+        return formBase64Blob(blob);
+      },
+    });
+    fillIn(state);
+    const adding = media.addImages();
+    await vi.waitFor(() => expect(media.mediaNames).toHaveLength(1));
+
+    state.submit();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(scripted.server.requests).toHaveLength(0);
+
+    release();
+    await adding;
+    state.submit();
+    await vi.waitFor(() => expect(steps.afterSent).toHaveBeenCalled());
+    const sent = new Map(scripted.server.requests.at(-1)?.fields ?? []);
+    const uploads = JSON.parse(sent.get("fileUploads") ?? "[]") as { image_name: string }[];
+    expect(uploads.map((u) => u.image_name.replace(/^\d+_/, ""))).toEqual(["a.jpg", "b.jpg"]);
   });
 
   it("refuses an incomplete profile before anything else, and sends nothing", async () => {

@@ -121,8 +121,8 @@ export class AddCharityState extends Store {
 
   submit(): void {
     const { media, item } = this;
-    // The edited campaign's gallery is still coming: sent now, it would lack the files still on their way.
-    if (media.downloading) return;
+    // Files are still coming (the edited campaign's gallery, a pick being encoded): sent now, they would be missing.
+    if (media.busy) return;
     const code = new Code();
     const user = code.controller.userProfileData;
     const failure = firstFailedCheck({

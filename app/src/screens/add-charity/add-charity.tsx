@@ -146,8 +146,8 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
         <button
           type="button"
           className="accent-button add-charity-submit"
-          disabled={media.downloading}
-          aria-busy={media.downloading}
+          disabled={media.busy}
+          aria-busy={media.busy}
           onClick={() => state.submit()}
         >
           {heading}

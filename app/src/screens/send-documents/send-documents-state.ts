@@ -35,6 +35,8 @@ export class SendDocumentsState {
   send(): void {
     const code = new Code();
     const { description, media } = this;
+    // A pick still being encoded: sent now, its files would be missing.
+    if (media.busy) return;
     const refusal = sendDocumentsRefusal(code.controller.userProfileData.kodmeli, description.text, media.isEmpty());
     if (refusal?.kind === "profile") {
       this.steps.askForProfile();

@@ -40,7 +40,13 @@ export function SendDocuments({ product }: { product: ProductData }) {
         />
         <h2 className="send-documents-label">تصویر و ویدیو</h2>
         <MediaListControls list={media} />
-        <button type="button" className="accent-button send-documents-submit" onClick={() => state.send()}>
+        <button
+          type="button"
+          className="accent-button send-documents-submit"
+          disabled={media.busy}
+          aria-busy={media.busy}
+          onClick={() => state.send()}
+        >
           ارسال مستندات
         </button>
       </div>
