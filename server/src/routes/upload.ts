@@ -4,6 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { AppContext } from "../context";
 import { MAX_LIST_FILES } from "../db/campaigns";
+import { type FileQueries, fileQueries } from "../db/files";
+import { isOversized, pictureSize } from "../images/bounds";
 import { makeCopies, removeCopies } from "../images/resized";
 import { parseLocation, provinceOf } from "../lib/provinces";
 import { localDateTime, normalizeDigits, wholeNumber } from "../lib/text";
@@ -40,14 +42,13 @@ interface CheckedGallery {
 }
 
 /**
- * Decodes and checks the uploads of a gallery and matches them to its entries, writing nothing. An entry without an
- * upload keeps a name the campaign already had (an edit that did not resend it); others are dropped.
+ * Decodes and checks the uploads of a gallery, by the name the client gave each, writing nothing; a picture is
+ * checked against the pixel bound from its header.
  */
-function checkGallery(galleryText: string, uploadsText: string, keptNames: Set<string>): CheckedGallery {
-  const entries = jsonField(text(galleryText, MAX_GALLERY_TEXT), []);
+async function checkUploads(uploadsText: string): Promise<Map<string, CheckedFile>> {
   const uploads = jsonField(uploadsText, []);
-  if (!Array.isArray(entries) || !Array.isArray(uploads)) throw new Refusal(400, "invalid");
-  if (entries.length > MAX_LIST_FILES || uploads.length > MAX_LIST_FILES) throw new Refusal(400, "too-long");
+  if (!Array.isArray(uploads)) throw new Refusal(400, "invalid");
+  if (uploads.length > MAX_LIST_FILES) throw new Refusal(400, "too-long");
   const checked = new Map<string, CheckedFile>();
   for (const upload of uploads) {
     if (upload === null || typeof upload !== "object") throw new Refusal(400, "invalid");
@@ -55,6 +56,27 @@ function checkGallery(galleryText: string, uploadsText: string, keptNames: Set<s
     if (typeof content !== "string" || typeof name !== "string") throw new Refusal(400, "invalid");
     checked.set(name, checkedUpload(name, content, ["image", "video"]));
   }
+  await refuseOversized([...checked.values()]);
+  return checked;
+}
+
+/** Refuses (413) a picture whose header declares more pixels than the bound, before anything decodes it. */
+async function refuseOversized(files: CheckedFile[]): Promise<void> {
+  for (const file of files) {
+    if (file.kind !== "image") continue;
+    const size = await pictureSize(file.bytes);
+    if (size && isOversized(size)) throw new Refusal(413, "too-large");
+  }
+}
+
+/**
+ * Matches checked uploads to a gallery's entries. An entry without an upload keeps a name the campaign already had
+ * (an edit that did not resend it); others are dropped.
+ */
+function checkGallery(galleryText: string, checked: Map<string, CheckedFile>, keptNames: Set<string>): CheckedGallery {
+  const entries = jsonField(text(galleryText, MAX_GALLERY_TEXT), []);
+  if (!Array.isArray(entries)) throw new Refusal(400, "invalid");
+  if (entries.length > MAX_LIST_FILES) throw new Refusal(400, "too-long");
   const gallery: CheckedGallery = { entries: [] };
   for (const entry of entries) {
     if (entry === null || typeof entry !== "object") throw new Refusal(400, "invalid");
@@ -76,19 +98,51 @@ function checkedUpload(name: string, base64: string, allowed: FileKind[]): Check
   return file;
 }
 
-/** Writes the checked uploads of a gallery into a folder; gives the gallery with the names the files got. */
-function storeGallery(context: AppContext, folder: string, gallery: CheckedGallery): GalleryEntry[] {
-  const written = new Map<CheckedFile, string>();
+/**
+ * Writes the checked uploads of a gallery into a folder, adding each file written to `written` (its path below the
+ * images folder); gives the gallery with the names the files got.
+ */
+function storeGallery(context: AppContext, folder: string, gallery: CheckedGallery, written: string[]): GalleryEntry[] {
+  const stored = new Map<CheckedFile, string>();
   return gallery.entries.map(({ name, kind, upload }) => {
-    let stored = name;
+    let named = name;
     if (upload) {
-      const known = written.get(upload);
-      stored = known ?? storeFile(context.imagesDir, folder, upload);
-      if (!known && kind === "image") void makeCopies(context.imagesDir, path.join(folder, stored));
-      written.set(upload, stored);
+      named = stored.get(upload) ?? storeFile(context.imagesDir, folder, upload);
+      if (!stored.has(upload)) written.push(`${folder}/${named}`);
+      stored.set(upload, named);
     }
-    return { type: kind, imagename: stored, videoname: kind === "video" ? stored : "" };
+    return { type: kind, imagename: named, videoname: kind === "video" ? named : "" };
   });
+}
+
+/**
+ * Removes the files of these paths (below the images folder) that no row names, with their copies: files a write
+ * that failed left behind, and files an edit replaced. A file another campaign or account shows stays.
+ */
+function removeUnnamed(context: AppContext, files: FileQueries, relatives: string[]): void {
+  const named = files.named(relatives);
+  for (const relative of new Set(relatives)) {
+    if (named.has(relative)) continue;
+    removeFile(context.imagesDir, path.dirname(relative), path.basename(relative));
+    void removeCopies(context.imagesDir, relative);
+  }
+}
+
+/** Runs the database writes of an upload; when they fail, the files it wrote go again, unless a row names them. */
+function committing<T>(context: AppContext, files: FileQueries, written: string[], write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    removeUnnamed(context, files, written);
+    throw error;
+  }
+}
+
+/** Starts the copies of the pictures an upload wrote, once the rows that name them are in. */
+function copyPictures(context: AppContext, written: string[]): void {
+  for (const relative of written) {
+    if (kindOfName(relative) === "image") void makeCopies(context.imagesDir, relative);
+  }
 }
 
 export function uploadEndpoints(context: AppContext): Endpoint[] {
@@ -96,8 +150,9 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const categoryById = db.prepare("SELECT id FROM categories WHERE id = ?").pluck();
   const categoryByTitle = db.prepare("SELECT id FROM categories WHERE title = ?").pluck();
   const campaignOf = db.prepare(
-    "SELECT id, sender_id, active, status, target_money, received_money FROM campaigns WHERE id = ?",
+    "SELECT id, sender_id, image, active, status, target_money, received_money FROM campaigns WHERE id = ?",
   );
+  const files = fileQueries(db);
   const filesOf = db.prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = ?").pluck();
   const insertCampaign = db.prepare(
     `INSERT INTO campaigns (sender_id, title, image, target_money, description, category_id, location, adress, city,
@@ -113,7 +168,6 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
        status = CASE WHEN status = 0 AND @target > 0 AND received_money >= @target THEN 1 ELSE status END
      WHERE id = @id`,
   );
-  const pictureInUse = db.prepare("SELECT 1 FROM users WHERE profile_image = ? OR license_image = ? LIMIT 1").pluck();
   const deleteFiles = db.prepare("DELETE FROM campaign_files WHERE campaign_id = ? AND kind = ?");
   const insertFile = db.prepare(
     "INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES (?, ?, ?, ?, ?, ?)",
@@ -133,14 +187,19 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const insertProduct: Endpoint = {
     name: "insertProduct",
     refusal: { status: "0" },
-    handle({ field, actFor }) {
+    async handle({ field, actFor }) {
       const senderId = idOf(field("sender_id"));
       actFor(senderId);
-      const sender = senderId ? users.byId(senderId) : undefined;
+      if (!(senderId && users.byId(senderId)?.is_active)) throw new Refusal(404, "not-found");
+      const uploads = await checkUploads(field("fileUploads"));
+      // Read after the pictures' headers: nothing below waits, so no other request comes between.
+      const sender = users.byId(senderId);
       if (!sender?.is_active) throw new Refusal(404, "not-found");
       const editing = field("edit") === "1";
       const existing = editing
-        ? (campaignOf.get(idOf(field("id")) ?? 0) as { id: number; sender_id: number; active: number } | undefined)
+        ? (campaignOf.get(idOf(field("id")) ?? 0) as
+            | { id: number; sender_id: number; image: string; active: number }
+            | undefined)
         : undefined;
       if (editing && (!existing || existing.active === -1)) throw new Refusal(404, "not-found");
       if (existing && existing.sender_id !== sender.id) throw new Refusal(403, "not-sender");
@@ -166,8 +225,8 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
         province: provinceOf(location),
         noMony: field("no_mony") === "1" ? 1 : 0,
       };
-      const kept = new Set<string>(existing ? (filesOf.all(existing.id, "gallery") as string[]) : []);
-      const checked = checkGallery(field("galery_file_name"), field("fileUploads"), kept);
+      const before = existing ? (filesOf.all(existing.id, "gallery") as string[]) : [];
+      const checked = checkGallery(field("galery_file_name"), uploads, new Set(before));
       // The main picture is the named one when it is a picture, else the gallery's first picture.
       const wanted = safeBaseName(field("imageName"));
       const pictures = checked.entries.filter((entry) => entry.kind === "image");
@@ -178,28 +237,44 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       if (pictures.length === 0) throw new Refusal(400, "no-picture");
 
       // Everything is checked: only now are files written.
-      const gallery = storeGallery(context, "gallery", checked);
-      const image = copyToProductFolder(context, gallery.filter((entry) => entry.type === "image")[mainAt].imagename);
+      const written: string[] = [];
+      const gallery = committing(context, files, written, () => {
+        const stored = storeGallery(context, "gallery", checked, written);
+        const main = stored.filter((entry) => entry.type === "image")[mainAt].imagename;
+        written.push(`product/${copyToProductFolder(context, main)}`);
+        return stored;
+      });
+      const image = path.basename(written[written.length - 1]);
       const at = context.now();
-      const id = db.transaction(() => {
-        let campaignId: number;
-        if (existing) {
-          updateCampaign.run({ ...values, image, id: existing.id });
-          campaignId = existing.id;
-        } else {
-          const inserted = insertCampaign.run({
-            ...values,
-            image,
-            senderId: sender.id,
-            dateRegistration: localDateTime(at),
-            createdAt: at,
-          });
-          campaignId = Number(inserted.lastInsertRowid);
-        }
-        writeFiles(campaignId, "gallery", gallery);
-        return campaignId;
-      })();
+      const id = committing(
+        context,
+        files,
+        written,
+        db.transaction(() => {
+          let campaignId: number;
+          if (existing) {
+            updateCampaign.run({ ...values, image, id: existing.id });
+            campaignId = existing.id;
+          } else {
+            const inserted = insertCampaign.run({
+              ...values,
+              image,
+              senderId: sender.id,
+              dateRegistration: localDateTime(at),
+              createdAt: at,
+            });
+            campaignId = Number(inserted.lastInsertRowid);
+          }
+          writeFiles(campaignId, "gallery", gallery);
+          return campaignId;
+        }),
+      );
       context.contentChanged();
+      copyPictures(context, written);
+      // The files the edit replaced go, unless another campaign shows them too.
+      if (existing) {
+        removeUnnamed(context, files, [...before.map((name) => `gallery/${name}`), `product/${existing.image}`]);
+      }
       return { status: "1", id: String(id) };
     },
   };
@@ -207,7 +282,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const sendDocuments: Endpoint = {
     name: "sendDocuments",
     refusal: { status: "0" },
-    handle({ field, actFor }) {
+    async handle({ field, actFor }) {
       const campaignId = idOf(field("id"));
       const campaign = campaignId
         ? (campaignOf.get(campaignId) as
@@ -220,16 +295,26 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       if (campaign.active !== 1 || campaign.received_money < campaign.target_money)
         throw new Refusal(409, "not-finished");
       const description = text(field("description"), 20_000);
+      const uploads = await checkUploads(field("fileUploads"));
       const folder = `documents_gallery/${campaign.id}`;
-      const kept = new Set<string>(filesOf.all(campaign.id, "documents") as string[]);
-      const checked = checkGallery(field("galery_file_name"), field("fileUploads"), kept);
+      const before = filesOf.all(campaign.id, "documents") as string[];
+      const checked = checkGallery(field("galery_file_name"), uploads, new Set(before));
       if (checked.entries.length === 0) throw new Refusal(400, "no-file");
-      const documents = storeGallery(context, folder, checked);
-      db.transaction(() => {
-        writeFiles(campaign.id, "documents", documents);
-        setDocuments.run(description, localDateTime(context.now()), campaign.id);
-      })();
+      const written: string[] = [];
+      const documents = committing(context, files, written, () => storeGallery(context, folder, checked, written));
+      committing(context, files, written, () =>
+        db.transaction(() => {
+          writeFiles(campaign.id, "documents", documents);
+          setDocuments.run(description, localDateTime(context.now()), campaign.id);
+        })(),
+      );
       context.contentChanged();
+      copyPictures(context, written);
+      removeUnnamed(
+        context,
+        files,
+        before.map((name) => `${folder}/${name}`),
+      );
       return { status: "1" };
     },
   };
@@ -242,20 +327,24 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   ): Endpoint => ({
     name,
     refusal: "0",
-    handle({ field, actFor }) {
+    async handle({ field, actFor }) {
       const userId = idOf(field("userId"));
       actFor(userId);
       if (!userId || !users.byId(userId)) throw new Refusal(404, "not-found");
       const file = checkedUpload(field("image_name"), field("image"), ["image"]);
+      await refuseOversized([file]);
+      if (!users.byId(userId)) throw new Refusal(404, "not-found");
       const folder = folderOf(userId);
-      const stored = storeFile(context.imagesDir, folder, file);
-      void makeCopies(context.imagesDir, path.join(folder, stored));
-      const replaced = save(userId, stored);
+      const written: string[] = [];
+      const stored = committing(context, files, written, () => {
+        const name = storeFile(context.imagesDir, folder, file);
+        written.push(`${folder}/${name}`);
+        return name;
+      });
+      const replaced = committing(context, files, written, () => save(userId, stored));
+      copyPictures(context, written);
       // The picture replaced goes, unless another account shows the same file (equal uploads share one).
-      if (replaced && replaced !== stored && !pictureInUse.get(replaced, replaced)) {
-        removeFile(context.imagesDir, folder, replaced);
-        void removeCopies(context.imagesDir, path.join(folder, replaced));
-      }
+      if (replaced && replaced !== stored) removeUnnamed(context, files, [`${folder}/${replaced}`]);
       context.contentChanged();
       return "1";
     },
@@ -306,7 +395,5 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
 /** The list cards read the main picture from "product/"; it is the same file as in the gallery. */
 function copyToProductFolder(context: AppContext, galleryName: string): string {
   const bytes = fs.readFileSync(path.join(context.imagesDir, "gallery", galleryName));
-  const stored = storeFile(context.imagesDir, "product", { name: galleryName, kind: "image", bytes });
-  void makeCopies(context.imagesDir, path.join("product", stored));
-  return stored;
+  return storeFile(context.imagesDir, "product", { name: galleryName, kind: "image", bytes });
 }

@@ -1,0 +1,143 @@
+// What stays on disk after edits and failures: only files a row names, and their copies.
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { demoUser } from "../seed/demo-data";
+import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
+import { copyPathOf } from "./resized";
+
+let app: TestApp;
+let token: string;
+let userId: string;
+
+beforeAll(async () => {
+  app = await testApp();
+  token = await signIn(app, demoUser.mobile, demoUser.password);
+  userId = String(app.context.users.byMobile(demoUser.mobile)?.id);
+});
+afterAll(() => app.close());
+
+const imagesDir = () => app.context.imagesDir;
+const exists = (relative: string) => fs.existsSync(path.join(imagesDir(), relative));
+/** The files of a folder, without its passing ones. */
+const filesIn = (folder: string) =>
+  fs.existsSync(path.join(imagesDir(), folder)) ? fs.readdirSync(path.join(imagesDir(), folder)).sort() : [];
+
+/** A distinct 200-pixel picture for each number, as base64. */
+async function picture(n: number): Promise<string> {
+  const background = { r: (n * 37) % 256, g: (n * 91) % 256, b: (n * 53) % 256 };
+  return (
+    await sharp({ create: { width: 200, height: 150, channels: 3, background } })
+      .png()
+      .toBuffer()
+  ).toString("base64");
+}
+
+async function sendCampaign(files: [string, string][], values: Record<string, string> = {}) {
+  return app.post(
+    "insertProduct",
+    {
+      title: "کتاب برای کتابخانه روستا",
+      sender_id: userId,
+      imageName: files[0][0],
+      target_money: "12000000",
+      galery_file_name: JSON.stringify(files.map(([name]) => ({ type: "image", imagename: name, videoname: "" }))),
+      fileUploads: JSON.stringify(files.map(([name, image_file]) => ({ image_file, image_name: name }))),
+      edit: "0",
+      id: "0",
+      ...values,
+    },
+    bearer(token),
+  );
+}
+
+const galleryOf = (id: string) =>
+  app.context.db
+    .prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = 'gallery' ORDER BY position")
+    .pluck()
+    .all(Number(id)) as string[];
+
+describe("an edit removes the files it replaced", () => {
+  test("ten edits leave only the last gallery and main picture, with their copies", async () => {
+    const first = await sendCampaign([
+      ["1700000001000_a.png", await picture(1)],
+      ["1700000001000_b.png", await picture(2)],
+    ]);
+    const id = (first.json() as { id: string }).id;
+    const before = { gallery: filesIn("gallery"), product: filesIn("product") };
+    let kept = "1700000001000_b.png";
+    for (let edit = 1; edit <= 10; edit++) {
+      const name = `17000000010${String(edit).padStart(2, "0")}_c.png`;
+      // The edit keeps one picture without resending it, and replaces the other.
+      const answer = await sendCampaign([[name, await picture(10 + edit)]], {
+        edit: "1",
+        id,
+        galery_file_name: JSON.stringify([name, kept].map((n) => ({ type: "image", imagename: n, videoname: "" }))),
+      });
+      expect(answer.json()).toEqual({ status: "1", id });
+      kept = name;
+    }
+    const [last, keptLast] = galleryOf(id);
+    expect([last, keptLast]).toEqual(["1700000001010_c.png", "1700000001009_c.png"]);
+    // Of the first gallery and the nine replaced pictures, nothing stays; the last two are there.
+    const gallery = filesIn("gallery").filter((name) => !before.gallery.includes(name));
+    expect(gallery).toEqual(["1700000001009_c.png", "1700000001010_c.png"]);
+    expect(filesIn("gallery")).not.toContain("1700000001000_a.png");
+    expect(filesIn("product").filter((name) => !before.product.includes(name))).toEqual(["1700000001010_c.png"]);
+    expect(filesIn("product")).not.toContain("1700000001000_a.png");
+    await expect.poll(() => exists(copyPathOf("gallery/1700000001010_c.png", 192)), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => exists("sized/gallery/1700000001001_c.png"), { timeout: 5000 }).toBe(false);
+  });
+
+  test("a file another campaign shows stays", async () => {
+    const shared = await picture(40);
+    await sendCampaign([["1700000002000_shared.png", shared]]);
+    const second = await sendCampaign([["1700000002000_shared.png", shared]]);
+    const id = (second.json() as { id: string }).id;
+    await sendCampaign([["1700000002001_own.png", await picture(41)]], { edit: "1", id });
+    expect(galleryOf(id)).toEqual(["1700000002001_own.png"]);
+    expect(exists("gallery/1700000002000_shared.png")).toBe(true);
+    expect(exists("product/1700000002000_shared.png")).toBe(true);
+  });
+
+  test("new documents replace the old ones on disk too", async () => {
+    const campaign = app.context.db
+      .prepare("SELECT id FROM campaigns WHERE active = 1 AND received_money >= target_money AND sender_id = ? LIMIT 1")
+      .pluck()
+      .get(Number(userId)) as number;
+    const folder = `documents_gallery/${campaign}`;
+    const send = async (name: string, n: number) =>
+      app.post(
+        "sendDocuments",
+        {
+          id: String(campaign),
+          description: "فاکتور خرید",
+          galery_file_name: JSON.stringify([{ type: "image", imagename: name, videoname: "" }]),
+          fileUploads: JSON.stringify([{ image_file: await picture(n), image_name: name }]),
+        },
+        bearer(token),
+      );
+    expect((await send("1700000003000_invoice.png", 50)).json()).toEqual({ status: "1" });
+    expect((await send("1700000003001_invoice.png", 51)).json()).toEqual({ status: "1" });
+    expect(filesIn(folder)).toEqual(["1700000003001_invoice.png"]);
+  });
+});
+
+describe("a write that fails leaves no file behind", () => {
+  test("a campaign whose database write fails on a full disk", async () => {
+    const db = app.context.db;
+    const before = { gallery: filesIn("gallery"), product: filesIn("product") };
+    // SQLite's own bound on the file's size: the write fails as on a full disk.
+    db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true })}`);
+    try {
+      const answer = await sendCampaign([["1700000004000_lost.png", await picture(60)]], {
+        description: "ن".repeat(20_000),
+      });
+      expect(answer.status).toBe(500);
+    } finally {
+      db.pragma("max_page_count = 1073741823");
+    }
+    expect({ gallery: filesIn("gallery"), product: filesIn("product") }).toEqual(before);
+  });
+});
