@@ -8,10 +8,12 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
 import { openDatabase } from "./db/database";
+import { fileQueries } from "./db/files";
 import { registerNominatim } from "./dev/nominatim";
 import { registerSmsOutbox } from "./dev/sms";
 import { registerTiles } from "./dev/tiles";
 import { devGateway, registerZarinpal } from "./dev/zarinpal";
+import { sweepLeftovers } from "./images/leftovers";
 import { COMPRESS_MIN_BYTES, ENCODINGS } from "./lib/json-text";
 import { httpGateway } from "./payment/gateway";
 import { accountEndpoints } from "./routes/account";
@@ -28,6 +30,8 @@ import { missingSender, outboxSender, webServiceSender } from "./security/sms";
 export interface BuiltApp {
   app: FastifyInstance;
   context: AppContext;
+  /** The sweep of what faults left in the images folder, begun at start: the paths it removed. */
+  leftovers: Promise<string[]>;
 }
 
 const REASONS: Record<number, string> = { 413: "too-large", 429: "rate-limited" };
@@ -146,10 +150,23 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }
   await registerClient(app, context);
   const stopPruning = startPruning(context);
+  let closing = false;
+  const leftovers = sweepLeftovers(context.imagesDir, fileQueries(db), { isStopped: () => closing }).then(
+    (removed) => {
+      if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the images folder by a fault`);
+      return removed;
+    },
+    (error) => {
+      app.log.error({ err: error }, "the images folder could not be swept of what faults left");
+      return [];
+    },
+  );
   app.addHook("onClose", async () => {
+    closing = true;
+    await leftovers;
     stopPruning();
     await context.lists.close();
     db.close();
   });
-  return { app, context };
+  return { app, context, leftovers };
 }

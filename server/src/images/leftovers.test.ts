@@ -1,8 +1,13 @@
 // What stays on disk after edits and failures: only files a row names, and their copies.
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildApp } from "../app";
+import { testConfig } from "../config";
+import { openDatabase } from "../db/database";
 import { demoUser } from "../seed/demo-data";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
 import { copyPathOf } from "./resized";
@@ -139,5 +144,102 @@ describe("a write that fails leaves no file behind", () => {
       db.pragma("max_page_count = 1073741823");
     }
     expect({ gallery: filesIn("gallery"), product: filesIn("product") }).toEqual(before);
+  });
+});
+
+describe("a full disk", () => {
+  test("a file that could not be written whole leaves no passing file", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-full-"));
+    try {
+      // A file size bound of 64 KiB on the process: its writes beyond fail as on a full disk (EFBIG).
+      const script = `process.on("SIGXFSZ", () => {});
+        const { storeFile } = require(${JSON.stringify(path.join(__dirname, "../security/files.ts"))});
+        try {
+          storeFile(${JSON.stringify(dir)}, "gallery", { name: "big.png", kind: "image", bytes: Buffer.alloc(1 << 20) });
+          console.log("stored");
+        } catch (error) {
+          console.log(error.code);
+        }`;
+      const run = spawnSync(
+        "bash",
+        ["-c", 'ulimit -f 64 && exec "$0" --import tsx -e "$1"', process.execPath, script],
+        {
+          encoding: "utf8",
+        },
+      );
+      expect(run.stdout.trim()).toBe("EFBIG");
+      expect(fs.readdirSync(path.join(dir, "gallery"))).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("at start", () => {
+  test("what faults left is removed: passing files, files no row names, copies of pictures gone", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-leftovers-"));
+    try {
+      const db = openDatabase(dataDir);
+      db.exec(`INSERT INTO users (id, mobile, name, password_hash, profile_image, license_image, created_at)
+          VALUES (1, '09120000009', 'x', 'x', 'me.png', 'licence.jpg', 0);
+        INSERT INTO campaigns (id, sender_id, title, image, target_money, date_registration, created_at)
+          VALUES (1, 1, 't', 'named.png', 10, '2024-01-01 10:00:00', 0);
+        INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES
+          (1, 'gallery', 0, 'image', 'named.png', ''), (1, 'gallery', 1, 'video', 'clip.mp4', 'clip.mp4'),
+          (1, 'documents', 0, 'image', 'invoice.jpg', '');`);
+      db.close();
+      const images = path.join(dataDir, "images");
+      const old = Date.now() / 1000 - 2 * 3600;
+      const put = (relative: string, age: "old" | "young") => {
+        const file = path.join(images, relative);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, "bytes");
+        if (age === "old") fs.utimesSync(file, old, old);
+      };
+      const keptOld = [
+        "gallery/named.png",
+        "gallery/clip.mp4",
+        "product/named.png",
+        "documents_gallery/1/invoice.jpg",
+        "profile/me.png",
+        "license_Image/1/licence.jpg",
+        "sized/gallery/named.png/96.webp",
+        // A folder the server does not know.
+        "notes/readme.txt",
+      ];
+      // Young: a write under way may not have its rows in yet.
+      const keptYoung = [
+        "gallery/1700000000000_young.png",
+        "gallery/.upload-0123456789abcdef",
+        "sized/gallery/named.png/192.webp.1234.part",
+      ];
+      const gone = [
+        "gallery/1700000000000_orphan.png",
+        "sized/gallery/1700000000000_orphan.png/96.webp",
+        "gallery/.upload-fedcba9876543210",
+        "product/1700000000000_orphan.png",
+        "documents_gallery/1/1700000000000_stale.jpg",
+        "profile/old-me.png",
+        "license_Image/1/old-licence.jpg",
+        "sized/gallery/named.png/384.webp.999.part",
+        "sized/product/removed.png/96.webp",
+      ];
+      for (const relative of keptOld) put(relative, "old");
+      for (const relative of keptYoung) put(relative, "young");
+      for (const relative of gone) put(relative, "old");
+
+      const built = await buildApp(testConfig(dataDir, { demo: false }));
+      const removed = await built.leftovers;
+      await built.app.close();
+      const left = (fs.readdirSync(images, { recursive: true }) as string[]).filter((file) =>
+        fs.statSync(path.join(images, file)).isFile(),
+      );
+      expect(left.sort()).toEqual([...keptOld, ...keptYoung].sort());
+      expect(removed).toEqual(
+        expect.arrayContaining(["gallery/.upload-fedcba9876543210", "sized/product/removed.png"]),
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

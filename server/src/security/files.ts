@@ -211,6 +211,9 @@ function sha256(bytes: Buffer): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
+/** The names of files being written, never served: a file of this name that stays was left by a failed write. */
+export const PASSING_PREFIX = ".upload-";
+
 /**
  * Writes a checked file into a folder below the images root and gives the name it got: the same name when the
  * file is new or already holds these bytes, otherwise the name with a random suffix, so nobody's file is replaced.
@@ -231,9 +234,11 @@ export function storeFile(imagesDir: string, folder: string, file: CheckedFile):
       name = `${file.name.slice(0, file.name.length - ending.length)}-${randomBytes(4).toString("hex")}${ending}`;
       continue;
     }
-    const temporary = path.join(dir, `.upload-${randomBytes(8).toString("hex")}`);
-    fs.writeFileSync(temporary, file.bytes, { flag: "wx" });
+    // Written under a passing name and linked to its own, so no request reads half a file; the passing file goes
+    // whatever happens, a full disk included.
+    const temporary = path.join(dir, `${PASSING_PREFIX}${randomBytes(8).toString("hex")}`);
     try {
+      fs.writeFileSync(temporary, file.bytes, { flag: "wx" });
       fs.linkSync(temporary, target);
     } catch (error) {
       // Another request took the name meanwhile: try again, comparing with what it wrote.
