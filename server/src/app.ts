@@ -1,7 +1,6 @@
 // Builds the Fastify application of the reference server from its settings; main.ts listens, tests inject.
 import fs from "node:fs";
 import compress from "@fastify/compress";
-import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -19,6 +18,7 @@ import { httpGateway } from "./payment/gateway";
 import { accountEndpoints } from "./routes/account";
 import { registerClient } from "./routes/client";
 import { contentEndpoints } from "./routes/content";
+import { registerFormParser } from "./routes/form-body";
 import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { registerGatewayRelay } from "./routes/gateway-relay";
 import { registerImages } from "./routes/images";
@@ -109,7 +109,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   fs.mkdirSync(context.imagesDir, { recursive: true });
 
   registerSecurityHeaders(app, config);
-  await app.register(formbody, { bodyLimit });
+  const stopFormParser = registerFormParser(app, bodyLimit);
   // The endpoints' answers are compressed for a client that accepts it (pictures are compressed already, the built
   // client's files come pre-compressed); request bodies are never inflated. The route hook must precede the plugin,
   // and a route's options replace the plugin's rather than add to them.
@@ -164,6 +164,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   app.addHook("onClose", async () => {
     closing = true;
     await leftovers;
+    await stopFormParser();
     stopPruning();
     await context.lists.close();
     db.close();

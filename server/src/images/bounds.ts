@@ -11,7 +11,7 @@ export const MAX_PICTURE_SIDE = 12_000;
  * An interlaced PNG or a progressive JPEG cannot be decoded in strips: the whole picture (for a JPEG, its 16-bit
  * coefficients) is held at once. Above this the picture is refused even within the pixel bound.
  */
-export const MAX_DECODING_BYTES = 200_000_000;
+export const MAX_DECODING_BYTES = 150_000_000;
 
 export interface PictureSize {
   /** As shown, after the EXIF orientation is applied. */

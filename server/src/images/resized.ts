@@ -17,6 +17,9 @@ const RESIZABLE = new Set([".jpg", ".jpeg", ".png", ".bmp", ".webp"]);
 /** Every picture ending, whose size is checked before it is sent. */
 const PICTURES = new Set([...RESIZABLE, ".gif"]);
 
+// Decoded pictures are never asked for twice: libvips' cache of recent operations would only hold their memory.
+sharp.cache(false);
+
 /** The copies live beside the folders the picture route reads, under a name it never serves directly. */
 export const COPIES_FOLDER = "sized";
 

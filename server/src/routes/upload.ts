@@ -19,7 +19,8 @@ import {
   storeFile,
 } from "../security/files";
 import { idOf } from "./content";
-import { type Endpoint, jsonField, Refusal } from "./frame";
+import { decodedFile, decodedList } from "./form-body";
+import { type Endpoint, type EndpointRequest, jsonField, Refusal } from "./frame";
 
 interface GalleryEntry {
   type: "image" | "video";
@@ -45,19 +46,33 @@ interface CheckedGallery {
  * Decodes and checks the uploads of a gallery, by the name the client gave each, writing nothing; a picture is
  * checked against the pixel bound from its header.
  */
-async function checkUploads(uploadsText: string): Promise<Map<string, CheckedFile>> {
-  const uploads = jsonField(uploadsText, []);
-  if (!Array.isArray(uploads)) throw new Refusal(400, "invalid");
+async function checkUploads(request: EndpointRequest): Promise<Map<string, CheckedFile>> {
+  // A large form's files come decoded from the form parsing thread; a small one's are read here.
+  const decoded = decodedList(request.request.body, "fileUploads");
+  if (decoded === "invalid") throw new Refusal(400, "invalid");
+  const uploads: { name: unknown; content: unknown }[] = decoded
+    ? decoded.map(({ name, bytes }) => ({ name, content: bytes }))
+    : asList(jsonField(request.field("fileUploads"), [])).map((upload) => {
+        if (upload === null || typeof upload !== "object") throw new Refusal(400, "invalid");
+        const { image_file: content, image_name: name } = upload as Record<string, unknown>;
+        if (typeof content !== "string") throw new Refusal(400, "invalid");
+        return { name, content };
+      });
   if (uploads.length > MAX_LIST_FILES) throw new Refusal(400, "too-long");
   const checked = new Map<string, CheckedFile>();
-  for (const upload of uploads) {
-    if (upload === null || typeof upload !== "object") throw new Refusal(400, "invalid");
-    const { image_file: content, image_name: name } = upload as Record<string, unknown>;
-    if (typeof content !== "string" || typeof name !== "string") throw new Refusal(400, "invalid");
-    checked.set(name, checkedUpload(name, content, ["image", "video"]));
+  for (const { name, content } of uploads) {
+    if (typeof name !== "string") throw new Refusal(400, "invalid");
+    // A file of 10 MB takes some 20 ms to check: other requests go between two.
+    await new Promise((resolve) => setImmediate(resolve));
+    checked.set(name, checkedUpload(name, content as string | Buffer | undefined, ["image", "video"]));
   }
   await refuseOversized([...checked.values()]);
   return checked;
+}
+
+function asList(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new Refusal(400, "invalid");
+  return value;
 }
 
 /** Refuses (413) a picture whose header declares more pixels than the bound, before anything decodes it. */
@@ -91,57 +106,95 @@ function checkGallery(galleryText: string, checked: Map<string, CheckedFile>, ke
 }
 
 /** Checks one upload; a refusal says whether the file is too large or not what it claims. */
-function checkedUpload(name: string, base64: string, allowed: FileKind[]): CheckedFile {
-  const file = checkUpload(name, base64, allowed);
+function checkedUpload(name: string, content: string | Buffer | undefined, allowed: FileKind[]): CheckedFile {
+  const file = checkUpload(name, content, allowed);
   if (file === "too-large") throw new Refusal(413, "too-large");
   if (!file) throw new Refusal(400, "bad-file");
   return file;
 }
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * Writes the checked uploads of a gallery into a folder, adding each file written to `written` (its path below the
- * images folder); gives the gallery with the names the files got.
+ * The files one upload writes. Other requests go between two files (writing 10 MB takes some 20 ms), so each file is
+ * held until the upload's rows are in: no other request's edit removes it meanwhile, even one that shared it. When
+ * the rows cannot be written, the files go again, unless a row names them; once they are in, the copies start.
  */
-function storeGallery(context: AppContext, folder: string, gallery: CheckedGallery, written: string[]): GalleryEntry[] {
-  const stored = new Map<CheckedFile, string>();
-  return gallery.entries.map(({ name, kind, upload }) => {
-    let named = name;
-    if (upload) {
-      named = stored.get(upload) ?? storeFile(context.imagesDir, folder, upload);
-      if (!stored.has(upload)) written.push(`${folder}/${named}`);
-      stored.set(upload, named);
+class UploadWrites {
+  readonly written: string[] = [];
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly files: FileQueries,
+    private readonly held: Map<string, number>,
+  ) {}
+
+  /** Stores a file in a folder below the images folder; gives the name it got. */
+  async store(folder: string, file: CheckedFile): Promise<string> {
+    await nextTurn();
+    const name = this.attempt(() => storeFile(this.context.imagesDir, folder, file));
+    const relative = `${folder}/${name}`;
+    this.written.push(relative);
+    this.held.set(relative, (this.held.get(relative) ?? 0) + 1);
+    return name;
+  }
+
+  /** Stores the checked uploads of a gallery in a folder; gives the gallery with the names the files got. */
+  async storeGallery(folder: string, gallery: CheckedGallery): Promise<GalleryEntry[]> {
+    const stored = new Map<CheckedFile, string>();
+    const entries: GalleryEntry[] = [];
+    for (const { name, kind, upload } of gallery.entries) {
+      let named = name;
+      if (upload) {
+        named = stored.get(upload) ?? (await this.store(folder, upload));
+        stored.set(upload, named);
+      }
+      entries.push({ type: kind, imagename: named, videoname: kind === "video" ? named : "" });
     }
-    return { type: kind, imagename: named, videoname: kind === "video" ? named : "" };
-  });
+    return entries;
+  }
+
+  /** Runs a step of the upload; when it fails, the files written go again, unless a row names them. */
+  attempt<T>(step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      this.release();
+      removeUnnamed(this.context, this.files, this.held, this.written);
+      throw error;
+    }
+  }
+
+  /** Writes the rows; then the files are no longer held, and their copies start. */
+  commit<T>(write: () => T): T {
+    const result = this.attempt(write);
+    this.release();
+    for (const relative of this.written) {
+      if (kindOfName(relative) === "image") void makeCopies(this.context.imagesDir, relative);
+    }
+    return result;
+  }
+
+  private release(): void {
+    for (const relative of this.written) {
+      const count = (this.held.get(relative) ?? 1) - 1;
+      if (count > 0) this.held.set(relative, count);
+      else this.held.delete(relative);
+    }
+  }
 }
 
 /**
  * Removes the files of these paths (below the images folder) that no row names, with their copies: files a write
- * that failed left behind, and files an edit replaced. A file another campaign or account shows stays.
+ * that failed left behind, and files an edit replaced. A file another campaign or account shows stays, and so does
+ * one an upload under way holds.
  */
-function removeUnnamed(context: AppContext, files: FileQueries, relatives: string[]): void {
+function removeUnnamed(context: AppContext, files: FileQueries, held: Map<string, number>, relatives: string[]): void {
   const named = files.named(relatives);
   for (const relative of new Set(relatives)) {
-    if (named.has(relative)) continue;
+    if (named.has(relative) || held.has(relative)) continue;
     removeFile(context.imagesDir, path.dirname(relative), path.basename(relative));
     void removeCopies(context.imagesDir, relative);
-  }
-}
-
-/** Runs the database writes of an upload; when they fail, the files it wrote go again, unless a row names them. */
-function committing<T>(context: AppContext, files: FileQueries, written: string[], write: () => T): T {
-  try {
-    return write();
-  } catch (error) {
-    removeUnnamed(context, files, written);
-    throw error;
-  }
-}
-
-/** Starts the copies of the pictures an upload wrote, once the rows that name them are in. */
-function copyPictures(context: AppContext, written: string[]): void {
-  for (const relative of written) {
-    if (kindOfName(relative) === "image") void makeCopies(context.imagesDir, relative);
   }
 }
 
@@ -153,6 +206,8 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
     "SELECT id, sender_id, image, active, status, target_money, received_money FROM campaigns WHERE id = ?",
   );
   const files = fileQueries(db);
+  const held = new Map<string, number>();
+  const writes = () => new UploadWrites(context, files, held);
   const filesOf = db.prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = ?").pluck();
   const insertCampaign = db.prepare(
     `INSERT INTO campaigns (sender_id, title, image, target_money, description, category_id, location, adress, city,
@@ -177,21 +232,25 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
      WHERE id = ?`,
   );
 
+  /** Replaces a campaign's files of a kind; gives the names it had. */
   const writeFiles = (campaignId: number, kind: "gallery" | "documents", gallery: GalleryEntry[]) => {
+    const before = filesOf.all(campaignId, kind) as string[];
     deleteFiles.run(campaignId, kind);
     gallery.forEach((entry, position) => {
       insertFile.run(campaignId, kind, position, entry.type, entry.imagename, entry.videoname);
     });
+    return before;
   };
 
   const insertProduct: Endpoint = {
     name: "insertProduct",
     refusal: { status: "0" },
-    async handle({ field, actFor }) {
+    async handle(request) {
+      const { field, actFor } = request;
       const senderId = idOf(field("sender_id"));
       actFor(senderId);
       if (!(senderId && users.byId(senderId)?.is_active)) throw new Refusal(404, "not-found");
-      const uploads = await checkUploads(field("fileUploads"));
+      const uploads = await checkUploads(request);
       // Read after the pictures' headers: nothing below waits, so no other request comes between.
       const sender = users.byId(senderId);
       if (!sender?.is_active) throw new Refusal(404, "not-found");
@@ -237,22 +296,24 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       if (pictures.length === 0) throw new Refusal(400, "no-picture");
 
       // Everything is checked: only now are files written.
-      const written: string[] = [];
-      const gallery = committing(context, files, written, () => {
-        const stored = storeGallery(context, "gallery", checked, written);
-        const main = stored.filter((entry) => entry.type === "image")[mainAt].imagename;
-        written.push(`product/${copyToProductFolder(context, main)}`);
-        return stored;
+      const upload = writes();
+      const gallery = await upload.storeGallery("gallery", checked);
+      const main = gallery.filter((entry) => entry.type === "image")[mainAt].imagename;
+      // The list cards read the main picture from "product/": the same file as in the gallery.
+      const image = await upload.store("product", {
+        name: main,
+        kind: "image",
+        bytes: upload.attempt(() => fs.readFileSync(path.join(context.imagesDir, "gallery", main))),
       });
-      const image = path.basename(written[written.length - 1]);
       const at = context.now();
-      const id = committing(
-        context,
-        files,
-        written,
+      // The files the campaign had, read as they are replaced: an edit under way meanwhile counts.
+      const replaced: string[] = [];
+      const id = upload.commit(
         db.transaction(() => {
           let campaignId: number;
           if (existing) {
+            const was = campaignOf.get(existing.id) as { image: string };
+            replaced.push(`product/${was.image}`);
             updateCampaign.run({ ...values, image, id: existing.id });
             campaignId = existing.id;
           } else {
@@ -265,16 +326,13 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
             });
             campaignId = Number(inserted.lastInsertRowid);
           }
-          writeFiles(campaignId, "gallery", gallery);
+          for (const name of writeFiles(campaignId, "gallery", gallery)) replaced.push(`gallery/${name}`);
           return campaignId;
         }),
       );
       context.contentChanged();
-      copyPictures(context, written);
       // The files the edit replaced go, unless another campaign shows them too.
-      if (existing) {
-        removeUnnamed(context, files, [...before.map((name) => `gallery/${name}`), `product/${existing.image}`]);
-      }
+      removeUnnamed(context, files, held, replaced);
       return { status: "1", id: String(id) };
     },
   };
@@ -282,7 +340,8 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const sendDocuments: Endpoint = {
     name: "sendDocuments",
     refusal: { status: "0" },
-    async handle({ field, actFor }) {
+    async handle(request) {
+      const { field, actFor } = request;
       const campaignId = idOf(field("id"));
       const campaign = campaignId
         ? (campaignOf.get(campaignId) as
@@ -295,26 +354,22 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       if (campaign.active !== 1 || campaign.received_money < campaign.target_money)
         throw new Refusal(409, "not-finished");
       const description = text(field("description"), 20_000);
-      const uploads = await checkUploads(field("fileUploads"));
+      const uploads = await checkUploads(request);
       const folder = `documents_gallery/${campaign.id}`;
       const before = filesOf.all(campaign.id, "documents") as string[];
       const checked = checkGallery(field("galery_file_name"), uploads, new Set(before));
       if (checked.entries.length === 0) throw new Refusal(400, "no-file");
-      const written: string[] = [];
-      const documents = committing(context, files, written, () => storeGallery(context, folder, checked, written));
-      committing(context, files, written, () =>
+      const upload = writes();
+      const documents = await upload.storeGallery(folder, checked);
+      const replaced = upload.commit(
         db.transaction(() => {
-          writeFiles(campaign.id, "documents", documents);
+          const had = writeFiles(campaign.id, "documents", documents);
           setDocuments.run(description, localDateTime(context.now()), campaign.id);
-        })(),
+          return had.map((name) => `${folder}/${name}`);
+        }),
       );
       context.contentChanged();
-      copyPictures(context, written);
-      removeUnnamed(
-        context,
-        files,
-        before.map((name) => `${folder}/${name}`),
-      );
+      removeUnnamed(context, files, held, replaced);
       return { status: "1" };
     },
   };
@@ -327,24 +382,20 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   ): Endpoint => ({
     name,
     refusal: "0",
-    async handle({ field, actFor }) {
+    async handle({ field, actFor, request }) {
       const userId = idOf(field("userId"));
       actFor(userId);
       if (!userId || !users.byId(userId)) throw new Refusal(404, "not-found");
-      const file = checkedUpload(field("image_name"), field("image"), ["image"]);
+      const decoded = decodedFile(request.body, "image");
+      const file = checkedUpload(field("image_name"), decoded ? decoded.bytes : field("image"), ["image"]);
       await refuseOversized([file]);
       if (!users.byId(userId)) throw new Refusal(404, "not-found");
       const folder = folderOf(userId);
-      const written: string[] = [];
-      const stored = committing(context, files, written, () => {
-        const name = storeFile(context.imagesDir, folder, file);
-        written.push(`${folder}/${name}`);
-        return name;
-      });
-      const replaced = committing(context, files, written, () => save(userId, stored));
-      copyPictures(context, written);
+      const upload = writes();
+      const stored = await upload.store(folder, file);
+      const replaced = upload.commit(() => save(userId, stored));
       // The picture replaced goes, unless another account shows the same file (equal uploads share one).
-      if (replaced && replaced !== stored) removeUnnamed(context, files, [`${folder}/${replaced}`]);
+      if (replaced && replaced !== stored) removeUnnamed(context, files, held, [`${folder}/${replaced}`]);
       context.contentChanged();
       return "1";
     },
@@ -390,10 +441,4 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   };
 
   return [insertProduct, sendDocuments, uploadImageProfile, uploadImageLicense, updateProfile];
-}
-
-/** The list cards read the main picture from "product/"; it is the same file as in the gallery. */
-function copyToProductFolder(context: AppContext, galleryName: string): string {
-  const bytes = fs.readFileSync(path.join(context.imagesDir, "gallery", galleryName));
-  return storeFile(context.imagesDir, "product", { name: galleryName, kind: "image", bytes });
 }

@@ -97,12 +97,23 @@ function isPng(bytes: Buffer): boolean {
   return false;
 }
 
+const ZEROS = Buffer.alloc(64 * 1024);
+
+/** Whether every byte is 0, compared a block at a time (a padded photo holds megabytes of them). */
+function isAllZero(bytes: Buffer): boolean {
+  for (let at = 0; at < bytes.length; at += ZEROS.length) {
+    const block = bytes.subarray(at, at + ZEROS.length);
+    if (!block.equals(ZEROS.subarray(0, block.length))) return false;
+  }
+  return true;
+}
+
 /**
  * What phones write after a JPEG's end-of-image marker: nothing, zero padding, further JPEG pictures (multi-picture
  * files), the video of a motion photo, or Samsung's metadata trailer (ending in "SEFT"). Anything else is refused.
  */
 function isKnownJpegTrailer(trailer: Buffer): boolean {
-  if (trailer.length === 0 || trailer.every((byte) => byte === 0)) return true;
+  if (isAllZero(trailer)) return true;
   if (trailer.length >= 12 && (startsWith(trailer, [0xff, 0xd8, 0xff]) || ascii(trailer, 4, "ftyp"))) return true;
   return trailer.length >= 4 && ascii(trailer, trailer.length - 4, "SEFT");
 }
@@ -191,15 +202,20 @@ export function hasFormat(bytes: Buffer, format: FileFormat): boolean {
 export type CheckedFile = { name: string; kind: FileKind; bytes: Buffer };
 
 /**
- * Decodes and checks one upload: a safe name whose ending matches what the content is, within its kind's size;
- * "too-large" for a file over it, undefined for anything else refused.
+ * Decodes and checks one upload, its content as base64 or already decoded (undefined: it was no base64): a safe
+ * name whose ending matches what the content is, within its kind's size; "too-large" for a file over it, undefined
+ * for anything else refused.
  */
-export function checkUpload(name: string, base64: string, allowed: FileKind[]): CheckedFile | "too-large" | undefined {
+export function checkUpload(
+  name: string,
+  content: string | Buffer | undefined,
+  allowed: FileKind[],
+): CheckedFile | "too-large" | undefined {
   const safe = safeBaseName(name);
   if (!safe) return undefined;
   const kind = kindOfName(safe);
   if (!kind || !allowed.includes(kind)) return undefined;
-  const bytes = decodeBase64(base64);
+  const bytes = typeof content === "string" ? decodeBase64(content) : content;
   const format = formatOfName(safe);
   if (!bytes || !format) return undefined;
   if (bytes.length > (kind === "video" ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES)) return "too-large";
