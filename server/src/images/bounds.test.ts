@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoUser } from "../seed/demo-data";
+import { campaignForm } from "../testing/campaign-form";
 import { declaredBmp, declaredJpeg, declaredPng } from "../testing/declared-pictures";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
 import { pictureSize } from "./bounds";
@@ -60,25 +61,12 @@ describe("the pixel bound at upload", () => {
   test("a gallery with one picture over the bound is refused whole, and writes nothing", async () => {
     const good = (await declaredJpeg(16, 16)).toString("base64");
     const bomb = (await declaredPng(16_383, 16_383, 8, true)).toString("base64");
-    const files = [
+    const files: [string, string][] = [
       ["1700000000100_a.jpg", good],
       ["1700000000101_b.png", bomb],
     ];
     const before = [storedIn("gallery"), storedIn("product")];
-    const answer = await app.post(
-      "insertProduct",
-      {
-        title: "کتاب برای کتابخانه روستا",
-        sender_id: userId,
-        imageName: files[0][0],
-        target_money: "12000000",
-        galery_file_name: JSON.stringify(files.map(([name]) => ({ type: "image", imagename: name, videoname: "" }))),
-        fileUploads: JSON.stringify(files.map(([name, image_file]) => ({ image_file, image_name: name }))),
-        edit: "0",
-        id: "0",
-      },
-      bearer(token),
-    );
+    const answer = await app.post("insertProduct", campaignForm(userId, files), bearer(token));
     expect([answer.status, answer.headers["x-refusal"]]).toEqual([413, "too-large"]);
     expect([storedIn("gallery"), storedIn("product")]).toEqual(before);
   });

@@ -9,6 +9,7 @@ import { buildApp } from "../app";
 import { testConfig } from "../config";
 import { openDatabase } from "../db/database";
 import { demoUser } from "../seed/demo-data";
+import { campaignForm, pictureEntries } from "../testing/campaign-form";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
 import { copyPathOf } from "./resized";
 
@@ -39,23 +40,8 @@ async function picture(n: number): Promise<string> {
   ).toString("base64");
 }
 
-async function sendCampaign(files: [string, string][], values: Record<string, string> = {}) {
-  return app.post(
-    "insertProduct",
-    {
-      title: "کتاب برای کتابخانه روستا",
-      sender_id: userId,
-      imageName: files[0][0],
-      target_money: "12000000",
-      galery_file_name: JSON.stringify(files.map(([name]) => ({ type: "image", imagename: name, videoname: "" }))),
-      fileUploads: JSON.stringify(files.map(([name, image_file]) => ({ image_file, image_name: name }))),
-      edit: "0",
-      id: "0",
-      ...values,
-    },
-    bearer(token),
-  );
-}
+const sendCampaign = (files: [string, string][], values: Record<string, string> = {}) =>
+  app.post("insertProduct", campaignForm(userId, files, values), bearer(token));
 
 const galleryOf = (id: string) =>
   app.context.db
@@ -78,7 +64,7 @@ describe("an edit removes the files it replaced", () => {
       const answer = await sendCampaign([[name, await picture(10 + edit)]], {
         edit: "1",
         id,
-        galery_file_name: JSON.stringify([name, kept].map((n) => ({ type: "image", imagename: n, videoname: "" }))),
+        galery_file_name: pictureEntries([name, kept]),
       });
       expect(answer.json()).toEqual({ status: "1", id });
       kept = name;

@@ -164,6 +164,9 @@ export async function fileToSend(
 ): Promise<string | undefined> {
   if (!PICTURES.has(path.extname(relative).toLowerCase())) return relative;
   const source = path.join(imagesDir, relative);
+  // The original asked for, its size known: the route finds it, or answers that it is not found.
+  const known = sizes.get(source);
+  if (wanted === undefined && known !== undefined) return known && isOversized(known) ? undefined : relative;
   // A removed picture is gone in every size; the route answers that the original is not found.
   if (!(await isFile(source))) return relative;
   const size = await sizeOf(source);

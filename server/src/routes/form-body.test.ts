@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoUser } from "../seed/demo-data";
+import { campaignForm } from "../testing/campaign-form";
 import { declaredJpeg } from "../testing/declared-pictures";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
 
@@ -21,16 +22,8 @@ const paddedJpeg = async (bytes: number) => {
   return Buffer.concat([jpeg, Buffer.alloc(bytes - jpeg.length)]);
 };
 
-const campaign = (name: string, content: string, title = "کتاب برای کتابخانه روستا") => ({
-  title,
-  sender_id: String(demoUser.id),
-  imageName: name,
-  target_money: "12000000",
-  galery_file_name: JSON.stringify([{ type: "image", imagename: name, videoname: "" }]),
-  fileUploads: content,
-  edit: "0",
-  id: "0",
-});
+const campaign = (name: string, content: string, title = "کتاب برای کتابخانه روستا") =>
+  campaignForm(String(demoUser.id), [[name, ""]], { fileUploads: content, title });
 
 describe("a form over a megabyte", () => {
   test.each([
