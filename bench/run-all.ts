@@ -10,6 +10,7 @@ const benches = [
   "upload.ts",
   "server.ts",
   "search-flood.ts",
+  "upload-server.ts",
 ];
 const root = join(__dirname, "..");
 const figures: string[] = [];

@@ -2,11 +2,10 @@
 // half of them the same few words with different blanks around them, half different words and pages, while one
 // campaign holds 100,000 gallery entries in the database. Prints the
 // highest resident memory any process of the server reached during the flood (VmHWM) beside its budget.
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { DEMO_APP_TOKEN } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
 import { demoCampaigns } from "../server/src/seed/demo-data";
-import { budgetLine, startServer } from "./support";
+import { budgetLine, peakRssMb, resetPeaks, startServer } from "./support";
 
 const PORT = Number(process.env.BENCH_FLOOD_PORT ?? 8322);
 /** Gallery entries written straight into the database for one campaign, as an unbounded upload once could. */
@@ -21,34 +20,6 @@ function searchText(i: number): string {
   const word = WORDS[i % WORDS.length];
   if (i % 2 === 0) return `${" ".repeat(i % 7)}${word}${" ".repeat(Math.floor(i / 14) + 1)}`;
   return `${word} ${WORDS[Math.floor(i / WORDS.length) % WORDS.length]}${i}`;
-}
-
-/** The processes of a process group. */
-function groupMembers(group: number): string[] {
-  return readdirSync("/proc").filter((entry) => {
-    if (!/^\d+$/.test(entry)) return false;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]) === group;
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** Sets each process's peak resident memory back to what it holds now. */
-function resetPeaks(group: number): void {
-  for (const pid of groupMembers(group)) writeFileSync(`/proc/${pid}/clear_refs`, "5");
-}
-
-/** Highest resident memory, in MB, of any process in the group since the last reset. */
-function peakRssMb(group: number): number {
-  let peak = 0;
-  for (const pid of groupMembers(group)) {
-    const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    if (hwm) peak = Math.max(peak, Number(hwm[1]) / 1024);
-  }
-  return peak;
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 // Shared pieces of the browser benchmarks: Debian's Chromium, and a reference server on a private data folder.
 import { type ChildProcess, execSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -156,6 +156,34 @@ export async function startServer(
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   return { base, pid: child.pid ?? 0, dataDir, stop };
+}
+
+/** The processes of a process group. */
+function groupMembers(group: number): string[] {
+  return readdirSync("/proc").filter((entry) => {
+    if (!/^\d+$/.test(entry)) return false;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]) === group;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Sets each process's peak resident memory back to what it holds now. */
+export function resetPeaks(group: number): void {
+  for (const pid of groupMembers(group)) writeFileSync(`/proc/${pid}/clear_refs`, "5");
+}
+
+/** Highest resident memory, in MB, of any process in the group since the last reset. */
+export function peakRssMb(group: number): number {
+  let peak = 0;
+  for (const pid of groupMembers(group)) {
+    const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+    if (hwm) peak = Math.max(peak, Number(hwm[1]) / 1024);
+  }
+  return peak;
 }
 
 const shown = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));

@@ -3,17 +3,18 @@ import fs from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import compress from "@fastify/compress";
-import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
 import { isStorageFailure, openServedDatabase } from "./db/database";
+import { fileQueries } from "./db/files";
 import { NOMINATIM_BASE, registerNominatim } from "./dev/nominatim";
 import { registerSmsOutbox } from "./dev/sms";
 import { registerTiles } from "./dev/tiles";
 import { devGateway, registerZarinpal } from "./dev/zarinpal";
+import { sweepLeftovers } from "./images/leftovers";
 import { COMPRESS_MIN_BYTES, ENCODINGS } from "./lib/json-text";
 import { httpGateway } from "./payment/gateway";
 import { startReconciliation } from "./payment/reconciliation";
@@ -21,6 +22,7 @@ import { accountEndpoints } from "./routes/account";
 import { registerClient } from "./routes/client";
 import { contentEndpoints } from "./routes/content";
 import { registerCors } from "./routes/cors";
+import { registerFormParser } from "./routes/form-body";
 import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { httpForward, registerGatewayRelay } from "./routes/gateway-relay";
 import { httpGeocoder, registerGeocoderRelay } from "./routes/geocoder-relay";
@@ -34,6 +36,8 @@ import { missingSender, outboxSender, providerSender } from "./security/sms";
 export interface BuiltApp {
   app: FastifyInstance;
   context: AppContext;
+  /** The sweep of what faults left in the images folder, begun at start: the paths it removed. */
+  leftovers: Promise<string[]>;
 }
 
 const REASONS: Record<number, string> = { 413: "too-large", 429: "rate-limited" };
@@ -176,7 +180,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
 
   registerSecurityHeaders(app, config);
   registerCors(app, config.appOrigins);
-  await app.register(formbody, { bodyLimit });
+  const stopFormParser = registerFormParser(app, bodyLimit);
   // The endpoints' answers are compressed for a client that accepts it (pictures are compressed already, the built
   // client's files come pre-compressed); request bodies are never inflated. The route hook must precede the plugin,
   // and a route's options replace the plugin's rather than add to them.
@@ -231,18 +235,34 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     registerTiles(app);
   }
   await registerClient(app, context);
-  // Both write: a read-only start does neither.
+  // These write: a read-only start does none of them.
   const stopPruning = readOnly ? () => {} : startPruning(context);
   const stopReconciling = readOnly
     ? () => {}
     : startReconciliation(context, config.reconcileEveryMs, (error) =>
         app.log.error({ err: error }, "payment reconciliation failed"),
       );
+  let closing = false;
+  const leftovers = readOnly
+    ? Promise.resolve([])
+    : sweepLeftovers(context.imagesDir, fileQueries(db), { isStopped: () => closing }).then(
+        (removed) => {
+          if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the images folder by a fault`);
+          return removed;
+        },
+        (error) => {
+          app.log.error({ err: error }, "the images folder could not be swept of what faults left");
+          return [];
+        },
+      );
   app.addHook("onClose", async () => {
+    closing = true;
+    await leftovers;
+    await stopFormParser();
     stopPruning();
     stopReconciling();
     await context.lists.close();
     db.close();
   });
-  return { app, context };
+  return { app, context, leftovers };
 }

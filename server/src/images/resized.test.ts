@@ -4,7 +4,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { demoUser } from "../seed/demo-data";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
-import { copyPathOf, makeCopies } from "./resized";
+import { copyPathOf, makeCopies, PICTURE_WIDTHS } from "./resized";
 
 let app: TestApp;
 const imagesDir = () => app.context.imagesDir;
@@ -44,8 +44,10 @@ describe("pictures at the width asked for", () => {
     ["product/banner.png?w=384", 384, "image/webp"],
     ["product/banner.png?w=700", 768, "image/webp"],
     ["product/banner.png?w=1053", 1152, "image/webp"],
-    // Wider than every copy, or no width, or a width that is no number: the original.
-    ["product/banner.png?w=1500", 1200, "image/png"],
+    // Wider than every copy: the largest copy (cards at 3 pixels a point ask 1170).
+    ["product/banner.png?w=1170", 1152, "image/webp"],
+    ["product/banner.png?w=1500", 1152, "image/webp"],
+    // No width, or a width that is no number: the original.
     ["product/banner.png", 1200, "image/png"],
     ["product/banner.png?w=wide", 1200, "image/png"],
     ["product/banner.png?w=0", 1200, "image/png"],
@@ -60,7 +62,7 @@ describe("pictures at the width asked for", () => {
   });
 
   test("the original is kept as it was sent, and a copy is smaller", async () => {
-    const original = await fetched("/app/public/images/product/banner.png?w=2000");
+    const original = await fetched("/app/public/images/product/banner.png");
     expect(original.bytes.equals(fs.readFileSync(path.join(imagesDir(), "product/banner.png")))).toBe(true);
     const copy = await fetched("/app/public/images/product/banner.png?w=351");
     expect(copy.bytes.length).toBeLessThan(original.bytes.length);
@@ -85,6 +87,31 @@ describe("pictures at the width asked for", () => {
     await expect
       .poll(async () => (await fetched("/app/public/images/gallery/new.png?w=384")).width, { timeout: 5000 })
       .toBe(384);
+  });
+
+  test("a picture wider than the largest copy, asked for before its copies exist, waits for its copy", async () => {
+    // Others are queued first: the one a request waits for goes ahead of them.
+    for (const n of [1, 2, 3]) store(`gallery/queued-${n}.png`, await picture(2400, 1600));
+    store("gallery/wide.png", await picture(2000, 1000));
+    for (const n of [1, 2, 3]) void makeCopies(imagesDir(), `gallery/queued-${n}.png`);
+    for (const w of ["2000", "1170", "384"]) {
+      const answer = await fetched(`/app/public/images/gallery/wide.png?w=${w}`);
+      expect([answer.type, answer.width]).toEqual(["image/webp", w === "384" ? 384 : 1152]);
+    }
+  });
+
+  test("copies are made one picture at a time", async () => {
+    const names = [1, 2, 3, 4].map((n) => `gallery/one-by-one-${n}.png`);
+    for (const name of names) store(name, await picture(1600, 1200));
+    const copiesOf = (name: string) =>
+      PICTURE_WIDTHS.filter((w) => fs.existsSync(path.join(imagesDir(), copyPathOf(name, w)))).length;
+    const finished = names.map((name) => makeCopies(imagesDir(), name));
+    await finished[0];
+    // The first has all its copies; the others have not started.
+    expect(names.map(copiesOf)).toEqual([6, 0, 0, 0]);
+    await finished[1];
+    expect(names.map(copiesOf)).toEqual([6, 6, 0, 0]);
+    await Promise.all(finished);
   });
 
   test("the copies are not served under their own folder", async () => {

@@ -3,18 +3,25 @@
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
+import { isOversized, MAX_PICTURE_PIXELS, type PictureSize, pictureSize } from "./bounds";
 
 /**
  * The copies' widths in device pixels: avatars (27 CSS px) at up to 3 pixels a point, then cards (70 % of a phone's
  * width) and banners (90 %) at 1, 2 and 3.
  */
 export const PICTURE_WIDTHS = [96, 192, 384, 576, 768, 1152];
+const LARGEST_COPY = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 
 /** Pictures that have a still, single frame; animated GIFs and anything else are always sent as they are. */
 const RESIZABLE = new Set([".jpg", ".jpeg", ".png", ".bmp", ".webp"]);
+/** Every picture ending, whose size is checked before it is sent. */
+const PICTURES = new Set([...RESIZABLE, ".gif"]);
+
+// Decoded pictures are never asked for twice: libvips' cache of recent operations would only hold their memory.
+sharp.cache(false);
 
 /** The copies live beside the folders the picture route reads, under a name it never serves directly. */
-const COPIES_FOLDER = "sized";
+export const COPIES_FOLDER = "sized";
 
 /** Where the copy of `relative` (a path below the images folder) at `width` is kept, below the images folder. */
 export function copyPathOf(relative: string, width: number): string {
@@ -26,48 +33,109 @@ export function widthsFor(original: number): number[] {
   return PICTURE_WIDTHS.filter((width) => width < original);
 }
 
-// Pictures whose copies are being made, so that two requests never make them twice; and a bounded memory of
-// pictures already done, so that a small picture with no copies is not read again on every request.
-const making = new Map<string, Promise<number[]>>();
+// What is known of stored pictures, by absolute path: their size (null: no picture) and the widths they have copies
+// at, so that neither is read again on every request. A stored file is never rewritten under its name; a removed
+// one is forgotten. Bounded: the oldest entries go first.
+const sizes = new Map<string, PictureSize | null>();
 const done = new Map<string, number[]>();
-const DONE_LIMIT = 20_000;
+const KNOWN_LIMIT = 20_000;
 
-async function writeCopies(imagesDir: string, relative: string): Promise<number[]> {
-  const source = path.join(imagesDir, relative);
-  const { width } = await sharp(source).metadata();
-  const widths = widthsFor(width ?? 0);
+function remember<T>(map: Map<string, T>, key: string, value: T): void {
+  if (map.size >= KNOWN_LIMIT) map.delete(map.keys().next().value as string);
+  map.set(key, value);
+}
+
+async function sizeOf(source: string): Promise<PictureSize | null> {
+  const known = sizes.get(source);
+  if (known !== undefined) return known;
+  const size = (await pictureSize(source)) ?? null;
+  remember(sizes, source, size);
+  return size;
+}
+
+/**
+ * The copies are made one picture at a time, whatever arrives at once: decoding a large picture holds it in memory
+ * (an interlaced PNG or a progressive JPEG whole), and a gallery of them decoded together took gigabytes. Waiting
+ * jobs are only names; past the bound a picture is left for a later request to ask again.
+ */
+const MAX_WAITING = 10_000;
+interface Job {
+  source: string;
+  relative: string;
+  imagesDir: string;
+  finished: Promise<number[]>;
+  finish(widths: number[]): void;
+}
+const waiting: Job[] = [];
+const jobs = new Map<string, Job>();
+let working = false;
+
+async function work(): Promise<void> {
+  if (working) return;
+  working = true;
+  for (let job = waiting.shift(); job; job = waiting.shift()) {
+    const widths = await writeCopies(job).catch(() => []);
+    jobs.delete(job.source);
+    remember(done, job.source, widths);
+    job.finish(widths);
+  }
+  working = false;
+}
+
+/** Decodes the picture once, to the largest copy's width, and makes every copy from that. */
+async function writeCopies({ source, relative, imagesDir }: Job): Promise<number[]> {
+  const size = await sizeOf(source);
+  if (!size || isOversized(size)) return [];
+  const widths = widthsFor(size.width);
+  if (widths.length === 0) return [];
+  const { data, info } = await sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true })
+    .rotate()
+    .resize({ width: widths[widths.length - 1] })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const raw = { width: info.width, height: info.height, channels: info.channels };
   for (const w of widths) {
     const target = path.join(imagesDir, copyPathOf(relative, w));
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
     // Written under a passing name and renamed, so a request never reads half a copy.
     const partial = `${target}.${process.pid}.part`;
-    await sharp(source).rotate().resize({ width: w }).webp({ quality: 78 }).toFile(partial);
-    await fs.promises.rename(partial, target);
+    try {
+      await sharp(data, { raw }).resize({ width: w }).webp({ quality: 78 }).toFile(partial);
+      await fs.promises.rename(partial, target);
+    } finally {
+      await fs.promises.rm(partial, { force: true });
+    }
   }
   return widths;
 }
 
 /**
  * Makes the missing copies of a stored picture and resolves to the widths it has copies at; none for a file that
- * is not a still picture or that cannot be read as one.
+ * is not a still picture, that cannot be read as one or that is over the pixel bound. `urgent`: a request waits
+ * for them, so the picture goes first.
  */
-export function makeCopies(imagesDir: string, relative: string): Promise<number[]> {
+export function makeCopies(imagesDir: string, relative: string, urgent = false): Promise<number[]> {
   if (!RESIZABLE.has(path.extname(relative).toLowerCase())) return Promise.resolve([]);
-  const known = done.get(relative);
+  const source = path.join(imagesDir, relative);
+  const known = done.get(source);
   if (known) return Promise.resolve(known);
-  let pending = making.get(relative);
-  if (!pending) {
-    pending = writeCopies(imagesDir, relative)
-      .catch(() => [])
-      .then((widths) => {
-        making.delete(relative);
-        if (done.size >= DONE_LIMIT) done.delete(done.keys().next().value as string);
-        done.set(relative, widths);
-        return widths;
-      });
-    making.set(relative, pending);
+  const queued = jobs.get(source);
+  if (queued) {
+    const at = waiting.indexOf(queued);
+    if (urgent && at > 0) waiting.unshift(...waiting.splice(at, 1));
+    return queued.finished;
   }
-  return pending;
+  if (waiting.length >= MAX_WAITING) return Promise.resolve([]);
+  let finish: (widths: number[]) => void = () => {};
+  const finished = new Promise<number[]>((resolve) => {
+    finish = resolve;
+  });
+  const job = { source, relative, imagesDir, finished, finish };
+  jobs.set(source, job);
+  if (urgent) waiting.unshift(job);
+  else waiting.push(job);
+  void work();
+  return finished;
 }
 
 /** The width a `?w=` value asks for, or undefined when it names none. */
@@ -77,30 +145,50 @@ export function askedWidth(query: unknown): number | undefined {
   return width > 0 ? width : undefined;
 }
 
+const isFile = (file: string) =>
+  fs.promises.stat(file).then(
+    (stat) => stat.isFile(),
+    () => false,
+  );
+
 /**
- * The copy of `relative` that fits `wanted` pixels (the smallest at least that wide), below the images folder, or
- * undefined when the original is to be sent: no copy is that wide, or the picture has none yet. A picture asked for
- * before its copies exist is sent as it is while they are made, so that no answer waits for a resize.
+ * The file to send for `relative` (a path below the images folder) asked for at `wanted` pixels: the smallest copy
+ * at least that wide, the largest copy for any width above it, or the original; undefined when the picture is over
+ * the pixel bound and is never sent. A picture no wider than the largest copy asked for before its copies exist is
+ * sent as it is while they are made; a wider one waits for its copy.
  */
-export async function copyThatFits(imagesDir: string, relative: string, wanted: number): Promise<string | undefined> {
-  const width = PICTURE_WIDTHS.find((w) => w >= wanted);
-  if (width === undefined) return undefined;
-  const isFile = (file: string) =>
-    fs.promises.stat(path.join(imagesDir, file)).then(
-      (stat) => stat.isFile(),
-      () => false,
-    );
-  // A removed picture is gone in every size.
-  if (!(await isFile(relative))) return undefined;
+export async function fileToSend(
+  imagesDir: string,
+  relative: string,
+  wanted: number | undefined,
+): Promise<string | undefined> {
+  if (!PICTURES.has(path.extname(relative).toLowerCase())) return relative;
+  const source = path.join(imagesDir, relative);
+  // The original asked for, its size known: the route finds it, or answers that it is not found.
+  const known = sizes.get(source);
+  if (wanted === undefined && known !== undefined) return known && isOversized(known) ? undefined : relative;
+  // A removed picture is gone in every size; the route answers that the original is not found.
+  if (!(await isFile(source))) return relative;
+  const size = await sizeOf(source);
+  if (size && isOversized(size)) return undefined;
+  if (!size || wanted === undefined || !RESIZABLE.has(path.extname(relative).toLowerCase())) return relative;
+  const width = PICTURE_WIDTHS.find((w) => w >= wanted) ?? LARGEST_COPY;
+  if (size.width <= width) return relative;
   const copy = copyPathOf(relative, width);
-  if (await isFile(copy)) return copy;
-  void makeCopies(imagesDir, relative);
-  return undefined;
+  if (await isFile(path.join(imagesDir, copy))) return copy;
+  if (size.width <= LARGEST_COPY) {
+    void makeCopies(imagesDir, relative);
+    return relative;
+  }
+  await makeCopies(imagesDir, relative, true);
+  return (await isFile(path.join(imagesDir, copy))) ? copy : relative;
 }
 
 /** Removes the copies of a picture that is gone, so that they are never served in its place. */
 export async function removeCopies(imagesDir: string, relative: string): Promise<void> {
-  await making.get(relative)?.catch(() => undefined);
-  done.delete(relative);
+  const source = path.join(imagesDir, relative);
+  await jobs.get(source)?.finished;
+  done.delete(source);
+  sizes.delete(source);
   await fs.promises.rm(path.join(imagesDir, COPIES_FOLDER, relative), { recursive: true, force: true });
 }

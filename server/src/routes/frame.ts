@@ -7,6 +7,7 @@ import { isStorageFailure } from "../db/database";
 import { JsonText } from "../lib/json-text";
 import { isOwnOrigin } from "../lib/origin";
 import { withoutControls } from "../lib/text";
+import { isParsedForm } from "./form-body";
 
 export const ENDPOINT_BASE = "/app/public/MyControler/";
 
@@ -58,10 +59,12 @@ function digest(text: string): Buffer {
 function fieldsOf(body: unknown): Fields {
   const fields: Fields = {};
   if (body === null || typeof body !== "object") return fields;
+  // Control characters have no place in a form field (they could rewrite the admin's terminal); the form parser
+  // has taken them out already.
+  const clean = isParsedForm(body) ? (text: string) => text : withoutControls;
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;
-    // Control characters have no place in a form field (they could rewrite the admin's terminal).
-    if (typeof first === "string") fields[key] = withoutControls(first);
+    if (typeof first === "string") fields[key] = clean(first);
     else if (typeof first === "number" || typeof first === "boolean") fields[key] = String(first);
   }
   return fields;

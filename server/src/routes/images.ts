@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import { askedWidth, copyThatFits } from "../images/resized";
+import { askedWidth, fileToSend } from "../images/resized";
 
 export const IMAGES_BASE = "/app/public/images/";
 
@@ -68,9 +68,11 @@ export function registerImages(app: FastifyInstance, context: AppContext): void 
     const named = imageFileOf(raw.slice(IMAGES_BASE.length).split("?")[0]);
     if (!named) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     reply.header("Cache-Control", "public, max-age=86400");
-    // With "?w=", the copy that fits that width when the picture has one; the original otherwise.
+    // With "?w=", the copy that fits that width when the picture has one; the original otherwise. A picture over
+    // the pixel bound is never sent.
     const wanted = askedWidth((request.query as Record<string, unknown>).w);
-    const relative = (wanted && (await copyThatFits(context.imagesDir, named, wanted))) || named;
+    const relative = await fileToSend(context.imagesDir, named, wanted);
+    if (relative === undefined) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     let picture = cache.get(relative);
     if (!picture) {
       const absolute = path.join(context.imagesDir, relative);

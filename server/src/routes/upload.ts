@@ -5,6 +5,8 @@ import path from "node:path";
 import type { AppContext } from "../context";
 import { campaignKeys, isKeyTaken } from "../db/campaign-keys";
 import { MAX_LIST_FILES } from "../db/campaigns";
+import { type FileQueries, fileQueries } from "../db/files";
+import { isOversized, pictureSize } from "../images/bounds";
 import { makeCopies, removeCopies } from "../images/resized";
 import { parseLocation, provinceOf } from "../lib/provinces";
 import { localDateTime, normalizeDigits, wholeNumber } from "../lib/text";
@@ -18,7 +20,8 @@ import {
   storeFile,
 } from "../security/files";
 import { idOf } from "./content";
-import { type Endpoint, jsonField, Refusal } from "./frame";
+import { decodedFile, decodedList } from "./form-body";
+import { type Endpoint, type EndpointRequest, jsonField, Refusal } from "./frame";
 
 interface GalleryEntry {
   type: "image" | "video";
@@ -41,21 +44,55 @@ interface CheckedGallery {
 }
 
 /**
- * Decodes and checks the uploads of a gallery and matches them to its entries, writing nothing. An entry without an
- * upload keeps a name the campaign already had (an edit that did not resend it); others are dropped.
+ * Decodes and checks the uploads of a gallery, by the name the client gave each, writing nothing; a picture is
+ * checked against the pixel bound from its header.
  */
-function checkGallery(galleryText: string, uploadsText: string, keptNames: Set<string>): CheckedGallery {
-  const entries = jsonField(text(galleryText, MAX_GALLERY_TEXT), []);
-  const uploads = jsonField(uploadsText, []);
-  if (!Array.isArray(entries) || !Array.isArray(uploads)) throw new Refusal(400, "invalid");
-  if (entries.length > MAX_LIST_FILES || uploads.length > MAX_LIST_FILES) throw new Refusal(400, "too-many-files");
+async function checkUploads(request: EndpointRequest): Promise<Map<string, CheckedFile>> {
+  // A large form's files come decoded from the form parsing thread; a small one's are read here.
+  const decoded = decodedList(request.request.body, "fileUploads");
+  if (decoded === "invalid") throw new Refusal(400, "invalid");
+  const uploads: { name: unknown; content: unknown }[] = decoded
+    ? decoded.map(({ name, bytes }) => ({ name, content: bytes }))
+    : asList(jsonField(request.field("fileUploads"), [])).map((upload) => {
+        if (upload === null || typeof upload !== "object") throw new Refusal(400, "invalid");
+        const { image_file: content, image_name: name } = upload as Record<string, unknown>;
+        if (typeof content !== "string") throw new Refusal(400, "invalid");
+        return { name, content };
+      });
+  if (uploads.length > MAX_LIST_FILES) throw new Refusal(400, "too-many-files");
   const checked = new Map<string, CheckedFile>();
-  for (const upload of uploads) {
-    if (upload === null || typeof upload !== "object") throw new Refusal(400, "invalid");
-    const { image_file: content, image_name: name } = upload as Record<string, unknown>;
-    if (typeof content !== "string" || typeof name !== "string") throw new Refusal(400, "invalid");
-    checked.set(name, checkedUpload(name, content, ["image", "video"]));
+  for (const { name, content } of uploads) {
+    if (typeof name !== "string") throw new Refusal(400, "invalid");
+    // A file of 10 MB takes some 20 ms to check: other requests go between two.
+    await new Promise((resolve) => setImmediate(resolve));
+    checked.set(name, checkedUpload(name, content as string | Buffer | undefined, ["image", "video"]));
   }
+  await refuseOversized([...checked.values()]);
+  return checked;
+}
+
+function asList(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new Refusal(400, "invalid");
+  return value;
+}
+
+/** Refuses (413) a picture whose header declares more pixels than the bound, before anything decodes it. */
+async function refuseOversized(files: CheckedFile[]): Promise<void> {
+  for (const file of files) {
+    if (file.kind !== "image") continue;
+    const size = await pictureSize(file.bytes);
+    if (size && isOversized(size)) throw new Refusal(413, "too-large");
+  }
+}
+
+/**
+ * Matches checked uploads to a gallery's entries. An entry without an upload keeps a name the campaign already had
+ * (an edit that did not resend it); others are dropped.
+ */
+function checkGallery(galleryText: string, checked: Map<string, CheckedFile>, keptNames: Set<string>): CheckedGallery {
+  const entries = jsonField(text(galleryText, MAX_GALLERY_TEXT), []);
+  if (!Array.isArray(entries)) throw new Refusal(400, "invalid");
+  if (entries.length > MAX_LIST_FILES) throw new Refusal(400, "too-many-files");
   const gallery: CheckedGallery = { entries: [] };
   for (const entry of entries) {
     if (entry === null || typeof entry !== "object") throw new Refusal(400, "invalid");
@@ -70,26 +107,96 @@ function checkGallery(galleryText: string, uploadsText: string, keptNames: Set<s
 }
 
 /** Checks one upload; a refusal says whether the file is too large or not what it claims. */
-function checkedUpload(name: string, base64: string, allowed: FileKind[]): CheckedFile {
-  const file = checkUpload(name, base64, allowed);
+function checkedUpload(name: string, content: string | Buffer | undefined, allowed: FileKind[]): CheckedFile {
+  const file = checkUpload(name, content, allowed);
   if (file === "too-large") throw new Refusal(413, "too-large");
   if (!file) throw new Refusal(400, "bad-file");
   return file;
 }
 
-/** Writes the checked uploads of a gallery into a folder; gives the gallery with the names the files got. */
-function storeGallery(context: AppContext, folder: string, gallery: CheckedGallery): GalleryEntry[] {
-  const written = new Map<CheckedFile, string>();
-  return gallery.entries.map(({ name, kind, upload }) => {
-    let stored = name;
-    if (upload) {
-      const known = written.get(upload);
-      stored = known ?? storeFile(context.imagesDir, folder, upload);
-      if (!known && kind === "image") void makeCopies(context.imagesDir, path.join(folder, stored));
-      written.set(upload, stored);
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * The files one upload writes. Other requests go between two files (writing 10 MB takes some 20 ms), so each file is
+ * held until the upload's rows are in: no other request's edit removes it meanwhile, even one that shared it. When
+ * the rows cannot be written, the files go again, unless a row names them; once they are in, the copies start.
+ */
+class UploadWrites {
+  readonly written: string[] = [];
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly files: FileQueries,
+    private readonly held: Map<string, number>,
+  ) {}
+
+  /** Stores a file in a folder below the images folder; gives the name it got. */
+  async store(folder: string, file: CheckedFile): Promise<string> {
+    await nextTurn();
+    const name = this.attempt(() => storeFile(this.context.imagesDir, folder, file));
+    const relative = `${folder}/${name}`;
+    this.written.push(relative);
+    this.held.set(relative, (this.held.get(relative) ?? 0) + 1);
+    return name;
+  }
+
+  /** Stores the checked uploads of a gallery in a folder; gives the gallery with the names the files got. */
+  async storeGallery(folder: string, gallery: CheckedGallery): Promise<GalleryEntry[]> {
+    const stored = new Map<CheckedFile, string>();
+    const entries: GalleryEntry[] = [];
+    for (const { name, kind, upload } of gallery.entries) {
+      let named = name;
+      if (upload) {
+        named = stored.get(upload) ?? (await this.store(folder, upload));
+        stored.set(upload, named);
+      }
+      entries.push({ type: kind, imagename: named, videoname: kind === "video" ? named : "" });
     }
-    return { type: kind, imagename: stored, videoname: kind === "video" ? stored : "" };
-  });
+    return entries;
+  }
+
+  /** Runs a step of the upload; when it fails, the files written go again, unless a row names them. */
+  attempt<T>(step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      this.release();
+      removeUnnamed(this.context, this.files, this.held, this.written);
+      throw error;
+    }
+  }
+
+  /** Writes the rows; then the files are no longer held, and their copies start. */
+  commit<T>(write: () => T): T {
+    const result = this.attempt(write);
+    this.release();
+    for (const relative of this.written) {
+      if (kindOfName(relative) === "image") void makeCopies(this.context.imagesDir, relative);
+    }
+    return result;
+  }
+
+  private release(): void {
+    for (const relative of this.written) {
+      const count = (this.held.get(relative) ?? 1) - 1;
+      if (count > 0) this.held.set(relative, count);
+      else this.held.delete(relative);
+    }
+  }
+}
+
+/**
+ * Removes the files of these paths (below the images folder) that no row names, with their copies: files a write
+ * that failed left behind, and files an edit replaced. A file another campaign or account shows stays, and so does
+ * one an upload under way holds.
+ */
+function removeUnnamed(context: AppContext, files: FileQueries, held: Map<string, number>, relatives: string[]): void {
+  const named = files.named(relatives);
+  for (const relative of new Set(relatives)) {
+    if (named.has(relative) || held.has(relative)) continue;
+    removeFile(context.imagesDir, path.dirname(relative), path.basename(relative));
+    void removeCopies(context.imagesDir, relative);
+  }
 }
 
 export function uploadEndpoints(context: AppContext): Endpoint[] {
@@ -97,9 +204,12 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const categoryById = db.prepare("SELECT id FROM categories WHERE id = ?").pluck();
   const categoryByTitle = db.prepare("SELECT id FROM categories WHERE title = ?").pluck();
   const campaignOf = db.prepare(
-    "SELECT id, sender_id, active, status, target_money, received_money FROM campaigns WHERE id = ?",
+    "SELECT id, sender_id, image, active, status, target_money, received_money FROM campaigns WHERE id = ?",
   );
   const keys = campaignKeys(db);
+  const files = fileQueries(db);
+  const held = new Map<string, number>();
+  const writes = () => new UploadWrites(context, files, held);
   const filesOf = db.prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = ?").pluck();
   const insertCampaign = db.prepare(
     `INSERT INTO campaigns (sender_id, title, image, target_money, description, category_id, location, adress, city,
@@ -115,7 +225,6 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
        status = CASE WHEN status = 0 AND @target > 0 AND received_money >= @target THEN 1 ELSE status END
      WHERE id = @id`,
   );
-  const pictureInUse = db.prepare("SELECT 1 FROM users WHERE profile_image = ? OR license_image = ? LIMIT 1").pluck();
   const deleteFiles = db.prepare("DELETE FROM campaign_files WHERE campaign_id = ? AND kind = ?");
   const insertFile = db.prepare(
     "INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES (?, ?, ?, ?, ?, ?)",
@@ -125,24 +234,33 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
      WHERE id = ?`,
   );
 
+  /** Replaces a campaign's files of a kind; gives the names it had. */
   const writeFiles = (campaignId: number, kind: "gallery" | "documents", gallery: GalleryEntry[]) => {
+    const before = filesOf.all(campaignId, kind) as string[];
     deleteFiles.run(campaignId, kind);
     gallery.forEach((entry, position) => {
       insertFile.run(campaignId, kind, position, entry.type, entry.imagename, entry.videoname);
     });
+    return before;
   };
 
   const insertProduct: Endpoint = {
     name: "insertProduct",
     refusal: { status: "0" },
-    handle({ field, actFor }) {
+    async handle(request) {
+      const { field, actFor } = request;
       const senderId = idOf(field("sender_id"));
       actFor(senderId);
-      const sender = senderId ? users.byId(senderId) : undefined;
+      if (!(senderId && users.byId(senderId)?.is_active)) throw new Refusal(404, "not-found");
+      const uploads = await checkUploads(request);
+      // Read after the pictures' headers: nothing below waits, so no other request comes between.
+      const sender = users.byId(senderId);
       if (!sender?.is_active) throw new Refusal(404, "not-found");
       const editing = field("edit") === "1";
       const existing = editing
-        ? (campaignOf.get(idOf(field("id")) ?? 0) as { id: number; sender_id: number; active: number } | undefined)
+        ? (campaignOf.get(idOf(field("id")) ?? 0) as
+            | { id: number; sender_id: number; image: string; active: number }
+            | undefined)
         : undefined;
       if (editing && (!existing || existing.active === -1)) throw new Refusal(404, "not-found");
       if (existing && existing.sender_id !== sender.id) throw new Refusal(403, "not-sender");
@@ -172,8 +290,8 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
         province: provinceOf(location),
         noMony: field("no_mony") === "1" ? 1 : 0,
       };
-      const kept = new Set<string>(existing ? (filesOf.all(existing.id, "gallery") as string[]) : []);
-      const checked = checkGallery(field("galery_file_name"), field("fileUploads"), kept);
+      const before = existing ? (filesOf.all(existing.id, "gallery") as string[]) : [];
+      const checked = checkGallery(field("galery_file_name"), uploads, new Set(before));
       // The main picture is the named one when it is a picture, else the gallery's first picture.
       const wanted = safeBaseName(field("imageName"));
       const pictures = checked.entries.filter((entry) => entry.kind === "image");
@@ -184,38 +302,53 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       if (pictures.length === 0) throw new Refusal(400, "no-picture");
 
       // Everything is checked: only now are files written.
-      const gallery = storeGallery(context, "gallery", checked);
-      const image = copyToProductFolder(context, gallery.filter((entry) => entry.type === "image")[mainAt].imagename);
-      const at = context.now();
-      const save = db.transaction(() => {
-        let campaignId: number;
-        if (existing) {
-          updateCampaign.run({ ...values, image, id: existing.id });
-          campaignId = existing.id;
-        } else {
-          const inserted = insertCampaign.run({
-            ...values,
-            image,
-            senderId: sender.id,
-            dateRegistration: localDateTime(at),
-            createdAt: at,
-          });
-          campaignId = Number(inserted.lastInsertRowid);
-          if (key) keys.keep(campaignId, key);
-        }
-        writeFiles(campaignId, "gallery", gallery);
-        return campaignId;
+      const upload = writes();
+      const gallery = await upload.storeGallery("gallery", checked);
+      const main = gallery.filter((entry) => entry.type === "image")[mainAt].imagename;
+      // The list cards read the main picture from "product/": the same file as in the gallery.
+      const image = await upload.store("product", {
+        name: main,
+        kind: "image",
+        bytes: upload.attempt(() => fs.readFileSync(path.join(context.imagesDir, "gallery", main))),
       });
+      const at = context.now();
+      // The files the campaign had, read as they are replaced: an edit under way meanwhile counts.
+      const replaced: string[] = [];
       let id: number;
       try {
-        id = save();
+        id = upload.commit(
+          db.transaction(() => {
+            let campaignId: number;
+            if (existing) {
+              const was = campaignOf.get(existing.id) as { image: string };
+              replaced.push(`product/${was.image}`);
+              updateCampaign.run({ ...values, image, id: existing.id });
+              campaignId = existing.id;
+            } else {
+              const inserted = insertCampaign.run({
+                ...values,
+                image,
+                senderId: sender.id,
+                dateRegistration: localDateTime(at),
+                createdAt: at,
+              });
+              campaignId = Number(inserted.lastInsertRowid);
+              if (key) keys.keep(campaignId, key);
+            }
+            for (const name of writeFiles(campaignId, "gallery", gallery)) replaced.push(`gallery/${name}`);
+            return campaignId;
+          }),
+        );
       } catch (error) {
-        // Another process made the key's campaign between the look-up above and this write.
+        // Another process made the key's campaign between the look-up above and this write; the files written for
+        // this request are gone with the failed write.
         const first = key && isKeyTaken(error) ? keys.campaignOf(sender.id, key) : undefined;
         if (first === undefined) throw error;
         return { status: "1", id: String(first) };
       }
       context.contentChanged();
+      // The files the edit replaced go, unless another campaign shows them too.
+      removeUnnamed(context, files, held, replaced);
       return { status: "1", id: String(id) };
     },
   };
@@ -223,7 +356,8 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const sendDocuments: Endpoint = {
     name: "sendDocuments",
     refusal: { status: "0" },
-    handle({ field, actFor }) {
+    async handle(request) {
+      const { field, actFor } = request;
       const campaignId = idOf(field("id"));
       const campaign = campaignId
         ? (campaignOf.get(campaignId) as
@@ -236,16 +370,22 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       if (campaign.active !== 1 || campaign.received_money < campaign.target_money)
         throw new Refusal(409, "not-finished");
       const description = text(field("description"), 20_000);
+      const uploads = await checkUploads(request);
       const folder = `documents_gallery/${campaign.id}`;
-      const kept = new Set<string>(filesOf.all(campaign.id, "documents") as string[]);
-      const checked = checkGallery(field("galery_file_name"), field("fileUploads"), kept);
+      const before = filesOf.all(campaign.id, "documents") as string[];
+      const checked = checkGallery(field("galery_file_name"), uploads, new Set(before));
       if (checked.entries.length === 0) throw new Refusal(400, "no-file");
-      const documents = storeGallery(context, folder, checked);
-      db.transaction(() => {
-        writeFiles(campaign.id, "documents", documents);
-        setDocuments.run(description, localDateTime(context.now()), campaign.id);
-      })();
+      const upload = writes();
+      const documents = await upload.storeGallery(folder, checked);
+      const replaced = upload.commit(
+        db.transaction(() => {
+          const had = writeFiles(campaign.id, "documents", documents);
+          setDocuments.run(description, localDateTime(context.now()), campaign.id);
+          return had.map((name) => `${folder}/${name}`);
+        }),
+      );
       context.contentChanged();
+      removeUnnamed(context, files, held, replaced);
       return { status: "1" };
     },
   };
@@ -258,20 +398,20 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   ): Endpoint => ({
     name,
     refusal: "0",
-    handle({ field, actFor }) {
+    async handle({ field, actFor, request }) {
       const userId = idOf(field("userId"));
       actFor(userId);
       if (!userId || !users.byId(userId)) throw new Refusal(404, "not-found");
-      const file = checkedUpload(field("image_name"), field("image"), ["image"]);
+      const decoded = decodedFile(request.body, "image");
+      const file = checkedUpload(field("image_name"), decoded ? decoded.bytes : field("image"), ["image"]);
+      await refuseOversized([file]);
+      if (!users.byId(userId)) throw new Refusal(404, "not-found");
       const folder = folderOf(userId);
-      const stored = storeFile(context.imagesDir, folder, file);
-      void makeCopies(context.imagesDir, path.join(folder, stored));
-      const replaced = save(userId, stored);
+      const upload = writes();
+      const stored = await upload.store(folder, file);
+      const replaced = upload.commit(() => save(userId, stored));
       // The picture replaced goes, unless another account shows the same file (equal uploads share one).
-      if (replaced && replaced !== stored && !pictureInUse.get(replaced, replaced)) {
-        removeFile(context.imagesDir, folder, replaced);
-        void removeCopies(context.imagesDir, path.join(folder, replaced));
-      }
+      if (replaced && replaced !== stored) removeUnnamed(context, files, held, [`${folder}/${replaced}`]);
       context.contentChanged();
       return "1";
     },
@@ -317,12 +457,4 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   };
 
   return [insertProduct, sendDocuments, uploadImageProfile, uploadImageLicense, updateProfile];
-}
-
-/** The list cards read the main picture from "product/"; it is the same file as in the gallery. */
-function copyToProductFolder(context: AppContext, galleryName: string): string {
-  const bytes = fs.readFileSync(path.join(context.imagesDir, "gallery", galleryName));
-  const stored = storeFile(context.imagesDir, "product", { name: galleryName, kind: "image", bytes });
-  void makeCopies(context.imagesDir, path.join("product", stored));
-  return stored;
 }

@@ -97,12 +97,23 @@ function isPng(bytes: Buffer): boolean {
   return false;
 }
 
+const ZEROS = Buffer.alloc(64 * 1024);
+
+/** Whether every byte is 0, compared a block at a time (a padded photo holds megabytes of them). */
+function isAllZero(bytes: Buffer): boolean {
+  for (let at = 0; at < bytes.length; at += ZEROS.length) {
+    const block = bytes.subarray(at, at + ZEROS.length);
+    if (!block.equals(ZEROS.subarray(0, block.length))) return false;
+  }
+  return true;
+}
+
 /**
  * What phones write after a JPEG's end-of-image marker: nothing, zero padding, further JPEG pictures (multi-picture
  * files), the video of a motion photo, or Samsung's metadata trailer (ending in "SEFT"). Anything else is refused.
  */
 function isKnownJpegTrailer(trailer: Buffer): boolean {
-  if (trailer.length === 0 || trailer.every((byte) => byte === 0)) return true;
+  if (isAllZero(trailer)) return true;
   if (trailer.length >= 12 && (startsWith(trailer, [0xff, 0xd8, 0xff]) || ascii(trailer, 4, "ftyp"))) return true;
   return trailer.length >= 4 && ascii(trailer, trailer.length - 4, "SEFT");
 }
@@ -191,15 +202,20 @@ export function hasFormat(bytes: Buffer, format: FileFormat): boolean {
 export type CheckedFile = { name: string; kind: FileKind; bytes: Buffer };
 
 /**
- * Decodes and checks one upload: a safe name whose ending matches what the content is, within its kind's size;
- * "too-large" for a file over it, undefined for anything else refused.
+ * Decodes and checks one upload, its content as base64 or already decoded (undefined: it was no base64): a safe
+ * name whose ending matches what the content is, within its kind's size; "too-large" for a file over it, undefined
+ * for anything else refused.
  */
-export function checkUpload(name: string, base64: string, allowed: FileKind[]): CheckedFile | "too-large" | undefined {
+export function checkUpload(
+  name: string,
+  content: string | Buffer | undefined,
+  allowed: FileKind[],
+): CheckedFile | "too-large" | undefined {
   const safe = safeBaseName(name);
   if (!safe) return undefined;
   const kind = kindOfName(safe);
   if (!kind || !allowed.includes(kind)) return undefined;
-  const bytes = decodeBase64(base64);
+  const bytes = typeof content === "string" ? decodeBase64(content) : content;
   const format = formatOfName(safe);
   if (!bytes || !format) return undefined;
   if (bytes.length > (kind === "video" ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES)) return "too-large";
@@ -210,6 +226,9 @@ export function checkUpload(name: string, base64: string, allowed: FileKind[]): 
 function sha256(bytes: Buffer): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
+
+/** The names of files being written, never served: a file of this name that stays was left by a failed write. */
+export const PASSING_PREFIX = ".upload-";
 
 /**
  * Writes a checked file into a folder below the images root and gives the name it got: the same name when the
@@ -231,9 +250,11 @@ export function storeFile(imagesDir: string, folder: string, file: CheckedFile):
       name = `${file.name.slice(0, file.name.length - ending.length)}-${randomBytes(4).toString("hex")}${ending}`;
       continue;
     }
-    const temporary = path.join(dir, `.upload-${randomBytes(8).toString("hex")}`);
-    fs.writeFileSync(temporary, file.bytes, { flag: "wx" });
+    // Written under a passing name and linked to its own, so no request reads half a file; the passing file goes
+    // whatever happens, a full disk included.
+    const temporary = path.join(dir, `${PASSING_PREFIX}${randomBytes(8).toString("hex")}`);
     try {
+      fs.writeFileSync(temporary, file.bytes, { flag: "wx" });
       fs.linkSync(temporary, target);
     } catch (error) {
       // Another request took the name meanwhile: try again, comparing with what it wrote.

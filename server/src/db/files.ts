@@ -1,0 +1,80 @@
+// Which stored files the database still names, as paths below the images folder ("gallery/x.jpg",
+// "documents_gallery/12/y.jpg"), so that a file no row names can be removed.
+import type { Db } from "./database";
+
+export interface FileQueries {
+  /** Of these paths, the ones some row names. */
+  named(relatives: string[]): Set<string>;
+  /** Every path some row names. */
+  allNamed(): Set<string>;
+}
+
+/**
+ * Each folder with the rows that name its files. A gallery file may be shared by campaigns that sent the same bytes;
+ * the main picture is also kept under its name in the gallery.
+ */
+const NAMED_BY: Record<string, string> = {
+  gallery: `SELECT imagename FROM campaign_files WHERE kind = 'gallery' AND imagename IN (SELECT value FROM json_each(@names))
+    UNION SELECT videoname FROM campaign_files WHERE kind = 'gallery' AND videoname IN (SELECT value FROM json_each(@names))
+    UNION SELECT image FROM campaigns WHERE image IN (SELECT value FROM json_each(@names))`,
+  product: "SELECT image FROM campaigns WHERE image IN (SELECT value FROM json_each(@names))",
+  category: "SELECT image FROM categories WHERE image IN (SELECT value FROM json_each(@names))",
+  baner: "SELECT image FROM banners WHERE image IN (SELECT value FROM json_each(@names))",
+  profile: "SELECT profile_image FROM users WHERE profile_image IN (SELECT value FROM json_each(@names))",
+};
+/** Folders of one folder per campaign or user id. */
+const NAMED_BY_ID: Record<string, string> = {
+  documents_gallery: `SELECT imagename FROM campaign_files WHERE kind = 'documents' AND campaign_id = @id
+      AND imagename IN (SELECT value FROM json_each(@names))
+    UNION SELECT videoname FROM campaign_files WHERE kind = 'documents' AND campaign_id = @id
+      AND videoname IN (SELECT value FROM json_each(@names))`,
+  license_Image:
+    "SELECT license_image FROM users WHERE id = @id AND license_image IN (SELECT value FROM json_each(@names))",
+};
+
+const ALL_NAMED = `
+  SELECT 'gallery/' || imagename FROM campaign_files WHERE kind = 'gallery'
+  UNION ALL SELECT 'gallery/' || videoname FROM campaign_files WHERE kind = 'gallery' AND videoname <> ''
+  UNION ALL SELECT 'gallery/' || image FROM campaigns
+  UNION ALL SELECT 'product/' || image FROM campaigns
+  UNION ALL SELECT 'documents_gallery/' || campaign_id || '/' || imagename FROM campaign_files WHERE kind = 'documents'
+  UNION ALL SELECT 'documents_gallery/' || campaign_id || '/' || videoname FROM campaign_files
+    WHERE kind = 'documents' AND videoname <> ''
+  UNION ALL SELECT 'category/' || image FROM categories
+  UNION ALL SELECT 'baner/' || image FROM banners
+  UNION ALL SELECT 'profile/' || profile_image FROM users
+  UNION ALL SELECT 'license_Image/' || id || '/' || license_image FROM users`;
+
+export function fileQueries(db: Db): FileQueries {
+  const flat = new Map(Object.entries(NAMED_BY).map(([folder, sql]) => [folder, db.prepare(sql).pluck()]));
+  const perId = new Map(Object.entries(NAMED_BY_ID).map(([folder, sql]) => [folder, db.prepare(sql).pluck()]));
+  const all = db.prepare(ALL_NAMED).pluck();
+  return {
+    named(relatives) {
+      // One query for the names of each folder (and id).
+      const groups = new Map<string, { folder: string; id?: number; names: string[] }>();
+      for (const relative of relatives) {
+        const parts = relative.split("/");
+        const [folder, id, name] = parts.length === 3 ? parts : [parts[0], undefined, parts[1]];
+        const key = `${folder}/${id ?? ""}`;
+        const group = groups.get(key) ?? { folder, id: id === undefined ? undefined : Number(id), names: [] };
+        group.names.push(name);
+        groups.set(key, group);
+      }
+      const found = new Set<string>();
+      for (const { folder, id, names } of groups.values()) {
+        const query = id === undefined ? flat.get(folder) : perId.get(folder);
+        const path = (name: string) => (id === undefined ? `${folder}/${name}` : `${folder}/${id}/${name}`);
+        // A folder of no known rows: its files are kept.
+        if (!query) {
+          for (const name of names) found.add(path(name));
+          continue;
+        }
+        const params = id === undefined ? { names: JSON.stringify(names) } : { names: JSON.stringify(names), id };
+        for (const name of query.all(params) as string[]) found.add(path(name));
+      }
+      return found;
+    },
+    allNamed: () => new Set(all.all() as string[]),
+  };
+}
