@@ -65,6 +65,7 @@ async function main() {
       DEMO: "",
       APP_TOKEN: "production-install-check-token-0123456789abcdef",
       MERCHANT_ID: "00000000-0000-4000-8000-000000000000",
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
       HOST: "127.0.0.1",
       PORT: String(port),
       DATA_DIR: path.join(copy, "data"),
