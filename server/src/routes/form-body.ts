@@ -146,7 +146,11 @@ function readBody(payload: IncomingMessage, limit: number, declaredLength: strin
       payload.resume();
       return;
     }
-    const whole = declared === undefined ? undefined : Buffer.allocUnsafeSlow(declared);
+    // A large body goes into one buffer of its declared size; a small one is gathered from its pieces, whose memory
+    // comes from Node's pool (a buffer of its own for each of thousands of small forms held some 25 MB more at peak
+    // in bench:search-flood).
+    const whole =
+      declared === undefined || declared <= PARSED_HERE_LIMIT ? undefined : Buffer.allocUnsafeSlow(declared);
     const pieces: Buffer[] = [];
     let received = 0;
     let failed = false;

@@ -59,15 +59,21 @@ function questionOf(kind: "reverse" | "search", query: Record<string, unknown>):
 export function geocoderRelay(ask: GeocoderFetch, intervalMs = GEOCODER_INTERVAL_MS, now = Date.now) {
   const cache = new Map<string, { answer: GeocoderAnswer; at: number }>();
   const underWay = new Map<string, Promise<GeocoderAnswer>>();
-  let nextTurn = 0;
+  let lastTurn: Promise<void> = Promise.resolve();
+  let lastSentAt = Number.NEGATIVE_INFINITY;
   let waiting = 0;
 
-  /** Waits for the next free turn of the one-a-second pace. */
-  async function turn(): Promise<void> {
-    const at = Math.max(now(), nextTurn);
-    nextTurn = at + intervalMs;
-    const wait = at - now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  /**
+   * Waits for the next free turn of the one-a-second pace, counted from when the question before left: a turn booked
+   * ahead would come early after one whose timer fired late on a busy server.
+   */
+  function turn(): Promise<void> {
+    lastTurn = lastTurn.then(async () => {
+      const wait = lastSentAt + intervalMs - now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      lastSentAt = now();
+    });
+    return lastTurn;
   }
 
   async function askInTurn(question: string): Promise<GeocoderAnswer> {
