@@ -9,8 +9,9 @@ import { messages } from "../testing/code-under-test";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
 import { type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
 import { dialogs, loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
-import { Download, type RequestOutcome } from "./download";
+import { Download } from "./download";
 import { refusalTitle } from "./refusal";
+import type { RequestOutcome } from "./request-frame";
 import { clearSessionToken, sessionToken } from "./session-token";
 
 vi.mock("../config/code", async (importOriginal) =>

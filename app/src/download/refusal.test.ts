@@ -16,7 +16,7 @@ import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testi
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
 import { dialogs, loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
 import { until } from "../testing/until";
-import { Download, type RequestOutcome, sendingText } from "./download";
+import { Download } from "./download";
 import {
   GENERAL_REFUSAL_TEXT,
   onSessionEnded,
@@ -25,6 +25,7 @@ import {
   refusalText,
   refusalTitle,
 } from "./refusal";
+import { type RequestOutcome, sendingText } from "./request-frame";
 import { clearSessionToken, sessionToken, setSessionToken } from "./session-token";
 
 vi.mock("../config/code", async (importOriginal) =>
