@@ -10,9 +10,10 @@ import {
 } from "../data/records";
 import { registerAdapters } from "../data/sign-in-store";
 import { type HttpClient, installHttpOverrides, MyHttpOverrides, type PostRequest } from "../platform/http-client";
-import { campaign, homeAnswer, loginUser } from "../testing/answer-fixtures";
+import { homeAnswer, loginUser } from "../testing/answer-fixtures";
 import { messages, testTiming } from "../testing/code-under-test";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
+import { campaignJson } from "../testing/records";
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
 import { dialogs, loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
 import { until } from "../testing/until";
@@ -343,7 +344,7 @@ const endpointCases: EndpointCase[] = [
   },
   {
     endpoint: "getProduct",
-    own: jsonText({ data: [campaign(1, { active: 1 })] }),
+    own: jsonText({ data: [campaignJson(1, { active: 1 })] }),
     ours: refusal(404, "not-found", jsonText({ data: [], error: "not-found" })),
     call: (d, onDone) => {
       const list: ProductData[] = [];
@@ -378,7 +379,7 @@ const endpointCases: EndpointCase[] = [
   },
   {
     endpoint: "getMyPaymentList",
-    own: jsonText({ data: [{ id: 1, productId: 1, price: "5000", product: { product: [campaign(1)] } }] }),
+    own: jsonText({ data: [{ id: 1, productId: 1, price: "5000", product: { product: [campaignJson(1)] } }] }),
     ours: refusal(401, "session", jsonText({ data: [], error: "session" })),
     call: withList((d, list, onDone) => d.getMyPaymentList(list as MyPaymentData[], "10", "0", onDone)),
     applied: ([list]) => expect(list).toHaveLength(1),
