@@ -39,3 +39,8 @@ export function signedInUser(fields: Partial<RecordFields<UserProfileData>> = {}
     ...fields,
   });
 }
+
+/** The same card's campaign as getProduct reads it. */
+export function cardRecord(id: number, fields: Record<string, unknown> = {}): ProductData {
+  return ProductData.fromJson(cardJson(id, fields));
+}
