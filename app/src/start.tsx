@@ -5,10 +5,12 @@ import { loadRuntimeConfig } from "./config/runtime-config";
 import { onSessionEnded } from "./download/refusal";
 import { loadSessionToken } from "./download/session-token";
 import { followOtherTabs } from "./download/sign-in-tabs";
+import { setMyActivitiesOpener } from "./download/successful-project-dialog";
 import { followLinksFromHome, takeStartLink } from "./links/start-link";
 import { installHttpOverrides, MyHttpOverrides } from "./platform/http-client";
 import { browserBuildUpdates } from "./platform/service-worker";
 import { showSignInAgain } from "./screens/login/login";
+import { openScreen } from "./screens/routes";
 import { showSplash } from "./screens/splash/splash";
 import { takeNewBuilds } from "./shell/app-update";
 import { installHistoryBack } from "./shell/back-step";
@@ -30,6 +32,9 @@ export async function main(): Promise<void> {
   installHistoryBack();
   installHttpOverrides(new MyHttpOverrides());
   onSessionEnded(showSignInAgain);
+  // The successful-project dialog of the home request leads to the own campaigns.
+  const myActivities = { title: "لیست فعالیت های من", listId: "listMe", textSearch: "", productId: "0" };
+  setMyActivitiesOpener(() => void openScreen("ShowMorePosts", myActivities));
   followOtherTabs();
   takeNewBuilds(browserBuildUpdates());
   // The build's name, when it was given one (VITE_APP_BUILD), for whoever asks which build a page runs.

@@ -1,5 +1,6 @@
 // Fixed configuration, the two user-facing message helpers, and the way to the one shared controller.
 import { type ProvinceRow, provinceTable } from "../../../common/provinces";
+import { textForm } from "../lib/text-form";
 import { closeApp } from "../shell/lifecycle";
 import { showDialog } from "../shell/modal";
 import { showNotice } from "../shell/notice";
@@ -55,4 +56,9 @@ export class Code {
       ],
     });
   }
+}
+
+/** The signed-in user's id in the text form the requests send ("null" while no one is signed in). */
+export function currentUserId(): string {
+  return textForm(new Code().controller.userProfileData.id);
 }

@@ -1,8 +1,6 @@
 // A picture from the network that gives way to an asset of the application when it cannot be shown.
 import { type ImgHTMLAttributes, type Ref, useState } from "react";
-import { Code } from "../config/code";
 import { imageAddress } from "../config/image-address";
-import { textForm } from "../lib/text-form";
 
 export const PERSON_FALLBACK = "asset/images/profile-image-circle.webp";
 
@@ -14,17 +12,6 @@ export function isNoFile(name: unknown): boolean {
 /** The address of a person's profile picture, or null when the person has none. */
 export function profilePictureUrl(profileImage: unknown): string | null {
   return isNoFile(profileImage) ? null : imageAddress("profile/", profileImage);
-}
-
-/** The fields of a picture upload (the profile picture or the licence) for the signed-in user. */
-export function pictureUploadFields(name: string, base64: string): Map<string, string> {
-  const code = new Code();
-  return new Map<string, string>([
-    ["image_name", name],
-    ["image", base64],
-    ["userId", textForm(code.controller.userProfileData.id)],
-    ["appToken", code.appToken],
-  ]);
 }
 
 type FallbackPictureProps = Omit<ImgHTMLAttributes<HTMLImageElement>, "src" | "onError"> & {

@@ -2,15 +2,16 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Code } from "../config/code";
 import { setRuntimeConfig } from "../config/runtime-config";
-import { UserProfileData } from "../data/records";
 import { readStoredUser, registerAdapters } from "../data/sign-in-store";
-import { campaign, homeAnswer, loginUser } from "../testing/answer-fixtures";
+import { homeAnswer, loginUser } from "../testing/answer-fixtures";
 import { messages } from "../testing/code-under-test";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
+import { campaignJson, signedInUser } from "../testing/records";
 import { type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
 import { dialogs, loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
-import { Download, type RequestOutcome } from "./download";
+import { Download } from "./download";
 import { refusalTitle } from "./refusal";
+import type { RequestOutcome } from "./request-frame";
 import { clearSessionToken, sessionToken } from "./session-token";
 
 vi.mock("../config/code", async (importOriginal) =>
@@ -86,7 +87,7 @@ const targets: Target[] = [
   },
   {
     name: "getProduct",
-    valid: { data: [campaign(1, { active: 1 }), campaign(2)] },
+    valid: { data: [campaignJson(1, { active: 1 }), campaignJson(2)] },
     takesDone: true,
     call: (d, onDone) => {
       const list: never[] = [];
@@ -125,8 +126,8 @@ const targets: Target[] = [
     name: "getMyPaymentList",
     valid: {
       data: [
-        { price: 5000, product: { product: [campaign(1, { status: -1 })] } },
-        { price: 7000, product: { product: [campaign(2), campaign(3)] } },
+        { price: 5000, product: { product: [campaignJson(1, { status: -1 })] } },
+        { price: 7000, product: { product: [campaignJson(2), campaignJson(3)] } },
       ],
     },
     takesDone: true,
@@ -260,10 +261,6 @@ afterAll(async () => {
   process.off("unhandledRejection", onUnhandled);
   await server.close();
 });
-
-function signedInUser(): UserProfileData {
-  return UserProfileData.fromSignUp({ id: "7", name: "سارا", tel: "09120000000" });
-}
 
 describe("every operation survives whatever the server sends", () => {
   it.each(targets.map((t) => [t.name, t] as const))("%s", async (_name, target) => {

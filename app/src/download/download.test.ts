@@ -11,9 +11,10 @@ import {
   UserProfileData,
 } from "../data/records";
 import { readStoredUser, registerAdapters, storeUser } from "../data/sign-in-store";
-import { campaign, homeAnswer, loginUser } from "../testing/answer-fixtures";
+import { homeAnswer, loginUser } from "../testing/answer-fixtures";
 import { messages, testTiming } from "../testing/code-under-test";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
+import { campaignJson, signedInUser } from "../testing/records";
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
 import {
   dialogs,
@@ -52,13 +53,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function signedInUser(): UserProfileData {
-  return new UserProfileData({
-    ...UserProfileData.fromSignUp({ id: "7", name: "سارا", tel: "09120000000" }),
-    profileImage: "old.webp",
-  });
-}
-
 beforeEach(async () => {
   // The frame reports each failed request on the console; those failures are what these tests provoke.
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -70,7 +64,7 @@ beforeEach(async () => {
   messages.length = 0;
   resetShell();
   await clearSessionToken();
-  new Code().controller.userProfileData = signedInUser();
+  new Code().controller.userProfileData = signedInUser({ profileImage: "old.webp" });
 });
 afterEach(() => {
   resetShell();
@@ -324,7 +318,7 @@ describe("content requests", () => {
         status: 200,
         body: JSON.stringify(homeAnswer({ data: "groups" })).replace(
           '"groups"',
-          `[{"products":{"جدید":[${JSON.stringify(campaign(1))}],"1403":[${JSON.stringify(campaign(2))}],"2":[${JSON.stringify(campaign(3))}]}}]`,
+          `[{"products":{"جدید":[${JSON.stringify(campaignJson(1))}],"1403":[${JSON.stringify(campaignJson(2))}],"2":[${JSON.stringify(campaignJson(3))}]}}]`,
         ),
       },
       fields: [
@@ -356,7 +350,7 @@ describe("content requests", () => {
     {
       name: "getProduct sends its named fields in order and appends the campaigns",
       endpoint: "getProduct",
-      answer: json({ data: [campaign(1, { active: 1 }), campaign(2, { active: "0", productName: "x" })] }),
+      answer: json({ data: [campaignJson(1, { active: 1 }), campaignJson(2, { active: "0", productName: "x" })] }),
       fields: [
         ["id", "listMe"],
         ["userId", "7"],
@@ -532,8 +526,8 @@ describe("content requests", () => {
       endpoint: "getMyPaymentList",
       answer: json({
         data: [
-          { price: 5000, product: { product: [campaign(1, { status: -1 }), campaign(2)] } },
-          { price: "7000", product: { product: [campaign(3), campaign(4, { status: "1" })] } },
+          { price: 5000, product: { product: [campaignJson(1, { status: -1 }), campaignJson(2)] } },
+          { price: "7000", product: { product: [campaignJson(3), campaignJson(4, { status: "1" })] } },
         ],
       }),
       fields: [
@@ -913,7 +907,7 @@ describe("the request frame", () => {
       json({
         successful_product: [{ result: 2 }],
         category: [{ id: 1, title: "t", image: "i" }],
-        data: [{ products: { A: [campaign(1)] } }],
+        data: [{ products: { A: [campaignJson(1)] } }],
         baner: "not a list",
         zarinpal: [{ MerchantID: "m" }],
         queryWidget: [{ name: "search" }],

@@ -10,13 +10,14 @@ import {
 } from "../data/records";
 import { registerAdapters } from "../data/sign-in-store";
 import { type HttpClient, installHttpOverrides, MyHttpOverrides, type PostRequest } from "../platform/http-client";
-import { campaign, homeAnswer, loginUser } from "../testing/answer-fixtures";
+import { homeAnswer, loginUser } from "../testing/answer-fixtures";
 import { messages, testTiming } from "../testing/code-under-test";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../testing/key-value-store-memory";
+import { campaignJson } from "../testing/records";
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from "../testing/scripted-server";
 import { dialogs, loadingState, resetShell, retryDialogs, successText } from "../testing/shell-probe";
 import { until } from "../testing/until";
-import { Download, type RequestOutcome, sendingText } from "./download";
+import { Download } from "./download";
 import {
   GENERAL_REFUSAL_TEXT,
   onSessionEnded,
@@ -25,6 +26,7 @@ import {
   refusalText,
   refusalTitle,
 } from "./refusal";
+import { type RequestOutcome, sendingText } from "./request-frame";
 import { clearSessionToken, sessionToken, setSessionToken } from "./session-token";
 
 vi.mock("../config/code", async (importOriginal) =>
@@ -342,7 +344,7 @@ const endpointCases: EndpointCase[] = [
   },
   {
     endpoint: "getProduct",
-    own: jsonText({ data: [campaign(1, { active: 1 })] }),
+    own: jsonText({ data: [campaignJson(1, { active: 1 })] }),
     ours: refusal(404, "not-found", jsonText({ data: [], error: "not-found" })),
     call: (d, onDone) => {
       const list: ProductData[] = [];
@@ -377,7 +379,7 @@ const endpointCases: EndpointCase[] = [
   },
   {
     endpoint: "getMyPaymentList",
-    own: jsonText({ data: [{ id: 1, productId: 1, price: "5000", product: { product: [campaign(1)] } }] }),
+    own: jsonText({ data: [{ id: 1, productId: 1, price: "5000", product: { product: [campaignJson(1)] } }] }),
     ours: refusal(401, "session", jsonText({ data: [], error: "session" })),
     call: withList((d, list, onDone) => d.getMyPaymentList(list as MyPaymentData[], "10", "0", onDone)),
     applied: ([list]) => expect(list).toHaveLength(1),

@@ -7,7 +7,7 @@ type MyActivitiesOpener = () => void;
 let openMyActivities: MyActivitiesOpener | undefined;
 
 /**
- * Set by the list screen's module: opens `ShowMorePosts` with the title "لیست فعالیت های من", list id "listMe",
+ * Set at start-up: opens `ShowMorePosts` with the title "لیست فعالیت های من", list id "listMe",
  * search text "" and campaign id "0". Kept as a registration so that the request layer does not load the screens.
  */
 export function setMyActivitiesOpener(open: MyActivitiesOpener): void {

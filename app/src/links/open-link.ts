@@ -1,9 +1,10 @@
 // Opens a link's screen over the home page: the campaign from `getProduct`, the person from `getUserProfile`.
 // A link that names nothing the user may see, or that cannot be loaded, leaves a notice and the home page.
 
-import { Code } from "../config/code";
+import { Code, currentUserId } from "../config/code";
 import type { ProductData, UserProfileData } from "../data/records";
-import { Download, type RequestOutcome } from "../download/download";
+import { Download, productArgs } from "../download/download";
+import type { RequestOutcome } from "../download/request-frame";
 import { textForm } from "../lib/text-form";
 import { openScreen } from "../screens/routes";
 import type { AppLink } from "./links";
@@ -41,23 +42,9 @@ async function load(
 
 function openCampaign(id: string): Promise<void> {
   const list: ProductData[] = [];
-  const userId = textForm(new Code().controller.userProfileData.id);
+  const userId = currentUserId();
   return load(
-    (onDone) =>
-      new Download().getProduct({
-        list,
-        onDone,
-        id: "",
-        userId,
-        limit: "1",
-        offset: "0",
-        textSearch: "",
-        isFilter: "false",
-        city: "",
-        minPrice: "0",
-        productId: id,
-        date: "",
-      }),
+    (onDone) => new Download().getProduct(productArgs({ list, onDone, id: "", userId, limit: "1", productId: id })),
     () => {
       const product = list.find((p) => textForm(p.id) === id);
       if (product)
@@ -70,7 +57,7 @@ function openCampaign(id: string): Promise<void> {
 
 function openPerson(id: string): Promise<void> {
   const profiles: UserProfileData[] = [];
-  const viewerId = textForm(new Code().controller.userProfileData.id);
+  const viewerId = currentUserId();
   return load(
     (onDone) => new Download().getUserProfile(id, profiles, onDone, viewerId, []),
     () => {

@@ -1,4 +1,5 @@
 // Well-formed server answers shared by the request tests.
+import { campaignJson } from "./records";
 
 export const loginUser = {
   id: "7",
@@ -15,23 +16,16 @@ export const loginUser = {
   license_Image: null,
 };
 
-export const campaign = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  title: `کمپین ${id}`,
-  sender_id: "7",
-  target_money: 1000,
-  receivedMoney: 1000.5,
-  status: 0,
-  ...extra,
-});
-
 export const homeAnswer = (extra: Record<string, unknown> = {}) => ({
   successful_product: [{ result: 0 }, { result: 2 }],
   category: [
     { id: 1, title: "آموزش", image: "c1.webp" },
     { id: 2, title: "درمان", image: "c2.webp" },
   ],
-  data: [{ products: { ignored: [campaign(99)] } }, { products: { A: [campaign(1)], B: [campaign(2), campaign(3)] } }],
+  data: [
+    { products: { ignored: [campaignJson(99)] } },
+    { products: { A: [campaignJson(1)], B: [campaignJson(2), campaignJson(3)] } },
+  ],
   baner: [{ id: 5, image: "b.webp", link: "12", type: "product", title: "بنر" }],
   zarinpal: [{ MerchantID: "merchant-1" }],
   queryWidget: [{ name: "search" }, { name: "baner" }, { name: "category" }],

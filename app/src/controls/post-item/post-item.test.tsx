@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ProductData } from "../../data/records";
+import type { ProductData } from "../../data/records";
 import { loadScreen } from "../../screens/routes";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
 import { favStreamController } from "../../state/fav-stream";
+import { cardRecord } from "../../testing/records";
 
 const calls = vi.hoisted(() => ({
   showPost: [] as unknown[][],
@@ -36,19 +37,10 @@ vi.mock("../../download/download", () => ({
 
 const { postItem } = await import("./post-item");
 
-function campaign(fields: Partial<Record<string, unknown>> = {}): ProductData {
-  return ProductData.fromJson({
-    id: 7,
-    title: "آب برای روستا",
-    sender_name: "مریم",
-    image: "p7.webp",
-    target_money: "1000000",
-    receivedMoney: "500000",
-    category_name: "سلامت",
-    status: "0",
-    active: "1",
-    ...fields,
-  });
+/** A card's campaign halfway to its target. */
+function campaign(fields: Record<string, unknown> = {}): ProductData {
+  const half = { title: "آب برای روستا", image: "p7.webp", target_money: "1000000", receivedMoney: "500000" };
+  return cardRecord(7, { ...half, ...fields });
 }
 
 // The screens this one opens are loaded before any tap, as the home page's chunk is in the application.

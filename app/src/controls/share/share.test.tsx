@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 // What a share hands on, when our own sheet takes over from the system's, and how the poster's title is cut.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { ProductData, UserProfileData } from "../../data/records";
+import { type ProductData, UserProfileData } from "../../data/records";
 import { clearAndShow, routes } from "../../shell/route-stack";
+import { campaignRecord } from "../../testing/records";
 import { wrapLines } from "./poster";
 import { share } from "./share-button";
 import { campaignShare, personShare, type ShareContent } from "./share-content";
 import { telegramAddress, whatsAppAddress } from "./share-sheet";
 
 function product(fields: Record<string, unknown>): ProductData {
-  return ProductData.fromJson({
+  return campaignRecord(12, {
     image: "",
     ...fields,
     target_money: fields.targetMoney,

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { browserMediaDeps, MediaList, type MediaListDeps } from "../../controls/campaign-form/media-list";
-import { CategoryData, ProductData, UserProfileData } from "../../data/records";
+import { CategoryData, type ProductData, UserProfileData } from "../../data/records";
 import { formBase64Blob } from "../../platform/form-base64";
 import { notice } from "../../shell/notice";
 import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
+import { campaignRecord } from "../../testing/records";
 import { pressDialogAction, resetShell, retryDialogs } from "../../testing/shell-probe";
 import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { AddCharityState } from "./add-charity-state";
@@ -68,8 +69,7 @@ describe("AddCharityState", () => {
 
   it("an edit takes the campaign's place once, and its gallery goes into the media list", async () => {
     scripted.server.fallback = () => ({ body: new Uint8Array([1, 2, 3]), contentType: "image/jpeg" });
-    const campaign = ProductData.fromJson({
-      id: 8,
+    const campaign = campaignRecord(8, {
       title: "آب",
       city: "قم",
       location: "34.6,50.9",

@@ -3,9 +3,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { CategoryData, ProductData, UserProfileData } from "../../data/records";
+import { CategoryData, type ProductData, UserProfileData } from "../../data/records";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
+import { campaignRecord } from "../../testing/records";
 import { type RenderedScreen, renderScreen } from "../../testing/render-screen";
 import { loadingState } from "../../testing/shell-probe";
 import { until } from "../../testing/until";
@@ -172,8 +173,7 @@ describe("AddCharity", () => {
 
   it("prefills an edit, downloads its gallery and sends edit 1 with its id", async () => {
     signIn("0012345678");
-    const item = ProductData.fromJson({
-      id: 77,
+    const item = campaignRecord(77, {
       title: "قدیمی",
       target_money: 5000,
       description: "شرح",
@@ -213,8 +213,7 @@ describe("AddCharity", () => {
       if (address.endsWith("/3_c.jpg")) return new Promise((resolve) => (release = resolve));
       return Promise.resolve();
     };
-    const item = ProductData.fromJson({
-      id: 77,
+    const item = campaignRecord(77, {
       title: "قدیمی",
       target_money: 5000,
       description: "شرح",
@@ -246,8 +245,7 @@ describe("AddCharity", () => {
   it("forgets an earlier visit's point when an edited campaign's location names none, so no place is sent", async () => {
     signIn("0012345678");
     setLoc({ latitude: 1.5, longitude: 2.5 });
-    const item = ProductData.fromJson({
-      id: 1,
+    const item = campaignRecord(1, {
       title: "قدیمی",
       target_money: 5000,
       description: "شرح",

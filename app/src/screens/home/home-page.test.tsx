@@ -9,6 +9,7 @@ import { closed } from "../../shell/lifecycle";
 import { isLoadingShown, showLoading } from "../../shell/loading-overlay";
 import { routes } from "../../shell/route-stack";
 import { EverythingInView } from "../../testing/everything-in-view";
+import { cardJson } from "../../testing/records";
 import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
 import type { Script } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
@@ -57,17 +58,9 @@ const script: Script = (request) => {
 const { myInterceptor } = await import("./home-page");
 const { addBackInterceptor } = await import("../../shell/back-step");
 
-const campaign = (id: number, group: string) => ({
-  id,
-  title: `فعالیت ${id}`,
-  sender_name: "س",
-  image: `${id}.webp`,
-  target_money: "100",
-  receivedMoney: "10",
-  category_name: "ک",
-  status: "0",
-  productName: group,
-});
+/** A card of the group `group`; its category is none of the home page's, whose titles the tests look for. */
+const campaign = (id: number, group: string) =>
+  cardJson(id, { title: `فعالیت ${id}`, category_name: "ک", productName: group });
 
 function answer(overrides: Partial<HomeAnswer> = {}): HomeAnswer {
   return {

@@ -2,7 +2,8 @@
 import { Code } from "../../config/code";
 import { UserProfileData } from "../../data/records";
 import { storeUser } from "../../data/sign-in-store";
-import { Download, type RequestOutcome } from "../../download/download";
+import { Download } from "../../download/download";
+import type { RequestOutcome } from "../../download/request-frame";
 import { announceSignIn } from "../../download/sign-in-tabs";
 import { Store } from "../../state/store";
 import type { CardName, HandlerResult } from "./login-form";

@@ -1,8 +1,7 @@
 // The login screen: the login form configured with its texts and rules, plus the resend-code button.
 import { useEffect, useState } from "react";
-import { Code } from "../../config/code";
+import { currentUserId } from "../../config/code";
 import { signedInAgain } from "../../download/refusal";
-import { textForm } from "../../lib/text-form";
 import { isOnStack, keepOnlyTop, push, replace } from "../../shell/route-stack";
 import { useStore } from "../../state/store";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
@@ -125,10 +124,10 @@ export function showLogin(): void {
  */
 export function showSignInAgain(): void {
   if (isOnStack("Login")) return;
-  const previousUser = textForm(new Code().controller.userProfileData.id);
+  const previousUser = currentUserId();
   const back: LoginBack = {};
   const signedIn = () => {
-    const sameUser = textForm(new Code().controller.userProfileData.id) === previousUser;
+    const sameUser = currentUserId() === previousUser;
     if (sameUser) signIn.close();
     else {
       keepOnlyTop();

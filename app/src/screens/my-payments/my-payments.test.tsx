@@ -4,6 +4,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { type ProductData, UserProfileData } from "../../data/records";
+import { campaignJson } from "../../testing/records";
 import { json, renderScreen } from "../../testing/render-screen";
 import type { ScriptedAnswer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
@@ -21,7 +22,7 @@ function page(campaigns: Record<string, unknown>[]): ScriptedAnswer {
 }
 
 function campaign(i: number, fields: Record<string, unknown> = {}) {
-  return { id: 100 + i, title: `  فعالیت ${i} `, status: "0", no_mony: "0", receivedMoney: 5, ...fields };
+  return campaignJson(100 + i, { title: `  فعالیت ${i} `, status: "0", no_mony: "0", receivedMoney: 5, ...fields });
 }
 
 function scrollTo(list: HTMLElement, top: number) {

@@ -1,13 +1,13 @@
 // The profile editing sheet's state: the chosen values, the interests, the licence picture, and the save request.
 import { Code } from "../../config/code";
 import { TextController } from "../../controls";
-import { pictureUploadFields } from "../../controls/picture";
 import type { CategoryData } from "../../data/records";
 import { storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { Store } from "../../state/store";
 import { interestsText } from "./edit-arguments";
+import { pictureUploadFields } from "./picture-flow";
 
 /**
  * The licence picture of this run, shared by every opening of the sheet: a later opening shows the last picked

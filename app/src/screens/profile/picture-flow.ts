@@ -1,5 +1,6 @@
-// The steps shared by the profile picture and the licence picture: pick one image, crop it, encode and name it.
-import { Code } from "../../config/code";
+// The steps shared by the profile picture and the licence picture: pick one image, crop it, encode and name it, and
+// the fields that upload it.
+import { Code, currentUserId } from "../../config/code";
 import { encodeBase64 } from "../../platform/base64-encoder";
 import { pickFiles, refusedFilesText } from "../../platform/file-picking";
 import { cropImage } from "../../platform/image-cropper";
@@ -9,6 +10,16 @@ export const CROPPER_TITLE = "ویرایش تصویر";
 /** The upload's name: the milliseconds since 1970, "_", and the picked file's name with its blanks as "_". */
 export function uploadName(nowMs: number, fileName: string): string {
   return `${Math.trunc(nowMs)}_${fileName.replace(/\s/g, "_")}`;
+}
+
+/** The fields of a picture upload (the profile picture or the licence) for the signed-in user. */
+export function pictureUploadFields(name: string, base64: string): Map<string, string> {
+  return new Map<string, string>([
+    ["image_name", name],
+    ["image", base64],
+    ["userId", currentUserId()],
+    ["appToken", new Code().appToken],
+  ]);
 }
 
 export interface PictureSteps {

@@ -1,9 +1,10 @@
 // The own profile screen's state: the interests the edit sheet works on, and the picture being changed.
 
-import { pictureUploadFields, profilePictureUrl } from "../../controls/picture";
+import { profilePictureUrl } from "../../controls/picture";
 import type { UserProfileData } from "../../data/records";
 import { Download } from "../../download/download";
 import { Store } from "../../state/store";
+import { pictureUploadFields } from "./picture-flow";
 
 export class ProfileState extends Store {
   /** The list the edit sheet works on; it keeps the sheet's changes while this screen is open. */

@@ -2,7 +2,7 @@
 import { openScreen } from "../routes";
 import "./profile.css";
 import { type ReactNode, useEffect, useState } from "react";
-import { Code } from "../../config/code";
+import { Code, currentUserId } from "../../config/code";
 import { myBtn } from "../../controls";
 import { BackButton } from "../../controls/back-button";
 import { FallbackPicture } from "../../controls/picture";
@@ -74,7 +74,7 @@ export async function logOut(): Promise<void> {
     code.message("خروج از حساب", "خروج از حساب انجام نشد، دوباره سعی کنید", 3);
     return;
   }
-  const userId = textForm(code.controller.userProfileData.id);
+  const userId = currentUserId();
   code.controller.userProfileData = empty;
   // The server ends the session too when it can be reached; the token goes here either way.
   await new Download().logout(userId);

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { browserMediaDeps, MediaList } from "../../controls/campaign-form/media-list";
-import { ProductData, UserProfileData } from "../../data/records";
+import { UserProfileData } from "../../data/records";
 import { formBase64Blob } from "../../platform/form-base64";
 import { notice } from "../../shell/notice";
+import { campaignRecord } from "../../testing/records";
 import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { SendDocumentsState } from "./send-documents-state";
 
@@ -24,7 +25,7 @@ async function screen(kodmeli: string | null, withPicture: boolean) {
   });
   await media.addImages();
   const steps = { askForProfile: vi.fn(), afterSent: vi.fn() };
-  return { state: new SendDocumentsState(ProductData.fromJson({ id: 7 }), media, steps), steps };
+  return { state: new SendDocumentsState(campaignRecord(7), media, steps), steps };
 }
 
 describe("SendDocumentsState", () => {

@@ -3,9 +3,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { ProductData, UserProfileData } from "../../data/records";
+import { UserProfileData } from "../../data/records";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
+import { campaignRecord } from "../../testing/records";
 import { renderScreen } from "../../testing/render-screen";
 import { loadingState } from "../../testing/shell-probe";
 import { until } from "../../testing/until";
@@ -20,7 +21,7 @@ function signIn(kodmeli: string) {
   new Code().controller.userProfileData = user;
 }
 
-const product = ProductData.fromJson({ id: 31, title: "x" });
+const product = campaignRecord(31, { title: "x" });
 const send = () => fireEvent.click(screen.getByRole("button", { name: "ارسال مستندات" }));
 
 beforeEach(() => {

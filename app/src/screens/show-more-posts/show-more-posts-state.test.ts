@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { ProductData, UserProfileData } from "../../data/records";
+import { UserProfileData } from "../../data/records";
 import { favStreamController } from "../../state/fav-stream";
+import { campaignRecord } from "../../testing/records";
 import { serveScriptedPerFile } from "../../testing/state-test-server";
 import { filterValues } from "./filter-values";
 import { ShowMorePostsState } from "./show-more-posts-state";
@@ -27,7 +28,7 @@ const open = (listId: string) =>
 
 describe("ShowMorePostsState", () => {
   it("empties the shared list at once, then asks once for the first page with the filter values reset", async () => {
-    controller.itemListMorePost.push(ProductData.fromJson({ id: 99 }));
+    controller.itemListMorePost.push(campaignRecord(99));
     filterValues.filterCity = "تهران";
     const state = open("12");
     expect(controller.itemListMorePost).toHaveLength(0);

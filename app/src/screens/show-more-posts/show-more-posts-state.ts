@@ -2,7 +2,7 @@
 // The campaign list itself is not the screen's: it is the controller's one `itemListMorePost`, which `getProduct` fills.
 import { Code } from "../../config/code";
 import type { ProductData } from "../../data/records";
-import { Download } from "../../download/download";
+import { Download, productArgs } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { favStreamController } from "../../state/fav-stream";
 import type { MyController } from "../../state/my-controller";
@@ -36,20 +36,19 @@ export function productRequest(
   list: ProductData[],
   onDone: () => void,
 ) {
-  return {
+  return productArgs({
     list,
     onDone,
     id: props.listId,
     userId: textForm(controller.userProfileData.id),
     limit: "20",
-    offset: "0",
     textSearch: props.textSearch,
     isFilter: isFilter ? "true" : "false",
     city: filterValues.filterCity,
     minPrice: filterValues.filterMinPrice,
     productId: props.productId,
     date: filterValues.filterDate,
-  };
+  });
 }
 
 export class ShowMorePostsState extends Store {

@@ -6,6 +6,7 @@ import { Code } from "../../config/code";
 import { ProductData, UserProfileData } from "../../data/records";
 import { routes } from "../../shell/route-stack";
 import { favStreamController } from "../../state/fav-stream";
+import { cardJson } from "../../testing/records";
 import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
 import { loadingState } from "../../testing/shell-probe";
 import { loadScreen } from "../routes";
@@ -20,17 +21,7 @@ vi.mock("../show-post/show-post", () => ({
 /** The campaigns every list request is answered with. */
 let answer: unknown[] = [];
 
-const campaign = (id: number, title: string) => ({
-  id,
-  title,
-  sender_name: "س",
-  image: "x.webp",
-  target_money: "100",
-  receivedMoney: "10",
-  category_name: "ک",
-  status: "0",
-  active: "1",
-});
+const campaign = (id: number, title: string) => cardJson(id, { title });
 
 let shown: RenderedScreen;
 /** The fields of each list request, as they went over the wire. */

@@ -3,7 +3,6 @@
 import { useEffect, useState } from "react";
 import { BackButton } from "../../controls/back-button";
 import { PostItem } from "../../controls/post-item/post-item";
-import { setMyActivitiesOpener } from "../../download/successful-project-dialog";
 import { textForm } from "../../lib/text-form";
 import { SlidersHorizontal } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
@@ -98,8 +97,3 @@ export function openShowMorePosts({ title, listId, textSearch, productId }: Show
     <ShowMorePosts title={title} listId={listId} textSearch={textSearch} productId={productId} />
   ));
 }
-
-// The successful-project dialog of the home request leads to the own campaigns.
-setMyActivitiesOpener(() =>
-  openShowMorePosts({ title: "لیست فعالیت های من", listId: "listMe", textSearch: "", productId: "0" }),
-);

@@ -2,11 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { ProductData, UserProfileData } from "../../data/records";
+import { UserProfileData } from "../../data/records";
 import { setSessionToken } from "../../download/session-token";
 import type { PaymentReport, PaymentRequest } from "../../platform/payment-gateway";
 import { isLoadingShown } from "../../shell/loading-overlay";
 import { notice } from "../../shell/notice";
+import { campaignRecord } from "../../testing/records";
 import { isPaymentPending, setPaymentPending } from "./payment-pending";
 
 const gateway = vi.hoisted(() => ({
@@ -30,7 +31,7 @@ vi.mock("../../platform/url-opener", () => ({
 
 const { SelectPriceWidget } = await import("./select-price-widget");
 
-const campaign = ProductData.fromJson({ id: 31, title: "آب رسانی", receivedMoney: "0", target_money: "1000" });
+const campaign = campaignRecord(31, { title: "آب رسانی", receivedMoney: "0", target_money: "1000" });
 
 beforeEach(() => {
   const code = new Code();

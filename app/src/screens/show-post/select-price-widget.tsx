@@ -1,6 +1,6 @@
 // The donation sheet: a preset or typed amount in toman, the name choice, and the way to the gateway's payment page.
 import { useEffect, useRef, useState } from "react";
-import { Code } from "../../config/code";
+import { Code, currentUserId } from "../../config/code";
 import { MyTextField, TextController } from "../../controls";
 import type { ProductData } from "../../data/records";
 import { sessionTokenReady } from "../../download/session-token";
@@ -73,7 +73,7 @@ export function SelectPriceWidget({ product }: SelectPriceWidgetProps) {
         callbackUrl: returnAddress({
           baseUrl: code.baseUrl,
           amount,
-          userId: textForm(code.controller.userProfileData.id),
+          userId: currentUserId(),
           productId: product ? textForm(product.id) : "0",
           hideName,
           appToken: code.appToken,
@@ -81,7 +81,7 @@ export function SelectPriceWidget({ product }: SelectPriceWidgetProps) {
         mobile: "",
         email: "",
         sandbox: code.sandBox,
-        sessionToken: await sessionTokenReady(textForm(code.controller.userProfileData.id)),
+        sessionToken: await sessionTokenReady(currentUserId()),
       });
       dismissLoading();
       // A back step while the gateway was asked closes the sheet: the donation is then abandoned.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { progressFigures } from "../../controls/post-item/card-figures";
-import { type GalleryFileData, ProductData } from "../../data/records";
+import type { GalleryFileData, ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
+import { campaignRecord } from "../../testing/records";
 import {
   actionButtonText,
   appendGalleryFiles,
@@ -15,7 +16,7 @@ import {
 } from "./show-post-rules";
 
 function campaign(fields: Record<string, unknown>): ProductData {
-  return ProductData.fromJson({ id: 12, title: "t", ...fields });
+  return campaignRecord(12, { title: "t", ...fields });
 }
 
 const MAP = "https://www.google.com/maps/search/?api=1&query=";

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { ProductData, UserProfileData } from "../../data/records";
+import { type ProductData, UserProfileData } from "../../data/records";
 import type { Download } from "../../download/download";
 import { favStreamController } from "../../state/fav-stream";
+import { campaignRecord } from "../../testing/records";
 import { ShowPostState } from "./show-post-state";
 
 const gallery = JSON.stringify([
@@ -11,8 +12,7 @@ const gallery = JSON.stringify([
 ]);
 
 function campaign(fields: Record<string, unknown> = {}): ProductData {
-  return ProductData.fromJson({
-    id: 31,
+  return campaignRecord(31, {
     title: "آب رسانی",
     receivedMoney: "100",
     target_money: "1000",

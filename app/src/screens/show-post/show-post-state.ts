@@ -1,5 +1,5 @@
 // The campaign page's state: its lists, the opening step `getLeftNumber`, and the page's requests.
-import { Code } from "../../config/code";
+import { Code, currentUserId } from "../../config/code";
 import type { GalleryFileData, ProductData, SupporterData } from "../../data/records";
 import { Download } from "../../download/download";
 import { textForm } from "../../lib/text-form";
@@ -77,7 +77,7 @@ export class ShowPostState extends Store {
    * has come, whether to this call or to the retry after its time-out.
    */
   async toggleFave(): Promise<void> {
-    const userId = textForm(new Code().controller.userProfileData.id);
+    const userId = currentUserId();
     await this.download.setFave(userId, textForm(this.product.id), this.isFaveList, () => {
       this.refresh();
       favStreamController.add(this.isFaveList);
@@ -88,7 +88,7 @@ export class ShowPostState extends Store {
   askToTakePart(): void {
     const code = new Code();
     void this.download.addNoMonyPost({
-      user_id: textForm(code.controller.userProfileData.id),
+      user_id: currentUserId(),
       product_id: textForm(this.product.id),
       price: "1",
       appToken: code.appToken,

@@ -3,10 +3,11 @@
 import { act, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { ProductData, UserProfileData } from "../../data/records";
+import { type ProductData, UserProfileData } from "../../data/records";
 import { backStep } from "../../shell/back-step";
 import { isLoadingShown } from "../../shell/loading-overlay";
 import { routes } from "../../shell/route-stack";
+import { campaignRecord } from "../../testing/records";
 import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
 import type { Script, ScriptedAnswer } from "../../testing/scripted-server";
 import { loadScreen } from "../routes";
@@ -40,8 +41,7 @@ const gallery = JSON.stringify([
 ]);
 
 function campaign(fields: Record<string, unknown> = {}): ProductData {
-  return ProductData.fromJson({
-    id: 31,
+  return campaignRecord(31, {
     title: "آب رسانی روستا",
     sender_id: 4,
     sender_name: "خیریه امید",

@@ -160,10 +160,8 @@ function DescriptionPanel({ state }: { state: ShowPostState }) {
 export interface ShowPostProps {
   title: string;
   heroTag: string;
-  product: ProductData;
-  openDirectly: boolean;
-  /** The page's state, made and opened by `openShowPost`; a page rendered on its own makes and opens one. */
-  state?: ShowPostState;
+  /** The page's state, made by `openShowPost`, which also runs its opening steps. */
+  state: ShowPostState;
 }
 
 /** The opening steps of a campaign page, in their order. */
@@ -194,8 +192,7 @@ function useDrawnParts(): number {
   return drawn;
 }
 
-export function ShowPost({ title, heroTag, product, state: given }: ShowPostProps) {
-  const [state] = useState(() => given ?? openState(new ShowPostState(product)));
+export function ShowPost({ title, heroTag, state }: ShowPostProps) {
   useStore(state);
   const item = state.item;
   const complete = isComplete(item);
@@ -300,20 +297,16 @@ export function openShowPost({ title, heroTag, product, openDirectly }: ShowPost
   // The opening steps (the supporter request, and the loading overlay it shows) come after the frame that first
   // draws the page: the card's picture moves into a page that holds only what that frame needs.
   const opening = inTurn(() => openState(state));
-  return push(
-    "ShowPost",
-    () => <ShowPost title={title} heroTag={heroTag} product={product} openDirectly={openDirectly} state={state} />,
-    {
-      onBack: () => {
-        pop();
-        if (openDirectly) pop();
-        return true;
-      },
-      onRemoved: () => {
-        opening();
-        state.close();
-      },
-      link: linkPath("c", textForm(product.id)),
+  return push("ShowPost", () => <ShowPost title={title} heroTag={heroTag} state={state} />, {
+    onBack: () => {
+      pop();
+      if (openDirectly) pop();
+      return true;
     },
-  );
+    onRemoved: () => {
+      opening();
+      state.close();
+    },
+    link: linkPath("c", textForm(product.id)),
+  });
 }

@@ -1,33 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
-import { Empty, UserProfileData } from "../../data/records";
+import { Empty } from "../../data/records";
 import { readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
 import { clearAndShow, routes } from "../../shell/route-stack";
 import { installMemoryKeyValueStores, type MemoryKeyValueStores } from "../../testing/key-value-store-memory";
+import { signedInUser } from "../../testing/records";
 import { seData } from "./splash";
 
 let stores: MemoryKeyValueStores;
 const controller = () => new Code().controller;
 const top = () => routes.value.at(-1)?.name;
-
-function signedInUser(): UserProfileData {
-  return new UserProfileData({
-    id: "7",
-    name: "مریم",
-    tel: "09120000001",
-    profileImage: "null",
-    signedIn: true,
-    follower: "0",
-    numberProjects: "0",
-    userType: "0",
-    kodmeli: "null",
-    shabaNumber: "null",
-    fav: "null",
-    gender: "0",
-    isSendPost: "1",
-    licenseImage: "null",
-  });
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,7 +36,7 @@ describe("seData", () => {
   });
 
   it("moves a stored user on to the home page 2 s later, replacing the splash", async () => {
-    await storeUser(signedInUser());
+    await storeUser(signedInUser({ name: "مریم" }));
     const done = seData();
     await vi.advanceTimersByTimeAsync(100);
     expect(controller().userProfileData.name).toBe("مریم");

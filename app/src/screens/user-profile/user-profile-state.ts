@@ -1,7 +1,7 @@
 // One user's public profile screen's state: the profile, the follow state, and the campaign tabs with their paging.
-import { Code } from "../../config/code";
+import { currentUserId } from "../../config/code";
 import type { ProductData, UserProfileData } from "../../data/records";
-import { Download } from "../../download/download";
+import { Download, productArgs } from "../../download/download";
 import { textForm } from "../../lib/text-form";
 import { Store } from "../../state/store";
 
@@ -33,7 +33,7 @@ export class UserProfileState extends Store {
   }
 
   get viewerId(): string {
-    return textForm(new Code().controller.userProfileData.id);
+    return currentUserId();
   }
 
   get following(): boolean {
@@ -67,20 +67,17 @@ export class UserProfileState extends Store {
     const list = this.campaigns;
     this.pageInFlight = true;
     void this.download
-      .getProduct({
-        list,
-        onDone: this.notify,
-        id: TABS[this.tab].kind,
-        userId: this.userId,
-        limit: String(PAGE_SIZE),
-        offset: String(this.offset),
-        textSearch: "",
-        isFilter: "false",
-        city: "",
-        minPrice: "0",
-        productId: "0",
-        date: "",
-      })
+      .getProduct(
+        productArgs({
+          list,
+          onDone: this.notify,
+          id: TABS[this.tab].kind,
+          userId: this.userId,
+          limit: String(PAGE_SIZE),
+          offset: String(this.offset),
+          productId: "0",
+        }),
+      )
       .finally(() => {
         this.pageInFlight = false;
       });

@@ -8,6 +8,7 @@ import { UserProfileData } from "../../data/records";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
 import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
+import { cardJson } from "../../testing/records";
 import { type RecordedRequest, type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
 import { loadScreen } from "../routes";
@@ -18,9 +19,7 @@ let server: ScriptedServer;
 let shown: Record<string, unknown>;
 let campaignsPerPage: number;
 
-function campaign(n: number) {
-  return { id: n, title: `فعالیت ${n}`, sender_name: "رضا", image: `${n}.webp`, target_money: 100, receivedMoney: 10 };
-}
+const campaign = (n: number) => cardJson(n, { title: `فعالیت ${n}`, sender_name: "رضا" });
 
 function answer(request: RecordedRequest) {
   const endpoint = request.path.split("/").at(-1);
