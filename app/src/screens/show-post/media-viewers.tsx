@@ -4,7 +4,7 @@ import { Code } from "../../config/code";
 import { loadCode, retryableImport } from "../../config/load-code";
 import { X } from "../../platform/icons";
 import { backStep } from "../../shell/back-step";
-import { useFocusTrap } from "../../shell/modal";
+import { onModalKeyDown, useModalFocus } from "../../shell/modal";
 import { pop, push, type RouteHandle } from "../../shell/route-stack";
 import { CAMPAIGN_PICTURE } from "./media-rules";
 import type { ShowPostState } from "./show-post-state";
@@ -21,9 +21,17 @@ function CloseButton() {
 }
 
 function PictureViewer({ address, label }: { address: string; label: string }) {
-  const trap = useFocusTrap<HTMLDivElement>();
+  const trap = useModalFocus<HTMLDivElement>();
   return (
-    <div ref={trap} className="sp-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+    <div
+      ref={trap}
+      className="sp-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      tabIndex={-1}
+      onKeyDown={onModalKeyDown}
+    >
       <Suspense fallback={<div className="sp-viewer-waiting" aria-busy="true" />}>
         <ZoomablePicture address={address} label={label} fallbackAddress={CAMPAIGN_PICTURE} />
       </Suspense>
@@ -49,9 +57,17 @@ function VideoViewer({ video, label }: { video: HTMLVideoElement; label: string 
     video.addEventListener("loadedmetadata", sized);
     return () => video.removeEventListener("loadedmetadata", sized);
   }, [video]);
-  const trap = useFocusTrap<HTMLDivElement>();
+  const trap = useModalFocus<HTMLDivElement>();
   return (
-    <div ref={trap} className="sp-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+    <div
+      ref={trap}
+      className="sp-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      tabIndex={-1}
+      onKeyDown={onModalKeyDown}
+    >
       <div ref={holder} className="sp-viewer-video" style={{ aspectRatio: ratio }} />
       <CloseButton />
     </div>
