@@ -145,6 +145,9 @@ test("the focus: a ring on each control, a new screen's heading, the card again 
   await page.keyboard.press("Tab");
   await expect(tile).toBeFocused();
   await expect.poll(() => isWhollyInView(page, tile, action)).toBe(true);
+  // The picture viewer it opens is a modal too: Escape closes it and the tile has the focus again.
+  await tile.press("Enter");
+  await escapeCloses(page, page.getByRole("dialog", { name: "گالری 1 از 4" }), campaign, tile);
 
   await page.goBack();
   await expect(campaign).toHaveCount(0);

@@ -90,6 +90,16 @@ it("a screen that opens gives its heading the focus; a back step gives it back t
   const heading = container.querySelector('[data-route="ShowPost"] h1');
   expect(document.activeElement).toBe(heading);
   expect(heading?.getAttribute("tabindex")).toBe("-1");
+  // A screen opened from this one, and closed again, leaves the way back to the card as it was.
+  const inner = container.querySelector<HTMLElement>('[data-route="ShowPost"] button');
+  inner?.focus();
+  act(() => {
+    push("PictureViewer", () => <h1>تصویر</h1>);
+  });
+  act(() => {
+    pop();
+  });
+  expect(document.activeElement).toBe(inner);
   act(() => {
     pop();
   });

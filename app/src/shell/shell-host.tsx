@@ -119,18 +119,17 @@ function useScreenFocus(stack: readonly Route[], frame: RefObject<HTMLDivElement
   }
   useLayoutEffect(() => {
     const before = shown.current;
-    const wasOnStack = top !== undefined && known.current.has(top.id);
+    // Back to a screen that stood on the stack already: the one in front of it has gone.
+    const isBack = top !== undefined && known.current.has(top.id);
+    const opener = before ? openers.current.get(before.id) : undefined;
     shown.current = top;
     known.current = new Set(stack.map((r) => r.id));
-    for (const id of openers.current.keys())
-      if (!known.current.has(id) && id !== before?.id) openers.current.delete(id);
+    for (const id of openers.current.keys()) if (!known.current.has(id)) openers.current.delete(id);
     // The first screen of a start takes no focus: nothing had it.
     if (!top || !before || top === before) return;
     headingPending.current = false;
     const layer = frame.current?.children[stack.indexOf(top)];
-    const opener = openers.current.get(before.id);
-    openers.current.delete(before.id);
-    if (wasOnStack && opener instanceof HTMLElement && opener.isConnected && layer?.contains(opener)) {
+    if (isBack && opener instanceof HTMLElement && opener.isConnected && layer?.contains(opener)) {
       opener.focus({ preventScroll: true });
       if (document.activeElement === opener) return;
     }
