@@ -48,6 +48,8 @@ export class Code {
         { label: "خروج", onPress: () => closeApp() },
         {
           label: "سعی مجدد",
+          // Enter on a dialog that has just come up tries again; leaving the application must be chosen.
+          isFirstFocus: true,
           onPress: () => {
             dialog.close();
             onRetry();

@@ -3,8 +3,7 @@ import { Suspense, use, useEffect, useRef, useState } from "react";
 import { loadCode, retryableImport } from "../config/load-code";
 import type { CalendarDay } from "../lib/jalali";
 import { jalaliDayOf, jalaliDayToDate } from "../lib/jalali";
-import { useFocusTrap } from "../shell/modal";
-import { push } from "../shell/route-stack";
+import { askInModal, Modal } from "../shell/modal";
 
 export interface PersianDatePickerOptions {
   /** First and last selectable days, in the Persian calendar. */
@@ -139,43 +138,33 @@ function PickerDialog({
   options: PersianDatePickerOptions;
   done: (day: CalendarDay | null) => void;
 }) {
-  const ref = useFocusTrap<HTMLDivElement>();
   const start = clampDay(options.initial ?? jalaliDayOf(new Date()), options.first, options.last);
   const [chosen, setChosen] = useState<CalendarDay>(start);
   return (
-    <div className="modal-barrier" role="presentation" onClick={() => done(null)}>
-      <div
-        ref={ref}
-        className="dialog persian-date-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label="انتخاب تاریخ"
-        tabIndex={-1}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          e.stopPropagation();
-          if (e.key === "Escape") done(null);
-        }}
-        style={{ width: "auto", padding: 12 }}
-      >
-        <Suspense fallback={<div style={{ padding: 24, textAlign: "center" }}>لطفا صبر کنید</div>}>
-          <PersianCalendar
-            value={jalaliDayToDate(chosen)}
-            minDate={jalaliDayToDate(options.first)}
-            maxDate={jalaliDayToDate(options.last)}
-            onPick={setChosen}
-          />
-        </Suspense>
-        <div className="dialog-actions" style={{ justifyContent: "space-evenly" }}>
-          <button type="button" className="text-button" onClick={() => done(chosen)}>
-            تایید
-          </button>
-          <button type="button" className="text-button" onClick={() => done(null)}>
-            انصراف
-          </button>
-        </div>
+    <Modal
+      kind="dialog"
+      dismissible
+      className="persian-date-dialog"
+      label="انتخاب تاریخ"
+      style={{ width: "auto", padding: 12 }}
+    >
+      <Suspense fallback={<div style={{ padding: 24, textAlign: "center" }}>لطفا صبر کنید</div>}>
+        <PersianCalendar
+          value={jalaliDayToDate(chosen)}
+          minDate={jalaliDayToDate(options.first)}
+          maxDate={jalaliDayToDate(options.last)}
+          onPick={setChosen}
+        />
+      </Suspense>
+      <div className="dialog-actions" style={{ justifyContent: "space-evenly" }}>
+        <button type="button" className="text-button" onClick={() => done(chosen)}>
+          تایید
+        </button>
+        <button type="button" className="text-button" onClick={() => done(null)}>
+          انصراف
+        </button>
       </div>
-    </div>
+    </Modal>
   );
 }
 
@@ -184,17 +173,5 @@ function PickerDialog({
  * the picker was cancelled.
  */
 export function pickPersianDate(options: PersianDatePickerOptions): Promise<CalendarDay | null> {
-  return new Promise((resolve) => {
-    let answered = false;
-    const done = (day: CalendarDay | null) => {
-      if (answered) return;
-      answered = true;
-      resolve(day);
-      picker.close();
-    };
-    const picker = push("PersianDatePicker", () => <PickerDialog options={options} done={done} />, {
-      kind: "dialog",
-      onRemoved: () => done(null),
-    });
-  });
+  return askInModal<CalendarDay>("PersianDatePicker", (done) => <PickerDialog options={options} done={done} />);
 }

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useFocusTrap } from "./modal";
+import { askInModal, Modal, showBottomSheet, showDialog, useModalFocus } from "./modal";
+import { push, routes } from "./route-stack";
+import { ShellHost } from "./shell-host";
 
 function Sheet() {
-  const ref = useFocusTrap<HTMLDivElement>();
+  const ref = useModalFocus<HTMLDivElement>();
   return (
     <div ref={ref} role="dialog" aria-label="برگه" tabIndex={-1}>
       <button type="button">یک</button>
@@ -70,5 +72,93 @@ describe("focus trap", () => {
     sheet.focus();
     // Tab from the sheet reaches its first control in document order, as the browser does by itself.
     expect(tab()).toBe(true);
+  });
+});
+
+describe("every modal on the stack", () => {
+  afterEach(() => routes.set([]));
+
+  const kinds: [string, () => unknown][] = [
+    ["dialog", () => showDialog({ title: "پیام", content: "متن", actions: [{ label: "باشه", onPress: () => {} }] })],
+    ["sheet", () => showBottomSheet("Sheet", () => <button type="button">باشه</button>, { label: "برگه" })],
+    [
+      "fixed sheet",
+      () => showBottomSheet("Fixed", () => <button type="button">باشه</button>, { label: "برگه", fixed: true }),
+    ],
+    [
+      "menu",
+      () =>
+        askInModal<string>("Menu", (answer) => (
+          <Modal kind="menu" label="فهرست">
+            <button type="button" role="menuitem" onClick={() => answer("یک")}>
+              یک
+            </button>
+          </Modal>
+        )),
+    ],
+  ];
+  it.each(kinds)("a %s closes on Escape as on a back step, and the focus goes back to its opener", (_, open) => {
+    render(<ShellHost />);
+    act(() => {
+      push("Home", () => <button type="button">باز کردن</button>);
+    });
+    const opener = button("باز کردن");
+    opener.focus();
+    act(() => {
+      open();
+    });
+    expect(routes.value).toHaveLength(2);
+    const modal = document.activeElement?.closest("[role=dialog], [role=menu]");
+    expect(modal).not.toBeNull();
+    act(() => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    });
+    expect(routes.value).toHaveLength(1);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("a menu's answer is null after Escape", async () => {
+    render(<ShellHost />);
+    act(() => {
+      push("Home", () => <p>خانه</p>);
+    });
+    let answer: Promise<string | null> = Promise.resolve("");
+    act(() => {
+      answer = kinds[3][1]() as Promise<string | null>;
+    });
+    act(() => {
+      fireEvent.keyDown(screen.getByRole("menuitem"), { key: "Escape" });
+    });
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it("a dialog starts on the action marked as its first focus, and only a fixed sheet ignores a tap beside it", () => {
+    render(<ShellHost />);
+    act(() => {
+      push("Home", () => <p>خانه</p>);
+      showDialog({
+        title: "پیام",
+        content: "متن",
+        actions: [
+          { label: "خروج", onPress: () => {} },
+          { label: "سعی مجدد", onPress: () => {}, isFirstFocus: true },
+        ],
+      });
+    });
+    expect(document.activeElement).toBe(button("سعی مجدد"));
+    act(() => {
+      routes.set(routes.value.slice(0, 1));
+      showBottomSheet("Fixed", () => <p>ثابت</p>, { label: "برگه", fixed: true });
+    });
+    fireEvent.click(document.querySelector(".modal-barrier") as Element);
+    expect(routes.value).toHaveLength(2);
+    act(() => {
+      routes.set(routes.value.slice(0, 1));
+      showBottomSheet("Sheet", () => <p>برگه</p>, { label: "برگه" });
+    });
+    act(() => {
+      fireEvent.click(document.querySelector(".modal-barrier") as Element);
+    });
+    expect(routes.value).toHaveLength(1);
   });
 });

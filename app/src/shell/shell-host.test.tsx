@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
 import { dismissLoading, showLoading } from "./loading-overlay";
-import { push, routes } from "./route-stack";
+import { pop, push, routes } from "./route-stack";
 import { ShellHost } from "./shell-host";
 
 afterEach(() => {
@@ -48,7 +48,7 @@ it("when nothing had the focus before the overlay, nothing is focused after it",
   }
 });
 
-it("what had the focus on a screen that a screen opened since covers does not get it back after the overlay", () => {
+it("what had the focus on a screen that a screen opened since covers does not get it back after the overlay: the new screen's heading has it", () => {
   const { container } = render(<ShellHost />);
   act(() => {
     push("Home", () => <button type="button">کارت</button>);
@@ -65,9 +65,43 @@ it("what had the focus on a screen that a screen opened since covers does not ge
   const focus = vi.spyOn(HTMLElement.prototype, "focus");
   try {
     act(() => dismissLoading());
-    expect(focus).not.toHaveBeenCalled();
-    expect(document.activeElement).toBe(document.body);
+    expect(focus.mock.contexts).not.toContain(card);
+    expect(document.activeElement).toBe(container.querySelector("h1"));
   } finally {
     focus.mockRestore();
   }
+});
+
+it("a screen that opens gives its heading the focus; a back step gives it back to the control that opened it", () => {
+  const { container } = render(<ShellHost />);
+  act(() => {
+    push("Home", () => <button type="button">کارت</button>);
+  });
+  const card = container.querySelector("button");
+  card?.focus();
+  act(() => {
+    push("ShowPost", () => (
+      <>
+        <button type="button">بازگشت</button>
+        <h1>جزئیات</h1>
+      </>
+    ));
+  });
+  const heading = container.querySelector('[data-route="ShowPost"] h1');
+  expect(document.activeElement).toBe(heading);
+  expect(heading?.getAttribute("tabindex")).toBe("-1");
+  // A screen opened from this one, and closed again, leaves the way back to the card as it was.
+  const inner = container.querySelector<HTMLElement>('[data-route="ShowPost"] button');
+  inner?.focus();
+  act(() => {
+    push("PictureViewer", () => <h1>تصویر</h1>);
+  });
+  act(() => {
+    pop();
+  });
+  expect(document.activeElement).toBe(inner);
+  act(() => {
+    pop();
+  });
+  expect(document.activeElement).toBe(card);
 });

@@ -1,6 +1,6 @@
 // Renders the route stack, the bottom notice and the loading overlay inside the phone frame.
 
-import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, type RefObject, useLayoutEffect, useMemo, useRef } from "react";
 import { Check } from "../platform/icons";
 import { useStore } from "../state/store";
 import { closed } from "./lifecycle";
@@ -93,10 +93,57 @@ function OverlayView() {
   );
 }
 
+/** Focuses a screen's heading (made focusable for it), which names the screen to a screen reader; false if none. */
+function focusHeading(layer: Element | undefined): boolean {
+  const heading = layer?.querySelector<HTMLElement>("h1") ?? layer?.querySelector<HTMLElement>("h2, [role=heading]");
+  if (!heading) return false;
+  if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return document.activeElement === heading;
+}
+
+/**
+ * Where the focus goes when the screen on top changes: a screen that has just opened gets it on its heading; after a
+ * back step the control that opened the closed screen gets it back, or the heading where that control is gone.
+ */
+function useScreenFocus(stack: readonly Route[], frame: RefObject<HTMLDivElement | null>): RefObject<boolean> {
+  // A screen that opens with its request cannot take the focus while the overlay makes it inert: it takes it after.
+  const headingPending = useRef(false);
+  const openers = useRef(new Map<number, Element | null>());
+  const shown = useRef<Route | undefined>(undefined);
+  const known = useRef(new Set<number>());
+  const top = stack.findLast((r) => r.kind === "screen");
+  // Read while rendering: once this render is committed the screen below is hidden and its control has lost focus.
+  if (top && shown.current && top !== shown.current && !known.current.has(top.id) && !openers.current.has(top.id)) {
+    openers.current.set(top.id, typeof document === "undefined" ? null : document.activeElement);
+  }
+  useLayoutEffect(() => {
+    const before = shown.current;
+    // Back to a screen that stood on the stack already: the one in front of it has gone.
+    const isBack = top !== undefined && known.current.has(top.id);
+    const opener = before ? openers.current.get(before.id) : undefined;
+    shown.current = top;
+    known.current = new Set(stack.map((r) => r.id));
+    for (const id of openers.current.keys()) if (!known.current.has(id)) openers.current.delete(id);
+    // The first screen of a start takes no focus: nothing had it.
+    if (!top || !before || top === before) return;
+    headingPending.current = false;
+    const layer = frame.current?.children[stack.indexOf(top)];
+    if (isBack && opener instanceof HTMLElement && opener.isConnected && layer?.contains(opener)) {
+      opener.focus({ preventScroll: true });
+      if (document.activeElement === opener) return;
+    }
+    headingPending.current = !focusHeading(layer);
+  }, [stack, top, frame]);
+  return headingPending;
+}
+
 export function ShellHost() {
   const stack = useStore(routes);
   const isClosed = useStore(closed);
   const busy = useStore(overlay).loading !== null;
+  const frame = useRef<HTMLDivElement>(null);
+  const headingPending = useScreenFocus(stack, frame);
   // Making the routes inert takes the focus away from the field being typed in; it goes back when the overlay does.
   // Read while rendering, before the commit makes the routes inert.
   const focusBeforeBusy = useRef<Element | null>(null);
@@ -119,9 +166,26 @@ export function ShellHost() {
       document.activeElement === document.body
     ) {
       previous.focus({ preventScroll: true });
+    } else if (headingPending.current && document.activeElement === document.body) {
+      headingPending.current = false;
+      const layers = frame.current?.querySelectorAll(".route-screen:not([aria-hidden])");
+      focusHeading(layers?.[layers.length - 1]);
     }
-  }, [busy]);
-  const frame = useRef<HTMLDivElement>(null);
+  }, [busy, headingPending]);
+  // A control reached by the keyboard is brought whole into view, also inside a sideways strip, where the browser
+  // leaves it half outside. Only on focus: nothing runs while a strip scrolls.
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const onFocus = (e: FocusEvent) => {
+      const target = e.target;
+      if (target instanceof HTMLElement && target.matches(":focus-visible")) {
+        target.scrollIntoView({ block: "nearest", inline: "nearest" });
+      }
+    };
+    el.addEventListener("focusin", onFocus);
+    return () => el.removeEventListener("focusin", onFocus);
+  }, []);
   // Before the first paint, so nothing is drawn at the default frame size and then moved.
   useLayoutEffect(() => (frame.current ? installScaling(frame.current) : undefined), []);
 

@@ -1,14 +1,13 @@
 // `EditProfile`: the sheet for user type, national code, IBAN, interests, gender, and the licence picture.
 import "./profile.css";
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import { myTextField } from "../../controls";
 import { FallbackPicture } from "../../controls/picture";
 import { TagEditor } from "../../controls/tag-editor";
 import type { CategoryData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
 import { IdCard, ImagePlus, Landmark } from "../../platform/icons";
-import { useFocusTrap } from "../../shell/modal";
-import { push } from "../../shell/route-stack";
+import { showBottomSheet } from "../../shell/modal";
 import { useStore } from "../../state/store";
 import { DropDown } from "./drop-down";
 import { type EditProfileProps, EditProfileState, licence } from "./edit-profile-state";
@@ -99,26 +98,6 @@ export function EditProfile(props: EditProfileProps) {
   );
 }
 
-/** A bottom sheet that a tap beside it does not close; the back step still does. */
-function FixedSheet({ label, children }: { label: string; children: ReactNode }) {
-  const ref = useFocusTrap<HTMLDivElement>();
-  return (
-    <div className="modal-barrier sheet-barrier" role="presentation">
-      <div
-        ref={ref}
-        className="sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        onKeyDown={(e) => e.stopPropagation()}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
-
 /** Opens the sheet over the profile screen with the arguments the profile prepared. */
 export function openEditProfile(
   interests: string[],
@@ -129,22 +108,21 @@ export function openEditProfile(
   nationalCode: string,
   categories: CategoryData[],
 ): void {
-  const sheet = push(
+  // A tap beside the sheet does not close it; the back step still does.
+  showBottomSheet(
     "EditProfile",
-    () => (
-      <FixedSheet label="ویرایش مشخصات">
-        <EditProfile
-          interests={interests}
-          gender={gender}
-          userType={userType}
-          userId={userId}
-          iban={iban}
-          nationalCode={nationalCode}
-          categories={categories}
-          close={() => sheet.close()}
-        />
-      </FixedSheet>
+    (close) => (
+      <EditProfile
+        interests={interests}
+        gender={gender}
+        userType={userType}
+        userId={userId}
+        iban={iban}
+        nationalCode={nationalCode}
+        categories={categories}
+        close={close}
+      />
     ),
-    { kind: "sheet" },
+    { label: "ویرایش مشخصات", fixed: true },
   );
 }

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { Code, currentUserId } from "../../config/code";
 import { myBtn } from "../../controls";
 import { BackButton } from "../../controls/back-button";
+import { openConfirmSheet } from "../../controls/confirm-sheet";
 import { FallbackPicture } from "../../controls/picture";
 import { type CategoryData, Empty, type UserProfileData } from "../../data/records";
 import { readStoredUser, storeUser } from "../../data/sign-in-store";
@@ -83,34 +84,6 @@ export async function logOut(): Promise<void> {
   await openScreen("Splash");
 }
 
-function LogoutSheet({ close }: { close: () => void }) {
-  const [busy, setBusy] = useState(false);
-  return (
-    <div className="profile-logout">
-      <h2 className="profile-logout-title">خروج از حساب</h2>
-      <hr className="profile-divider" />
-      <p className="profile-logout-question">آیا قصد خروج از حساب کاربری خود را دارید؟</p>
-      <div className="profile-logout-actions">
-        <button type="button" className="profile-cancel" onClick={close}>
-          لغو
-        </button>
-        <button
-          type="button"
-          className="profile-confirm-logout"
-          disabled={busy}
-          onClick={async () => {
-            setBusy(true);
-            await logOut();
-            setBusy(false);
-          }}
-        >
-          خروج از حساب
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /** Opens the edit sheet with its arguments prepared from the stored record. */
 async function editDetails(interests: string[], categories: CategoryData[]): Promise<void> {
   const current = new Code().controller.userProfileData;
@@ -183,7 +156,15 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
     {
       label: "خروج از حساب",
       icon: <LogOut className="profile-mirrored" />,
-      action: () => showBottomSheet("LogoutSheet", (close) => <LogoutSheet close={close} />, { label: "خروج از حساب" }),
+      action: () =>
+        openConfirmSheet({
+          name: "LogoutSheet",
+          title: "خروج از حساب",
+          question: "آیا قصد خروج از حساب کاربری خود را دارید؟",
+          confirmLabel: "خروج از حساب",
+          height: 0.28,
+          onConfirm: logOut,
+        }),
     },
   ];
 

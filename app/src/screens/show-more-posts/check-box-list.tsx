@@ -5,8 +5,7 @@ import { Code } from "../../config/code";
 import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../lib/jalali";
 import { pickPersianDate } from "../../platform/date-picker";
 import { CalendarDays, ChevronDown } from "../../platform/icons";
-import { showBottomSheet, useFocusTrap } from "../../shell/modal";
-import { push } from "../../shell/route-stack";
+import { askInModal, Modal, showBottomSheet } from "../../shell/modal";
 import { useStore } from "../../state/store";
 import { CheckBoxListState, DATE, PROVINCE } from "./check-box-list-state";
 
@@ -16,46 +15,20 @@ export function provinceMenuItems(): string[] {
 }
 
 function ProvinceMenu({ choose }: { choose: (name: string | null) => void }) {
-  const ref = useFocusTrap<HTMLDivElement>();
   return (
-    <div className="modal-barrier" role="presentation" onClick={() => choose(null)}>
-      <div
-        ref={ref}
-        className="province-menu"
-        role="menu"
-        aria-label="نام استان"
-        tabIndex={-1}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          e.stopPropagation();
-          if (e.key === "Escape") choose(null);
-        }}
-      >
-        {provinceMenuItems().map((name, i) => (
-          <button type="button" role="menuitem" key={`${name}-${i}`} onClick={() => choose(name)}>
-            {name}
-          </button>
-        ))}
-      </div>
-    </div>
+    <Modal kind="menu" className="province-menu" label="نام استان">
+      {provinceMenuItems().map((name, i) => (
+        <button type="button" role="menuitem" key={`${name}-${i}`} onClick={() => choose(name)}>
+          {name}
+        </button>
+      ))}
+    </Modal>
   );
 }
 
 /** Opens the province menu as a route (a back step closes it); resolves with the chosen name, or null. */
 function pickProvince(): Promise<string | null> {
-  return new Promise((resolve) => {
-    let answered = false;
-    const choose = (name: string | null) => {
-      if (answered) return;
-      answered = true;
-      resolve(name);
-      menu.close();
-    };
-    const menu = push("ProvinceMenu", () => <ProvinceMenu choose={choose} />, {
-      kind: "dialog",
-      onRemoved: () => choose(null),
-    });
-  });
+  return askInModal<string>("ProvinceMenu", (choose) => <ProvinceMenu choose={choose} />);
 }
 
 const LABELS = ["نام استان", "ارزانترین", "تاریخ"];

@@ -1,10 +1,10 @@
 // The full-screen viewers of a campaign's media: a picture to zoom and move, and a video with native controls.
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
 import { loadCode, retryableImport } from "../../config/load-code";
 import { X } from "../../platform/icons";
 import { backStep } from "../../shell/back-step";
-import { useFocusTrap } from "../../shell/modal";
+import { onModalKeyDown, useModalFocus } from "../../shell/modal";
 import { pop, push, type RouteHandle } from "../../shell/route-stack";
 import { CAMPAIGN_PICTURE } from "./media-rules";
 import type { ShowPostState } from "./show-post-state";
@@ -20,15 +20,32 @@ function CloseButton() {
   );
 }
 
-function PictureViewer({ address, label }: { address: string; label: string }) {
-  const trap = useFocusTrap<HTMLDivElement>();
+/** A viewer covers the whole screen; it keeps keys and focus as every modal does, and Escape closes it. */
+function ViewerFrame({ label, children }: { label: string; children: ReactNode }) {
+  const trap = useModalFocus<HTMLDivElement>();
   return (
-    <div ref={trap} className="sp-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+    <div
+      ref={trap}
+      className="sp-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      tabIndex={-1}
+      onKeyDown={onModalKeyDown}
+    >
+      {children}
+      <CloseButton />
+    </div>
+  );
+}
+
+function PictureViewer({ address, label }: { address: string; label: string }) {
+  return (
+    <ViewerFrame label={label}>
       <Suspense fallback={<div className="sp-viewer-waiting" aria-busy="true" />}>
         <ZoomablePicture address={address} label={label} fallbackAddress={CAMPAIGN_PICTURE} />
       </Suspense>
-      <CloseButton />
-    </div>
+    </ViewerFrame>
   );
 }
 
@@ -49,12 +66,10 @@ function VideoViewer({ video, label }: { video: HTMLVideoElement; label: string 
     video.addEventListener("loadedmetadata", sized);
     return () => video.removeEventListener("loadedmetadata", sized);
   }, [video]);
-  const trap = useFocusTrap<HTMLDivElement>();
   return (
-    <div ref={trap} className="sp-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+    <ViewerFrame label={label}>
       <div ref={holder} className="sp-viewer-video" style={{ aspectRatio: ratio }} />
-      <CloseButton />
-    </div>
+    </ViewerFrame>
   );
 }
 
