@@ -42,7 +42,7 @@ describe("with the operator's settings", () => {
       expect(refused.headers["access-control-allow-origin"]).toBe(origin);
       expect(refused.headers["access-control-expose-headers"]).toBe("X-Refusal");
       expect(refused.headers.vary).toContain("Origin");
-      const config = await app.app.inject({ method: "GET", url: "/config.json", headers: { origin } });
+      const config = await app.get("/config.json", { origin });
       expect(config.headers["access-control-allow-origin"]).toBe(origin);
     },
   );

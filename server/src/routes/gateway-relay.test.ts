@@ -199,10 +199,8 @@ describe("the payment return", () => {
   test("verifies an authority once at a time however many returns arrive together", async () => {
     const url = unpaidReturn("D000000000000000000000000000concurrent");
     const before = verifies.length;
-    const pages = await Promise.all(
-      Array.from({ length: 20 }, () => app.app.inject({ method: "GET", url, remoteAddress: from })),
-    );
-    expect(pages.every((page) => page.statusCode === 402)).toBe(true);
+    const pages = await Promise.all(Array.from({ length: 20 }, () => app.get(url, {}, { remoteAddress: from })));
+    expect(pages.every((page) => page.status === 402)).toBe(true);
     expect(verifies.length - before).toBe(1);
   });
 
@@ -211,7 +209,7 @@ describe("the payment return", () => {
     const before = verifies.length;
     let refused = 0;
     for (let i = 0; i < 60; i++) {
-      if ((await app.app.inject({ method: "GET", url, remoteAddress: from })).statusCode === 429) refused++;
+      if ((await app.get(url, {}, { remoteAddress: from })).status === 429) refused++;
     }
     expect(refused).toBeGreaterThan(0);
     expect(verifies.length - before).toBeLessThanOrEqual(RETURN_CLIENT_LIMIT);

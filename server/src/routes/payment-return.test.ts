@@ -247,9 +247,7 @@ describe("with an outside gateway", () => {
   });
 
   test("config.json points the client at the relay and the gateway's own payment page", async () => {
-    const config = (
-      await app.app.inject({ method: "GET", url: "/config.json", headers: { host: "pay.example:9000" } })
-    ).json();
+    const config = (await app.get("/config.json", { host: "pay.example:9000" })).json() as Record<string, string>;
     expect(Object.keys(config).sort()).toEqual(
       [
         "appToken",

@@ -10,6 +10,8 @@ import { prepareApp } from "../start";
 export interface Answer {
   status: number;
   body: string;
+  /** The body as sent, for compressed or binary answers. */
+  bytes: Buffer;
   contentType: string;
   headers: Record<string, unknown>;
   json(): unknown;
@@ -26,7 +28,8 @@ export interface TestApp extends BuiltApp {
     headers?: Record<string, string>,
     from?: { remoteAddress: string },
   ): Promise<Answer>;
-  get(url: string): Promise<Answer>;
+  /** `from.remoteAddress` sets the client address (127.0.0.1 otherwise). */
+  get(url: string, headers?: Record<string, string>, from?: { remoteAddress: string }): Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -35,9 +38,15 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
   const clock = { now: Date.UTC(2024, 5, 1, 9, 0, 0) };
   const config = testConfig(dataDir, { now: () => clock.now, ...overrides, demo: seed && (overrides.demo ?? true) });
   const built = await prepareApp(config, { pictures: false });
-  const answer = (response: { statusCode: number; body: string; headers: Record<string, unknown> }): Answer => ({
+  const answer = (response: {
+    statusCode: number;
+    body: string;
+    rawPayload: Buffer;
+    headers: Record<string, unknown>;
+  }): Answer => ({
     status: response.statusCode,
     body: response.body,
+    bytes: response.rawPayload,
     contentType: String(response.headers["content-type"] ?? ""),
     headers: response.headers,
     json: () => JSON.parse(response.body),
@@ -57,8 +66,8 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
       });
       return answer(response);
     },
-    async get(url) {
-      return answer(await built.app.inject({ method: "GET", url }));
+    async get(url, headers = {}, from = undefined) {
+      return answer(await built.app.inject({ ...from, method: "GET", url, headers }));
     },
     async close() {
       await built.app.close();
