@@ -40,23 +40,9 @@ export interface DemoCampaignRow {
 }
 
 /** An approved campaign of the bulk, with one gallery picture; `inGroups`, when set, is its place in every group. */
-export interface BulkCampaignRow {
-  id: number;
-  sender: number;
-  title: string;
-  image: string;
-  target: number;
-  received: number;
-  description: string;
-  category: number;
-  location: string;
-  adress: string;
-  city: string;
-  province: string;
-  dateRegistration: string;
-  createdAt: number;
+export type BulkCampaignRow = Omit<DemoCampaignRow, "noMony" | "active" | "status" | "documents" | "documentsDate"> & {
   inGroups: number | null;
-}
+};
 
 export function demoQueries(db: Db) {
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'");
