@@ -21,14 +21,30 @@ export interface TestApp extends BuiltApp {
   dataDir: string;
   clock: { now: number };
   token: string;
-  /** `from.remoteAddress` sets the client address (127.0.0.1 otherwise). */
+  /**
+   * An endpoint's form, with the app token unless `fields` give another. In these requests `from.remoteAddress`
+   * sets the client address (127.0.0.1 otherwise).
+   */
   post(
     endpoint: string,
     fields: Record<string, string>,
     headers?: Record<string, string>,
     from?: { remoteAddress: string },
   ): Promise<Answer>;
-  /** `from.remoteAddress` sets the client address (127.0.0.1 otherwise). */
+  /** A form to any address, without the app token: the gateway stand-in's payment page. */
+  postForm(
+    url: string,
+    fields: Record<string, string>,
+    headers?: Record<string, string>,
+    from?: { remoteAddress: string },
+  ): Promise<Answer>;
+  /** A JSON body, as the gateway's interface and its relay take one. */
+  postJson(
+    url: string,
+    payload: Record<string, unknown>,
+    headers?: Record<string, string>,
+    from?: { remoteAddress: string },
+  ): Promise<Answer>;
   get(url: string, headers?: Record<string, string>, from?: { remoteAddress: string }): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -51,20 +67,26 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
     headers: response.headers,
     json: () => JSON.parse(response.body),
   });
+  const postForm: TestApp["postForm"] = async (url, fields, headers = {}, from = undefined) =>
+    answer(
+      await built.app.inject({
+        ...from,
+        method: "POST",
+        url,
+        headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
+        payload: new URLSearchParams(fields).toString(),
+      }),
+    );
   return {
     ...built,
     dataDir,
     clock,
     token: config.appToken,
-    async post(endpoint, fields, headers = {}, from = undefined) {
-      const response = await built.app.inject({
-        ...from,
-        method: "POST",
-        url: `/app/public/MyControler/${endpoint}`,
-        headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
-        payload: new URLSearchParams({ appToken: config.appToken, ...fields }).toString(),
-      });
-      return answer(response);
+    post: (endpoint, fields, headers = {}, from = undefined) =>
+      postForm(`/app/public/MyControler/${endpoint}`, { appToken: config.appToken, ...fields }, headers, from),
+    postForm,
+    async postJson(url, payload, headers = {}, from = undefined) {
+      return answer(await built.app.inject({ ...from, method: "POST", url, headers, payload }));
     },
     async get(url, headers = {}, from = undefined) {
       return answer(await built.app.inject({ ...from, method: "GET", url, headers }));
