@@ -49,6 +49,15 @@ module.exports = {
       from: { path: "^common/" },
       to: { path: "^(app|server|e2e|bench)/" },
     },
+    {
+      name: "sqlite-only-in-db",
+      comment:
+        "The server's SQL lives under server/src/db/: only its modules open the database library (tests and " +
+        "server/src/testing/ set fixtures up with it).",
+      severity: "error",
+      from: { path: "^server/src/", pathNot: ["^server/src/db/", "^server/src/testing/", "\\.test\\.ts$"] },
+      to: { path: inNodeModules("better-sqlite3") },
+    },
     ...Object.entries(wrappers).map(([library, wrapper]) => ({
       name: `${library.replace(/^@/, "").replace(/\//g, "-")}-only-in-its-wrapper`,
       comment: `${library} is imported only by ${wrapper}.`,

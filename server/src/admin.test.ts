@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { AdminError, runAdmin } from "./admin";
 import { type Db, openDatabase } from "./db/database";
-import { demoCampaigns, demoUser } from "./seed/demo-data";
+import { demoCampaigns, demoUser, groups } from "./seed/demo-data";
 import { type TestApp, testApp } from "./testing/test-app";
 
 let app: TestApp;
@@ -48,4 +48,25 @@ test("documents are marked reviewed only once they were sent", () => {
   expect(runAdmin(admin, ["review-documents", String(demoCampaigns.finished.id)])).toContain("reviewed");
   expect(() => runAdmin(admin, ["nonsense"])).toThrow(/Usage/);
   expect(runAdmin(admin, ["users"])).toContain(demoUser.mobile);
+});
+
+test("group-add puts a campaign at the end of a group once; group-remove takes it out", () => {
+  const [group] = groups;
+  const members = () =>
+    admin
+      .prepare(
+        `SELECT m.campaign_id FROM home_group_campaigns m JOIN home_groups g ON g.id = m.group_id
+         WHERE g.name = ? ORDER BY m.position`,
+      )
+      .pluck()
+      .all(group.name);
+  const added = demoCampaigns.inReview.id;
+  expect(members()).not.toContain(added);
+  expect(runAdmin(admin, ["group-add", group.name, String(added)])).toContain("added");
+  runAdmin(admin, ["group-add", group.name, String(added)]);
+  expect(members()).toEqual([...group.campaigns, added]);
+  runAdmin(admin, ["group-remove", group.name, String(added)]);
+  expect(members()).toEqual(group.campaigns);
+  expect(() => runAdmin(admin, ["group-add", "no such group", String(added)])).toThrow(AdminError);
+  expect(() => runAdmin(admin, ["group-add", group.name, "99999"])).toThrow(AdminError);
 });

@@ -3,7 +3,9 @@ import path from "node:path";
 import { BackupError, backupDataDir, restoreDataDir } from "./backup";
 import { CATALOGUE_USAGE, CatalogueError, fillStarterCatalogue, runCatalogue } from "./catalogue";
 import { imagesDirOf } from "./context";
+import { catalogueQueries } from "./db/catalogue";
 import { type Db, openDatabase } from "./db/database";
+import { reviewDeskQueries } from "./db/review-desk";
 import { printable } from "./lib/text";
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects the data folder, default ./data)
@@ -31,35 +33,21 @@ function idArgument(value: string | undefined): number {
   return Number(value);
 }
 
-function changeCampaign(db: Db, id: number, sql: string, what: string): string {
-  const result = db.prepare(sql).run(id);
-  if (result.changes === 0) throw new AdminError(`campaign ${id} not found or not in a state that allows this`);
+function changeCampaign(change: (id: number) => number, id: number, what: string): string {
+  if (change(id) === 0) throw new AdminError(`campaign ${id} not found or not in a state that allows this`);
   return `campaign ${id} ${what}`;
 }
 
 /** Runs one command and gives the text to print; throws AdminError for a wrong command or argument. */
 export function runAdmin(db: Db, args: string[]): string {
   const [command, ...rest] = args;
+  const desk = reviewDeskQueries(db);
   switch (command) {
     case "campaigns": {
       const state = rest[0] ?? "review";
       if (!(state in STATES)) throw new AdminError(`unknown state "${state}"`);
       const wanted = STATES[state];
-      const rows = db
-        .prepare(
-          `SELECT c.id, c.title, c.active, c.status, c.target_money, c.received_money, u.mobile
-           FROM campaigns c JOIN users u ON u.id = c.sender_id
-           WHERE @state IS NULL OR c.active = @state ORDER BY c.id`,
-        )
-        .all({ state: wanted ?? null }) as {
-        id: number;
-        title: string;
-        active: number;
-        status: number;
-        target_money: number;
-        received_money: number;
-        mobile: string;
-      }[];
+      const rows = desk.campaigns(wanted ?? null);
       if (rows.length === 0) return "no campaigns";
       return rows
         .map(
@@ -69,36 +57,13 @@ export function runAdmin(db: Db, args: string[]): string {
         .join("\n");
     }
     case "approve":
-      return changeCampaign(
-        db,
-        idArgument(rest[0]),
-        "UPDATE campaigns SET active = 1 WHERE id = ? AND active IN (0, 2)",
-        "approved",
-      );
+      return changeCampaign(desk.approve, idArgument(rest[0]), "approved");
     case "reject":
-      return changeCampaign(
-        db,
-        idArgument(rest[0]),
-        "UPDATE campaigns SET active = 2 WHERE id = ? AND active IN (0, 1)",
-        "rejected",
-      );
+      return changeCampaign(desk.reject, idArgument(rest[0]), "rejected");
     case "review-documents":
-      return changeCampaign(
-        db,
-        idArgument(rest[0]),
-        "UPDATE campaigns SET status = 3 WHERE id = ? AND status = 2",
-        "documents reviewed",
-      );
+      return changeCampaign(desk.reviewDocuments, idArgument(rest[0]), "documents reviewed");
     case "users": {
-      const rows = db
-        .prepare("SELECT id, mobile, name, is_active, may_send_campaigns FROM users ORDER BY id")
-        .all() as {
-        id: number;
-        mobile: string;
-        name: string;
-        is_active: number;
-        may_send_campaigns: number;
-      }[];
+      const rows = desk.users();
       return rows
         .map(
           (r) =>
@@ -109,30 +74,22 @@ export function runAdmin(db: Db, args: string[]): string {
     case "allow-send":
     case "deny-send": {
       const mobile = rest[0] ?? "";
-      const result = db
-        .prepare("UPDATE users SET may_send_campaigns = ? WHERE mobile = ?")
-        .run(command === "allow-send" ? 1 : 0, mobile);
-      if (result.changes === 0) throw new AdminError(`no user with the number "${mobile}"`);
+      if (desk.setMaySend(mobile, command === "allow-send") === 0)
+        throw new AdminError(`no user with the number "${mobile}"`);
       return `${mobile} ${command === "allow-send" ? "may" : "may no longer"} send campaigns`;
     }
     case "group-add":
     case "group-remove": {
-      const group = db
-        .prepare("SELECT id FROM home_groups WHERE name = ?")
-        .pluck()
-        .get(rest[0] ?? "") as number | undefined;
+      const catalogue = catalogueQueries(db);
+      const group = catalogue.groupIdOf(rest[0] ?? "");
       if (group === undefined) throw new AdminError(`no home group named "${rest[0] ?? ""}"`);
       const campaignId = idArgument(rest[1]);
       if (command === "group-add") {
-        const exists = db.prepare("SELECT 1 FROM campaigns WHERE id = ?").get(campaignId);
-        if (!exists) throw new AdminError(`campaign ${campaignId} not found`);
-        db.prepare(
-          `INSERT OR IGNORE INTO home_group_campaigns (group_id, campaign_id, position)
-           VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM home_group_campaigns WHERE group_id = ?))`,
-        ).run(group, campaignId, group);
+        if (!catalogue.campaignExists(campaignId)) throw new AdminError(`campaign ${campaignId} not found`);
+        desk.addToGroup(group, campaignId);
         return `campaign ${campaignId} added to "${rest[0]}"`;
       }
-      db.prepare("DELETE FROM home_group_campaigns WHERE group_id = ? AND campaign_id = ?").run(group, campaignId);
+      desk.removeFromGroup(group, campaignId);
       return `campaign ${campaignId} removed from "${rest[0]}"`;
     }
     default: {

@@ -2,6 +2,7 @@
 // kinds and links, the page's sections and campaign groups, each in an order of its own.
 import fs from "node:fs";
 import path from "node:path";
+import { type CatalogueQueries, catalogueQueries, type OrderedTable, type PictureTable } from "./db/catalogue";
 import type { Db } from "./db/database";
 import { printable } from "./lib/text";
 import {
@@ -47,33 +48,24 @@ const KIND_NAMES = Object.fromEntries(Object.entries(BANNER_KINDS).map(([name, t
 /** The sections the client draws; any other name would show nothing. */
 export const SECTION_NAMES = ["baner", "search", "category"];
 
-type OrderedTable = "categories" | "banners" | "home_sections" | "home_groups";
-
 function idOf(value: string | undefined): number {
   if (!value || !/^\d+$/.test(value)) throw new CatalogueError("a numeric id is needed");
   return Number(value);
 }
 
-function nextPosition(db: Db, table: OrderedTable): number {
-  return db.prepare(`SELECT COALESCE(MAX(position), -1) + 1 FROM ${table}`).pluck().get() as number;
-}
-
 /** Puts the given rows first, in the order given; the others follow in the order they had. */
-function reorder(db: Db, table: OrderedTable, ids: number[]): void {
+function reorder(queries: CatalogueQueries, table: OrderedTable, ids: number[]): void {
   if (ids.length === 0) throw new CatalogueError("name the rows in the order wanted");
   if (new Set(ids).size !== ids.length) throw new CatalogueError("a row is named twice");
-  const all = db.prepare(`SELECT id FROM ${table} ORDER BY position, id`).pluck().all() as number[];
+  const all = queries.idsInOrder(table);
   const missing = ids.find((id) => !all.includes(id));
   if (missing !== undefined) throw new CatalogueError(`no row ${missing} in ${table}`);
   const order = [...ids, ...all.filter((id) => !ids.includes(id))];
-  const set = db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`);
-  db.transaction(() => {
-    for (const [position, id] of order.entries()) set.run(position, id);
-  })();
+  queries.setOrder(table, order);
 }
 
-function removeRow(db: Db, table: OrderedTable, id: number, what: string): void {
-  if (db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id).changes === 0) {
+function removeRow(queries: CatalogueQueries, table: OrderedTable, id: number, what: string): void {
+  if (!queries.remove(table, id)) {
     throw new CatalogueError(`no ${what} ${id}`);
   }
 }
@@ -93,17 +85,22 @@ function pictureFrom(file: string): CheckedFile {
 }
 
 /** Takes away a picture no row of the table shows any more. */
-function dropPicture(db: Db, imagesDir: string, table: "categories" | "banners", name: string): void {
+function dropPicture(queries: CatalogueQueries, imagesDir: string, table: PictureTable, name: string): void {
   if (name === "") return;
-  const shown = db.prepare(`SELECT 1 FROM ${table} WHERE image = ?`).get(name);
-  if (!shown) removeFile(imagesDir, table === "categories" ? "category" : "baner", name);
+  if (!queries.imageShown(table, name)) removeFile(imagesDir, table === "categories" ? "category" : "baner", name);
 }
 
 /** Removes a category or banner row, and its picture unless another row shows it too. */
-function removeWithPicture(db: Db, imagesDir: string, table: "categories" | "banners", id: number, what: string) {
-  const image = db.prepare(`SELECT image FROM ${table} WHERE id = ?`).pluck().get(id) as string | undefined;
-  removeRow(db, table, id, what);
-  dropPicture(db, imagesDir, table, image ?? "");
+function removeWithPicture(
+  queries: CatalogueQueries,
+  imagesDir: string,
+  table: PictureTable,
+  id: number,
+  what: string,
+) {
+  const image = queries.imageOf(table, id);
+  removeRow(queries, table, id, what);
+  dropPicture(queries, imagesDir, table, image ?? "");
 }
 
 /** "key=value" arguments of the edit commands, only among the keys allowed. */
@@ -132,9 +129,9 @@ function bannerKind(value: string | undefined): number {
 }
 
 /** A banner's link must lead somewhere its kind can open. */
-function checkLink(db: Db, type: number, link: string): string {
+function checkLink(queries: CatalogueQueries, type: number, link: string): string {
   if (type === 1) {
-    if (!/^\d+$/.test(link) || !db.prepare("SELECT 1 FROM campaigns WHERE id = ?").get(Number(link))) {
+    if (!/^\d+$/.test(link) || !queries.campaignExists(Number(link))) {
       throw new CatalogueError(`no campaign ${link}`);
     }
   } else if (type === 2) {
@@ -144,34 +141,29 @@ function checkLink(db: Db, type: number, link: string): string {
     } catch {}
     if (protocol !== "https:" && protocol !== "http:") throw new CatalogueError(`not a web address: ${link}`);
   } else {
-    const isCategory = /^\d+$/.test(link) && db.prepare("SELECT 1 FROM categories WHERE id = ?").get(Number(link));
-    const isGroup = db.prepare("SELECT 1 FROM home_groups WHERE name = ?").get(link);
+    const isCategory = /^\d+$/.test(link) && queries.categoryExists(Number(link));
+    const isGroup = queries.groupIdOf(link) !== undefined;
     if (!isCategory && !isGroup) throw new CatalogueError(`no category id or home group named "${link}"`);
   }
   return link;
 }
 
 /** A category or group a banner opens stays until the banner goes or changes: a dead banner would open nothing. */
-function refuseIfLinked(db: Db, link: string, what: string): void {
-  const banner = db.prepare("SELECT id FROM banners WHERE type = 3 AND link = ?").pluck().get(link) as
-    | number
-    | undefined;
+function refuseIfLinked(queries: CatalogueQueries, link: string, what: string): void {
+  const banner = queries.bannerOpening(link);
   if (banner !== undefined) throw new CatalogueError(`banner ${banner} opens ${what}: edit or remove it first`);
 }
 
-function groupId(db: Db, name: string | undefined): number {
-  const id = db
-    .prepare("SELECT id FROM home_groups WHERE name = ?")
-    .pluck()
-    .get(name ?? "") as number | undefined;
+function groupId(queries: CatalogueQueries, name: string | undefined): number {
+  const id = queries.groupIdOf(name ?? "");
   if (id === undefined) throw new CatalogueError(`no home group named "${name ?? ""}"`);
   return id;
 }
 
-function groupName(value: string | undefined, db: Db): string {
+function groupName(value: string | undefined, queries: CatalogueQueries): string {
   const name = (value ?? "").trim();
   if (name === "" || name.length > 100) throw new CatalogueError("a group name of 1 to 100 characters is needed");
-  if (db.prepare("SELECT 1 FROM home_groups WHERE name = ?").get(name)) {
+  if (queries.groupIdOf(name) !== undefined) {
     throw new CatalogueError(`a group named "${name}" exists`);
   }
   return name;
@@ -179,59 +171,46 @@ function groupName(value: string | undefined, db: Db): string {
 
 /** Runs a catalogue command and gives the text to print, or undefined for a command that is not one of these. */
 export function runCatalogue(db: Db, imagesDir: string, command: string, rest: string[]): string | undefined {
+  const queries = catalogueQueries(db);
   switch (command) {
     case "categories": {
-      const rows = db.prepare("SELECT id, title, image FROM categories ORDER BY position, id").all() as {
-        id: number;
-        title: string;
-        image: string;
-      }[];
+      const rows = queries.categories();
       if (rows.length === 0) return "no categories";
       return rows.map((r) => `${r.id}\t${printable(r.title)}\t${printable(r.image)}`).join("\n");
     }
     case "category-add": {
       const text = title(rest[0]);
-      if (db.prepare("SELECT 1 FROM categories WHERE title = ?").get(text)) {
+      if (queries.hasCategoryTitled(text)) {
         throw new CatalogueError(`a category "${text}" exists`);
       }
       const picture = pictureFrom(rest[1] ?? "");
       const image = storeFile(imagesDir, "category", picture);
-      const id = db
-        .prepare("INSERT INTO categories (title, image, position) VALUES (?, ?, ?)")
-        .run(text, image, nextPosition(db, "categories")).lastInsertRowid;
+      const id = queries.addCategory(text, image);
       return `category ${id} added`;
     }
     case "category-edit": {
       const id = idOf(rest[0]);
-      const row = db.prepare("SELECT title, image FROM categories WHERE id = ?").get(id) as
-        | { title: string; image: string }
-        | undefined;
+      const row = queries.category(id);
       if (!row) throw new CatalogueError(`no category ${id}`);
       const changes = changesOf(rest.slice(1), ["title", "picture"]);
       const newTitle = changes.title === undefined ? row.title : title(changes.title);
       const image =
         changes.picture === undefined ? row.image : storeFile(imagesDir, "category", pictureFrom(changes.picture));
-      db.prepare("UPDATE categories SET title = ?, image = ? WHERE id = ?").run(newTitle, image, id);
-      if (image !== row.image) dropPicture(db, imagesDir, "categories", row.image);
+      queries.setCategory(id, newTitle, image);
+      if (image !== row.image) dropPicture(queries, imagesDir, "categories", row.image);
       return `category ${id} changed`;
     }
     case "category-remove": {
       const id = idOf(rest[0]);
-      refuseIfLinked(db, String(id), `category ${id}`);
-      removeWithPicture(db, imagesDir, "categories", id, "category");
+      refuseIfLinked(queries, String(id), `category ${id}`);
+      removeWithPicture(queries, imagesDir, "categories", id, "category");
       return `category ${id} removed`;
     }
     case "category-order":
-      reorder(db, "categories", rest.map(idOf));
+      reorder(queries, "categories", rest.map(idOf));
       return "categories ordered";
     case "banners": {
-      const rows = db.prepare("SELECT id, type, link, image, title FROM banners ORDER BY position, id").all() as {
-        id: number;
-        type: number;
-        link: string;
-        image: string;
-        title: string;
-      }[];
+      const rows = queries.banners();
       if (rows.length === 0) return "no banners";
       return rows
         .map(
@@ -241,105 +220,82 @@ export function runCatalogue(db: Db, imagesDir: string, command: string, rest: s
     }
     case "banner-add": {
       const type = bannerKind(rest[0]);
-      const link = checkLink(db, type, rest[1] ?? "");
+      const link = checkLink(queries, type, rest[1] ?? "");
       const picture = pictureFrom(rest[2] ?? "");
       const text = (rest[3] ?? "").trim().slice(0, 200);
       const image = storeFile(imagesDir, "baner", picture);
-      const id = db
-        .prepare("INSERT INTO banners (image, link, type, title, position) VALUES (?, ?, ?, ?, ?)")
-        .run(image, link, type, text, nextPosition(db, "banners")).lastInsertRowid;
+      const id = queries.addBanner({ type, link, image, title: text });
       return `banner ${id} added`;
     }
     case "banner-edit": {
       const id = idOf(rest[0]);
-      const row = db.prepare("SELECT type, link, image, title FROM banners WHERE id = ?").get(id) as
-        | { type: number; link: string; image: string; title: string }
-        | undefined;
+      const row = queries.banner(id);
       if (!row) throw new CatalogueError(`no banner ${id}`);
       const changes = changesOf(rest.slice(1), ["kind", "link", "picture", "title"]);
       const type = changes.kind === undefined ? row.type : bannerKind(changes.kind);
       // A new kind needs a link it can open: the old one is checked again.
-      const link = checkLink(db, type, changes.link ?? row.link);
+      const link = checkLink(queries, type, changes.link ?? row.link);
       const image =
         changes.picture === undefined ? row.image : storeFile(imagesDir, "baner", pictureFrom(changes.picture));
       const text = changes.title === undefined ? row.title : changes.title.trim().slice(0, 200);
-      db.prepare("UPDATE banners SET type = ?, link = ?, image = ?, title = ? WHERE id = ?").run(
-        type,
-        link,
-        image,
-        text,
-        id,
-      );
-      if (image !== row.image) dropPicture(db, imagesDir, "banners", row.image);
+      queries.setBanner(id, { type, link, image, title: text });
+      if (image !== row.image) dropPicture(queries, imagesDir, "banners", row.image);
       return `banner ${id} changed`;
     }
     case "banner-remove": {
       const id = idOf(rest[0]);
-      removeWithPicture(db, imagesDir, "banners", id, "banner");
+      removeWithPicture(queries, imagesDir, "banners", id, "banner");
       return `banner ${id} removed`;
     }
     case "banner-order":
-      reorder(db, "banners", rest.map(idOf));
+      reorder(queries, "banners", rest.map(idOf));
       return "banners ordered";
     case "sections": {
-      const rows = db.prepare("SELECT id, name FROM home_sections ORDER BY position, id").all() as {
-        id: number;
-        name: string;
-      }[];
+      const rows = queries.sections();
       if (rows.length === 0) return "no sections";
       return rows.map((r) => `${r.id}\t${printable(r.name)}`).join("\n");
     }
     case "section-add": {
       const name = rest[0] ?? "";
       if (!SECTION_NAMES.includes(name)) throw new CatalogueError(`a section is one of ${SECTION_NAMES.join(", ")}`);
-      const id = db
-        .prepare("INSERT INTO home_sections (name, position) VALUES (?, ?)")
-        .run(name, nextPosition(db, "home_sections")).lastInsertRowid;
+      const id = queries.addSection(name);
       return `section ${id} (${name}) added`;
     }
     case "section-remove": {
       const id = idOf(rest[0]);
-      removeRow(db, "home_sections", id, "section");
+      removeRow(queries, "home_sections", id, "section");
       return `section ${id} removed`;
     }
     case "section-order":
-      reorder(db, "home_sections", rest.map(idOf));
+      reorder(queries, "home_sections", rest.map(idOf));
       return "sections ordered";
     case "groups": {
-      const rows = db
-        .prepare(
-          `SELECT g.id, g.name, COUNT(m.campaign_id) AS campaigns FROM home_groups g
-           LEFT JOIN home_group_campaigns m ON m.group_id = g.id GROUP BY g.id ORDER BY g.position, g.id`,
-        )
-        .all() as { id: number; name: string; campaigns: number }[];
+      const rows = queries.groups();
       if (rows.length === 0) return "no groups";
       return rows.map((r) => `${r.id}\t${r.campaigns} campaigns\t${printable(r.name)}`).join("\n");
     }
     case "group-create": {
-      const name = groupName(rest[0], db);
-      db.prepare("INSERT INTO home_groups (name, position) VALUES (?, ?)").run(name, nextPosition(db, "home_groups"));
+      const name = groupName(rest[0], queries);
+      queries.addGroup(name);
       return `group "${name}" created`;
     }
     case "group-rename": {
-      const id = groupId(db, rest[0]);
-      const name = groupName(rest[1], db);
-      db.transaction(() => {
-        db.prepare("UPDATE home_groups SET name = ? WHERE id = ?").run(name, id);
-        db.prepare("UPDATE banners SET link = ? WHERE type = 3 AND link = ?").run(name, rest[0]);
-      })();
+      const id = groupId(queries, rest[0]);
+      const name = groupName(rest[1], queries);
+      queries.renameGroup(id, rest[0] ?? "", name);
       return `group "${rest[0]}" is now "${name}"`;
     }
     case "group-delete": {
-      const id = groupId(db, rest[0]);
-      refuseIfLinked(db, rest[0] ?? "", `group "${rest[0]}"`);
-      removeRow(db, "home_groups", id, "group");
+      const id = groupId(queries, rest[0]);
+      refuseIfLinked(queries, rest[0] ?? "", `group "${rest[0]}"`);
+      removeRow(queries, "home_groups", id, "group");
       return `group "${rest[0]}" deleted`;
     }
     case "group-order":
       reorder(
-        db,
+        queries,
         "home_groups",
-        rest.map((name) => groupId(db, name)),
+        rest.map((name) => groupId(queries, name)),
       );
       return "groups ordered";
     default:
@@ -352,8 +308,8 @@ export function runCatalogue(db: Db, imagesDir: string, command: string, rest: s
  * page's three sections. Only into an empty catalogue, so it never mixes with one an operator made.
  */
 export async function fillStarterCatalogue(db: Db, imagesDir: string): Promise<string> {
-  const count = (table: OrderedTable) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-  if (count("categories") > 0 || count("home_sections") > 0) {
+  const queries = catalogueQueries(db);
+  if (queries.count("categories") > 0 || queries.count("home_sections") > 0) {
     throw new CatalogueError("the catalogue is not empty: change it with the category-… and section-… commands");
   }
   const pictures = await Promise.all(
@@ -365,15 +321,9 @@ export async function fillStarterCatalogue(db: Db, imagesDir: string): Promise<s
       }),
     ),
   );
-  const addCategory = db.prepare("INSERT INTO categories (title, image, position) VALUES (?, ?, ?)");
-  const addSection = db.prepare("INSERT INTO home_sections (name, position) VALUES (?, ?)");
-  db.transaction(() => {
-    starterCategories.forEach((category, i) => {
-      addCategory.run(category.title, pictures[i], i);
-    });
-    SECTION_NAMES.forEach((name, i) => {
-      addSection.run(name, i);
-    });
-  })();
+  queries.fillStarter(
+    starterCategories.map((category, i) => ({ title: category.title, image: pictures[i] })),
+    SECTION_NAMES,
+  );
   return `${starterCategories.length} categories and ${SECTION_NAMES.length} sections added`;
 }

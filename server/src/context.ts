@@ -62,16 +62,15 @@ export function createContext(
   const now = config.now;
   const version = contentVersion(db);
   const activity = activityQueries(db, now);
-  const userExists = db.prepare("SELECT 1 FROM users WHERE id = ?").pluck();
-  const campaignActive = db.prepare("SELECT active FROM campaigns WHERE id = ?").pluck();
   const home = homeQueries(db, config.merchantId, version, now);
   const campaigns = campaignQueries(db);
+  const users = userQueries(db, now);
   return {
     config,
     db,
     readOnly,
     imagesDir: imagesDirOf(config.dataDir),
-    users: userQueries(db, now),
+    users,
     campaigns,
     // Reader threads open the file for themselves, which a read-only start may not manage.
     lists: listReaders(databasePath(config.dataDir), readOnly ? 0 : config.readerThreads, campaigns, onFailure),
@@ -88,8 +87,8 @@ export function createContext(
       activity,
       gateway,
       merchantId: config.merchantId,
-      userExists: (userId) => userExists.get(userId) !== undefined,
-      campaignOpen: (campaignId) => campaignActive.get(campaignId) === 1,
+      userExists: users.exists,
+      campaignOpen: campaigns.isOpen,
       contentChanged: () => version.bump(),
       onStoreFailure,
     }),

@@ -97,12 +97,12 @@ test("every absolute address is built on PUBLIC_URL, whatever Host and X-Forward
     app = await testApp({ ...operatorSettings({ ...OPERATOR_ENV, TRUST_PROXY: "1" }), distDir }, false);
     await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
     const hostile = { host: "evil.example", "x-forwarded-host": "evil.example", "x-forwarded-proto": "http" };
-    const config = await app.app.inject({ method: "GET", url: "/config.json", headers: hostile });
+    const config = await app.get("/config.json", hostile);
     const addresses = config.json() as Record<string, string>;
     expect(addresses.serverBase).toBe("https://tolunar.example/");
     expect(addresses.gatewayBase.startsWith("https://tolunar.example/")).toBe(true);
-    const page = await app.app.inject({ method: "GET", url: "/c/107", headers: hostile });
-    expect(page.statusCode).toBe(200);
+    const page = await app.get("/c/107", hostile);
+    expect(page.status).toBe(200);
     expect(page.body).toContain("https://tolunar.example/");
     expect(page.body).not.toContain("evil.example");
   } finally {

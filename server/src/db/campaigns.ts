@@ -300,6 +300,7 @@ export function campaignQueries(db: Db) {
 
   const single = db.prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ? AND c.active = 1`);
   const anyById = db.prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ?`);
+  const activeOf = db.prepare("SELECT active FROM campaigns WHERE id = ?").pluck();
   /** The page queries of the lists of one user, by name. */
   const userPages = {
     own: `SELECT id FROM campaigns WHERE sender_id = @userId
@@ -337,6 +338,8 @@ export function campaignQueries(db: Db) {
       const row = anyById.get(id) as CampaignRow | undefined;
       return row ? campaignJson(row, { withActive: true }) : undefined;
     },
+    /** Whether the campaign is approved, so that it takes payments. */
+    isOpen: (id: number) => activeOf.get(id) === 1,
     /** The sender's own list: every review state, deleted ones included, so the cards can show them. */
     ownList: (userId: number, page: Page) => userList("own", userId, page),
     senderList: (userId: number, page: Page) => userList("sender", userId, page),

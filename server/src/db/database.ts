@@ -30,6 +30,12 @@ export function migrations(dir = MIGRATIONS_DIR): Migration[] {
   return found;
 }
 
+/** The last migration applied; throws when the database cannot be read. */
+export function schemaVersion(db: Db): number {
+  db.prepare("SELECT COUNT(*) FROM sqlite_master").get();
+  return db.pragma("user_version", { simple: true }) as number;
+}
+
 /** Applies every migration newer than the database's user_version, each in its own transaction. */
 export function migrate(db: Db): number {
   let current = db.pragma("user_version", { simple: true }) as number;

@@ -29,6 +29,7 @@ export interface ProfileFields {
 export function userQueries(db: Db, now: () => number) {
   const byMobile = db.prepare("SELECT * FROM users WHERE mobile = ?");
   const byId = db.prepare("SELECT * FROM users WHERE id = ?");
+  const exists = db.prepare("SELECT 1 FROM users WHERE id = ?").pluck();
   const insert = db.prepare(
     "INSERT INTO users (mobile, name, password_hash, is_active, created_at) VALUES (?, ?, ?, 0, ?)",
   );
@@ -68,6 +69,7 @@ export function userQueries(db: Db, now: () => number) {
   return {
     byMobile: (mobile: string) => byMobile.get(mobile) as UserRow | undefined,
     byId: (id: number) => byId.get(id) as UserRow | undefined,
+    exists: (id: number) => exists.get(id) !== undefined,
     insert: (mobile: string, name: string, passwordHash: string) =>
       Number(insert.run(mobile, name, passwordHash, now()).lastInsertRowid),
     /** The number's account, made unconfirmed with this name and password unless the number has one already. */

@@ -1,25 +1,17 @@
 // Demo SMS outbox: the texts that would have been sent, as a page and as JSON for the browser journeys.
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database";
-
-interface SmsRow {
-  id: number;
-  mobile: string;
-  code: string;
-  text: string;
-  created_at: number;
-}
+import { smsOutboxQueries } from "../db/sms-outbox";
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function registerSmsOutbox(app: FastifyInstance, db: Db): void {
-  const latest = db.prepare("SELECT * FROM dev_sms WHERE mobile = ? ORDER BY id DESC LIMIT 1");
-  const recent = db.prepare("SELECT * FROM dev_sms ORDER BY id DESC LIMIT 100");
+  const outbox = smsOutboxQueries(db);
 
   app.get<{ Querystring: { mobile?: string } }>("/dev/sms/latest", (request, reply) => {
-    const row = latest.get(String(request.query.mobile ?? "")) as SmsRow | undefined;
+    const row = outbox.latest(String(request.query.mobile ?? ""));
     reply.header("Cache-Control", "no-store");
     if (!row) return reply.code(404).send({ error: "no message for this number" });
     return reply.send({
@@ -31,7 +23,7 @@ export function registerSmsOutbox(app: FastifyInstance, db: Db): void {
   });
 
   app.get("/dev/sms", (_request, reply) => {
-    const rows = recent.all() as SmsRow[];
+    const rows = outbox.recent();
     const items = rows
       .map(
         (row) =>

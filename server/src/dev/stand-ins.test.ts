@@ -99,32 +99,23 @@ test("outside demo mode there are no stand-ins", async () => {
 
 test("the demo gateway's payment page sends the payer back only to this server", async () => {
   const pay = async (callback: string, host: string) => {
-    const requested = await app.app.inject({
-      method: "POST",
-      url: "/dev/zarinpal/pg/v4/payment/request.json",
-      payload: {
-        merchant_id: DEMO_MERCHANT_ID,
-        amount: 5000,
-        currency: "IRT",
-        description: "کمک",
-        callback_url: callback,
-      },
+    const requested = await app.postJson("/dev/zarinpal/pg/v4/payment/request.json", {
+      merchant_id: DEMO_MERCHANT_ID,
+      amount: 5000,
+      currency: "IRT",
+      description: "کمک",
+      callback_url: callback,
     });
     const { authority } = (requested.json() as { data: { authority: string } }).data;
-    return app.app.inject({
-      method: "POST",
-      url: `/dev/zarinpal/pg/StartPay/${authority}`,
-      headers: { host, "content-type": "application/x-www-form-urlencoded" },
-      payload: "action=pay",
-    });
+    return app.postForm(`/dev/zarinpal/pg/StartPay/${authority}`, { action: "pay" }, { host });
   };
   const away = await pay("https://evil.example/steal", "127.0.0.1:8305");
-  expect([away.statusCode, away.headers.location]).toEqual([400, undefined]);
+  expect([away.status, away.headers.location]).toEqual([400, undefined]);
   const home = await pay(
     "http://127.0.0.1:8305/app/public/MyControler/setShopingLevel2/5000/1/107/0/x",
     "127.0.0.1:8305",
   );
-  expect(home.statusCode).toBe(303);
+  expect(home.status).toBe(303);
   expect(String(home.headers.location)).toMatch(
     /^http:\/\/127\.0\.0\.1:8305\/app\/public\/MyControler\/setShopingLevel2\//,
   );

@@ -4,23 +4,13 @@ import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import type { Db } from "../db/database";
+import { devGatewayQueries, type GatewayPayment } from "../db/dev-gateway";
 import { ownOrigins } from "../lib/origin";
 import type { PaymentGateway, UnverifiedPayment, VerifyResult } from "../payment/gateway";
 import { resultPage } from "../routes/payment-return";
 
 export const ZARINPAL_BASE = "/dev/zarinpal/pg/v4/payment/";
 export const START_PAY_BASE = "/dev/zarinpal/pg/StartPay/";
-
-interface GatewayPayment {
-  authority: string;
-  merchant_id: string;
-  amount: number;
-  currency: string;
-  description: string;
-  callback_url: string;
-  state: "new" | "paid" | "cancelled" | "verified";
-  ref_id: number | null;
-}
 
 const refusal = (code: number, message: string) => ({ data: [], errors: { code, message, validations: [] } });
 
@@ -29,19 +19,9 @@ function escapeHtml(text: string): string {
 }
 
 export function devGateway(db: Db, merchantId: string, now: () => number) {
-  const insert = db.prepare(
-    `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, currency, description, callback_url, state,
-       created_at) VALUES (?, ?, ?, ?, ?, ?, 'new', ?)`,
-  );
-  const byAuthority = db.prepare("SELECT * FROM dev_gateway_payments WHERE authority = ?");
-  const paidUnverified = db.prepare(
-    "SELECT authority, amount FROM dev_gateway_payments WHERE merchant_id = ? AND state = 'paid' ORDER BY created_at",
-  );
-  const setState = db.prepare(
-    "UPDATE dev_gateway_payments SET state = ?, ref_id = COALESCE(ref_id, ?) WHERE authority = ?",
-  );
+  const payments = devGatewayQueries(db);
 
-  const find = (authority: string) => byAuthority.get(authority) as GatewayPayment | undefined;
+  const find = payments.byAuthority;
 
   function request(body: Record<string, unknown>): { status: number; answer: unknown } {
     if (body.merchant_id !== merchantId) {
@@ -56,7 +36,7 @@ export function devGateway(db: Db, merchantId: string, now: () => number) {
       return { status: 400, answer: refusal(-9, "The input params invalid, validation error.") };
     }
     const authority = `A${"0".repeat(10)}${randomBytes(13).toString("hex").slice(0, 25)}`;
-    insert.run(authority, merchantId, amount, currency, description, callback, now());
+    payments.insert({ authority, merchantId, amount, currency, description, callback, at: now() });
     return {
       status: 200,
       answer: { data: { code: 100, message: "Success", authority, fee_type: "Merchant", fee: 0 }, errors: [] },
@@ -74,7 +54,7 @@ export function devGateway(db: Db, merchantId: string, now: () => number) {
     }
     const cardPan = "502229******5995";
     if (payment.state === "verified") return { code: 101, message: "Verified", refId: String(payment.ref_id), cardPan };
-    setState.run("verified", null, authority);
+    payments.setState(authority, "verified", null);
     return { code: 100, message: "Paid", refId: String(payment.ref_id), cardPan };
   }
 
@@ -83,7 +63,7 @@ export function devGateway(db: Db, merchantId: string, now: () => number) {
     const payment = find(authority);
     if (!payment) return undefined;
     if (payment.state === "new")
-      setState.run(pay ? "paid" : "cancelled", pay ? randomInt(10_000_000, 99_999_999) : null, authority);
+      payments.setState(authority, pay ? "paid" : "cancelled", pay ? randomInt(10_000_000, 99_999_999) : null);
     const settled = find(authority);
     const url = new URL(payment.callback_url);
     url.searchParams.set("Authority", authority);
@@ -93,7 +73,7 @@ export function devGateway(db: Db, merchantId: string, now: () => number) {
 
   /** Paid and not yet verified, as "unVerified.json" lists them; another merchant's list is empty. */
   function unverified(merchant: string): UnverifiedPayment[] {
-    return merchant === merchantId ? (paidUnverified.all(merchant) as UnverifiedPayment[]) : [];
+    return merchant === merchantId ? payments.paidUnverified(merchant) : [];
   }
 
   /** The relay's forward in demo mode: "request.json" answered in process. */

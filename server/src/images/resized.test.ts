@@ -21,10 +21,10 @@ function store(relative: string, bytes: Buffer): void {
 }
 
 async function fetched(url: string): Promise<{ status: number; type: string; width?: number; bytes: Buffer }> {
-  const answer = await app.app.inject({ method: "GET", url });
-  const bytes = answer.rawPayload;
-  const width = answer.statusCode === 200 ? (await sharp(bytes).metadata()).width : undefined;
-  return { status: answer.statusCode, type: String(answer.headers["content-type"]), width, bytes };
+  const answer = await app.get(url);
+  const bytes = answer.bytes;
+  const width = answer.status === 200 ? (await sharp(bytes).metadata()).width : undefined;
+  return { status: answer.status, type: answer.contentType, width, bytes };
 }
 
 beforeAll(async () => {
@@ -69,8 +69,8 @@ describe("pictures at the width asked for", () => {
   });
 
   test("a file that is no picture is sent as it is, and a removed picture is gone in every size", async () => {
-    const broken = await app.app.inject({ method: "GET", url: "/app/public/images/gallery/broken.png?w=96" });
-    expect(broken.statusCode).toBe(200);
+    const broken = await app.get("/app/public/images/gallery/broken.png?w=96");
+    expect(broken.status).toBe(200);
     expect(broken.body).toBe("not a picture at all");
 
     store("gallery/gone.png", await picture(800, 400));
@@ -117,8 +117,8 @@ describe("pictures at the width asked for", () => {
   test("the copies are not served under their own folder", async () => {
     await makeCopies(imagesDir(), "product/banner.png");
     expect(fs.existsSync(path.join(imagesDir(), copyPathOf("product/banner.png", 96)))).toBe(true);
-    const direct = await app.app.inject({ method: "GET", url: "/app/public/images/sized/product/banner.png/96.webp" });
-    expect(direct.statusCode).toBe(404);
+    const direct = await app.get("/app/public/images/sized/product/banner.png/96.webp");
+    expect(direct.status).toBe(404);
   });
 
   test("an uploaded profile picture gets its copies when it is stored", async () => {

@@ -21,20 +21,14 @@ function paymentsOf(app: TestApp, authority: string): number {
 /** Sets up a payment through the relay as the client does, and pays (or cancels) it on the demo gateway's page. */
 async function payWithoutReturning(app: TestApp, session: string, amount: number, action = "pay"): Promise<string> {
   const callback = `http://127.0.0.1:8080/app/public/MyControler/setShopingLevel2/${amount}/${PAYER.id}/${CAMPAIGN}/0/${app.token}`;
-  const set = await app.app.inject({
-    method: "POST",
-    url: "/gateway/pg/v4/payment/request.json",
-    headers: bearer(session),
-    payload: { merchant_id: DEMO_MERCHANT_ID, amount, currency: "IRT", description: "کمک", callback_url: callback },
-  });
+  const set = await app.postJson(
+    "/gateway/pg/v4/payment/request.json",
+    { merchant_id: DEMO_MERCHANT_ID, amount, currency: "IRT", description: "کمک", callback_url: callback },
+    bearer(session),
+  );
   const authority = (set.json() as { data: { authority: string } }).data.authority;
-  const decided = await app.app.inject({
-    method: "POST",
-    url: `/dev/zarinpal/pg/StartPay/${authority}`,
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: `action=${action}`,
-  });
-  expect(decided.statusCode).toBe(303);
+  const decided = await app.postForm(`/dev/zarinpal/pg/StartPay/${authority}`, { action });
+  expect(decided.status).toBe(303);
   // The payer closes the tab here: the return address is never opened.
   return authority;
 }
@@ -88,32 +82,19 @@ describe("the reconciliation job, with the demo gateway", () => {
   test("sweeps the gateway's unverified list for payments older than its window, bound here only", async () => {
     const authority = await payWithoutReturning(app, session, 14_000);
     // Paid on the gateway for someone else's return address: the gateway lists it, but this server never bound it.
-    const foreign = await app.app.inject({
-      method: "POST",
-      url: "/dev/zarinpal/pg/v4/payment/request.json",
-      payload: {
-        merchant_id: DEMO_MERCHANT_ID,
-        amount: 14_000,
-        currency: "IRT",
-        description: "x",
-        callback_url: "http://127.0.0.1:8080/elsewhere",
-      },
+    const foreign = await app.postJson("/dev/zarinpal/pg/v4/payment/request.json", {
+      merchant_id: DEMO_MERCHANT_ID,
+      amount: 14_000,
+      currency: "IRT",
+      description: "x",
+      callback_url: "http://127.0.0.1:8080/elsewhere",
     });
     const foreignAuthority = (foreign.json() as { data: { authority: string } }).data.authority;
-    await app.app.inject({
-      method: "POST",
-      url: `/dev/zarinpal/pg/StartPay/${foreignAuthority}`,
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: "action=pay",
-    });
+    await app.postForm(`/dev/zarinpal/pg/StartPay/${foreignAuthority}`, { action: "pay" });
     app.clock.now += RECONCILE_WINDOW_MS + 60_000;
     expect(app.context.paymentRequests.unpaidSince(app.clock.now - RECONCILE_WINDOW_MS)).toEqual([]);
     const listed = (
-      await app.app.inject({
-        method: "POST",
-        url: "/dev/zarinpal/pg/v4/payment/unVerified.json",
-        payload: { merchant_id: DEMO_MERCHANT_ID },
-      })
+      await app.postJson("/dev/zarinpal/pg/v4/payment/unVerified.json", { merchant_id: DEMO_MERCHANT_ID })
     ).json() as { data: { code: number; authorities: { authority: string; amount: number }[] } };
     expect(listed.data.code).toBe(100);
     expect(listed.data.authorities.map((entry) => entry.authority).sort()).toEqual(

@@ -1,6 +1,7 @@
 // The payments this server asked the gateway for, bound to the return address each named: the relay (or the demo
 // gateway) records them as the gateway hands out the authority, and the return credits only what was bound.
 import type { Db } from "../db/database";
+import { type PaymentRequestRow, paymentRequestQueries } from "../db/payment-requests";
 import { wholeNumber } from "../lib/text";
 
 /** What a return address "…/setShopingLevel2/<amount>/<user>/<campaign>/<hide>/<appToken>" names. */
@@ -70,8 +71,7 @@ export interface PendingPayment extends ReturnAddress {
   authority: string;
 }
 
-type Row = { amount: number; user_id: number; campaign_id: number; hide_name: number };
-const addressOfRow = (row: Row): ReturnAddress => ({
+const addressOfRow = (row: PaymentRequestRow): ReturnAddress => ({
   amount: row.amount,
   userId: row.user_id,
   campaignId: row.campaign_id,
@@ -79,46 +79,36 @@ const addressOfRow = (row: Row): ReturnAddress => ({
 });
 
 export function paymentRequests(db: Db, now: () => number) {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO payment_requests (authority, amount, user_id, campaign_id, hide_name, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const byAuthority = db.prepare(
-    "SELECT amount, user_id, campaign_id, hide_name FROM payment_requests WHERE authority = ?",
-  );
-  const unpaidSince = db.prepare(
-    `SELECT authority, amount, user_id, campaign_id, hide_name FROM payment_requests r
-     WHERE created_at >= ? AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.authority = r.authority)
-     ORDER BY created_at`,
-  );
-  const countBy = db.prepare("SELECT COUNT(*) FROM payment_requests WHERE user_id = ? AND created_at >= ?").pluck();
-  const removeUnpaid = db.prepare(
-    `DELETE FROM payment_requests
-     WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.authority = payment_requests.authority)`,
-  );
+  const requests = paymentRequestQueries(db);
   return {
     /** Binds a new authority to its return address; an authority already bound keeps its first address. */
     bind(authority: string, address: ReturnAddress): void {
-      insert.run(authority, address.amount, address.userId, address.campaignId, address.hideName ? 1 : 0, now());
+      const row = {
+        amount: address.amount,
+        user_id: address.userId,
+        campaign_id: address.campaignId,
+        hide_name: address.hideName ? 1 : 0,
+      };
+      requests.insert(authority, row, now());
     },
     boundTo(authority: string): ReturnAddress | undefined {
-      const row = byAuthority.get(authority) as Row | undefined;
+      const row = requests.byAuthority(authority);
       return row ? addressOfRow(row) : undefined;
     },
     /** Requests set up since `since` for which no payment is recorded, oldest first. */
     unpaidSince(since: number): PendingPayment[] {
-      return (unpaidSince.all(since) as (Row & { authority: string })[]).map((row) => ({
+      return requests.unpaidSince(since).map((row) => ({
         authority: row.authority,
         ...addressOfRow(row),
       }));
     },
     /** How many payments a user set up since `since`. */
     countFor(userId: number, since: number): number {
-      return countBy.get(userId, since) as number;
+      return requests.countBy(userId, since);
     },
     /** Forgets unpaid requests older than a day; those with a payment stay, for the payer's later visits. */
     prune(): void {
-      removeUnpaid.run(now() - UNPAID_KEPT_MS);
+      requests.removeUnpaid(now() - UNPAID_KEPT_MS);
     },
   };
 }

@@ -33,8 +33,7 @@ describe("the built client", () => {
     fs.rmSync(distDir, { recursive: true, force: true });
   });
 
-  const get = (url: string, encoding?: string) =>
-    app.app.inject({ method: "GET", url, headers: encoding ? { "accept-encoding": encoding } : {} });
+  const get = (url: string, encoding?: string) => app.get(url, encoding ? { "accept-encoding": encoding } : {});
 
   test.each([
     ["/", "br", INDEX, "text/html"],
@@ -45,10 +44,10 @@ describe("the built client", () => {
     ["/plain.js", "br", SCRIPT, "javascript"],
   ])("%s with accept-encoding %s", async (url, encoding, text, type) => {
     const answer = await get(url, encoding);
-    expect(answer.statusCode).toBe(200);
+    expect(answer.status).toBe(200);
     expect(String(answer.headers["content-type"])).toContain(type);
     const sent = answer.headers["content-encoding"];
-    const raw = answer.rawPayload;
+    const raw = answer.bytes;
     const body =
       sent === "br"
         ? brotliDecompressSync(raw).toString()
@@ -69,13 +68,13 @@ describe("the built client", () => {
   ])("%s is cached as %s", async (url, rule) => {
     for (const encoding of [undefined, "br"]) {
       const answer = await get(url, encoding);
-      expect(answer.statusCode).toBe(200);
+      expect(answer.status).toBe(200);
       expect(answer.headers["cache-control"]).toBe(rule);
     }
   });
 
   test("a missing file is still a 404 when the browser accepts compression", async () => {
-    expect((await get("/assets/missing.js", "br")).statusCode).toBe(404);
+    expect((await get("/assets/missing.js", "br")).status).toBe(404);
   });
 });
 
@@ -91,14 +90,12 @@ describe("a deploy", () => {
     const served = async (at: number, files: string[]) => {
       const app = await testApp({ distDir, dataDir, now: () => at });
       try {
-        const answers = await Promise.all(
-          files.map((file) => app.app.inject({ url: `/assets/${file}`, headers: { "accept-encoding": "br" } })),
-        );
+        const answers = await Promise.all(files.map((file) => app.get(`/assets/${file}`, { "accept-encoding": "br" })));
         return answers.map((answer) => {
-          if (answer.statusCode !== 200) return answer.statusCode;
+          if (answer.status !== 200) return answer.status;
           expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
           const sent = answer.headers["content-encoding"];
-          return (sent === "br" ? brotliDecompressSync(answer.rawPayload) : answer.rawPayload).toString();
+          return (sent === "br" ? brotliDecompressSync(answer.bytes) : answer.bytes).toString();
         });
       } finally {
         await app.close();

@@ -3,7 +3,6 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { openDatabase } from "../db/database";
 import { type TestApp, testApp } from "../testing/test-app";
-import { ENDPOINT_BASE } from "./frame";
 
 let app: TestApp;
 beforeAll(async () => {
@@ -12,15 +11,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const getHome = (acceptEncoding?: string) =>
-  app.app.inject({
-    method: "POST",
-    url: `${ENDPOINT_BASE}getHome`,
-    headers: {
-      "content-type": "application/x-www-form-urlencoded",
-      ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}),
-    },
-    payload: new URLSearchParams({ appToken: app.token, userId: "1" }).toString(),
-  });
+  app.post("getHome", { userId: "1" }, acceptEncoding ? { "accept-encoding": acceptEncoding } : {});
 
 describe("compressed answers", () => {
   test.each([
@@ -31,35 +22,30 @@ describe("compressed answers", () => {
     const plain = await getHome();
     expect(plain.headers["content-encoding"]).toBeUndefined();
     const packed = await getHome(accept);
-    expect(packed.statusCode).toBe(200);
+    expect(packed.status).toBe(200);
     expect(packed.headers["content-encoding"]).toBe(sent);
     expect(packed.headers.vary).toContain("accept-encoding");
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
-    expect(JSON.parse(decode(packed.rawPayload).toString("utf8"))).toEqual(JSON.parse(plain.body));
+    expect(packed.bytes.length).toBeLessThan(plain.bytes.length / 3);
+    expect(JSON.parse(decode(packed.bytes).toString("utf8"))).toEqual(JSON.parse(plain.body));
   });
 
   test("an answer of several kilobytes is compressed whole, with its length, in every accepted encoding", async () => {
     const plain = await getHome();
     // Larger than the compression plugin's own 4 KB bound for compressing in one piece.
-    expect(plain.rawPayload.length).toBeGreaterThan(8 * 1024);
+    expect(plain.bytes.length).toBeGreaterThan(8 * 1024);
     for (const encoding of ["br", "gzip"]) {
       const packed = await getHome(encoding);
       expect(packed.headers["content-encoding"]).toBe(encoding);
       expect(packed.headers["transfer-encoding"]).toBeUndefined();
-      expect(Number(packed.headers["content-length"])).toBe(packed.rawPayload.length);
+      expect(Number(packed.headers["content-length"])).toBe(packed.bytes.length);
     }
   });
 
   test("a compressed home answer is each viewer's own and follows a change of content", async () => {
     const home = async (userId: string) => {
-      const answer = await app.app.inject({
-        method: "POST",
-        url: `${ENDPOINT_BASE}getHome`,
-        headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": "br" },
-        payload: new URLSearchParams({ appToken: app.token, userId }).toString(),
-      });
+      const answer = await app.post("getHome", { userId }, { "accept-encoding": "br" });
       expect(answer.headers["content-encoding"]).toBe("br");
-      return JSON.parse(brotliDecompressSync(answer.rawPayload).toString("utf8")) as {
+      return JSON.parse(brotliDecompressSync(answer.bytes).toString("utf8")) as {
         isSendPost?: unknown;
         category: { title: string }[];
       };
@@ -77,14 +63,9 @@ describe("compressed answers", () => {
   });
 
   test("a request body sent gzip-encoded is not inflated", async () => {
-    const answer = await app.app.inject({
-      method: "POST",
-      url: `${ENDPOINT_BASE}getHome`,
-      headers: { "content-type": "application/x-www-form-urlencoded", "content-encoding": "gzip" },
-      payload: new URLSearchParams({ appToken: app.token, userId: "1" }).toString(),
-    });
+    const answer = await app.post("getHome", { userId: "1" }, { "content-encoding": "gzip" });
     // Read as the plain form it is: an inflating server would refuse it as broken gzip.
-    expect(answer.statusCode).toBe(200);
+    expect(answer.status).toBe(200);
     expect((answer.json() as { category: unknown[] }).category.length).toBeGreaterThan(0);
   });
 });

@@ -32,17 +32,12 @@ describe("with the operator's settings", () => {
         expect(String(answer.headers["access-control-allow-headers"]).toLowerCase()).toContain("authorization");
         expect(String(answer.headers["access-control-allow-methods"])).toContain("POST");
       }
-      const refused = await app.app.inject({
-        method: "POST",
-        url: LOGIN,
-        headers: { origin, "content-type": "application/x-www-form-urlencoded" },
-        payload: "appToken=wrong&tel=09120000001&password=x",
-      });
-      expect(refused.statusCode).toBe(403);
+      const refused = await app.post("login", { appToken: "wrong", tel: "09120000001", password: "x" }, { origin });
+      expect(refused.status).toBe(403);
       expect(refused.headers["access-control-allow-origin"]).toBe(origin);
       expect(refused.headers["access-control-expose-headers"]).toBe("X-Refusal");
       expect(refused.headers.vary).toContain("Origin");
-      const config = await app.app.inject({ method: "GET", url: "/config.json", headers: { origin } });
+      const config = await app.get("/config.json", { origin });
       expect(config.headers["access-control-allow-origin"]).toBe(origin);
     },
   );
@@ -53,12 +48,7 @@ describe("with the operator's settings", () => {
       const answer = await preflight(origin);
       expect(answer.statusCode).toBe(404);
       expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
-      const posted = await app.app.inject({
-        method: "POST",
-        url: LOGIN,
-        headers: { origin, "content-type": "application/x-www-form-urlencoded" },
-        payload: "appToken=realsecret&tel=09120000001&password=x",
-      });
+      const posted = await app.post("login", { tel: "09120000001", password: "x" }, { origin });
       expect(posted.headers["access-control-allow-origin"]).toBeUndefined();
     },
   );

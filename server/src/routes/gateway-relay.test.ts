@@ -63,13 +63,12 @@ const returnPath = (amount: number, user = PAYER.id, campaign = CAMPAIGN) =>
   `/app/public/MyControler/setShopingLevel2/${amount}/${user}/${campaign}/0/${app.token}`;
 
 function relay(callback: string, amount: number, headers: Record<string, string> = bearer(payerSession)) {
-  return app.app.inject({
-    method: "POST",
-    url: "/gateway/pg/v4/payment/request.json",
-    remoteAddress: from,
-    headers: { host: "pay.example", ...headers },
-    payload: { merchant_id: "real-merchant", amount, currency: "IRT", description: "کمک", callback_url: callback },
-  });
+  return app.postJson(
+    "/gateway/pg/v4/payment/request.json",
+    { merchant_id: "real-merchant", amount, currency: "IRT", description: "کمک", callback_url: callback },
+    { host: "pay.example", ...headers },
+    { remoteAddress: from },
+  );
 }
 
 describe("the payment relay", () => {
@@ -81,14 +80,14 @@ describe("the payment relay", () => {
   ])("refuses a return address on %s without asking the gateway", async (_name, origin) => {
     const before = requests;
     const answer = await relay(`${origin}${returnPath(10_000)}`, 10_000);
-    expect(answer.statusCode).toBe(400);
+    expect(answer.status).toBe(400);
     expect(answer.headers["x-refusal"]).toBe("invalid");
     expect(requests).toBe(before);
   });
 
   test("sets up a payment returning to this server's own address, bound to its payer", async () => {
     const answer = await relay(`http://pay.example${returnPath(10_000)}`, 10_000);
-    expect(answer.statusCode).toBe(200);
+    expect(answer.status).toBe(200);
     const authority = (answer.json() as { data: { authority: string } }).data.authority;
     expect(app.context.paymentRequests.boundTo(authority)).toEqual({
       amount: 10_000,
@@ -109,20 +108,20 @@ describe("the payment relay", () => {
       10_000,
       typeof headers === "function" ? headers() : headers,
     );
-    expect(answer.statusCode).toBe(401);
+    expect(answer.status).toBe(401);
     expect(answer.headers["x-refusal"]).toBe("session");
     expect(requests).toBe(before);
   });
 
   test("a donation in nobody's name needs no session", async () => {
     const answer = await relay(`http://pay.example${returnPath(10_000, 0)}`, 10_000, {});
-    expect(answer.statusCode).toBe(200);
+    expect(answer.status).toBe(200);
   });
 
   test("limits one client address a minute", async () => {
     const statuses: number[] = [];
     for (let i = 0; i <= RELAY_CLIENT_LIMIT; i++) {
-      statuses.push((await relay(`http://pay.example${returnPath(10_000, 0)}`, 10_000, {})).statusCode);
+      statuses.push((await relay(`http://pay.example${returnPath(10_000, 0)}`, 10_000, {})).status);
     }
     expect(statuses.slice(0, RELAY_CLIENT_LIMIT).every((status) => status === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
@@ -139,7 +138,7 @@ describe("the payment relay", () => {
     }
     const before = requests;
     const answer = await relay(`http://pay.example${returnPath(10_000, OTHER.id)}`, 10_000, bearer(otherSession));
-    expect(answer.statusCode).toBe(429);
+    expect(answer.status).toBe(429);
     expect(requests).toBe(before);
   });
 
@@ -149,7 +148,7 @@ describe("the payment relay", () => {
     );
     try {
       const answer = await relay(`http://pay.example${returnPath(10_000)}`, 10_000);
-      expect(answer.statusCode).toBe(503);
+      expect(answer.status).toBe(503);
       expect(answer.headers["x-refusal"]).toBe("storage");
       expect((answer.json() as { errors: { message: string } }).errors.message).not.toContain("not reached");
     } finally {
@@ -199,10 +198,8 @@ describe("the payment return", () => {
   test("verifies an authority once at a time however many returns arrive together", async () => {
     const url = unpaidReturn("D000000000000000000000000000concurrent");
     const before = verifies.length;
-    const pages = await Promise.all(
-      Array.from({ length: 20 }, () => app.app.inject({ method: "GET", url, remoteAddress: from })),
-    );
-    expect(pages.every((page) => page.statusCode === 402)).toBe(true);
+    const pages = await Promise.all(Array.from({ length: 20 }, () => app.get(url, {}, { remoteAddress: from })));
+    expect(pages.every((page) => page.status === 402)).toBe(true);
     expect(verifies.length - before).toBe(1);
   });
 
@@ -211,7 +208,7 @@ describe("the payment return", () => {
     const before = verifies.length;
     let refused = 0;
     for (let i = 0; i < 60; i++) {
-      if ((await app.app.inject({ method: "GET", url, remoteAddress: from })).statusCode === 429) refused++;
+      if ((await app.get(url, {}, { remoteAddress: from })).status === 429) refused++;
     }
     expect(refused).toBeGreaterThan(0);
     expect(verifies.length - before).toBeLessThanOrEqual(RETURN_CLIENT_LIMIT);

@@ -37,7 +37,6 @@ function refuse(reply: FastifyReply, status: number, reason: string, code: numbe
 }
 
 export function registerGatewayRelay(app: FastifyInstance, context: AppContext, forward: GatewayForward): void {
-  const campaignActive = context.db.prepare("SELECT active FROM campaigns WHERE id = ?").pluck();
   const clientLimit = app.rateLimit({ max: RELAY_CLIENT_LIMIT, timeWindow: 60_000 });
   app.post(`${RELAY_BASE}request.json`, { onRequest: clientLimit }, async (request, reply) => {
     const body = request.body;
@@ -60,7 +59,7 @@ export function registerGatewayRelay(app: FastifyInstance, context: AppContext, 
         return refuse(reply, 429, "rate-limited", -9, "too many payments set up; try again later");
       }
     }
-    if (address.campaignId !== 0 && campaignActive.get(address.campaignId) !== 1) {
+    if (address.campaignId !== 0 && !context.campaigns.isOpen(address.campaignId)) {
       return refuse(reply, 409, "not-open", -9, "the campaign takes no payments");
     }
     let answer: { status: number; text: string };

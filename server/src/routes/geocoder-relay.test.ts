@@ -39,9 +39,7 @@ afterAll(async () => {
 });
 
 test("config.json points the client's geocoder at the relay", async () => {
-  const config = (
-    await app.app.inject({ method: "GET", url: "/config.json", headers: { host: "pay.example" } })
-  ).json();
+  const config = (await app.get("/config.json", { host: "pay.example" })).json() as { geocoderBase: string };
   expect(config.geocoderBase).toBe("http://pay.example/geocoder/");
 });
 

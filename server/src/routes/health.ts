@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import { migrations } from "../db/database";
+import { migrations, schemaVersion } from "../db/database";
 
 const MIB = 1024 * 1024;
 
@@ -16,8 +16,7 @@ export function healthChecks(context: AppContext): HealthChecks {
   let database = "ok";
   let applied = -1;
   try {
-    db.prepare("SELECT COUNT(*) FROM sqlite_master").get();
-    applied = db.pragma("user_version", { simple: true }) as number;
+    applied = schemaVersion(db);
   } catch {
     database = "not reachable";
   }

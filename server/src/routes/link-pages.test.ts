@@ -65,11 +65,11 @@ describe("link pages", () => {
     fs.rmSync(distDir, { recursive: true, force: true });
   });
 
-  const get = (url: string) => app.app.inject({ method: "GET", url, headers: { host: "share.test:8421" } });
+  const get = (url: string) => app.get(url, { host: "share.test:8421" });
 
   test("a campaign's tags carry its title and description escaped, with absolute addresses", async () => {
     const answer = await get(`/c/${approved.id}`);
-    expect(answer.statusCode).toBe(200);
+    expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toContain("text/html");
     expect(answer.headers["cache-control"]).toBe("no-cache");
     const html = answer.body;
@@ -126,7 +126,7 @@ describe("link pages", () => {
     ["an id too long to be one", () => `/c/${"9".repeat(40)}`],
   ])("%s gets the application's general tags", async (_case, url) => {
     const answer = await get(url());
-    expect(answer.statusCode).toBe(200);
+    expect(answer.status).toBe(200);
     const tags = previewTags(answer.body);
     expect(tags).toMatchObject(general);
     expect(tags["twitter:card"]).toBe("summary");

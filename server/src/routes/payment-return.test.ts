@@ -39,12 +39,11 @@ describe("with the demo gateway", () => {
     callback: string,
     via: "relay" | "stand-in" = "relay",
   ): Promise<string> {
-    const answer = await app.app.inject({
-      method: "POST",
-      url: via === "relay" ? "/gateway/pg/v4/payment/request.json" : "/dev/zarinpal/pg/v4/payment/request.json",
-      headers: bearer(payerSession),
-      payload: { merchant_id: DEMO_MERCHANT_ID, amount, currency: "IRT", description: "کمک", callback_url: callback },
-    });
+    const answer = await app.postJson(
+      via === "relay" ? "/gateway/pg/v4/payment/request.json" : "/dev/zarinpal/pg/v4/payment/request.json",
+      { merchant_id: DEMO_MERCHANT_ID, amount, currency: "IRT", description: "کمک", callback_url: callback },
+      bearer(payerSession),
+    );
     const body = answer.json() as { data: { code: number; authority: string } };
     expect(body.data.code).toBe(100);
     return body.data.authority;
@@ -53,13 +52,8 @@ describe("with the demo gateway", () => {
   async function decide(authority: string, action: "pay" | "cancel"): Promise<URL> {
     const page = await app.get(`/dev/zarinpal/pg/StartPay/${authority}`);
     expect(page.body).toContain("پرداخت");
-    const answer = await app.app.inject({
-      method: "POST",
-      url: `/dev/zarinpal/pg/StartPay/${authority}`,
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: `action=${action}`,
-    });
-    expect(answer.statusCode).toBe(303);
+    const answer = await app.postForm(`/dev/zarinpal/pg/StartPay/${authority}`, { action });
+    expect(answer.status).toBe(303);
     return new URL(String(answer.headers.location));
   }
 
@@ -185,20 +179,17 @@ describe("with the demo gateway", () => {
   });
 
   test("the gateway stand-in refuses another merchant and verifies only paid, matching payments", async () => {
-    const foreign = await app.app.inject({
-      method: "POST",
-      url: "/dev/zarinpal/pg/v4/payment/request.json",
-      payload: { merchant_id: "someone-else", amount: 10_000, description: "x", callback_url: "http://127.0.0.1/" },
+    const foreign = await app.postJson("/dev/zarinpal/pg/v4/payment/request.json", {
+      merchant_id: "someone-else",
+      amount: 10_000,
+      description: "x",
+      callback_url: "http://127.0.0.1/",
     });
     expect((foreign.json() as { errors: { code: number } }).errors.code).toBe(-10);
     const authority = await requestPayment(10_000, "http://127.0.0.1:8080/back", "stand-in");
     const verify = (amount: number) =>
-      app.app
-        .inject({
-          method: "POST",
-          url: "/dev/zarinpal/pg/v4/payment/verify.json",
-          payload: { merchant_id: DEMO_MERCHANT_ID, amount, authority },
-        })
+      app
+        .postJson("/dev/zarinpal/pg/v4/payment/verify.json", { merchant_id: DEMO_MERCHANT_ID, amount, authority })
         .then((a) => a.json() as { data: { code?: number }; errors: { code?: number } });
     expect((await verify(10_000)).errors.code).toBe(-51);
     await decide(authority, "pay");
@@ -247,9 +238,7 @@ describe("with an outside gateway", () => {
   });
 
   test("config.json points the client at the relay and the gateway's own payment page", async () => {
-    const config = (
-      await app.app.inject({ method: "GET", url: "/config.json", headers: { host: "pay.example:9000" } })
-    ).json();
+    const config = (await app.get("/config.json", { host: "pay.example:9000" })).json() as Record<string, string>;
     expect(Object.keys(config).sort()).toEqual(
       [
         "appToken",
@@ -268,11 +257,9 @@ describe("with an outside gateway", () => {
   });
 
   const relay = (fields: Record<string, unknown>, headers: Record<string, string> = bearer(payerSession)) =>
-    app.app.inject({
-      method: "POST",
-      url: "/gateway/pg/v4/payment/request.json",
-      headers,
-      payload: {
+    app.postJson(
+      "/gateway/pg/v4/payment/request.json",
+      {
         merchant_id: app.context.config.merchantId,
         amount: 40_000,
         currency: "IRT",
@@ -280,10 +267,11 @@ describe("with an outside gateway", () => {
         callback_url: `http://127.0.0.1:8080${returnPath(app, 40_000)}`,
         ...fields,
       },
-    });
+      headers,
+    );
 
   test("the relay forwards our merchant's request and refuses any other", async () => {
-    expect((await relay({ merchant_id: "someone-else" })).statusCode).toBe(403);
+    expect((await relay({ merchant_id: "someone-else" })).status).toBe(403);
     const forwarded = await relay({});
     expect((forwarded.json() as { data: { authority: string } }).data.authority).toBe(
       "A00000000000000000000000000000outside",
@@ -310,7 +298,7 @@ describe("with an outside gateway", () => {
   ])("the relay refuses %s without asking the gateway", async (_name, fields, status, reason) => {
     const calls = seen.length;
     const answer = await relay(fields());
-    expect(answer.statusCode).toBe(status);
+    expect(answer.status).toBe(status);
     expect(answer.headers["x-refusal"]).toBe(reason);
     expect(seen.length).toBe(calls);
   });

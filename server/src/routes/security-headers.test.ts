@@ -30,7 +30,7 @@ describe("security headers", () => {
     ],
     ["the demo stand-ins", "/dev/sms"],
   ])("%s carries a policy, nosniff, no framing and a referrer policy", async (_name, url) => {
-    const answer = await app.app.inject({ method: "GET", url });
+    const answer = await app.get(url);
     const policy = directives(answer.headers["content-security-policy"]);
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
     expect(policy.get("default-src")).toEqual(["'self'"]);
@@ -44,9 +44,7 @@ describe("security headers", () => {
     const answer = await app.get(
       "/app/public/MyControler/setShopingLevel2/1000/1/101/0/x?Authority=A0000000001&Status=OK",
     );
-    const policy = directives(
-      (await app.app.inject({ method: "GET", url: "/config.json" })).headers["content-security-policy"],
-    );
+    const policy = directives((await app.get("/config.json")).headers["content-security-policy"]);
     const script = /<script>([\s\S]*)<\/script>/.exec(answer.body)?.[1] ?? "";
     const hash = `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
     expect(policy.get("script-src")).toEqual(["'self'", hash]);
@@ -66,7 +64,7 @@ test("with the deployment settings, the tile, geocoder and gateway origins come 
     false,
   );
   try {
-    const policy = directives((await app.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+    const policy = directives((await app.get("/")).headers["content-security-policy"]);
     expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "https://tiles.example.org"]);
     expect(policy.get("connect-src")).toEqual([
       "'self'",

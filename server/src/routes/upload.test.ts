@@ -262,8 +262,8 @@ describe("the images folder", () => {
     "/app/public/images/unknown/file.png",
     "/app/public/images/gallery/.hidden.png",
   ])("%s is not served", async (url) => {
-    const answer = await app.app.inject({ method: "GET", url });
-    expect(answer.statusCode).toBe(404);
+    const answer = await app.get(url);
+    expect(answer.status).toBe(404);
     expect(answer.body).not.toContain("SQLite");
   });
 

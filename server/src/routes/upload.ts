@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { AppContext } from "../context";
 import { campaignKeys, isKeyTaken } from "../db/campaign-keys";
+import { campaignUploadQueries, type GalleryEntry, type UploadedCampaign } from "../db/campaign-uploads";
 import { MAX_LIST_FILES } from "../db/campaigns";
 import { type FileQueries, fileQueries } from "../db/files";
 import { isOversized, pictureSize } from "../images/bounds";
@@ -22,12 +23,6 @@ import {
 import { idOf } from "./content";
 import { decodedFile, decodedList } from "./form-body";
 import { type Endpoint, type EndpointRequest, jsonField, Refusal } from "./frame";
-
-interface GalleryEntry {
-  type: "image" | "video";
-  imagename: string;
-  videoname: string;
-}
 
 const MAX_TARGET = 1_000_000_000_000;
 /** The list of names of a gallery: room for its entries' names (150 characters each) and their JSON. */
@@ -201,48 +196,11 @@ function removeUnnamed(context: AppContext, files: FileQueries, held: Map<string
 
 export function uploadEndpoints(context: AppContext): Endpoint[] {
   const { db, users } = context;
-  const categoryById = db.prepare("SELECT id FROM categories WHERE id = ?").pluck();
-  const categoryByTitle = db.prepare("SELECT id FROM categories WHERE title = ?").pluck();
-  const campaignOf = db.prepare(
-    "SELECT id, sender_id, image, active, status, target_money, received_money FROM campaigns WHERE id = ?",
-  );
+  const stored = campaignUploadQueries(db);
   const keys = campaignKeys(db);
   const files = fileQueries(db);
   const held = new Map<string, number>();
   const writes = () => new UploadWrites(context, files, held);
-  const filesOf = db.prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = ?").pluck();
-  const insertCampaign = db.prepare(
-    `INSERT INTO campaigns (sender_id, title, image, target_money, description, category_id, location, adress, city,
-       province, no_mony, active, status, date_registration, created_at)
-     VALUES (@senderId, @title, @image, @target, @description, @categoryId, @location, @adress, @city, @province,
-       @noMony, 0, 0, @dateRegistration, @createdAt)`,
-  );
-  // An edited campaign goes back to review; its collected amount and registration time stay.
-  const updateCampaign = db.prepare(
-    `UPDATE campaigns SET title = @title, image = @image, target_money = @target, description = @description,
-       category_id = @categoryId, location = @location, adress = @adress, city = @city, province = @province,
-       no_mony = @noMony, active = 0,
-       status = CASE WHEN status = 0 AND @target > 0 AND received_money >= @target THEN 1 ELSE status END
-     WHERE id = @id`,
-  );
-  const deleteFiles = db.prepare("DELETE FROM campaign_files WHERE campaign_id = ? AND kind = ?");
-  const insertFile = db.prepare(
-    "INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  const setDocuments = db.prepare(
-    `UPDATE campaigns SET documents_description = ?, documents_date = ?, status = CASE WHEN status < 2 THEN 2 ELSE status END
-     WHERE id = ?`,
-  );
-
-  /** Replaces a campaign's files of a kind; gives the names it had. */
-  const writeFiles = (campaignId: number, kind: "gallery" | "documents", gallery: GalleryEntry[]) => {
-    const before = filesOf.all(campaignId, kind) as string[];
-    deleteFiles.run(campaignId, kind);
-    gallery.forEach((entry, position) => {
-      insertFile.run(campaignId, kind, position, entry.type, entry.imagename, entry.videoname);
-    });
-    return before;
-  };
 
   const insertProduct: Endpoint = {
     name: "insertProduct",
@@ -257,11 +215,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const sender = users.byId(senderId);
       if (!sender?.is_active) throw new Refusal(404, "not-found");
       const editing = field("edit") === "1";
-      const existing = editing
-        ? (campaignOf.get(idOf(field("id")) ?? 0) as
-            | { id: number; sender_id: number; image: string; active: number }
-            | undefined)
-        : undefined;
+      const existing = editing ? stored.campaign(idOf(field("id")) ?? 0) : undefined;
       if (editing && (!existing || existing.active === -1)) throw new Refusal(404, "not-found");
       if (existing && existing.sender_id !== sender.id) throw new Refusal(403, "not-sender");
       if (!editing && !sender.may_send_campaigns) throw new Refusal(403, "not-allowed");
@@ -274,10 +228,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const target = wholeNumber(normalizeDigits(field("target_money")).replace(/,/g, ""), 1, MAX_TARGET);
       if (title === "" || target === undefined) throw new Refusal(400, "invalid");
       const location = parseLocation(field("location")) ? field("location").trim() : "";
-      const categoryId =
-        (categoryById.get(wholeNumber(field("category_id"), 1) ?? 0) as number | undefined) ??
-        (categoryByTitle.get(field("category_name")) as number | undefined) ??
-        null;
+      const categoryId = stored.categoryOf(wholeNumber(field("category_id"), 1) ?? 0, field("category_name")) ?? null;
 
       const values = {
         title,
@@ -290,7 +241,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
         province: provinceOf(location),
         noMony: field("no_mony") === "1" ? 1 : 0,
       };
-      const before = existing ? (filesOf.all(existing.id, "gallery") as string[]) : [];
+      const before = existing ? stored.fileNames(existing.id, "gallery") : [];
       const checked = checkGallery(field("galery_file_name"), uploads, new Set(before));
       // The main picture is the named one when it is a picture, else the gallery's first picture.
       const wanted = safeBaseName(field("imageName"));
@@ -320,22 +271,15 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
           db.transaction(() => {
             let campaignId: number;
             if (existing) {
-              const was = campaignOf.get(existing.id) as { image: string };
+              const was = stored.campaign(existing.id) as UploadedCampaign;
               replaced.push(`product/${was.image}`);
-              updateCampaign.run({ ...values, image, id: existing.id });
+              stored.update(existing.id, { ...values, image });
               campaignId = existing.id;
             } else {
-              const inserted = insertCampaign.run({
-                ...values,
-                image,
-                senderId: sender.id,
-                dateRegistration: localDateTime(at),
-                createdAt: at,
-              });
-              campaignId = Number(inserted.lastInsertRowid);
+              campaignId = stored.insert({ ...values, image }, sender.id, localDateTime(at), at);
               if (key) keys.keep(campaignId, key);
             }
-            for (const name of writeFiles(campaignId, "gallery", gallery)) replaced.push(`gallery/${name}`);
+            for (const name of stored.replaceFiles(campaignId, "gallery", gallery)) replaced.push(`gallery/${name}`);
             return campaignId;
           }),
         );
@@ -359,11 +303,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
     async handle(request) {
       const { field, actFor } = request;
       const campaignId = idOf(field("id"));
-      const campaign = campaignId
-        ? (campaignOf.get(campaignId) as
-            | { id: number; sender_id: number; active: number; target_money: number; received_money: number }
-            | undefined)
-        : undefined;
+      const campaign = campaignId ? stored.campaign(campaignId) : undefined;
       if (!campaign) throw new Refusal(404, "not-found");
       actFor(campaign.sender_id);
       // Documents belong to a campaign that reached its target.
@@ -372,15 +312,15 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const description = text(field("description"), 20_000);
       const uploads = await checkUploads(request);
       const folder = `documents_gallery/${campaign.id}`;
-      const before = filesOf.all(campaign.id, "documents") as string[];
+      const before = stored.fileNames(campaign.id, "documents");
       const checked = checkGallery(field("galery_file_name"), uploads, new Set(before));
       if (checked.entries.length === 0) throw new Refusal(400, "no-file");
       const upload = writes();
       const documents = await upload.storeGallery(folder, checked);
       const replaced = upload.commit(
         db.transaction(() => {
-          const had = writeFiles(campaign.id, "documents", documents);
-          setDocuments.run(description, localDateTime(context.now()), campaign.id);
+          const had = stored.replaceFiles(campaign.id, "documents", documents);
+          stored.setDocuments(campaign.id, description, localDateTime(context.now()));
           return had.map((name) => `${folder}/${name}`);
         }),
       );

@@ -1,5 +1,6 @@
 // Verification codes: sent by SMS, kept only as a keyed hash, short-lived, with few attempts and few sends per number.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { codeQueries } from "../db/codes";
 import type { Db } from "../db/database";
 
 /** Six digits: with 5 tries per code and 5 codes an hour, one number falls to guessing once in 40,000 hours. */
@@ -14,40 +15,12 @@ export const MAX_SENDS_PER_WINDOW = 5;
 export type IssueResult = { kind: "issued"; code: string } | { kind: "rate-limited" };
 export type CheckResult = "ok" | "wrong" | "expired" | "locked" | "none";
 
-interface CodeRow {
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  sent_at: number;
-  window_start: number;
-  window_sends: number;
-  /** The sign-up attempt (by its client) the code was asked for; null for a confirmed account's code. */
-  client: string | null;
-}
-
-function secretOf(db: Db): Buffer {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'code_secret'").get() as { value: string } | undefined;
-  if (row) return Buffer.from(row.value, "base64");
-  const secret = randomBytes(32);
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('code_secret', ?)").run(secret.toString("base64"));
-  const stored = db.prepare("SELECT value FROM meta WHERE key = 'code_secret'").get() as { value: string };
-  return Buffer.from(stored.value, "base64");
-}
-
 export function verificationCodes(db: Db, now: () => number) {
-  const secret = secretOf(db);
-  const select = db.prepare("SELECT * FROM verification_codes WHERE mobile = ?");
-  const upsert = db.prepare(
-    `INSERT INTO verification_codes
-       (mobile, code_hash, expires_at, attempts, sent_at, window_start, window_sends, client)
-     VALUES (@mobile, @code_hash, @expires_at, 0, @sent_at, @window_start, @window_sends, @client)
-     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-       attempts = 0, sent_at = excluded.sent_at, window_start = excluded.window_start,
-       window_sends = excluded.window_sends, client = excluded.client`,
+  const codes = codeQueries(db);
+  const secret = Buffer.from(
+    codes.secret(() => randomBytes(32).toString("base64")),
+    "base64",
   );
-  const countAttempt = db.prepare("UPDATE verification_codes SET attempts = attempts + 1 WHERE mobile = ?");
-  const consume = db.prepare("UPDATE verification_codes SET code_hash = '', expires_at = 0 WHERE mobile = ?");
-
   const hash = (mobile: string, code: string) => createHmac("sha256", secret).update(`${mobile}:${code}`).digest();
 
   return {
@@ -57,7 +30,7 @@ export function verificationCodes(db: Db, now: () => number) {
      */
     issue(mobile: string, client: string | null = null): IssueResult {
       const at = now();
-      const row = select.get(mobile) as CodeRow | undefined;
+      const row = codes.of(mobile);
       let windowStart = at;
       let windowSends = 0;
       if (row) {
@@ -69,7 +42,7 @@ export function verificationCodes(db: Db, now: () => number) {
         if (windowSends >= MAX_SENDS_PER_WINDOW) return { kind: "rate-limited" };
       }
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
-      upsert.run({
+      codes.put({
         mobile,
         code_hash: hash(mobile, code).toString("base64"),
         expires_at: at + CODE_LIFETIME_MS,
@@ -83,35 +56,35 @@ export function verificationCodes(db: Db, now: () => number) {
 
     /** The number's code that can still be used: when it was sent and whose attempt it confirms. */
     live(mobile: string): { sentAt: number; client: string | null } | undefined {
-      const row = select.get(mobile) as CodeRow | undefined;
+      const row = codes.of(mobile);
       if (!row || row.code_hash === "" || now() > row.expires_at) return undefined;
       return { sentAt: row.sent_at, client: row.client };
     },
 
     /** Whose attempt the number's latest code was asked for (null: no attempt's). */
     boundTo(mobile: string): string | null {
-      const row = select.get(mobile) as CodeRow | undefined;
+      const row = codes.of(mobile);
       return row?.client ?? null;
     },
 
     /** Makes the number's code unusable, keeping its send counts. */
     withdraw(mobile: string): void {
-      consume.run(mobile);
+      codes.consume(mobile);
     },
 
     /** Checks a code; a right one is used up, a wrong one costs an attempt. */
     check(mobile: string, code: string): CheckResult {
-      const row = select.get(mobile) as CodeRow | undefined;
+      const row = codes.of(mobile);
       if (!row || row.code_hash === "") return "none";
       if (row.attempts >= MAX_ATTEMPTS) return "locked";
       if (now() > row.expires_at) return "expired";
       const expected = Buffer.from(row.code_hash, "base64");
       const given = hash(mobile, code.trim());
       if (expected.length === given.length && timingSafeEqual(expected, given)) {
-        consume.run(mobile);
+        codes.consume(mobile);
         return "ok";
       }
-      countAttempt.run(mobile);
+      codes.countAttempt(mobile);
       return row.attempts + 1 >= MAX_ATTEMPTS ? "locked" : "wrong";
     },
   };

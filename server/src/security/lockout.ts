@@ -4,6 +4,7 @@
 // number for the rest of the hour once it has seen many wrong passwords in that hour, which one address alone cannot
 // reach. A day without a wrong password forgets an address.
 import type { Db } from "../db/database";
+import { lockoutQueries } from "../db/lockout";
 
 export const FREE_FAILURES = 10;
 export const FIRST_LOCK_MS = 60_000;
@@ -24,57 +25,32 @@ export function lockFor(failures: number): number {
 }
 
 export function loginLockout(db: Db, now: () => number) {
-  const selectClient = db.prepare(
-    "SELECT last_at AS last, failures FROM login_failures_by_client WHERE mobile = ? AND client = ?",
-  );
-  const recordClient = db.prepare(
-    `INSERT INTO login_failures_by_client (mobile, client, last_at, failures) VALUES (@mobile, @client, @at, 1)
-     ON CONFLICT (mobile, client) DO UPDATE SET
-       failures = CASE WHEN @at - last_at > @memory THEN 1 ELSE failures + 1 END, last_at = @at`,
-  );
-  // The number's count over every address: "window_start" opens an hour in which "failures" are counted.
-  const selectNumber = db.prepare("SELECT window_start AS start, failures FROM login_failures WHERE mobile = ?");
-  const recordNumber = db.prepare(
-    `INSERT INTO login_failures (mobile, window_start, failures) VALUES (@mobile, @at, 1)
-     ON CONFLICT (mobile) DO UPDATE SET
-       failures = CASE WHEN @at - window_start >= @window THEN 1 ELSE failures + 1 END,
-       window_start = CASE WHEN @at - window_start >= @window THEN @at ELSE window_start END`,
-  );
-  const clearClient = db.prepare("DELETE FROM login_failures_by_client WHERE mobile = ? AND client = ?");
-  const clearAllClients = db.prepare("DELETE FROM login_failures_by_client WHERE mobile = ?");
-  const clearNumber = db.prepare("DELETE FROM login_failures WHERE mobile = ?");
-  const removeOldClients = db.prepare("DELETE FROM login_failures_by_client WHERE last_at < ?");
-  const removeOldNumbers = db.prepare("DELETE FROM login_failures WHERE window_start < ?");
+  const failures = lockoutQueries(db);
 
   return {
     /** Whether sign-in for the number is shut at the moment for this client address. */
     isLocked(mobile: string, client: string): boolean {
       const at = now();
-      const own = selectClient.get(mobile, client) as { last: number; failures: number } | undefined;
+      const own = failures.ofClient(mobile, client);
       if (own && at - own.last < lockFor(own.failures)) return true;
-      const all = selectNumber.get(mobile) as { start: number; failures: number } | undefined;
+      const all = failures.ofNumber(mobile);
       return !!all && at - all.start < NUMBER_WINDOW_MS && all.failures >= NUMBER_FAILURES_PER_WINDOW;
     },
     recordFailure(mobile: string, client: string): void {
-      const at = now();
-      db.transaction(() => {
-        recordClient.run({ mobile, client, at, memory: FAILURE_MEMORY_MS });
-        recordNumber.run({ mobile, at, window: NUMBER_WINDOW_MS });
-      })();
+      failures.record(mobile, client, now(), FAILURE_MEMORY_MS, NUMBER_WINDOW_MS);
     },
     /** The right password from this address: its count and the number's start again. */
     clear(mobile: string, client: string): void {
-      clearClient.run(mobile, client);
-      clearNumber.run(mobile);
+      failures.clearClient(mobile, client);
+      failures.clearNumber(mobile);
     },
     /** A new password: every count of the number is forgotten. */
     clearAll(mobile: string): void {
-      clearAllClients.run(mobile);
-      clearNumber.run(mobile);
+      failures.clearAllClients(mobile);
+      failures.clearNumber(mobile);
     },
     prune(): void {
-      removeOldClients.run(now() - FAILURE_MEMORY_MS);
-      removeOldNumbers.run(now() - NUMBER_WINDOW_MS);
+      failures.removeOld(now() - FAILURE_MEMORY_MS, now() - NUMBER_WINDOW_MS);
     },
   };
 }

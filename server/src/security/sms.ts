@@ -1,6 +1,7 @@
 // Sending the verification texts: to the demo outbox, to an SMS provider's one-time-code interface, to a webhook,
 // or nowhere (which fails, so no one is told a code was sent).
 import type { Db } from "../db/database";
+import { smsOutboxQueries } from "../db/sms-outbox";
 
 export interface SmsSender {
   /** Resolves once the provider has accepted the text; rejects on a refusal, a fault or a time-out. */
@@ -47,10 +48,10 @@ const MELIPAYAMAK_SMALLEST_ID = 1000;
 
 /** Demo mode: the message is kept in the outbox that "/dev/sms" shows. */
 export function outboxSender(db: Db, now: () => number): SmsSender {
-  const insert = db.prepare("INSERT INTO dev_sms (mobile, code, text, created_at) VALUES (?, ?, ?, ?)");
+  const outbox = smsOutboxQueries(db);
   return {
     async send(mobile, text, code) {
-      insert.run(mobile, code, text, now());
+      outbox.insert(mobile, code, text, now());
     },
   };
 }

@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Db } from "../db/database";
+import { type BulkCampaignRow, demoQueries } from "../db/demo";
 import { places } from "../dev/gazetteer";
 import { parseLocation, provinceCentres, provinceOf } from "../lib/provinces";
 import { foldPersian, localDateTime } from "../lib/text";
@@ -45,7 +46,7 @@ function random(seed: number): () => number {
 }
 
 export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() !== undefined;
+  return demoQueries(db).isSeeded();
 }
 
 /** The place of a campaign: near a neighbourhood of a province centre, with the address text the map picker builds. */
@@ -160,55 +161,40 @@ async function drawPictures(imagesDir: string): Promise<void> {
 
 /** Seeds the demo data set into an empty, migrated database. */
 export async function seedDemo(db: Db, imagesDir: string, options: SeedOptions): Promise<void> {
-  if (isSeeded(db)) return;
+  const demo = demoQueries(db);
+  if (demo.isSeeded()) return;
   if (options.pictures) await drawPictures(imagesDir);
   const passwordHash = await hashPassword(DEMO_PASSWORD);
   const { now } = options;
   const rand = random(20240601);
 
   db.transaction(() => {
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, mobile, name, password_hash, is_active, may_send_campaigns, profile_image, user_type,
-         kodmeli, shaba_number, fav, gender, license_image, created_at)
-       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     for (const user of users) {
-      insertUser.run(
-        user.id,
-        user.mobile,
-        user.name,
+      demo.user({
+        id: user.id,
+        mobile: user.mobile,
+        name: user.name,
         passwordHash,
-        user.maySend ? 1 : 0,
-        user.avatar ? `u${user.id}.png` : "",
-        user.userType,
-        user.kodmeli,
-        user.shaba,
-        user.fav,
-        user.gender,
-        user.licence ? `licence-${user.id}.jpg` : "",
-        now - 200 * DAY + user.id * HOUR,
-      );
+        maySend: user.maySend ? 1 : 0,
+        profileImage: user.avatar ? `u${user.id}.png` : "",
+        userType: user.userType,
+        kodmeli: user.kodmeli,
+        shaba: user.shaba,
+        fav: user.fav,
+        gender: user.gender,
+        licenseImage: user.licence ? `licence-${user.id}.jpg` : "",
+        createdAt: now - 200 * DAY + user.id * HOUR,
+      });
     }
-    const insertCategory = db.prepare("INSERT INTO categories (id, title, image, position) VALUES (?, ?, ?, ?)");
     categories.forEach((c, i) => {
-      insertCategory.run(c.id, c.title, `cat-${c.id}.png`, i);
+      demo.category(c.id, c.title, `cat-${c.id}.png`, i);
     });
 
-    const insertCampaign = db.prepare(
-      `INSERT INTO campaigns (id, sender_id, title, image, target_money, received_money, description, category_id,
-         location, adress, city, province, no_mony, active, status, date_registration, created_at,
-         documents_description, documents_date)
-       VALUES (@id, @sender, @title, @image, @target, @received, @description, @category, @location, @adress, @city,
-         @province, @noMony, @active, @status, @dateRegistration, @createdAt, @documents, @documentsDate)`,
-    );
-    const insertFile = db.prepare(
-      "INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES (?, ?, ?, ?, ?, ?)",
-    );
     for (const seed of campaigns) {
       const createdAt = now - seed.daysAgo * DAY - (seed.id % 7) * HOUR;
       const place = placeOf(seed);
       const { main, names } = galleryNames(seed);
-      insertCampaign.run({
+      demo.campaign({
         id: seed.id,
         sender: seed.sender,
         title: seed.title,
@@ -231,53 +217,39 @@ export async function seedDemo(db: Db, imagesDir: string, options: SeedOptions):
       });
       names.forEach((name, position) => {
         const video = name.endsWith(".mp4");
-        insertFile.run(seed.id, "gallery", position, video ? "video" : "image", name, video ? name : "");
+        demo.file(seed.id, "gallery", position, video ? "video" : "image", name, video ? name : "");
       });
       if (seed.documents) {
         [1, 2].forEach((n, position) => {
-          insertFile.run(seed.id, "documents", position, "image", `d${seed.id}-${n}.jpg`, "");
+          demo.file(seed.id, "documents", position, "image", `d${seed.id}-${n}.jpg`, "");
         });
       }
     }
 
-    const insertBanner = db.prepare(
-      "INSERT INTO banners (id, image, link, type, title, position) VALUES (?, ?, ?, ?, ?, ?)",
-    );
     banners.forEach((b, i) => {
-      insertBanner.run(b.id, `banner-${b.id}.jpg`, b.link, b.type, b.title, i);
+      demo.banner(b.id, `banner-${b.id}.jpg`, b.link, b.type, b.title, i);
     });
-    const insertGroup = db.prepare("INSERT INTO home_groups (id, name, position) VALUES (?, ?, ?)");
-    const insertMember = db.prepare(
-      "INSERT INTO home_group_campaigns (group_id, campaign_id, position) VALUES (?, ?, ?)",
-    );
     groups.forEach((group, i) => {
-      insertGroup.run(i + 1, group.name, i);
+      demo.group(i + 1, group.name, i);
       group.campaigns.forEach((campaignId, position) => {
-        insertMember.run(i + 1, campaignId, position);
+        demo.member(i + 1, campaignId, position);
       });
     });
-    const insertSection = db.prepare("INSERT INTO home_sections (name, position) VALUES (?, ?)");
     homeSections.forEach((name, i) => {
-      insertSection.run(name, i);
+      demo.section(name, i);
     });
 
-    const insertFollow = db.prepare("INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)");
     follows.forEach(([follower, followed], i) => {
-      insertFollow.run(follower, followed, now - (30 - i) * DAY);
+      demo.follow(follower, followed, now - (30 - i) * DAY);
     });
-    const insertFavourite = db.prepare("INSERT INTO favourites (user_id, campaign_id, created_at) VALUES (?, ?, ?)");
     favourites.forEach(([user, campaign], i) => {
-      insertFavourite.run(user, campaign, now - (10 - i) * DAY);
+      demo.favourite(user, campaign, now - (10 - i) * DAY);
     });
 
-    const insertPayment = db.prepare(
-      `INSERT INTO payments (authority, user_id, campaign_id, amount, hide_name, ref_id, card_pan, date_payment, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, '502229******5995', ?, ?)`,
-    );
     let paymentNumber = 0;
     const pay = (userId: number, campaignId: number | null, amount: number, hide: boolean, at: number) => {
       paymentNumber++;
-      insertPayment.run(
+      demo.payment(
         `A0000000000000000000000000seed${String(paymentNumber).padStart(6, "0")}`,
         userId,
         campaignId,
@@ -307,11 +279,8 @@ export async function seedDemo(db: Db, imagesDir: string, options: SeedOptions):
     pay(4, 103, 250_000, false, now - 18 * DAY);
     pay(2, 107, 150_000, false, now - 6 * DAY);
 
-    const insertParticipation = db.prepare(
-      "INSERT INTO participations (user_id, campaign_id, price, date_participation, created_at) VALUES (?, ?, 1, ?, ?)",
-    );
     const join = (userId: number, campaignId: number, at: number) =>
-      insertParticipation.run(userId, campaignId, localDateTime(at), at);
+      demo.participation(userId, campaignId, localDateTime(at), at);
     [4, 5, 6, 7, 9].forEach((userId, i) => {
       join(userId, 102, now - (i + 1) * DAY);
     });
@@ -322,62 +291,41 @@ export async function seedDemo(db: Db, imagesDir: string, options: SeedOptions):
       join(userId, 129, now - (i + 1) * HOUR);
     });
 
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
+    demo.markSeeded(now);
   })();
 }
 
-/**
- * More approved campaigns, for load tests: spread over the categories and appended to every home group. The rows are
- * written to a temporary table first and copied in one statement each, so that the search index's triggers add
- * them in one batch (a statement per row would write the index once per row).
- */
+/** More approved campaigns, for load tests: spread over the categories and appended to every home group. */
 export function seedBulkCampaigns(db: Db, total: number, now: number): void {
-  const existing = db.prepare("SELECT COUNT(*) FROM campaigns").pluck().get() as number;
-  const firstId = ((db.prepare("SELECT MAX(id) FROM campaigns").pluck().get() as number | null) ?? 0) + 1;
+  const demo = demoQueries(db);
+  const existing = demo.campaignCount();
+  const firstId = demo.lastCampaignId() + 1;
   const rand = random(7);
-  db.transaction(() => {
-    db.exec(`CREATE TEMP TABLE bulk_campaigns AS SELECT id, sender_id, title, image, target_money, received_money,
-      description, category_id, location, adress, city, province, date_registration, created_at, 0 AS in_groups
-      FROM campaigns WHERE 0`);
-    const insert = db.prepare(
-      `INSERT INTO bulk_campaigns (id, sender_id, title, image, target_money, received_money, description, category_id,
-         location, adress, city, province, date_registration, created_at, in_groups)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+  function* rows(): Generator<BulkCampaignRow> {
     for (let i = existing; i < total; i++) {
       const seed = campaigns[i % campaigns.length];
       const centre = provinceCentres[i % provinceCentres.length];
       const location = `${centre.latitude.toFixed(5)},${centre.longitude.toFixed(5)}`;
       const createdAt = now - Math.floor(rand() * 300 * DAY);
       const target = 10_000_000 + Math.floor(rand() * 90) * 1_000_000;
-      insert.run(
-        firstId + i - existing,
-        [2, 3, 15, 16][i % 4],
-        `${seed.title} (${i + 1})`,
-        `c${seed.id}.jpg`,
+      yield {
+        id: firstId + i - existing,
+        sender: [2, 3, 15, 16][i % 4],
+        title: `${seed.title} (${i + 1})`,
+        image: `c${seed.id}.jpg`,
         target,
-        Math.floor(rand() * target),
-        seed.description,
-        1 + (i % categories.length),
+        received: Math.floor(rand() * target),
+        description: seed.description,
+        category: 1 + (i % categories.length),
         location,
-        `${foldPersian(centre.city)},${foldPersian(centre.state)}`,
-        foldPersian(centre.city),
-        parseLocation(location) ? provinceOf(location) : "",
-        localDateTime(createdAt),
+        adress: `${foldPersian(centre.city)},${foldPersian(centre.state)}`,
+        city: foldPersian(centre.city),
+        province: parseLocation(location) ? provinceOf(location) : "",
+        dateRegistration: localDateTime(createdAt),
         createdAt,
-        i % 25 === 0 ? 100 + i : null,
-      );
+        inGroups: i % 25 === 0 ? 100 + i : null,
+      };
     }
-    db.exec(`
-      INSERT INTO campaigns (id, sender_id, title, image, target_money, received_money, description, category_id,
-        location, adress, city, province, active, status, date_registration, created_at)
-      SELECT id, sender_id, title, image, target_money, received_money, description, category_id, location, adress,
-        city, province, 1, 0, date_registration, created_at FROM bulk_campaigns ORDER BY id;
-      INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname)
-        SELECT id, 'gallery', 0, 'image', image, '' FROM bulk_campaigns;
-      INSERT OR IGNORE INTO home_group_campaigns (group_id, campaign_id, position)
-        SELECT g.id, b.id, b.in_groups FROM bulk_campaigns b CROSS JOIN home_groups g WHERE b.in_groups IS NOT NULL;
-      DROP TABLE temp.bulk_campaigns;
-    `);
-  })();
+  }
+  demo.bulkCampaigns(rows());
 }

@@ -10,6 +10,8 @@ import { prepareApp } from "../start";
 export interface Answer {
   status: number;
   body: string;
+  /** The body as sent, for compressed or binary answers. */
+  bytes: Buffer;
   contentType: string;
   headers: Record<string, unknown>;
   json(): unknown;
@@ -19,14 +21,31 @@ export interface TestApp extends BuiltApp {
   dataDir: string;
   clock: { now: number };
   token: string;
-  /** `from.remoteAddress` sets the client address (127.0.0.1 otherwise). */
+  /**
+   * An endpoint's form, with the app token unless `fields` give another. In these requests `from.remoteAddress`
+   * sets the client address (127.0.0.1 otherwise).
+   */
   post(
     endpoint: string,
     fields: Record<string, string>,
     headers?: Record<string, string>,
     from?: { remoteAddress: string },
   ): Promise<Answer>;
-  get(url: string): Promise<Answer>;
+  /** A form to any address, without the app token: the gateway stand-in's payment page. */
+  postForm(
+    url: string,
+    fields: Record<string, string>,
+    headers?: Record<string, string>,
+    from?: { remoteAddress: string },
+  ): Promise<Answer>;
+  /** A JSON body, as the gateway's interface and its relay take one. */
+  postJson(
+    url: string,
+    payload: Record<string, unknown>,
+    headers?: Record<string, string>,
+    from?: { remoteAddress: string },
+  ): Promise<Answer>;
+  get(url: string, headers?: Record<string, string>, from?: { remoteAddress: string }): Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -35,30 +54,42 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
   const clock = { now: Date.UTC(2024, 5, 1, 9, 0, 0) };
   const config = testConfig(dataDir, { now: () => clock.now, ...overrides, demo: seed && (overrides.demo ?? true) });
   const built = await prepareApp(config, { pictures: false });
-  const answer = (response: { statusCode: number; body: string; headers: Record<string, unknown> }): Answer => ({
+  const answer = (response: {
+    statusCode: number;
+    body: string;
+    rawPayload: Buffer;
+    headers: Record<string, unknown>;
+  }): Answer => ({
     status: response.statusCode,
     body: response.body,
+    bytes: response.rawPayload,
     contentType: String(response.headers["content-type"] ?? ""),
     headers: response.headers,
     json: () => JSON.parse(response.body),
   });
+  const postForm: TestApp["postForm"] = async (url, fields, headers = {}, from = undefined) =>
+    answer(
+      await built.app.inject({
+        ...from,
+        method: "POST",
+        url,
+        headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
+        payload: new URLSearchParams(fields).toString(),
+      }),
+    );
   return {
     ...built,
     dataDir,
     clock,
     token: config.appToken,
-    async post(endpoint, fields, headers = {}, from = undefined) {
-      const response = await built.app.inject({
-        ...from,
-        method: "POST",
-        url: `/app/public/MyControler/${endpoint}`,
-        headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
-        payload: new URLSearchParams({ appToken: config.appToken, ...fields }).toString(),
-      });
-      return answer(response);
+    post: (endpoint, fields, headers = {}, from = undefined) =>
+      postForm(`/app/public/MyControler/${endpoint}`, { appToken: config.appToken, ...fields }, headers, from),
+    postForm,
+    async postJson(url, payload, headers = {}, from = undefined) {
+      return answer(await built.app.inject({ ...from, method: "POST", url, headers, payload }));
     },
-    async get(url) {
-      return answer(await built.app.inject({ method: "GET", url }));
+    async get(url, headers = {}, from = undefined) {
+      return answer(await built.app.inject({ ...from, method: "GET", url, headers }));
     },
     async close() {
       await built.app.close();
