@@ -1,6 +1,6 @@
 // The filter sheet of a category list: province, cheapest first, or a day of the Persian calendar.
 
-import { useState } from "react";
+import { type KeyboardEvent, useState } from "react";
 import { Code } from "../../config/code";
 import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../lib/jalali";
 import { pickPersianDate } from "../../platform/date-picker";
@@ -13,6 +13,23 @@ import { CheckBoxListState, DATE, PROVINCE } from "./check-box-list-state";
 /** The province menu: every "State" of the province table, in table order, repetitions kept. */
 export function provinceMenuItems(): string[] {
   return new Code().provinces.map((row) => row.State);
+}
+
+const NEXT_ITEM: Record<string, (index: number, count: number) => number> = {
+  ArrowDown: (index, count) => (index + 1) % count,
+  ArrowUp: (index, count) => (index <= 0 ? count : index) - 1,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+/** The menu's arrow keys: down and up move to the next and previous name (round the ends), Home and End to the ends. */
+function moveAmongItems(e: KeyboardEvent<HTMLElement>): void {
+  const next = NEXT_ITEM[e.key];
+  if (!next) return;
+  e.preventDefault();
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  const index = items.indexOf(document.activeElement as HTMLElement);
+  items[next(index, items.length)]?.focus();
 }
 
 function ProvinceMenu({ choose }: { choose: (name: string | null) => void }) {
@@ -29,6 +46,7 @@ function ProvinceMenu({ choose }: { choose: (name: string | null) => void }) {
         onKeyDown={(e) => {
           e.stopPropagation();
           if (e.key === "Escape") choose(null);
+          else moveAmongItems(e);
         }}
       >
         {provinceMenuItems().map((name, i) => (
@@ -82,53 +100,63 @@ export function CheckBoxList({ options, onSearch, clearList, close }: CheckBoxLi
     <div className="check-box-list">
       <div className="check-box-list-gap" />
       <h2 className="check-box-list-heading">فیلتر</h2>
-      <h3 className="check-box-list-sub">بر اساس</h3>
-      {LABELS.map((label, option) => (
-        <div className="check-box-list-option" key={label}>
-          <label className="check-box-list-row">
-            <input type="checkbox" checked={state.options[option]} onChange={() => state.check(option)} />
-            <span>{label}</span>
-          </label>
-          {state.options[option] && option === PROVINCE && (
-            <button
-              type="button"
-              className="check-box-list-pill check-box-list-province"
-              aria-haspopup="menu"
-              aria-label={`نام استان: ${state.province}`}
-              onClick={async () => {
-                const name = await pickProvince();
-                if (name === null) return;
-                state.chooseProvince(name);
-              }}
-            >
-              <span>{state.province}</span>
-              <ChevronDown aria-hidden="true" />
-            </button>
-          )}
-          {state.options[option] && option === DATE && (
-            <div className="check-box-list-pill check-box-list-date">
-              <CalendarDays aria-hidden="true" />
+      <h3 className="check-box-list-sub" id="check-box-list-sub">
+        بر اساس
+      </h3>
+      {/* One choice of three: radios of one name, so the arrow keys move the choice as well. */}
+      <div role="radiogroup" aria-labelledby="check-box-list-sub">
+        {LABELS.map((label, option) => (
+          <div className="check-box-list-option" key={label}>
+            <label className="check-box-list-row">
               <input
-                type="text"
-                inputMode="numeric"
-                placeholder="تاریخ"
-                aria-label="تاریخ"
-                value={state.dateText}
-                onChange={(e) => state.typeDateText(e.target.value)}
-                onClick={async () => {
-                  const day = await pickPersianDate({
-                    first: FILTER_FIRST_DAY,
-                    last: FILTER_LAST_DAY,
-                    initial: jalaliDayOf(new Date()),
-                  });
-                  if (day === null) return;
-                  state.chooseDay(day);
-                }}
+                type="radio"
+                name="check-box-list-option"
+                checked={state.options[option]}
+                onChange={() => state.check(option)}
               />
-            </div>
-          )}
-        </div>
-      ))}
+              <span>{label}</span>
+            </label>
+            {state.options[option] && option === PROVINCE && (
+              <button
+                type="button"
+                className="check-box-list-pill check-box-list-province"
+                aria-haspopup="menu"
+                aria-label={`نام استان: ${state.province}`}
+                onClick={async () => {
+                  const name = await pickProvince();
+                  if (name === null) return;
+                  state.chooseProvince(name);
+                }}
+              >
+                <span>{state.province}</span>
+                <ChevronDown aria-hidden="true" />
+              </button>
+            )}
+            {state.options[option] && option === DATE && (
+              <div className="check-box-list-pill check-box-list-date">
+                <CalendarDays aria-hidden="true" />
+                <input
+                  type="text"
+                  inputMode="numeric"
+                  placeholder="تاریخ"
+                  aria-label="تاریخ"
+                  value={state.dateText}
+                  onChange={(e) => state.typeDateText(e.target.value)}
+                  onClick={async () => {
+                    const day = await pickPersianDate({
+                      first: FILTER_FIRST_DAY,
+                      last: FILTER_LAST_DAY,
+                      initial: jalaliDayOf(new Date()),
+                    });
+                    if (day === null) return;
+                    state.chooseDay(day);
+                  }}
+                />
+              </div>
+            )}
+          </div>
+        ))}
+      </div>
       <div className="check-box-list-gap-2" />
       <button
         type="button"
