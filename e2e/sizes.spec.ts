@@ -2,7 +2,7 @@
 // setting), landscape and a desktop window. Nothing overlaps or vanishes, controls stay at least 44 px high, the
 // gallery at least 120 px; an upright phone keeps its proportions.
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { demoCampaigns, demoUser, users } from "../server/src/seed/demo-data";
+import { demoCampaigns, demoUser } from "../server/src/seed/demo-data";
 import { expectNoSeriousA11yViolations, settleAnimations } from "./support/axe";
 import { openFromHome } from "./support/campaigns";
 import { expect, test } from "./support/policy";
@@ -71,13 +71,19 @@ test.describe("a small phone with text at 200 %", () => {
     await page.goto("/");
     await page.getByRole("button", { name: "شروع کمک رسانی" }).click();
     const login = route(page, "Login");
-    await login.getByRole("button", { name: "فراموشی کلمه عبور", exact: true }).click();
-    await login.getByRole("textbox", { name: "تلفن همراه", exact: true }).fill(users[3].mobile);
+    const field = (label: string) => login.getByLabel(label, { exact: true });
+    // A new number each time: a number that was just sent a code waits two minutes for the next.
+    await login.getByRole("button", { name: "عضویت", exact: true }).click();
+    await field("تلفن همراه").fill(`094${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`);
+    await field("کلمه عبور").fill("pass1234");
+    await field("تکرار کلمه عبور").fill("pass1234");
+    await login.getByRole("button", { name: "عضویت", exact: true }).click();
+    await field("نام و نام خانوادگی").fill("مهمان متن بزرگ");
     await login.getByRole("button", { name: "تایید", exact: true }).click();
+    await expect(field("کد تایید")).toBeVisible();
     const resend = login.getByRole("button", { name: /^ارسال مجدد کد تایید/ });
     await expect(resend).toBeVisible();
-    // The card's own button (here "تایید", on the sign-up's card "تایید کد").
-    const confirm = login.locator(".login-submit");
+    const confirm = login.getByRole("button", { name: "تایید کد", exact: true });
     for (const control of [confirm, login.getByRole("button", { name: "برگشتن" })]) {
       await control.scrollIntoViewIfNeeded();
       await expectApart(resend, control);
