@@ -71,6 +71,10 @@ function dragWithMouse(el: HTMLElement, pages: number): () => void {
     if (!moved) return;
     el.style.scrollSnapType = "";
     showPage(el, pageAt(el.scrollLeft, el.clientWidth, pages));
+    // Past the click that follows the release (if any), a click is a click again: a key's press on a banner too.
+    setTimeout(() => {
+      moved = false;
+    });
   };
   // The click that ends a drag opens nothing.
   const click = (e: MouseEvent) => {
@@ -81,19 +85,19 @@ function dragWithMouse(el: HTMLElement, pages: number): () => void {
   };
   // A picture dragged by the mouse would otherwise start the browser's own drag of the image.
   const dragStart = (e: DragEvent) => e.preventDefault();
-  el.addEventListener("pointerdown", down);
-  el.addEventListener("pointermove", move);
-  el.addEventListener("pointerup", up);
-  el.addEventListener("pointercancel", up);
-  el.addEventListener("click", click, true);
-  el.addEventListener("dragstart", dragStart);
+  const listeners: [string, (e: never) => void, boolean][] = [
+    ["pointerdown", down, false],
+    ["pointermove", move, false],
+    ["pointerup", up, false],
+    ["pointercancel", up, false],
+    ["click", click, true],
+    ["dragstart", dragStart, false],
+  ];
+  for (const [type, listener, capture] of listeners) el.addEventListener(type, listener as EventListener, capture);
   return () => {
-    el.removeEventListener("pointerdown", down);
-    el.removeEventListener("pointermove", move);
-    el.removeEventListener("pointerup", up);
-    el.removeEventListener("pointercancel", up);
-    el.removeEventListener("click", click, true);
-    el.removeEventListener("dragstart", dragStart);
+    for (const [type, listener, capture] of listeners) {
+      el.removeEventListener(type, listener as EventListener, capture);
+    }
   };
 }
 
