@@ -480,7 +480,7 @@ test("a category list and every filter option, with what each search sends", asy
 
   // A fresh sheet: province option, "قم".
   await openSheet();
-  await expect(sheet.getByRole("checkbox", { name: "نام استان" })).toBeChecked();
+  await expect(sheet.getByRole("radio", { name: "نام استان" })).toBeChecked();
   await expect(sheet.getByRole("button", { name: "نام استان: قم" })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
   expect(await searchWith()).toMatchObject({ isFilter: "true", city: "قم", minPrice: "0", date: "" });
@@ -498,13 +498,13 @@ test("a category list and every filter option, with what each search sends", asy
 
   // Cheapest first.
   await openSheet();
-  await sheet.getByRole("checkbox", { name: "ارزانترین" }).click();
-  await expect(sheet.getByRole("checkbox", { name: "نام استان" })).not.toBeChecked();
+  await sheet.getByRole("radio", { name: "ارزانترین" }).click();
+  await expect(sheet.getByRole("radio", { name: "نام استان" })).not.toBeChecked();
   expect(await searchWith()).toMatchObject({ isFilter: "true", city: "", minPrice: "1", date: "" });
 
   // A day of the Persian calendar, sent as its Gregorian day.
   await openSheet();
-  await sheet.getByRole("checkbox", { name: "تاریخ" }).click();
+  await sheet.getByRole("radio", { name: "تاریخ" }).click();
   const field = sheet.getByRole("textbox", { name: "تاریخ" });
   await expect(field).toHaveValue(/^1[34]\d\d\/\d{1,2}\/\d{1,2}$/);
   await field.click();

@@ -1,6 +1,8 @@
-// Visual review: a PNG of every screen, sheet and dialog at the phone viewport, written into screenshots/.
+// Visual review: a PNG of every screen, sheet and dialog at the phone viewport, then again on a small phone with
+// 200 % text, in landscape and on a desktop, each set in a folder of its own under screenshots/.
 // Runs against a reference server of its own with demo data; `npm run screenshots` builds the app first.
-// SCREENSHOT_FONT_SIZE=20 sets the browser's default font size (16 otherwise) and writes into screenshots/font-20/.
+// SCREENSHOT_PORT picks the server's port (a free one near it if taken); SCREENSHOT_SIZES=phone,landscape takes only
+// the sets named; SCREENSHOT_FONT_SIZE=20 sets the phone set's default font size (16 otherwise).
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
@@ -11,8 +13,36 @@ import { openFromHome } from "../support/campaigns";
 import { route } from "../support/screens";
 import { signIn } from "../support/sign-in";
 
-const fontSize = Number(process.env.SCREENSHOT_FONT_SIZE ?? 16);
-const outDir = join(__dirname, "..", "..", "screenshots", ...(fontSize === 16 ? [] : [`font-${fontSize}`]));
+/** One set of pictures: a window size, the reader's default font size and whether it is a touch phone. */
+interface Size {
+  name: string;
+  width: number;
+  height: number;
+  fontSize: number;
+  isMobile: boolean;
+  folder: string[];
+}
+
+const phoneFont = Number(process.env.SCREENSHOT_FONT_SIZE ?? 16);
+const allSizes: Size[] = [
+  {
+    name: "phone",
+    width: 390,
+    height: 844,
+    fontSize: phoneFont,
+    isMobile: true,
+    folder: phoneFont === 16 ? [] : [`font-${phoneFont}`],
+  },
+  { name: "small-large-text", width: 360, height: 640, fontSize: 32, isMobile: true, folder: ["360x640-text-200"] },
+  { name: "landscape", width: 844, height: 390, fontSize: 16, isMobile: true, folder: ["844x390"] },
+  { name: "desktop", width: 1280, height: 800, fontSize: 16, isMobile: false, folder: ["1280x800"] },
+];
+const wanted = process.env.SCREENSHOT_SIZES?.split(",").map((name) => name.trim());
+const sizes = allSizes.filter((size) => !wanted || wanted.includes(size.name));
+const port = Number(process.env.SCREENSHOT_PORT ?? 8290);
+
+let size: Size = sizes[0];
+let outDir = "";
 
 let count = 0;
 const failures: string[] = [];
@@ -33,11 +63,11 @@ async function shot(page: Page, name: string): Promise<void> {
   const file = join(outDir, `${String(count).padStart(2, "0")}-${name}.png`);
   await page.screenshot({ path: file, animations: "disabled" });
   console.log(`wrote ${file}`);
-  for (const pair of await readingOrderBreaks(page)) orderRemarks.push(`${name}: focus order: ${pair}`);
+  for (const pair of await readingOrderBreaks(page)) orderRemarks.push(`${size.name}: ${name}: focus order: ${pair}`);
   const results = await new AxeBuilder({ page }).analyze();
   for (const v of results.violations) {
     if (v.impact !== "serious" && v.impact !== "critical") continue;
-    findings.push(`${name}: ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+    findings.push(`${size.name}: ${name}: ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
   }
 }
 
@@ -84,7 +114,7 @@ async function part(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (error) {
-    failures.push(`${name}: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+    failures.push(`${size.name}: ${name}: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
     console.error(`part "${name}" failed`, error);
   }
 }
@@ -92,10 +122,10 @@ async function part(name: string, run: () => Promise<void>): Promise<void> {
 async function newContext(browser: Browser, base: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: size.isMobile ? 2 : 1,
+    isMobile: size.isMobile,
+    hasTouch: size.isMobile,
     locale: "fa-IR",
     geolocation: { latitude: 35.7003, longitude: 51.3386 },
     permissions: ["geolocation"],
@@ -110,9 +140,9 @@ async function newContext(browser: Browser, base: string): Promise<BrowserContex
 /** A page of the context, with the reader's default font size. */
 async function newPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  if (fontSize !== 16) {
+  if (size.fontSize !== 16) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Page.setFontSizes", { fontSizes: { standard: fontSize } });
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: size.fontSize } });
   }
   return page;
 }
@@ -164,7 +194,7 @@ async function signedOutTour(page: Page): Promise<void> {
     await button("تایید").click();
     await expect(field("کد تایید")).toBeVisible();
     await expect(login.getByRole("button", { name: /^ارسال مجدد کد تایید/ })).toBeVisible();
-    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
+    await page.locator(".notice").waitFor({ state: "detached", timeout: 10_000 });
     await shot(page, "login-confirm-signup");
   });
   await part("recovery cards", async () => {
@@ -176,7 +206,7 @@ async function signedOutTour(page: Page): Promise<void> {
     await field("تلفن همراه").fill(users[3].mobile);
     await button("تایید").click();
     await expect(field("کد تایید")).toBeVisible();
-    await page.getByRole("status").waitFor({ state: "detached", timeout: 10_000 });
+    await page.locator(".notice").waitFor({ state: "detached", timeout: 10_000 });
     await shot(page, "login-confirm-recover");
   });
   await part("notice", async () => {
@@ -240,7 +270,7 @@ async function signedInTour(page: Page): Promise<void> {
     await expect(page.getByRole("menu", { name: "نام استان" })).toBeVisible();
     await shot(page, "filter-province-menu");
     await page.getByRole("menu", { name: "نام استان" }).getByRole("menuitem", { name: "تهران" }).click();
-    await sheet.getByRole("checkbox", { name: "تاریخ" }).click();
+    await sheet.getByRole("radio", { name: "تاریخ" }).click();
     await shot(page, "filter-sheet-date");
     await sheet.getByRole("textbox", { name: "تاریخ" }).click();
     const picker = page.getByRole("dialog", { name: "انتخاب تاریخ" });
@@ -448,15 +478,20 @@ async function signedInTour(page: Page): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
+/** Takes every picture at one size into its folder, with the axe findings beside them, on a fresh server. */
+async function takeSize(): Promise<void> {
+  outDir = join(__dirname, "..", "..", "screenshots", ...size.folder);
   mkdirSync(outDir, { recursive: true });
   for (const file of readdirSync(outDir)) {
     if (file.endsWith(".png") || file === "axe.txt") rmSync(join(outDir, file));
   }
+  count = 0;
+  const findingsBefore = findings.length;
+  const remarksBefore = orderRemarks.length;
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
-    server = await startServer(8290);
+    server = await startServer(port);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
     const signedOut = await newContext(browser, server.base);
     await signedOutTour(await newPage(signedOut));
@@ -469,10 +504,21 @@ async function main(): Promise<void> {
     await server?.stop();
   }
   console.log(`${count} screenshots in ${outDir}`);
-  const report = [...(findings.length > 0 ? findings : ["no serious or critical axe findings"]), ...orderRemarks];
+  const own = findings.slice(findingsBefore);
+  const report = [
+    ...(own.length > 0 ? own : ["no serious or critical axe findings"]),
+    ...orderRemarks.slice(remarksBefore),
+  ];
   writeFileSync(join(outDir, "axe.txt"), `${report.join("\n")}\n`);
+}
+
+async function main(): Promise<void> {
+  for (const next of sizes) {
+    size = next;
+    await takeSize();
+  }
   console.log(
-    `${findings.length} serious or critical axe findings, ${orderRemarks.length} focus-order remarks (${join(outDir, "axe.txt")})`,
+    `${findings.length} serious or critical axe findings, ${orderRemarks.length} focus-order remarks (axe.txt in each folder)`,
   );
   if (failures.length > 0) {
     console.error(`parts that failed:\n${failures.join("\n")}`);

@@ -24,6 +24,8 @@ export async function openFromHome(page: Page, title: string): Promise<Locator> 
     }
     await expect(card).toBeAttached({ timeout: 700 });
   }).toPass({ timeout: 30_000 });
+  // In the middle of the screen, where no floating button lies over it (on a short screen one may cover a card).
+  await card.evaluate((el) => el.scrollIntoView({ block: "center", inline: "nearest" }));
   await card.click();
   const campaign = page.locator('[data-route="ShowPost"]');
   await expect(campaign.getByRole("heading", { name: title })).toBeVisible();

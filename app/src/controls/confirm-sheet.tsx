@@ -10,7 +10,7 @@ export interface ConfirmSheetOptions {
   question: string;
   /** The label of the dark button that takes the step. */
   confirmLabel: string;
-  /** The sheet's height as a share of the screen's. */
+  /** The sheet's height as a share of the screen's; it grows to what its lines need on a short screen or with large text. */
   height: number;
   /** Takes the step; `close` closes the sheet. While a returned promise is pending the button takes no second tap. */
   onConfirm: (close: () => void) => void | Promise<void>;
@@ -19,7 +19,7 @@ export interface ConfirmSheetOptions {
 function ConfirmSheet({ options, close }: { options: ConfirmSheetOptions; close: () => void }) {
   const [busy, setBusy] = useState(false);
   return (
-    <div className="confirm-sheet" style={{ height: `calc(var(--fh) * ${options.height})` }}>
+    <div className="confirm-sheet" style={{ minHeight: `calc(var(--fh) * ${options.height})` }}>
       <h2 className="confirm-sheet-title">{options.title}</h2>
       <hr className="confirm-sheet-divider" />
       <p className="confirm-sheet-question">{options.question}</p>

@@ -19,6 +19,8 @@ export interface TextFieldOptions {
   iconLabel?: string;
   autoComplete?: string;
   name?: string;
+  /** Marks the text as refused (`aria-invalid`), e.g. the empty field a submit stopped at. */
+  invalid?: boolean;
 }
 
 const inputModes: Record<KeyboardType, "text" | "numeric" | "tel" | "email" | "url"> = {
@@ -54,6 +56,7 @@ export function MyTextField(props: MyTextFieldProps) {
     value: text,
     placeholder: props.hint,
     "aria-label": props.hint,
+    "aria-invalid": props.invalid || undefined,
     name: props.name,
     autoComplete: props.autoComplete,
     autoCorrect: "on",

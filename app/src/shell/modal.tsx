@@ -91,6 +91,29 @@ export function onModalKeyDown(e: ReactKeyboardEvent<HTMLElement>): void {
   backStep();
 }
 
+const NEXT_ITEM: Record<string, (index: number, count: number) => number> = {
+  ArrowDown: (index, count) => (index + 1) % count,
+  ArrowUp: (index, count) => (index <= 0 ? count : index) - 1,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+/** The menu's arrow keys: down and up move to the next and previous name (round the ends), Home and End to the ends. */
+function moveAmongMenuItems(e: ReactKeyboardEvent<HTMLElement>): void {
+  const next = NEXT_ITEM[e.key];
+  if (!next) return;
+  e.preventDefault();
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  const index = items.indexOf(document.activeElement as HTMLElement);
+  items[next(index, items.length)]?.focus();
+}
+
+/** A menu's keys: those of every modal, and the arrows, Home and End among its items. */
+function onMenuKeyDown(e: ReactKeyboardEvent<HTMLElement>): void {
+  onModalKeyDown(e);
+  moveAmongMenuItems(e);
+}
+
 export interface ModalProps {
   kind: ModalKind;
   children: ReactNode;
@@ -135,7 +158,7 @@ export function Modal({ kind, children, label, labelledBy, dismissible, classNam
         tabIndex={-1}
         style={style}
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={onModalKeyDown}
+        onKeyDown={kind === "menu" ? onMenuKeyDown : onModalKeyDown}
       >
         {children}
       </div>

@@ -1,14 +1,21 @@
 // Layout scaling: sizes as percentages of the phone frame, and `sp` for font sizes.
-// The frame's width and height are CSS variables set from its measured size, so every size follows a resize.
+// The frame's width and height are CSS variables set from its measured size, so every size follows a resize:
+// `--fw` the width, `--fh` the height on screen (for what must fit it: sheets, bars pinned to the bottom), and `--ph`
+// the height a phone held upright with this width would have, never less than the height on screen. Sizes of a
+// page's parts (a gallery, a card, a button) take `--ph`: in landscape or in a desktop window they keep a phone's
+// proportions and the page scrolls, instead of shrinking with a short window.
+
+/** The least height to width a phone held upright has (16:9); a taller frame keeps its own height. */
+export const PORTRAIT_RATIO = 16 / 9;
 
 /** n % of the frame's width, as a CSS length. */
 export function sw(n: number): string {
   return `calc(var(--fw) * ${n / 100})`;
 }
 
-/** n % of the frame's height, as a CSS length. */
+/** n % of the frame's height as an upright phone has it (`--ph`), as a CSS length. */
 export function sh(n: number): string {
-  return `calc(var(--fh) * ${n / 100})`;
+  return `calc(var(--ph) * ${n / 100})`;
 }
 
 /**
@@ -27,11 +34,17 @@ export function frameSize(): { width: number; height: number } {
     : { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** The height parts of a page are sized by: the frame's own, or an upright phone's of the same width if taller. */
+export function portraitHeight(width: number, height: number): number {
+  return Math.max(height, Math.round(width * PORTRAIT_RATIO));
+}
+
 export function installScaling(frame: HTMLElement): () => void {
   const root = document.documentElement;
   const apply = () => {
     root.style.setProperty("--fw", `${frame.clientWidth}px`);
     root.style.setProperty("--fh", `${frame.clientHeight}px`);
+    root.style.setProperty("--ph", `${portraitHeight(frame.clientWidth, frame.clientHeight)}px`);
     const base = Number.parseFloat(getComputedStyle(root).fontSize) || 16;
     root.style.setProperty("--font-scale", String(base / 16));
   };

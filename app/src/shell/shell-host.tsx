@@ -40,18 +40,18 @@ const RouteLayer = memo(function RouteLayer({
   );
 });
 
+// The live region is there from the start and only its content changes: screen readers announce text put into a
+// region they already know, and often miss a region that arrives with its text already inside.
 function NoticeView() {
   const current = useStore(notice);
-  if (!current) return null;
   return (
-    <div
-      key={current.id}
-      className={`notice${current.closing ? " notice-closing" : ""}`}
-      role="status"
-      aria-live="polite"
-    >
-      <div style={{ fontSize: sp(11) }}>{current.title}</div>
-      <div style={{ fontSize: sp(11), textAlign: "right" }}>{current.text}</div>
+    <div className="notice-live" role="status" aria-live="polite">
+      {current && (
+        <div key={current.id} className={`notice${current.closing ? " notice-closing" : ""}`}>
+          <div style={{ fontSize: sp(11) }}>{current.title}</div>
+          <div style={{ fontSize: sp(11), textAlign: "right" }}>{current.text}</div>
+        </div>
+      )}
     </div>
   );
 }

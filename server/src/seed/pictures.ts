@@ -58,13 +58,11 @@ function gradient(id: string, [from, to]: [string, string]): string {
   return `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 }
 
-/** A campaign photo: the category's colours and motif, varied by a number, with an optional caption. */
-export async function campaignPhoto(
-  colours: [string, string],
-  motif: Motif,
-  variant: number,
-  title?: string,
-): Promise<Buffer> {
+/**
+ * A campaign photo: the category's colours and motif, varied by a number. It carries no words: the app sets the
+ * campaign's title beside or over its picture, and a title drawn in as well would show twice.
+ */
+export async function campaignPhoto(colours: [string, string], motif: Motif, variant: number): Promise<Buffer> {
   const width = 800;
   const height = 600;
   const shift = (variant * 97) % 360;
@@ -80,14 +78,8 @@ export async function campaignPhoto(
 <defs>${gradient("g", variant % 2 ? [colours[1], colours[0]] : colours)}</defs>
 <rect width="${width}" height="${height}" fill="url(#g)"/>${circles}
 <g transform="translate(${motifX + 150} 130) scale(2.6)" opacity="0.92">${motifSvg(motif)}</g>
-<rect y="${height - 150}" width="${width}" height="150" fill="#000000" opacity="${title ? 0.25 : 0}"/>
 </svg>`;
-  const image = sharp(Buffer.from(svg));
-  if (title) {
-    const text = await caption(title, 40, width - 80);
-    image.composite([{ input: text, top: height - 120, left: 40 }]);
-  }
-  return image.jpeg({ quality: 78, mozjpeg: true }).toBuffer();
+  return sharp(Buffer.from(svg)).jpeg({ quality: 78, mozjpeg: true }).toBuffer();
 }
 
 export async function categoryIcon(colours: [string, string], motif: Motif): Promise<Buffer> {

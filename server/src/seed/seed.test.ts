@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, expect, test } from "vitest";
 import { testConfig } from "../config";
 import { formatOfName, hasFormat } from "../security/files";
@@ -44,4 +45,27 @@ test("a fresh data folder is created and seeded with a picture for every name th
   expect(reset.context.users.byId(1)?.name).toBe(demoUser.name);
   expect(fs.existsSync(path.join(reset.context.imagesDir, "gallery", DEMO_VIDEO))).toBe(false);
   await reset.app.close();
+}, 60_000);
+
+test("the campaigns' demo photos carry no words: the bottom band, where a caption would sit, has no white glyphs", async () => {
+  const dataDir = path.join(root, "photos");
+  const { app, context } = await prepareApp(testConfig(dataDir));
+  try {
+    for (const campaign of campaigns.slice(0, 6)) {
+      const { data, info } = await sharp(path.join(context.imagesDir, "product", `c${campaign.id}.jpg`))
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      let white = 0;
+      for (let y = Math.round(info.height * 0.75); y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          const i = (y * info.width + x) * 3;
+          if (data[i] > 240 && data[i + 1] > 240 && data[i + 2] > 240) white++;
+        }
+      }
+      expect(white, campaign.title).toBeLessThan(20);
+    }
+  } finally {
+    await app.close();
+  }
 }, 60_000);

@@ -100,7 +100,7 @@ async function drawPictures(imagesDir: string): Promise<void> {
     const category = categoryOf.get(seed.category)!;
     const { main, names } = galleryNames(seed);
     jobs.push(async () => {
-      const photo = await campaignPhoto(category.colours, category.motif, seed.id, seed.title);
+      const photo = await campaignPhoto(category.colours, category.motif, seed.id);
       writeFile(imagesDir, `product/${main}`, photo);
       writeFile(imagesDir, `gallery/${main}`, photo);
     });

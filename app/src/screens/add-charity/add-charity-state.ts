@@ -12,6 +12,7 @@ import { MapController } from "../../platform/map-view";
 import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
 import { Store } from "../../state/store";
 import {
+  type FormPart,
   firstFailedCheck,
   galleryAddresses,
   insertProductFields,
@@ -42,6 +43,9 @@ export class AddCharityState extends Store {
   category: { name: string; id: string };
   /** Made when the form opens and sent with every sending of it: the server makes one campaign of a key. */
   readonly requestKey: string | undefined;
+  /** The part the last failed check named, marked invalid until it changes; the count moves the focus there. */
+  invalid: FormPart | null = null;
+  failedChecks = 0;
   private mapOpened = false;
   private started = false;
 
@@ -58,6 +62,11 @@ export class AddCharityState extends Store {
     this.amount = new TextController(item ? item.targetMoney : "");
     this.description = new TextController(item ? asText(item.description) : "");
     this.address = new TextController(item ? asText(item.adress) : "");
+    // The controllers live as long as the form, so their listeners need no ending.
+    this.title.subscribe(() => this.changed("title"));
+    this.amount.subscribe(() => this.changed("amount"));
+    this.description.subscribe(() => this.changed("description"));
+    this.address.subscribe(() => this.changed("address"));
     this.noMoney = item ? textForm(item.noMony) === "1" : false;
     this.requestKey = item ? undefined : newRequestKey();
     this.category = item
@@ -115,8 +124,16 @@ export class AddCharityState extends Store {
     this.mapOpened = true;
     this.steps.openMap(this, (address) => {
       this.address.text = address.replaceAll(",,", ",");
+      this.changed("location");
       this.notify();
     });
+  }
+
+  /** A changed part is no longer the one the failed check named. */
+  changed(part: FormPart): void {
+    if (this.invalid !== part) return;
+    this.invalid = null;
+    this.notify();
   }
 
   submit(): void {
@@ -141,6 +158,9 @@ export class AddCharityState extends Store {
     }
     if (failure) {
       code.message("ارسال پست", failure.text, 2);
+      this.invalid = failure.part;
+      this.failedChecks++;
+      this.notify();
       return;
     }
     if (!this.editing && this.categories.length === 0) {

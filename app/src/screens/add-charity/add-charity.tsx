@@ -40,11 +40,28 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
   useStore(state);
   const heading = state.editing ? "ویرایش فعالیت" : "ثبت فعالیت";
   const { noMoney, category } = state;
+  const titleField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const amountField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const descriptionField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const addressField = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const { invalid, failedChecks } = state;
 
   useEffect(() => state.start(), [state]);
   useEffect(() => () => state.dispose(), [state]);
+  // A refused submit takes the focus to the part its notice names: a field, the map button, the picture button.
+  useEffect(() => {
+    if (failedChecks === 0) return;
+    const parts: Partial<Record<string, HTMLElement | null | undefined>> = {
+      title: titleField.current,
+      amount: amountField.current,
+      description: descriptionField.current,
+      address: addressField.current,
+      location: body.current?.querySelector<HTMLElement>('[aria-label="انتخاب روی نقشه"]'),
+      media: body.current?.querySelector<HTMLElement>(".media-add-button"),
+    };
+    parts[state.invalid ?? ""]?.focus();
+  }, [state, failedChecks]);
 
   const changeAmount = (text: string) => {
     const formatted = state.changeAmount(text);
@@ -62,11 +79,13 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
         <h1>{heading}</h1>
         <BackButtonSpace />
       </header>
-      <div className="add-charity-body">
+      <div className="add-charity-body" ref={body}>
         <MyTextField
           hint="عنوان فعالیت"
           icon={<Type aria-hidden="true" />}
           controller={state.title}
+          focusNode={titleField}
+          invalid={invalid === "title"}
           textInputAction="next"
           onSubmitted={() => amountField.current?.focus()}
         />
@@ -79,6 +98,7 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           icon={noMoney ? <Type aria-hidden="true" /> : <HandHeart aria-hidden="true" />}
           controller={state.amount}
           focusNode={amountField}
+          invalid={invalid === "amount"}
           keyboardType="number"
           textInputAction="next"
           onChanged={changeAmount}
@@ -94,6 +114,7 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           icon={<FileText aria-hidden="true" />}
           controller={state.description}
           focusNode={descriptionField}
+          invalid={invalid === "description"}
           maxLines={4}
           onSubmitted={() => {}}
         />
@@ -138,6 +159,8 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
           icon={<Search aria-hidden="true" />}
           iconLabel="انتخاب روی نقشه"
           controller={state.address}
+          focusNode={addressField}
+          invalid={invalid === "address" || invalid === "location"}
           textInputAction="done"
           onTap={(where) => state.tapAddress(where)}
           onSubmitted={() => {}}

@@ -4,6 +4,7 @@ import {
   type CampaignFields,
   type CheckInput,
   dateRegistration,
+  type FormPart,
   firstFailedCheck,
   galleryAddresses,
   insertProductFields,
@@ -35,20 +36,23 @@ describe("submit checks", () => {
       address: "",
       mediaEmpty: true,
     };
-    const order: [Partial<CheckInput>, string | "profile"][] = [
+    const order: [Partial<CheckInput>, { text: string; part: FormPart } | "profile"][] = [
       [{}, "profile"],
-      [{ kodmeli: valid.kodmeli }, "لطفا عنوان را وارد کنید"],
-      [{ title: valid.title }, "لطفا مبلغ را وارد کنید"],
-      [{ amount: valid.amount }, "لطفا توضیحات را وارد کنید"],
-      [{ description: valid.description }, "لطفا لوکیشن را از روی نقشه  انتخاب کنید"],
-      [{ selectedCity: valid.selectedCity, hasLocation: true }, "لطفا ادرس را وارد کنید"],
-      [{ address: valid.address }, "لطفا یک تصویر انتخاب کنید"],
+      [{ kodmeli: valid.kodmeli }, { text: "لطفا عنوان را وارد کنید", part: "title" }],
+      [{ title: valid.title }, { text: "لطفا مبلغ را وارد کنید", part: "amount" }],
+      [{ amount: valid.amount }, { text: "لطفا توضیحات را وارد کنید", part: "description" }],
+      [{ description: valid.description }, { text: "لطفا لوکیشن را از روی نقشه  انتخاب کنید", part: "location" }],
+      [
+        { selectedCity: valid.selectedCity, hasLocation: true },
+        { text: "لطفا ادرس را وارد کنید", part: "address" },
+      ],
+      [{ address: valid.address }, { text: "لطفا یک تصویر انتخاب کنید", part: "media" }],
     ];
     let input = broken;
     for (const [fix, expected] of order) {
       input = { ...input, ...fix };
       const failure = firstFailedCheck(input);
-      expect(failure).toEqual(expected === "profile" ? { kind: "profile" } : { kind: "message", text: expected });
+      expect(failure).toEqual(expected === "profile" ? { kind: "profile" } : { kind: "message", ...expected });
     }
     expect(firstFailedCheck({ ...input, mediaEmpty: false })).toBeNull();
   });
@@ -65,7 +69,7 @@ describe("submit checks", () => {
     const failure = firstFailedCheck({ ...valid, ...change });
     if (expected === null) expect(failure).toBeNull();
     else if (expected === "profile") expect(failure).toEqual({ kind: "profile" });
-    else expect(failure).toEqual({ kind: "message", text: expected });
+    else expect(failure).toMatchObject({ kind: "message", text: expected });
   });
 });
 

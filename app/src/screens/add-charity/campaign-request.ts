@@ -6,7 +6,10 @@ import type { FormValue } from "../../platform/form-body";
 import { type GeoPoint, shortestDecimal } from "../../platform/geocoder";
 import { numberInWords } from "../../platform/number-words";
 
-export type CheckFailure = { kind: "profile" } | { kind: "message"; text: string };
+/** The form's part a failed check names: the field to mark and focus, or the picture buttons. */
+export type FormPart = "title" | "amount" | "description" | "location" | "address" | "media";
+
+export type CheckFailure = { kind: "profile" } | { kind: "message"; text: string; part: FormPart };
 
 export interface CheckInput {
   kodmeli: string | null;
@@ -23,14 +26,14 @@ export interface CheckInput {
 /** The first check that fails, in the form's order, or null when the form may be sent. Blanks count as text. */
 export function firstFailedCheck(input: CheckInput): CheckFailure | null {
   if (!isProfileComplete(input.kodmeli)) return { kind: "profile" };
-  if (input.title === "") return { kind: "message", text: "لطفا عنوان را وارد کنید" };
-  if (input.amount === "") return { kind: "message", text: "لطفا مبلغ را وارد کنید" };
-  if (input.description === "") return { kind: "message", text: "لطفا توضیحات را وارد کنید" };
+  if (input.title === "") return { kind: "message", text: "لطفا عنوان را وارد کنید", part: "title" };
+  if (input.amount === "") return { kind: "message", text: "لطفا مبلغ را وارد کنید", part: "amount" };
+  if (input.description === "") return { kind: "message", text: "لطفا توضیحات را وارد کنید", part: "description" };
   if (input.selectedCity === "" || !input.hasLocation) {
-    return { kind: "message", text: "لطفا لوکیشن را از روی نقشه  انتخاب کنید" };
+    return { kind: "message", text: "لطفا لوکیشن را از روی نقشه  انتخاب کنید", part: "location" };
   }
-  if (input.address === "") return { kind: "message", text: "لطفا ادرس را وارد کنید" };
-  if (input.mediaEmpty) return { kind: "message", text: "لطفا یک تصویر انتخاب کنید" };
+  if (input.address === "") return { kind: "message", text: "لطفا ادرس را وارد کنید", part: "address" };
+  if (input.mediaEmpty) return { kind: "message", text: "لطفا یک تصویر انتخاب کنید", part: "media" };
   return null;
 }
 

@@ -3,6 +3,8 @@
 import { memo } from "react";
 import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
+import { FallbackPicture } from "../../controls/picture";
+import { CAMPAIGN_FALLBACK_PICTURE } from "../../controls/post-item/post-item";
 import type { CategoryData } from "../../data/records";
 import { shownText, textForm } from "../../lib/text-form";
 import { openScreen } from "../routes";
@@ -33,9 +35,10 @@ function HomeCategoryView({ categories }: HomeCategoryProps) {
                 })
               }
             >
-              <img
+              <FallbackPicture
                 className="home-category-picture"
                 src={atDrawnWidth(imageAddress("category/", category.image), 12)}
+                fallback={CAMPAIGN_FALLBACK_PICTURE}
                 alt=""
                 loading="lazy"
                 decoding="async"

@@ -3,6 +3,8 @@
 import { memo, useEffect, useRef, useState } from "react";
 import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
+import { FallbackPicture } from "../../controls/picture";
+import { CAMPAIGN_FALLBACK_PICTURE } from "../../controls/post-item/post-item";
 import type { BanerData } from "../../data/records";
 import { shownText, textForm } from "../../lib/text-form";
 import { openExternal } from "../../platform/url-opener";
@@ -35,6 +37,70 @@ export function pageAt(scrollLeft: number, pageWidth: number, pages: number): nu
   return Math.min(pages - 1, Math.max(0, Math.round(Math.abs(scrollLeft) / pageWidth)));
 }
 
+/** Shows a page of the pager; right to left, a page's place runs below zero. */
+function showPage(el: HTMLElement, page: number): void {
+  el.scrollTo({ left: -page * el.clientWidth, behavior: "smooth" });
+}
+
+/**
+ * A mouse moves the pager by dragging, as a finger does: the snapping waits while the button is held, the page
+ * nearest to where the drag ended comes into view, and a drag is not taken for a tap on the banner.
+ */
+function dragWithMouse(el: HTMLElement, pages: number): () => void {
+  let start: { x: number; scrollLeft: number } | null = null;
+  let moved = false;
+  const down = (e: PointerEvent) => {
+    if (e.pointerType !== "mouse" || e.button !== 0) return;
+    start = { x: e.clientX, scrollLeft: el.scrollLeft };
+    moved = false;
+  };
+  const move = (e: PointerEvent) => {
+    if (!start) return;
+    const dx = e.clientX - start.x;
+    if (!moved && Math.abs(dx) < 6) return;
+    if (!moved) {
+      moved = true;
+      el.style.scrollSnapType = "none";
+      el.setPointerCapture(e.pointerId);
+    }
+    el.scrollLeft = start.scrollLeft - dx;
+  };
+  const up = () => {
+    if (!start) return;
+    start = null;
+    if (!moved) return;
+    el.style.scrollSnapType = "";
+    showPage(el, pageAt(el.scrollLeft, el.clientWidth, pages));
+    // Past the click that follows the release (if any), a click is a click again: a key's press on a banner too.
+    setTimeout(() => {
+      moved = false;
+    });
+  };
+  // The click that ends a drag opens nothing.
+  const click = (e: MouseEvent) => {
+    if (!moved) return;
+    moved = false;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  // A picture dragged by the mouse would otherwise start the browser's own drag of the image.
+  const dragStart = (e: DragEvent) => e.preventDefault();
+  const listeners: [string, (e: never) => void, boolean][] = [
+    ["pointerdown", down, false],
+    ["pointermove", move, false],
+    ["pointerup", up, false],
+    ["pointercancel", up, false],
+    ["click", click, true],
+    ["dragstart", dragStart, false],
+  ];
+  for (const [type, listener, capture] of listeners) el.addEventListener(type, listener as EventListener, capture);
+  return () => {
+    for (const [type, listener, capture] of listeners) {
+      el.removeEventListener(type, listener as EventListener, capture);
+    }
+  };
+}
+
 interface TopBannerWidgetProps {
   baners: readonly BanerData[];
 }
@@ -59,9 +125,11 @@ function TopBannerWidgetView({ baners }: TopBannerWidgetProps) {
       frame = requestAnimationFrame(() => setIndex(pageAt(el.scrollLeft, el.clientWidth, pages)));
     };
     el.addEventListener("scroll", onScroll, { passive: true });
+    const stopDragging = dragWithMouse(el, pages);
     return () => {
       el.removeEventListener("scroll", onScroll);
       cancelAnimationFrame(frame);
+      stopDragging();
     };
   }, [pages]);
 
@@ -91,9 +159,10 @@ function TopBannerWidgetView({ baners }: TopBannerWidgetProps) {
         {baners.map((baner, i) => (
           <div className="top-banner-slide" key={`${textForm(baner.id)}-${i}`}>
             <button type="button" className="top-banner-tap" onClick={() => tapBanner(baner)}>
-              <img
+              <FallbackPicture
                 className="top-banner-picture"
                 src={bannerPictureUrl(baner.image)}
+                fallback={CAMPAIGN_FALLBACK_PICTURE}
                 alt={shownText(baner.title) || "بنر"}
                 loading={i === 0 ? "eager" : "lazy"}
                 decoding="async"
@@ -103,11 +172,15 @@ function TopBannerWidgetView({ baners }: TopBannerWidgetProps) {
           </div>
         ))}
       </div>
-      <div className="top-banner-dots" aria-hidden="true">
+      <div className="top-banner-dots">
         {baners.map((baner, i) => (
-          <span
+          <button
+            type="button"
             key={`${textForm(baner.id)}-${i}`}
             className={i === index ? "top-banner-dot top-banner-dot-on" : "top-banner-dot"}
+            aria-label={`بنر ${i + 1} از ${pages}`}
+            aria-current={i === index || undefined}
+            onClick={() => viewport.current && showPage(viewport.current, i)}
           />
         ))}
       </div>

@@ -55,53 +55,63 @@ export function CheckBoxList({ options, onSearch, clearList, close }: CheckBoxLi
     <div className="check-box-list">
       <div className="check-box-list-gap" />
       <h2 className="check-box-list-heading">فیلتر</h2>
-      <h3 className="check-box-list-sub">بر اساس</h3>
-      {LABELS.map((label, option) => (
-        <div className="check-box-list-option" key={label}>
-          <label className="check-box-list-row">
-            <input type="checkbox" checked={state.options[option]} onChange={() => state.check(option)} />
-            <span>{label}</span>
-          </label>
-          {state.options[option] && option === PROVINCE && (
-            <button
-              type="button"
-              className="check-box-list-pill check-box-list-province"
-              aria-haspopup="menu"
-              aria-label={`نام استان: ${state.province}`}
-              onClick={async () => {
-                const name = await pickProvince();
-                if (name === null) return;
-                state.chooseProvince(name);
-              }}
-            >
-              <span>{state.province}</span>
-              <ChevronDown aria-hidden="true" />
-            </button>
-          )}
-          {state.options[option] && option === DATE && (
-            <div className="check-box-list-pill check-box-list-date">
-              <CalendarDays aria-hidden="true" />
+      <h3 className="check-box-list-sub" id="check-box-list-sub">
+        بر اساس
+      </h3>
+      {/* One choice of three: radios of one name, so the arrow keys move the choice as well. */}
+      <div role="radiogroup" aria-labelledby="check-box-list-sub">
+        {LABELS.map((label, option) => (
+          <div className="check-box-list-option" key={label}>
+            <label className="check-box-list-row">
               <input
-                type="text"
-                inputMode="numeric"
-                placeholder="تاریخ"
-                aria-label="تاریخ"
-                value={state.dateText}
-                onChange={(e) => state.typeDateText(e.target.value)}
-                onClick={async () => {
-                  const day = await pickPersianDate({
-                    first: FILTER_FIRST_DAY,
-                    last: FILTER_LAST_DAY,
-                    initial: jalaliDayOf(new Date()),
-                  });
-                  if (day === null) return;
-                  state.chooseDay(day);
-                }}
+                type="radio"
+                name="check-box-list-option"
+                checked={state.options[option]}
+                onChange={() => state.check(option)}
               />
-            </div>
-          )}
-        </div>
-      ))}
+              <span>{label}</span>
+            </label>
+            {state.options[option] && option === PROVINCE && (
+              <button
+                type="button"
+                className="check-box-list-pill check-box-list-province"
+                aria-haspopup="menu"
+                aria-label={`نام استان: ${state.province}`}
+                onClick={async () => {
+                  const name = await pickProvince();
+                  if (name === null) return;
+                  state.chooseProvince(name);
+                }}
+              >
+                <span>{state.province}</span>
+                <ChevronDown aria-hidden="true" />
+              </button>
+            )}
+            {state.options[option] && option === DATE && (
+              <div className="check-box-list-pill check-box-list-date">
+                <CalendarDays aria-hidden="true" />
+                <input
+                  type="text"
+                  inputMode="numeric"
+                  placeholder="تاریخ"
+                  aria-label="تاریخ"
+                  value={state.dateText}
+                  onChange={(e) => state.typeDateText(e.target.value)}
+                  onClick={async () => {
+                    const day = await pickPersianDate({
+                      first: FILTER_FIRST_DAY,
+                      last: FILTER_LAST_DAY,
+                      initial: jalaliDayOf(new Date()),
+                    });
+                    if (day === null) return;
+                    state.chooseDay(day);
+                  }}
+                />
+              </div>
+            )}
+          </div>
+        ))}
+      </div>
       <div className="check-box-list-gap-2" />
       <button
         type="button"

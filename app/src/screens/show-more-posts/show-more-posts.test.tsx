@@ -81,8 +81,8 @@ describe("ShowMorePosts", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "فیلتر" }));
     expect(screen.getByRole("button", { name: "نام استان: قم" })).toBeTruthy();
-    fireEvent.click(screen.getByRole("checkbox", { name: "ارزانترین" }));
-    expect((screen.getByRole("checkbox", { name: "نام استان" }) as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByRole("radio", { name: "ارزانترین" }));
+    expect((screen.getByRole("radio", { name: "نام استان" }) as HTMLInputElement).checked).toBe(false);
     answer = [campaign(3, "ارزان")];
     fireEvent.click(screen.getByRole("button", { name: "جستجو" }));
     expect(screen.queryByText("فیلتر", { selector: "h2" })).toBeNull();
