@@ -74,7 +74,7 @@ test("Escape closes each dialog, sheet and menu as the back step would, and the 
   await press(province);
   await escapeCloses(page, page.getByRole("menu", { name: "نام استان" }), filter, province);
   // The date picker, over the sheet.
-  await filter.getByRole("checkbox", { name: "تاریخ" }).check();
+  await filter.getByRole("radio", { name: "تاریخ" }).check();
   await filter.getByRole("textbox", { name: "تاریخ" }).click();
   await escapeCloses(page, page.getByRole("dialog", { name: "انتخاب تاریخ" }), filter);
   await escapeCloses(page, filter, list, filterButton);
