@@ -4,10 +4,11 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, expect, test } from "vitest";
 import { testConfig } from "../config";
+import { openDatabase } from "../db/database";
 import { formatOfName, hasFormat } from "../security/files";
 import { prepareApp } from "../start";
 import { banners, campaigns, categories, demoUser, users } from "./demo-data";
-import { DEMO_VIDEO } from "./seed";
+import { DEMO_VIDEO, isSeeded, seedDemo } from "./seed";
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-seed-"));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -68,4 +69,17 @@ test("the campaigns' demo photos carry no words: the bottom band, where a captio
   } finally {
     await app.close();
   }
+});
+
+test("pictures that cannot be written fail the seeding and leave the database unseeded for the next start", async () => {
+  const dataDir = path.join(root, "blocked");
+  const db = openDatabase(dataDir);
+  // A file where the images folder should be: no picture can be written below it.
+  const imagesDir = path.join(dataDir, "images");
+  fs.writeFileSync(imagesDir, "");
+  await expect(seedDemo(db, imagesDir, { now: Date.now(), pictures: true })).rejects.toThrow(
+    `drawing the demo pictures into ${imagesDir} failed (exit code 1)`,
+  );
+  expect(isSeeded(db)).toBe(false);
+  db.close();
 }, 60_000);

@@ -1,4 +1,5 @@
 // Fills a fresh database and images folder with the demo data set, its pictures and its demo video.
+import { fork } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Db } from "../db/database";
@@ -88,7 +89,7 @@ async function inParallel(jobs: (() => Promise<void>)[], width = 6): Promise<voi
   await Promise.all(Array.from({ length: width }, worker));
 }
 
-async function drawPictures(imagesDir: string): Promise<void> {
+export async function drawPictures(imagesDir: string): Promise<void> {
   const jobs: (() => Promise<void>)[] = [];
   const categoryOf = new Map(categories.map((c) => [c.id, c]));
   for (const category of categories) {
@@ -159,11 +160,31 @@ async function drawPictures(imagesDir: string): Promise<void> {
   await inParallel(jobs);
 }
 
+/**
+ * The pictures drawn by a process of its own, which ends when they are written. libvips and the threads that run it
+ * leave some 100 MB behind in the memory allocator once they are done, which a server that drew the pictures itself
+ * would hold for as long as it runs.
+ */
+function drawPicturesApart(imagesDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // TypeScript through tsx's require hook, whatever this process was started with.
+    const child = fork(path.join(__dirname, "draw-pictures.ts"), [imagesDir], {
+      execArgv: ["--require", require.resolve("tsx/cjs")],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`drawing the demo pictures into ${imagesDir} failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
 /** Seeds the demo data set into an empty, migrated database. */
 export async function seedDemo(db: Db, imagesDir: string, options: SeedOptions): Promise<void> {
   const demo = demoQueries(db);
   if (demo.isSeeded()) return;
-  if (options.pictures) await drawPictures(imagesDir);
+  if (options.pictures) await drawPicturesApart(imagesDir);
   const passwordHash = await hashPassword(DEMO_PASSWORD);
   const { now } = options;
   const rand = random(20240601);
