@@ -1,9 +1,9 @@
 // The Persian date picker: a dialog with a Persian calendar, loaded only when first opened.
 import { Suspense, use, useEffect, useRef, useState } from "react";
 import { loadCode, retryableImport } from "../config/load-code";
-import type { CalendarDay } from "../lib/jalali";
-import { jalaliDayOf, jalaliDayToDate } from "../lib/jalali";
 import { askInModal, Modal } from "../shell/modal";
+import type { CalendarDay } from "./jalaali";
+import { jalaliDayOf, jalaliDayToDate } from "./jalaali";
 
 export interface PersianDatePickerOptions {
   /** First and last selectable days, in the Persian calendar. */

@@ -6,7 +6,7 @@ import {
   formatJalaliDay,
   gregorianDayOf,
   jalaliDayOf,
-} from "../../lib/jalali";
+} from "../../platform/jalaali";
 import { Store } from "../../state/store";
 import { filterValues } from "./filter-values";
 
