@@ -1,5 +1,5 @@
 // Application lifecycle from page visibility, restarting from the entry, and closing the application.
-import { Store } from "../state/store";
+import { Store } from "../lib/store";
 
 export type LifecycleState = "resumed" | "paused";
 

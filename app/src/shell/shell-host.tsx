@@ -1,8 +1,8 @@
 // Renders the route stack, the bottom notice and the loading overlay inside the phone frame.
 
 import { memo, type RefObject, useLayoutEffect, useMemo, useRef } from "react";
+import { useStore } from "../lib/store";
 import { Check } from "../platform/icons";
-import { useStore } from "../state/store";
 import { closed } from "./lifecycle";
 import { overlay } from "./loading-overlay";
 import { notice } from "./notice";

@@ -4,6 +4,7 @@ import { type ReactNode, type RefObject, startTransition, useCallback, useEffect
 import { Code } from "../../config/code";
 import { myTextField } from "../../controls";
 import type { BanerData, CategoryData, ProductData } from "../../data/records";
+import { useStore } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import { inTurn } from "../../platform/frame-turns";
 import { ChevronLeft, Heart, Plus, RefreshCw, Search, UserRound } from "../../platform/icons";
@@ -11,7 +12,6 @@ import { addBackInterceptor } from "../../shell/back-step";
 import { dismissLoading } from "../../shell/loading-overlay";
 import { replace } from "../../shell/route-stack";
 import { useMyController } from "../../state/my-controller";
-import { useStore } from "../../state/store";
 import { openExitSheet } from "./exit-sheet";
 import { HomeCategory } from "./home-category";
 import { HomePostItems } from "./home-post-items";

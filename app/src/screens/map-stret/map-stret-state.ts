@@ -2,10 +2,10 @@
 import { Code } from "../../config/code";
 import { runtimeConfig } from "../../config/runtime-config";
 import { Location, LocationData } from "../../data/records";
+import { Store } from "../../lib/store";
 import { type AddressSuggestion, type GeoPoint, reverseGeocode, searchAddress } from "../../platform/geocoder";
 import type { MapController } from "../../platform/map-view";
 import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../../state/authoring-place";
-import { Store } from "../../state/store";
 import { addressOf, addressText, cityOf, hasCity } from "./address-text";
 
 export interface MapStretProps {

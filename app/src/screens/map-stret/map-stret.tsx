@@ -6,6 +6,7 @@ import { runtimeConfig } from "../../config/runtime-config";
 import { MyTextField } from "../../controls";
 import { BackButton } from "../../controls/back-button";
 import type { Location, LocationData } from "../../data/records";
+import { useStore } from "../../lib/store";
 import type { AddressSuggestion } from "../../platform/geocoder";
 import { Search } from "../../platform/icons";
 import { type MapController, MapView } from "../../platform/map-view";
@@ -14,7 +15,6 @@ import { push, type RouteHandle } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
 import { newPoint } from "../../state/authoring-place";
 import { useMyController } from "../../state/my-controller";
-import { useStore } from "../../state/store";
 import { type MapStretProps, MapStretState } from "./map-stret-state";
 import "./map-stret.css";
 

@@ -1,4 +1,6 @@
 // The filter sheet's state and its rules: three options of which exactly one is checked, and what each sets.
+
+import { Store } from "../../lib/store";
 import {
   type CalendarDay,
   filterDateOfJalaliDay,
@@ -7,7 +9,6 @@ import {
   gregorianDayOf,
   jalaliDayOf,
 } from "../../platform/jalaali";
-import { Store } from "../../state/store";
 import { filterValues } from "./filter-values";
 
 export const DEFAULT_PROVINCE = "قم";

@@ -2,11 +2,11 @@
 
 import { useState } from "react";
 import { Code } from "../../config/code";
+import { useStore } from "../../lib/store";
 import { pickPersianDate } from "../../platform/date-picker";
 import { CalendarDays, ChevronDown } from "../../platform/icons";
 import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../platform/jalaali";
 import { askInModal, Modal, showBottomSheet } from "../../shell/modal";
-import { useStore } from "../../state/store";
 import { CheckBoxListState, DATE, PROVINCE } from "./check-box-list-state";
 
 /** The province menu: every "State" of the province table, in table order, repetitions kept. */

@@ -3,11 +3,11 @@
 import { useEffect, useState } from "react";
 import { BackButton } from "../../controls/back-button";
 import { PostItem } from "../../controls/post-item/post-item";
+import { useStore } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import { SlidersHorizontal } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { type MyController, useMyController } from "../../state/my-controller";
-import { useStore } from "../../state/store";
 import { openCheckBoxList } from "./check-box-list";
 import { hasFilter, type ShowMorePostsProps, ShowMorePostsState } from "./show-more-posts-state";
 import "./show-more-posts.css";

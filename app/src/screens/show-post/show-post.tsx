@@ -11,6 +11,7 @@ import { ShareButton } from "../../controls/share/share-button";
 import { campaignShare } from "../../controls/share/share-content";
 import type { ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
+import { useStore } from "../../lib/store";
 import { shownText, textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
 import { inTurn } from "../../platform/frame-turns";
@@ -18,7 +19,6 @@ import { BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/ic
 import { openExternal } from "../../platform/url-opener";
 import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
-import { useStore } from "../../state/store";
 import { CAMPAIGN_PICTURE, MediaStrip } from "./media-strip";
 import { followPaymentReturn, setPaymentPending } from "./payment-pending";
 import { openSelectPriceWidget } from "./select-price-widget";

@@ -5,9 +5,9 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { BackButton } from "../../controls/back-button";
 import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import type { SupporterData } from "../../data/records";
+import { useStore } from "../../lib/store";
 import { shownText, textForm } from "../../lib/text-form";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { useStore } from "../../state/store";
 import { placeInColumns } from "./masonry";
 import { listTypeOf, SupporterListState } from "./supporter-list-state";
 
