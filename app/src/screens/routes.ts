@@ -1,7 +1,8 @@
 // Every screen another module opens, by name: the loader of its code and, from its opener, what it is opened with.
 // Screens open one another only through here, so no screen imports another; this module imports the screens only
 // by dynamic imports, so it closes no circle of static imports.
-import { loadCode, retryableImport } from "../config/load-code";
+import { loadCode } from "../config/load-code";
+import { retryableImport } from "../platform/retryable-import";
 
 const fromHome = retryableImport(() => import("./reached-from-home"));
 

@@ -18,8 +18,8 @@ vi.mock("../../platform/geocoder", async (original) => ({
   searchAddress: geo.search,
 }));
 const view = vi.hoisted(() => ({ props: undefined as MapViewProps | undefined }));
-vi.mock("../../platform/map-view", async (original) => ({
-  ...(await original<typeof import("../../platform/map-view")>()),
+vi.mock("./map-view", async (original) => ({
+  ...(await original<typeof import("./map-view")>()),
   MapView: (props: MapViewProps) => {
     view.props = props;
     return <div data-testid="map" />;

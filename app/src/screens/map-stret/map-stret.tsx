@@ -9,13 +9,14 @@ import type { Location, LocationData } from "../../data/records";
 import { useStore } from "../../lib/store";
 import type { AddressSuggestion } from "../../platform/geocoder";
 import { Search } from "../../platform/icons";
-import { type MapController, MapView } from "../../platform/map-view";
+import type { MapController } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
 import { newPoint } from "../../state/authoring-place";
 import { useMyController } from "../../state/my-controller";
 import { type MapStretProps, MapStretState } from "./map-stret-state";
+import { MapView } from "./map-view";
 import "./map-stret.css";
 
 function ProvinceMenu({ provinces, onChoose }: { provinces: Location[]; onChoose: (p: Location) => void }) {
