@@ -5,7 +5,7 @@ import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { CategoryData } from "../../data/records";
 import { shownText, textForm } from "../../lib/text-form";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 interface HomeCategoryProps {
   categories: readonly CategoryData[];

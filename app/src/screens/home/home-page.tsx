@@ -20,7 +20,7 @@ import { HomeState } from "./home-state";
 import { usePullToRefresh } from "./pull-to-refresh";
 import { TopBannerWidget } from "./top-banner-widget";
 import "./home.css";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 /** The first word of the signed-in user's name, for the greeting. */
 export function getName(): string {

@@ -5,8 +5,8 @@ import { imageAddress } from "../../config/image-address";
 import { atDrawnWidth } from "../../config/picture-width";
 import type { BanerData } from "../../data/records";
 import { shownText, textForm } from "../../lib/text-form";
+import { openScreen } from "../../links/routes";
 import { openExternal } from "../../platform/url-opener";
-import { openScreen } from "../routes";
 import { bannerAction } from "./home-rules";
 
 /** A banner's picture, asked for at the frame's full width. */

@@ -8,7 +8,7 @@ import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessag
 import { numberRule, passwordRule } from "./login-rules";
 import { LoginState } from "./login-state";
 import "./login.css";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 export const loginMessages: LoginFormMessages = {
   userHint: "تلفن همراه",

@@ -8,7 +8,7 @@ import { campaignOf, isAtEnd, opensCampaign, paymentLineText } from "./my-paymen
 import { MyPaymentsState } from "./my-payments-state";
 import "./my-payments.css";
 import { BackButton } from "../../controls/back-button";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 function PaymentLine({ payment, index }: { payment: MyPaymentData; index: number }) {
   const content = (

@@ -1,5 +1,5 @@
 // `Profile`: the signed-in user's own page: picture (with the change-picture flow), name, number and the menu.
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 import "./profile.css";
 import { type ReactNode, useEffect, useState } from "react";
 import { Code, currentUserId } from "../../config/code";

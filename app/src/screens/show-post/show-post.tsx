@@ -34,7 +34,7 @@ import {
 } from "./show-post-rules";
 import { ShowPostState } from "./show-post-state";
 import "./show-post.css";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 export { isPaymentPending, setPaymentPending } from "./payment-pending";
 export { ShowPostState } from "./show-post-state";

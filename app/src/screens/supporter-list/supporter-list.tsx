@@ -1,5 +1,5 @@
 // `SupporterList`: a campaign's supporters, a user's followers, or the signed-in user's follow list, as a masonry grid.
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 import "./supporter-list.css";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { BackButton } from "../../controls/back-button";

@@ -1,5 +1,5 @@
 // `UserProfile`: one user's public profile, follow and unfollow, the licence, and the user's campaigns in two tabs.
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 import "./user-profile.css";
 import { useEffect, useState } from "react";
 import { imageAddress } from "../../config/image-address";
