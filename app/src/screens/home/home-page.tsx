@@ -227,7 +227,7 @@ export function HomePage() {
   const controller = code.controller;
   const [state] = useState(() => new HomeState(controller));
   // The request starts in a task of its own: started in the commit that puts the page in (the splash's timer task),
-  // it made that task some 10 ms longer at 4x slowdown.
+  // it made that task some 10 ms longer at 4x slowdown (the longest task of `npm run bench:home`).
   useEffect(() => {
     const later = setTimeout(() => state.start());
     return () => clearTimeout(later);

@@ -124,7 +124,7 @@ export function MapStret(props: MapStretProps) {
   );
 }
 
-/** Opens the picker over the form with the form's map controller, suggestion list, place record and callback. */
+/** What the map picker is opened with. */
 export interface MapStretArgs {
   mapController: MapController;
   suggestions: AddressSuggestion[];
@@ -132,6 +132,7 @@ export interface MapStretArgs {
   onAddress: (address: string) => void;
 }
 
+/** Opens the picker over the form with the form's map controller, suggestion list, place record and callback. */
 export function openMapStret({ mapController, suggestions, locationData, onAddress }: MapStretArgs): RouteHandle {
   const pushed = push("MapStret", () => (
     <MapStret

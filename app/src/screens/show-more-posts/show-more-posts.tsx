@@ -84,7 +84,7 @@ export function ShowMorePosts(props: ShowMorePostsProps) {
   );
 }
 
-/** Pushes the list screen: its title, the list id sent as "id", the search text and the campaign id. */
+/** What the list screen is opened with. */
 export interface ShowMorePostsArgs {
   title: string;
   listId: string;
@@ -92,6 +92,7 @@ export interface ShowMorePostsArgs {
   productId: string;
 }
 
+/** Pushes the list screen: its title, the list id sent as "id", the search text and the campaign id. */
 export function openShowMorePosts({ title, listId, textSearch, productId }: ShowMorePostsArgs): RouteHandle {
   return push("ShowMorePosts", () => (
     <ShowMorePosts title={title} listId={listId} textSearch={textSearch} productId={productId} />

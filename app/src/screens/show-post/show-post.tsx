@@ -278,10 +278,7 @@ export function ShowPost({ title, heroTag, state }: ShowPostProps) {
   );
 }
 
-/**
- * Opens the campaign page. With `openDirectly` the page was opened by a card over a list that only leads here,
- * so leaving the page leaves that list too.
- */
+/** What the campaign page is opened with. */
 export interface ShowPostArgs {
   title: string;
   heroTag: string;
@@ -290,6 +287,10 @@ export interface ShowPostArgs {
   openDirectly: boolean;
 }
 
+/**
+ * Opens the campaign page. With `openDirectly` the page was opened by a card over a list that only leads here,
+ * so leaving the page leaves that list too.
+ */
 export function openShowPost({ title, heroTag, product, openDirectly }: ShowPostArgs): RouteHandle | undefined {
   // A page of the same kind in front is not opened again.
   if (topRoute()?.name === "ShowPost") return undefined;

@@ -133,13 +133,14 @@ export function SupporterList({
   );
 }
 
-/** Opens a supporter or follow list: `listKind` is a campaign's id, "follower" or "0". */
+/** What a supporter or follow list is opened with. */
 export interface SupporterListArgs {
   listKind: string;
   campaignTitle: string;
   userId: string;
 }
 
+/** Opens a supporter or follow list: `listKind` is a campaign's id, "follower" or "0". */
 export function openSupporterList({ listKind, campaignTitle, userId }: SupporterListArgs): RouteHandle {
   return push("SupporterList", () => (
     <SupporterList listKind={listKind} campaignTitle={campaignTitle} userId={userId} />
