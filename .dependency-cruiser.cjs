@@ -26,6 +26,24 @@ const FRAMEWORK = ["react", "react-dom", "scheduler"].map(inNodeModules);
 /** And what tests and test support may import as well. */
 const TEST_TOOLS = ["vitest", "@vitest", "@testing-library", "fast-check", "happy-dom"].map(inNodeModules);
 
+/**
+ * The client's folders in layers, bottom to top: a module imports from its own layer or the ones below, never from
+ * one above (tests and test support may reach anywhere). The screen registry (`links/routes.ts`) is the one way up: it
+ * loads screens on demand, by dynamic imports. README.md's folder map draws the same order.
+ */
+const LAYERS = [
+  ["lib"], // pure helpers and the Store primitive: nothing of the application (common/ stands alone beside it)
+  ["platform"], // adapters over the browser, and the one wrapper of each outside library
+  ["shell"], // route stack, back step, notice, overlay, modal, lifecycle, scaling
+  ["config", "state", "data"], // Code and the runtime configuration, run-wide state, records
+  ["download"], // the request frame and its operations
+  ["links"], // the ways to a screen: by name (the registry) and by the application's own links
+  ["controls"], // the controls and pieces several screens draw
+  ["screens"], // one folder per screen
+];
+const inFolders = (folders) => `^app/src/(${folders.join("|")})/`;
+const REGISTRY = "^app/src/links/routes\\.ts$";
+
 module.exports = {
   forbidden: [
     {
@@ -103,7 +121,25 @@ module.exports = {
       from: {},
       to: { couldNotResolve: true },
     },
-    // The two below are warnings until screens open each other by name through a route registry; then errors.
+    ...LAYERS.slice(0, -1).map((layer, i) => ({
+      name: `${layer.join("-")}-not-to-higher-layers`,
+      comment: `${layer.map((folder) => `${folder}/`).join(", ")} imports only from its own layer and the ones below.`,
+      severity: "error",
+      from: { path: inFolders(layer), pathNot: [TESTS, REGISTRY] },
+      to: { path: inFolders(LAYERS.slice(i + 1).flat()) },
+    })),
+    {
+      name: "registry-loads-screens-only",
+      comment: "The screen registry reaches up only to load screens on demand, by dynamic imports.",
+      severity: "error",
+      from: { path: REGISTRY },
+      to: {
+        path: inFolders(["controls", "screens"]),
+        dependencyTypesNot: ["dynamic-import"],
+      },
+    },
+    // Screens open each other by name through the route registry, so neither a circle nor a screen importing
+    // another is needed anywhere.
     {
       name: "no-circular",
       comment:

@@ -1,7 +1,7 @@
 // Browsing journeys: the home page and its sections, banners, categories and the filter, search, favourites,
 // the own list with a delete, pull-to-refresh, the exit sheet and the back behaviour.
 import type { BrowserContext, Locator, Page } from "@playwright/test";
-import { jalaliToGregorian } from "../app/src/lib/jalali";
+import { jalaliToGregorian } from "../app/src/platform/jalaali";
 import { DEMO_PASSWORD, demoCampaigns, demoUser, users } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations, settleAnimations } from "./support/axe";

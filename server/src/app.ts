@@ -72,7 +72,8 @@ const SIGN_IN_LIMIT = 8 * KIB;
 /**
  * How answers are compressed. Answers up to 256 KiB in one call: the plugin's own bound is 4 KiB on a machine of
  * many cores, above which every list (17 KB) went through a stream pipeline that cost the server's one thread about
- * 1 ms more an answer. Larger ones (a very big home page) still go through a stream.
+ * 1 ms more an answer (as `npm run bench:server` shows). Larger ones (a very big home page) still go through a
+ * stream.
  */
 const COMPRESSION = { encodings: ENCODINGS, threshold: COMPRESS_MIN_BYTES, syncThreshold: 256 * KIB };
 

@@ -1,5 +1,5 @@
 // A text holder a caller can hand to a field to read and set its text from outside.
-import { Store, useStore } from "../state/store";
+import { Store, useStore } from "../lib/store";
 
 export class TextController extends Store<string> {
   constructor(text = "") {

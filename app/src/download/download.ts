@@ -5,8 +5,8 @@ import { storeUser } from "../data/sign-in-store";
 import { normalizeDigits } from "../lib/digits";
 import { textForm } from "../lib/text-form";
 import { formBodyText } from "../platform/form-body";
+import { pauseEvery } from "../platform/frame-turns";
 import { httpClient } from "../platform/http-client";
-import { pauseEvery } from "../shell/frame-turns";
 import { dismissLoading } from "../shell/loading-overlay";
 import {
   asArray,

@@ -1,7 +1,7 @@
 // Keeps the address bar in step with the screens: a campaign page or a profile in front shows its link, every other
 // screen the application's own address. Entries are replaced, never added, so the back step's entries stay as they are.
+import { applicationRoot } from "../shell/lifecycle";
 import { type Route, routes } from "../shell/route-stack";
-import { applicationRoot } from "./links";
 
 function topScreen(stack: readonly Route[]): Route | undefined {
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === "screen") return stack[i];

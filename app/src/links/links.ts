@@ -1,4 +1,5 @@
 // The application's own links: <the application's address>c/<id> opens a campaign, …u/<id> a person's profile.
+import { applicationRoot } from "../shell/lifecycle";
 
 export type LinkKind = "c" | "u";
 
@@ -26,19 +27,8 @@ export function linkPath(kind: LinkKind, id: string): string | undefined {
   return LINK_ID.test(id) ? `${kind}/${id}` : undefined;
 }
 
-let appRoot = "/";
-
-/** The application's own path, as read from the address the page was opened with. */
-export function applicationRoot(): string {
-  return appRoot;
-}
-
-export function setApplicationRoot(root: string): void {
-  appRoot = root;
-}
-
 /** The whole address to hand to others, or null for an id that is not one. */
 export function shareAddress(kind: LinkKind, id: string): string | null {
   const path = linkPath(kind, id);
-  return path === undefined ? null : `${location.origin}${appRoot}${path}`;
+  return path === undefined ? null : `${location.origin}${applicationRoot()}${path}`;
 }

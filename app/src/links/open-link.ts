@@ -6,8 +6,8 @@ import type { ProductData, UserProfileData } from "../data/records";
 import { Download, productArgs } from "../download/download";
 import type { RequestOutcome } from "../download/request-frame";
 import { textForm } from "../lib/text-form";
-import { openScreen } from "../screens/routes";
 import type { AppLink } from "./links";
+import { openScreen } from "./routes";
 
 export const LINK_NOTICES = {
   campaignMissing: ["فعالیت پیدا نشد", "این فعالیت وجود ندارد یا هنوز تایید نشده است"],

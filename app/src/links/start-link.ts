@@ -1,6 +1,8 @@
 // A link the application was opened with: read once at start, opened on top of the home page once it is there.
+
+import { setApplicationRoot } from "../shell/lifecycle";
 import { routes, topRoute } from "../shell/route-stack";
-import { type AppLink, readLinkPath, setApplicationRoot } from "./links";
+import { type AppLink, readLinkPath } from "./links";
 
 let pending: AppLink | null = null;
 

@@ -1,46 +1,35 @@
-// The Persian date picker: a dialog with a Persian calendar, loaded only when first opened.
-import { Suspense, use, useEffect, useRef, useState } from "react";
-import { loadCode, retryableImport } from "../config/load-code";
-import type { CalendarDay } from "../lib/jalali";
-import { jalaliDayOf, jalaliDayToDate } from "../lib/jalali";
-import { askInModal, Modal } from "../shell/modal";
-
-export interface PersianDatePickerOptions {
-  /** First and last selectable days, in the Persian calendar. */
-  first: CalendarDay;
-  last: CalendarDay;
-  /** The day shown selected at start (today when absent). */
-  initial?: CalendarDay;
-}
+// The Persian calendar over react-multi-date-picker, whose code is fetched apart: the library's loader and the calendar
+// drawn with it, its days named for assistive technology. The date picker's dialog is built on it.
+import { use, useEffect, useRef } from "react";
+import type { CalendarDay } from "./jalaali";
+import { retryableImport } from "./retryable-import";
 
 interface CalendarViewProps {
+  /** The library, as `loadCalendarLibrary` gives it; the calendar waits for it (under a Suspense). */
+  library: Promise<CalendarLibrary>;
   value: Date;
   minDate: Date;
   maxDate: Date;
   onPick: (day: CalendarDay) => void;
 }
 
-interface CalendarLibrary {
+export interface CalendarLibrary {
   Calendar: typeof import("react-multi-date-picker").Calendar;
   persian: import("react-date-object").Calendar;
   persianFa: import("react-date-object").Locale;
 }
 
-let library: Promise<CalendarLibrary> | undefined;
 const pickerModule = retryableImport(() => import("react-multi-date-picker"));
 const persianModule = retryableImport(() => import("react-date-object/calendars/persian"));
 const persianFaModule = retryableImport(() => import("react-date-object/locales/persian_fa"));
 
-// The calendar library and its Persian calendar stay out of the first load.
-function loadCalendarLibrary(): Promise<CalendarLibrary> {
-  library ??= loadCode(() => Promise.all([pickerModule(), persianModule(), persianFaModule()])).then(
-    ([picker, persian, persianFa]) => ({
-      Calendar: picker.Calendar,
-      persian: persian.default,
-      persianFa: persianFa.default,
-    }),
-  );
-  return library;
+/** Fetches the calendar library and its Persian calendar, which stay out of the first load. */
+export function loadCalendarLibrary(): Promise<CalendarLibrary> {
+  return Promise.all([pickerModule(), persianModule(), persianFaModule()]).then(([picker, persian, persianFa]) => ({
+    Calendar: picker.Calendar,
+    persian: persian.default,
+    persianFa: persianFa.default,
+  }));
 }
 
 /** Sets an attribute (null: removes it), touching the element only when the value differs. */
@@ -94,8 +83,8 @@ function nameCalendarParts(root: HTMLElement): void {
   }
 }
 
-function PersianCalendar({ value, minDate, maxDate, onPick }: CalendarViewProps) {
-  const { Calendar, persian, persianFa } = use(loadCalendarLibrary());
+export function PersianCalendar({ library, value, minDate, maxDate, onPick }: CalendarViewProps) {
+  const { Calendar, persian, persianFa } = use(library);
   const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const root = holder.current;
@@ -122,56 +111,4 @@ function PersianCalendar({ value, minDate, maxDate, onPick }: CalendarViewProps)
       />
     </div>
   );
-}
-
-function clampDay(day: CalendarDay, first: CalendarDay, last: CalendarDay): CalendarDay {
-  const key = (d: CalendarDay) => d.year * 10000 + d.month * 100 + d.day;
-  if (key(day) < key(first)) return first;
-  if (key(day) > key(last)) return last;
-  return day;
-}
-
-function PickerDialog({
-  options,
-  done,
-}: {
-  options: PersianDatePickerOptions;
-  done: (day: CalendarDay | null) => void;
-}) {
-  const start = clampDay(options.initial ?? jalaliDayOf(new Date()), options.first, options.last);
-  const [chosen, setChosen] = useState<CalendarDay>(start);
-  return (
-    <Modal
-      kind="dialog"
-      dismissible
-      className="persian-date-dialog"
-      label="انتخاب تاریخ"
-      style={{ width: "auto", padding: 12 }}
-    >
-      <Suspense fallback={<div style={{ padding: 24, textAlign: "center" }}>لطفا صبر کنید</div>}>
-        <PersianCalendar
-          value={jalaliDayToDate(chosen)}
-          minDate={jalaliDayToDate(options.first)}
-          maxDate={jalaliDayToDate(options.last)}
-          onPick={setChosen}
-        />
-      </Suspense>
-      <div className="dialog-actions" style={{ justifyContent: "space-evenly" }}>
-        <button type="button" className="text-button" onClick={() => done(chosen)}>
-          تایید
-        </button>
-        <button type="button" className="text-button" onClick={() => done(null)}>
-          انصراف
-        </button>
-      </div>
-    </Modal>
-  );
-}
-
-/**
- * Opens the picker as a dialog route (a back step cancels it). Resolves with the chosen Persian day, or null when
- * the picker was cancelled.
- */
-export function pickPersianDate(options: PersianDatePickerOptions): Promise<CalendarDay | null> {
-  return askInModal<CalendarDay>("PersianDatePicker", (done) => <PickerDialog options={options} done={done} />);
 }

@@ -1,5 +1,5 @@
-// The geocoder: reverse lookups and address search in the Nominatim JSON format, at the configured base address.
-import { runtimeConfig } from "../config/runtime-config";
+// The geocoder: reverse lookups and address search in the Nominatim JSON format, at a base address the caller gives
+// (the runtime configuration's `geocoderBase`).
 import { httpClient } from "./http-client";
 
 export interface GeoPoint {
@@ -34,8 +34,7 @@ async function getJson(address: string): Promise<unknown> {
 }
 
 /** Rejects when the service does not answer in time or answers with something other than a JSON object. */
-export async function reverseGeocode(point: GeoPoint): Promise<ReverseAnswer> {
-  const base = runtimeConfig().geocoderBase;
+export async function reverseGeocode(point: GeoPoint, base: string): Promise<ReverseAnswer> {
   const answer = await getJson(
     `${base}reverse?lat=${shortestDecimal(point.latitude)}&lon=${shortestDecimal(point.longitude)}&format=json`,
   );
@@ -53,8 +52,7 @@ function coordinate(value: unknown): number | null {
 }
 
 /** Address suggestions for a text; entries without a readable point are left out. */
-export async function searchAddress(text: string): Promise<AddressSuggestion[]> {
-  const base = runtimeConfig().geocoderBase;
+export async function searchAddress(text: string, base: string): Promise<AddressSuggestion[]> {
   const answer = await getJson(`${base}search?q=${encodeURIComponent(text)}&format=json`);
   if (!Array.isArray(answer)) return [];
   const suggestions: AddressSuggestion[] = [];

@@ -1,36 +1,15 @@
-// The image cropper: a full-screen route over react-easy-crop, which loads only when a picture is first cropped.
-import { lazy, Suspense, useState } from "react";
+// The cropper area over react-easy-crop, whose code is fetched apart, and the cutting of the chosen area out of a
+// picture. The cropper screen is built on them.
 import type { Area, Point } from "react-easy-crop";
-import { loadCode, retryableImport } from "../config/load-code";
-import { backStep } from "../shell/back-step";
-import { push } from "../shell/route-stack";
-import { sh, sp, sw } from "../shell/scaling";
-import { Check, X } from "./icons";
+import { retryableImport } from "./retryable-import";
 
-const Cropper = lazy(() => loadCode(retryableImport(() => import("react-easy-crop"))));
+export type { Area, Point };
 
-export interface CropPreset {
-  label: string;
-  /** Width over height; `null` is the picture's own shape. */
-  ratio: number | null;
-}
-
-/** The offered shapes, in the order shown; the cropper starts at the picture's own shape. */
-export const CROP_PRESETS: readonly CropPreset[] = [
-  { label: "مربع", ratio: 1 },
-  { label: "3:2", ratio: 3 / 2 },
-  { label: "اصلی", ratio: null },
-  { label: "4:3", ratio: 4 / 3 },
-  { label: "16:9", ratio: 16 / 9 },
-];
-const START_PRESET = 2;
+/** The cropper area's module (its default export is the area), fetched when a picture is first cropped. */
+export const cropAreaModule = retryableImport(() => import("react-easy-crop"));
 
 /** The longest side of a cropped picture; a phone photo cropped at full size would not upload in time. */
 export const MAX_OUTPUT_SIDE = 2048;
-
-export interface CropOptions {
-  title: string;
-}
 
 /** The size of the cropped picture: the cropped area, scaled down so that its longest side fits the limit. */
 export function outputSize(area: Area, maxSide = MAX_OUTPUT_SIDE): { width: number; height: number } {
@@ -46,7 +25,8 @@ export function outputType(inputType: string): string {
   return inputType === "image/png" || inputType === "image/webp" ? inputType : "image/jpeg";
 }
 
-function loadImage(url: string): Promise<HTMLImageElement> {
+/** The picture at an address, decoded; rejects when the browser cannot read it. */
+export function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);
@@ -55,7 +35,8 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   });
 }
 
-async function cutOut(img: HTMLImageElement, area: Area, type: string): Promise<Blob> {
+/** The area cut out of the picture, scaled to `outputSize`, as a picture of the given type. */
+export async function cutOut(img: HTMLImageElement, area: Area, type: string): Promise<Blob> {
   const size = outputSize(area);
   const canvas = document.createElement("canvas");
   canvas.width = size.width;
@@ -67,171 +48,4 @@ async function cutOut(img: HTMLImageElement, area: Area, type: string): Promise<
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("no picture"))), type, 0.92);
   });
-}
-
-interface CropperScreenProps {
-  url: string;
-  image: HTMLImageElement;
-  type: string;
-  title: string;
-  onDone: (blob: Blob) => void;
-}
-
-function CropperScreen({ url, image, type, title, onDone }: CropperScreenProps) {
-  const [preset, setPreset] = useState(START_PRESET);
-  const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
-  const [zoom, setZoom] = useState(1);
-  const [area, setArea] = useState<Area | null>(null);
-  const [busy, setBusy] = useState(false);
-  const ratio = CROP_PRESETS[preset].ratio ?? image.naturalWidth / image.naturalHeight;
-
-  const confirm = async () => {
-    if (!area || busy) return;
-    setBusy(true);
-    try {
-      onDone(await cutOut(image, area, type));
-    } catch {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <div
-      className="image-cropper"
-      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "#000" }}
-    >
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          height: sh(8),
-          padding: `0 ${sw(3)}`,
-          background: "#1565c0",
-          color: "#fff",
-        }}
-      >
-        <button type="button" className="icon-button" aria-label="انصراف" onClick={() => backStep()} style={bar}>
-          <X aria-hidden="true" />
-        </button>
-        <h1 style={{ margin: 0, fontFamily: "font2", fontSize: sp(13), fontWeight: "normal" }}>{title}</h1>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="تایید"
-          disabled={!area || busy}
-          onClick={confirm}
-          style={bar}
-        >
-          <Check aria-hidden="true" />
-        </button>
-      </div>
-      <div style={{ position: "relative", flex: 1 }} dir="ltr">
-        <Suspense fallback={null}>
-          <Cropper
-            image={url}
-            crop={crop}
-            zoom={zoom}
-            aspect={ratio}
-            onCropChange={setCrop}
-            onZoomChange={setZoom}
-            onCropComplete={(_, pixels) => setArea(pixels)}
-            mediaProps={{ alt: "تصویر در حال ویرایش" }}
-          />
-        </Suspense>
-      </div>
-      <div style={{ background: "#1565c0", color: "#fff", padding: `${sh(1)} ${sw(3)}` }}>
-        <input
-          type="range"
-          aria-label="بزرگنمایی"
-          min={1}
-          max={3}
-          step={0.01}
-          value={zoom}
-          onChange={(e) => setZoom(Number(e.target.value))}
-          style={{ width: "100%", accentColor: "#fff" }}
-        />
-        <fieldset
-          aria-label="نسبت تصویر"
-          style={{ display: "flex", justifyContent: "space-around", border: 0, margin: 0, padding: 0 }}
-        >
-          {CROP_PRESETS.map((p, i) => (
-            <button
-              type="button"
-              aria-pressed={i === preset}
-              key={p.label}
-              onClick={() => setPreset(i)}
-              style={{
-                ...bar,
-                fontFamily: "font1",
-                fontSize: sp(10),
-                padding: `${sh(1)} ${sw(2)}`,
-                borderBottom: i === preset ? "2px solid var(--accent, #FFBE00)" : "2px solid transparent",
-                fontWeight: i === preset ? 700 : 400,
-              }}
-            >
-              {p.label}
-            </button>
-          ))}
-        </fieldset>
-      </div>
-    </div>
-  );
-}
-
-const bar = { background: "transparent", border: "none", color: "#fff", cursor: "pointer" } as const;
-
-/** A picture the browser could not read: the cropper tells so and offers only the way back. */
-function Unreadable({ title }: { title: string }) {
-  return (
-    <div
-      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "#000" }}
-      role="alert"
-    >
-      <div style={{ display: "flex", alignItems: "center", height: sh(8), background: "#1565c0", color: "#fff" }}>
-        <button type="button" aria-label="انصراف" onClick={() => backStep()} style={bar}>
-          <X aria-hidden="true" />
-        </button>
-        <h1 style={{ margin: 0, fontFamily: "font2", fontSize: sp(13), fontWeight: "normal" }}>{title}</h1>
-      </div>
-      <p style={{ color: "#fff", textAlign: "center", marginTop: sh(30), fontSize: sp(11) }}>
-        این تصویر قابل خواندن نیست، تصویر دیگری انتخاب کنید
-      </p>
-    </div>
-  );
-}
-
-/**
- * Opens the cropper on a picture; settles with the cropped picture, or with null when the user goes back.
- * Every preset can be chosen: the shape is not locked to the one it starts at.
- */
-export async function cropImage(picture: Blob, options: CropOptions): Promise<Blob | null> {
-  const url = URL.createObjectURL(picture);
-  let image: HTMLImageElement | null = null;
-  try {
-    image = await loadImage(url);
-  } catch {
-    image = null;
-  }
-  const type = outputType(picture.type);
-  const loaded = image;
-  const pushed = push<Blob>(
-    "ImageCropper",
-    () =>
-      loaded ? (
-        <CropperScreen
-          url={url}
-          image={loaded}
-          type={type}
-          title={options.title}
-          onDone={(blob) => pushed.close(blob)}
-        />
-      ) : (
-        <Unreadable title={options.title} />
-      ),
-    { kind: "screen" },
-  );
-  const result = await pushed.closed;
-  URL.revokeObjectURL(url);
-  return result instanceof Blob ? result : null;
 }

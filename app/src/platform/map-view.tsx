@@ -1,7 +1,8 @@
-// The map view: a Leaflet map in picker mode with the device's position, loaded only when a map is first shown.
-import { lazy, Suspense } from "react";
-import { loadCode, retryableImport } from "../config/load-code";
+// The map view's parts over Leaflet: what the map offers its controller, the controller, the view's properties, and
+// the loader of the map's own code (map-view-leaflet.tsx), fetched apart.
+
 import type { GeoPoint } from "./geocoder";
+import { retryableImport } from "./retryable-import";
 
 /** What the loaded map offers to its controller. */
 export interface MapSurface {
@@ -85,15 +86,5 @@ export interface MapViewProps {
   onTap?: (point: GeoPoint) => void;
 }
 
-const LeafletMap = lazy(() => loadCode(retryableImport(() => import("./map-view-leaflet"))));
-
-/** Shown left to right whatever the page's direction, as Leaflet's controls and panning expect. */
-export function MapView(props: MapViewProps) {
-  return (
-    <div className="map-view" dir="ltr" style={{ position: "absolute", inset: 0 }}>
-      <Suspense fallback={<div className="map-view-loading" aria-busy="true" />}>
-        <LeafletMap {...props} />
-      </Suspense>
-    </div>
-  );
-}
+/** The Leaflet map's module (its default export is the map), fetched when a map is first shown. */
+export const leafletMapModule = retryableImport(() => import("./map-view-leaflet"));

@@ -1,7 +1,7 @@
 // A strip of pages that a swipe turns one at a time, right to left, over embla-carousel.
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useState } from "react";
-import { inTurn } from "../shell/frame-turns";
+import { inTurn } from "./frame-turns";
 
 /**
  * Returns the ref for the pager's viewport, whose first child holds the pages; `onPage` hears the index of each page

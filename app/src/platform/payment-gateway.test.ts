@@ -1,11 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setRuntimeConfig } from "../config/runtime-config";
-import { type PaymentRequest, requestPayment } from "./payment-gateway";
+import { type GatewayAddresses, type PaymentRequest, requestPayment } from "./payment-gateway";
 
 let server: Server;
 let base = "";
+let addresses: GatewayAddresses;
 let answer: { status: number; body: string } = { status: 200, body: "" };
 let received: { url?: string; contentType?: string; authorization?: string; body?: unknown } = {};
 
@@ -33,7 +33,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   received = {};
-  setRuntimeConfig({ gatewayBase: `${base}pg/v4/payment/`, startPayBase: `${base}pg/StartPay/` });
+  addresses = { gatewayBase: `${base}pg/v4/payment/`, startPayBase: `${base}pg/StartPay/` };
 });
 
 const request: PaymentRequest = {
@@ -52,7 +52,7 @@ describe("payment request", () => {
       status: 200,
       body: JSON.stringify({ data: { code: 100, message: "Success", authority: "A0000000000000000000000000000123" } }),
     };
-    const report = await requestPayment(request);
+    const report = await requestPayment(request, addresses);
     expect(received.url).toBe("/pg/v4/payment/request.json");
     expect(received.contentType).toBe("application/json");
     expect(received.body).toEqual({
@@ -70,18 +70,18 @@ describe("payment request", () => {
       status: 200,
       body: JSON.stringify({ data: { code: 100, authority: "A0000000000000000000000000000124" } }),
     };
-    await requestPayment({ ...request, sessionToken: "session-of-the-payer" });
+    await requestPayment({ ...request, sessionToken: "session-of-the-payer" }, addresses);
     expect(received.authorization).toBe("Bearer session-of-the-payer");
     expect(Object.keys(received.body as object).sort()).toEqual(
       ["amount", "callback_url", "currency", "description", "merchant_id"].sort(),
     );
-    await requestPayment({ ...request, sessionToken: null });
+    await requestPayment({ ...request, sessionToken: null }, addresses);
     expect(received.authorization).toBeUndefined();
   });
 
   it("sends contact details only when there are some", async () => {
     answer = { status: 200, body: JSON.stringify({ data: { code: 100, authority: "A1" } }) };
-    await requestPayment({ ...request, mobile: "09120000000" });
+    await requestPayment({ ...request, mobile: "09120000000" }, addresses);
     expect((received.body as Record<string, unknown>).metadata).toEqual({ mobile: "09120000000" });
   });
 
@@ -91,11 +91,11 @@ describe("payment request", () => {
     ["a body that is not JSON", 502, "<html>bad gateway</html>", 0],
   ])("%s reports %d without a payment page", async (_, status, body, expected) => {
     answer = { status, body };
-    expect(await requestPayment(request)).toEqual({ status: expected });
+    expect(await requestPayment(request, addresses)).toEqual({ status: expected });
   });
 
   it("reports status 0 when the gateway cannot be reached", async () => {
-    setRuntimeConfig({ gatewayBase: "http://127.0.0.1:1/pg/v4/payment/" });
-    expect(await requestPayment(request)).toEqual({ status: 0 });
+    const unreachable = { ...addresses, gatewayBase: "http://127.0.0.1:1/pg/v4/payment/" };
+    expect(await requestPayment(request, unreachable)).toEqual({ status: 0 });
   });
 });

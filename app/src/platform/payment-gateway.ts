@@ -1,5 +1,10 @@
 // ZarinPal v4 payment request: sets up a payment and gives the address of the gateway's payment page.
-import { runtimeConfig } from "../config/runtime-config";
+
+/** Where the gateway is: the runtime configuration's two addresses, used unless the request is a sandbox one. */
+export interface GatewayAddresses {
+  gatewayBase: string;
+  startPayBase: string;
+}
 
 export interface PaymentRequest {
   merchantId: string;
@@ -66,10 +71,13 @@ export function readPaymentAnswer(answer: unknown, startPayBase: string): Paymen
 }
 
 /** Asks the gateway for a payment; reports once, never throws. */
-export async function requestPayment(request: PaymentRequest, fetchImpl: typeof fetch = fetch): Promise<PaymentReport> {
-  const config = runtimeConfig();
-  const gatewayBase = request.sandbox ? SANDBOX_GATEWAY : config.gatewayBase;
-  const startPayBase = request.sandbox ? SANDBOX_START_PAY : config.startPayBase;
+export async function requestPayment(
+  request: PaymentRequest,
+  addresses: GatewayAddresses,
+  fetchImpl: typeof fetch = fetch,
+): Promise<PaymentReport> {
+  const gatewayBase = request.sandbox ? SANDBOX_GATEWAY : addresses.gatewayBase;
+  const startPayBase = request.sandbox ? SANDBOX_START_PAY : addresses.startPayBase;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), TIME_OUT_MS);
   try {

@@ -1,6 +1,5 @@
 // Application lifecycle from page visibility, restarting from the entry, and closing the application.
-import { applicationRoot } from "../links/links";
-import { Store } from "../state/store";
+import { Store } from "../lib/store";
 
 export type LifecycleState = "resumed" | "paused";
 
@@ -23,6 +22,17 @@ export function installLifecycle(): void {
 
 /** Set once the application has been asked to close and the window could not be closed. */
 export const closed = new Store(false);
+
+let appRoot = "/";
+
+/** The application's own path, as read from the address the page was opened with (links/start-link.ts sets it). */
+export function applicationRoot(): string {
+  return appRoot;
+}
+
+export function setApplicationRoot(root: string): void {
+  appRoot = root;
+}
 
 /**
  * Starts the application again from its entry, as after a payment: at the application's own address, since a

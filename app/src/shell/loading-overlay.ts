@@ -1,5 +1,5 @@
 // The one loading overlay shared by every request: a text, an optional coloured mask, and a success notice.
-import { Store } from "../state/store";
+import { Store } from "../lib/store";
 
 export interface OverlaySettings {
   indicatorSize: number;

@@ -1,5 +1,5 @@
 // The bottom notice: one at a time, shown for its seconds, then a one-second closing animation.
-import { Store } from "../state/store";
+import { Store } from "../lib/store";
 
 export const NOTICE_CLOSING_MS = 1000;
 

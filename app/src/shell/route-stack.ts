@@ -1,6 +1,6 @@
 // The one navigation stack of the application: screens, dialogs and bottom sheets, reachable from any module.
 import type { ReactNode } from "react";
-import { Store } from "../state/store";
+import { Store } from "../lib/store";
 
 export type RouteKind = "screen" | "dialog" | "sheet";
 

@@ -1,8 +1,8 @@
 // Renders the route stack, the bottom notice and the loading overlay inside the phone frame.
 
 import { memo, type RefObject, useLayoutEffect, useMemo, useRef } from "react";
+import { useStore } from "../lib/store";
 import { Check } from "../platform/icons";
-import { useStore } from "../state/store";
 import { closed } from "./lifecycle";
 import { overlay } from "./loading-overlay";
 import { notice } from "./notice";
@@ -22,8 +22,9 @@ const RouteLayer = memo(function RouteLayer({
   // Screens below the top screen stay mounted (their state lives on) but are not drawn: `content-visibility: hidden`
   // keeps their style and layout for the way back and takes their content out of focus, touch and the accessibility
   // tree. An inherited property such as `inert` or `visibility` would instead restyle every element of the screen
-  // both ways (the home page: 22-37 ms at 4x slowdown). While the loading overlay shows, every route in view is
-  // inert (keys and focus as well as touches), yet stays visible beneath the mask.
+  // both ways (the home page: 22-37 ms at 4x slowdown, in the longest task of `npm run bench:open-campaign`). While
+  // the loading overlay shows, every route in view is inert (keys and focus as well as touches), yet stays visible
+  // beneath the mask.
   // The screen's element is made once: a layer drawn again for being covered or for the overlay hands React the same
   // element, so nothing inside the screen renders again.
   const screen = useMemo(() => route.render(), [route]);

@@ -1,6 +1,6 @@
 // The run-wide channel on which screens announce that the favourites or the user's own campaigns changed.
 
-import { Store } from "./store";
+import { Store } from "../lib/store";
 
 /** A broadcast channel: every event reaches every listener registered at that moment; nothing is buffered. */
 export class FavStream {

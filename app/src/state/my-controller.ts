@@ -1,6 +1,6 @@
 // The one state controller shared by the screens; every change notifies every follower.
 import { type CategoryData, Empty, type LocationData, type ProductData, type UserProfileData } from "../data/records";
-import { Store, useStore } from "./store";
+import { Store, useStore } from "../lib/store";
 
 export class MyController extends Store {
   private _userProfileData: UserProfileData = new Empty();

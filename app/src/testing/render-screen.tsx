@@ -4,7 +4,7 @@ import { act, render, cleanup as unmountAll } from "@testing-library/react";
 import { onTestFinished } from "vitest";
 import { setRuntimeConfig } from "../config/runtime-config";
 import { clearSessionToken } from "../download/session-token";
-import { openScreen, type ScreenArgs, type ScreenName } from "../screens/routes";
+import { openScreen, type ScreenArgs, type ScreenName } from "../links/routes";
 import { notice } from "../shell/notice";
 import { push, routes } from "../shell/route-stack";
 import { ShellHost } from "../shell/shell-host";

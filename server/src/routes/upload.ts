@@ -58,7 +58,8 @@ async function checkUploads(request: EndpointRequest): Promise<Map<string, Check
   const checked = new Map<string, CheckedFile>();
   for (const { name, content } of uploads) {
     if (typeof name !== "string") throw new Refusal(400, "invalid");
-    // A file of 10 MB takes some 20 ms to check: other requests go between two.
+    // A file of 10 MB takes some 20 ms to check: other requests go between two (the sign-ins of
+    // `npm run bench:upload-server` wait on it).
     await new Promise((resolve) => setImmediate(resolve));
     checked.set(name, checkedUpload(name, content as string | Buffer | undefined, ["image", "video"]));
   }

@@ -1,9 +1,9 @@
 // The media list on screen: the add-image and add-video buttons and the strip of tiles with their close buttons.
 
 import { type ReactNode, useEffect, useState } from "react";
+import { useStore } from "../../lib/store";
 import { Film, X } from "../../platform/icons";
 import { sh, sw } from "../../shell/scaling";
-import { useStore } from "../../state/store";
 import { hasVideoEnding, MediaList } from "./media-list";
 import "./media-list.css";
 

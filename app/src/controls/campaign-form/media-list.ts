@@ -1,6 +1,7 @@
 // The campaign media list: picked and downloaded images and videos, their names, previews and base64 texts,
 // the removal rules, and the two lists a submit sends ("galery_file_name" and "fileUploads").
 import { Code } from "../../config/code";
+import { Store } from "../../lib/store";
 import { encodeFormBase64 } from "../../platform/base64-encoder";
 import { type DocumentsFolder, documentsFolder } from "../../platform/documents-folder";
 import {
@@ -14,7 +15,6 @@ import { FormEncodedBlob } from "../../platform/form-base64";
 import { FormText } from "../../platform/form-body";
 import { IMAGE_ENDINGS, VIDEO_ENDINGS } from "../../platform/media-endings";
 import { makeVideoThumbnail } from "../../platform/video-thumbnail";
-import { Store } from "../../state/store";
 
 export const MAX_VIDEO_KIB = 20480;
 

@@ -1,7 +1,7 @@
 // The dialog shown to a user whose profile lacks its national code, before a campaign or documents are sent.
 
 import { Code } from "../../config/code";
-import { openScreen } from "../../screens/routes";
+import { openScreen } from "../../links/routes";
 import { dialogTextStyle, showDialog } from "../../shell/modal";
 
 export function showProfileDialog(title: string): void {

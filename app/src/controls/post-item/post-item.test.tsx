@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProductData } from "../../data/records";
-import { loadScreen } from "../../screens/routes";
+import { loadScreen } from "../../links/routes";
 import { notice } from "../../shell/notice";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";

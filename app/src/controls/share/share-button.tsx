@@ -1,7 +1,8 @@
 // The share button of the campaign page and the profile: the system's share sheet where there is one, else our own.
 import "./share.css";
-import { loadCode, retryableImport } from "../../config/load-code";
+import { loadCode } from "../../config/load-code";
 import { Share2 } from "../../platform/icons";
+import { retryableImport } from "../../platform/retryable-import";
 import { shareLink } from "../../platform/web-share";
 import type { ShareContent } from "./share-content";
 

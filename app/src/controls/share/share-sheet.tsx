@@ -3,8 +3,8 @@
 import "./share-sheet.css";
 import { useState } from "react";
 import { Code } from "../../config/code";
-import { retryableImport } from "../../config/load-code";
 import { Copy, ImageDown, MessageCircle, Send } from "../../platform/icons";
+import { retryableImport } from "../../platform/retryable-import";
 import { copyText } from "../../platform/web-share";
 import { showBottomSheet } from "../../shell/modal";
 import { sp, sw } from "../../shell/scaling";

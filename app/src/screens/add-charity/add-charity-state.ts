@@ -6,11 +6,11 @@ import type { CategoryData, ProductData } from "../../data/records";
 import { LocationData } from "../../data/records";
 import { Download } from "../../download/download";
 import { groupAmount } from "../../lib/amounts";
+import { Store } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import type { AddressSuggestion } from "../../platform/geocoder";
 import { MapController } from "../../platform/map-view";
 import { loc, selectedCity, setLoc, setSelectedCity } from "../../state/authoring-place";
-import { Store } from "../../state/store";
 import {
   type FormPart,
   firstFailedCheck,

@@ -7,7 +7,7 @@ import { FallbackPicture } from "../../controls/picture";
 import { CAMPAIGN_FALLBACK_PICTURE } from "../../controls/post-item/post-item";
 import type { CategoryData } from "../../data/records";
 import { shownText, textForm } from "../../lib/text-form";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 interface HomeCategoryProps {
   categories: readonly CategoryData[];

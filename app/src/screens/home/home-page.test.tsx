@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { UserProfileData } from "../../data/records";
+import { loadScreen } from "../../links/routes";
 import { systemBack } from "../../shell/back-step";
 import { closed } from "../../shell/lifecycle";
 import { isLoadingShown, showLoading } from "../../shell/loading-overlay";
@@ -13,7 +14,6 @@ import { cardJson } from "../../testing/records";
 import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
 import type { Script } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
-import { loadScreen } from "../routes";
 
 interface HomeAnswer {
   categories: unknown[];

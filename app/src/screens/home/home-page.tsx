@@ -4,14 +4,14 @@ import { type ReactNode, type RefObject, startTransition, useCallback, useEffect
 import { Code } from "../../config/code";
 import { myTextField } from "../../controls";
 import type { BanerData, CategoryData, ProductData } from "../../data/records";
+import { useStore } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
+import { inTurn } from "../../platform/frame-turns";
 import { ChevronLeft, Heart, Plus, RefreshCw, Search, UserRound } from "../../platform/icons";
 import { addBackInterceptor } from "../../shell/back-step";
-import { inTurn } from "../../shell/frame-turns";
 import { dismissLoading } from "../../shell/loading-overlay";
 import { replace } from "../../shell/route-stack";
 import { useMyController } from "../../state/my-controller";
-import { useStore } from "../../state/store";
 import { openExitSheet } from "./exit-sheet";
 import { HomeCategory } from "./home-category";
 import { HomePostItems } from "./home-post-items";
@@ -20,7 +20,7 @@ import { HomeState } from "./home-state";
 import { usePullToRefresh } from "./pull-to-refresh";
 import { TopBannerWidget } from "./top-banner-widget";
 import "./home.css";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 /** The first word of the signed-in user's name, for the greeting. */
 export function getName(): string {
@@ -227,7 +227,7 @@ export function HomePage() {
   const controller = code.controller;
   const [state] = useState(() => new HomeState(controller));
   // The request starts in a task of its own: started in the commit that puts the page in (the splash's timer task),
-  // it made that task some 10 ms longer at 4x slowdown.
+  // it made that task some 10 ms longer at 4x slowdown (the longest task of `npm run bench:home`).
   useEffect(() => {
     const later = setTimeout(() => state.start());
     return () => clearTimeout(later);

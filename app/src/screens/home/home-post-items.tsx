@@ -3,7 +3,7 @@ import { type CSSProperties, memo, type RefObject, startTransition, useEffect, u
 import { PostItem } from "../../controls/post-item/post-item";
 import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
-import { inTurn } from "../../shell/frame-turns";
+import { inTurn } from "../../platform/frame-turns";
 
 /** Cards made at once when a strip comes near the screen, and made more each time the row is scrolled near its end. */
 const FIRST_CARDS = 3;

@@ -3,8 +3,8 @@ import { Code } from "../../config/code";
 import type { BanerData, ProductData } from "../../data/records";
 import { Download } from "../../download/download";
 import { afterSignInAgain } from "../../download/refusal";
+import { Store } from "../../lib/store";
 import type { MyController } from "../../state/my-controller";
-import { Store } from "../../state/store";
 
 export class HomeState extends Store {
   productGroups: ProductData[][] = [];

@@ -7,8 +7,8 @@ import { FallbackPicture } from "../../controls/picture";
 import { CAMPAIGN_FALLBACK_PICTURE } from "../../controls/post-item/post-item";
 import type { BanerData } from "../../data/records";
 import { shownText, textForm } from "../../lib/text-form";
+import { openScreen } from "../../links/routes";
 import { openExternal } from "../../platform/url-opener";
-import { openScreen } from "../routes";
 import { bannerAction } from "./home-rules";
 
 /** A banner's picture, asked for at the frame's full width. */

@@ -5,7 +5,7 @@ import { storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import type { RequestOutcome } from "../../download/request-frame";
 import { announceSignIn } from "../../download/sign-in-tabs";
-import { Store } from "../../state/store";
+import { Store } from "../../lib/store";
 import type { CardName, HandlerResult } from "./login-form";
 import { isNumeric } from "./login-rules";
 

@@ -2,13 +2,13 @@
 import { useEffect, useState } from "react";
 import { currentUserId } from "../../config/code";
 import { signedInAgain } from "../../download/refusal";
+import { useStore } from "../../lib/store";
 import { isOnStack, keepOnlyTop, push, replace } from "../../shell/route-stack";
-import { useStore } from "../../state/store";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
 import { numberRule, passwordRule } from "./login-rules";
 import { LoginState } from "./login-state";
 import "./login.css";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 export const loginMessages: LoginFormMessages = {
   userHint: "تلفن همراه",

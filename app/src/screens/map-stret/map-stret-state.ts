@@ -1,10 +1,11 @@
 // The map picker's state: the place label, the province menu, address search with its suggestions, and confirm.
 import { Code } from "../../config/code";
+import { runtimeConfig } from "../../config/runtime-config";
 import { Location, LocationData } from "../../data/records";
+import { Store } from "../../lib/store";
 import { type AddressSuggestion, type GeoPoint, reverseGeocode, searchAddress } from "../../platform/geocoder";
 import type { MapController } from "../../platform/map-view";
 import { newPoint, setLoc, setNewPoint, setSelectedCity } from "../../state/authoring-place";
-import { Store } from "../../state/store";
 import { addressOf, addressText, cityOf, hasCity } from "./address-text";
 
 export interface MapStretProps {
@@ -38,7 +39,10 @@ export class MapStretState extends Store {
   constructor(
     private readonly props: MapStretProps,
     private readonly leave: () => void,
-    private readonly places: Places = { reverseGeocode, searchAddress },
+    private readonly places: Places = {
+      reverseGeocode: (point) => reverseGeocode(point, runtimeConfig().geocoderBase),
+      searchAddress: (text) => searchAddress(text, runtimeConfig().geocoderBase),
+    },
   ) {
     super();
   }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
+import { runtimeConfig } from "../../config/runtime-config";
 import { LocationData } from "../../data/records";
 import type { AddressSuggestion, GeoPoint } from "../../platform/geocoder";
 import type { MapViewProps } from "../../platform/map-view";
@@ -17,8 +18,8 @@ vi.mock("../../platform/geocoder", async (original) => ({
   searchAddress: geo.search,
 }));
 const view = vi.hoisted(() => ({ props: undefined as MapViewProps | undefined }));
-vi.mock("../../platform/map-view", async (original) => ({
-  ...(await original<typeof import("../../platform/map-view")>()),
+vi.mock("./map-view", async (original) => ({
+  ...(await original<typeof import("./map-view")>()),
   MapView: (props: MapViewProps) => {
     view.props = props;
     return <div data-testid="map" />;
@@ -104,7 +105,7 @@ describe("MapStret", () => {
     expect(geo.search).not.toHaveBeenCalled();
     fireEvent.keyDown(field, { key: "Enter" });
     await flush();
-    expect(geo.search).toHaveBeenCalledWith("فارس میدان");
+    expect(geo.search).toHaveBeenCalledWith("فارس میدان", runtimeConfig().geocoderBase);
     fireEvent.click(screen.getByRole("button", { name: "هماشهر، میدان" }));
     await flush();
     expect(screen.queryByRole("list", { name: "پیشنهادها" })).toBeNull();

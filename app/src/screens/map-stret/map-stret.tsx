@@ -6,16 +6,17 @@ import { runtimeConfig } from "../../config/runtime-config";
 import { MyTextField } from "../../controls";
 import { BackButton } from "../../controls/back-button";
 import type { Location, LocationData } from "../../data/records";
+import { useStore } from "../../lib/store";
 import type { AddressSuggestion } from "../../platform/geocoder";
 import { Search } from "../../platform/icons";
-import { type MapController, MapView } from "../../platform/map-view";
+import type { MapController } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
 import { newPoint } from "../../state/authoring-place";
 import { useMyController } from "../../state/my-controller";
-import { useStore } from "../../state/store";
 import { type MapStretProps, MapStretState } from "./map-stret-state";
+import { MapView } from "./map-view";
 import "./map-stret.css";
 
 function ProvinceMenu({ provinces, onChoose }: { provinces: Location[]; onChoose: (p: Location) => void }) {
@@ -123,7 +124,7 @@ export function MapStret(props: MapStretProps) {
   );
 }
 
-/** Opens the picker over the form with the form's map controller, suggestion list, place record and callback. */
+/** What the map picker is opened with. */
 export interface MapStretArgs {
   mapController: MapController;
   suggestions: AddressSuggestion[];
@@ -131,6 +132,7 @@ export interface MapStretArgs {
   onAddress: (address: string) => void;
 }
 
+/** Opens the picker over the form with the form's map controller, suggestion list, place record and callback. */
 export function openMapStret({ mapController, suggestions, locationData, onAddress }: MapStretArgs): RouteHandle {
   const pushed = push("MapStret", () => (
     <MapStret

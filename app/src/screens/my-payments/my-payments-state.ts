@@ -1,7 +1,7 @@
 // The payments screen's state: the list of payments and requests to take part, its paging and its first request.
 import type { MyPaymentData } from "../../data/records";
 import { Download } from "../../download/download";
-import { Store } from "../../state/store";
+import { Store } from "../../lib/store";
 import { PAGE_SIZE } from "./my-payments-rules";
 
 export class MyPaymentsState extends Store {

@@ -4,11 +4,11 @@ import { fireEvent, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { type ProductData, UserProfileData } from "../../data/records";
+import { loadScreen } from "../../links/routes";
 import { campaignJson } from "../../testing/records";
 import { json, renderScreen } from "../../testing/render-screen";
 import type { ScriptedAnswer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
-import { loadScreen } from "../routes";
 
 const calls = vi.hoisted(() => ({ opened: [] as unknown[][] }));
 vi.mock("../show-post/show-post", () => ({

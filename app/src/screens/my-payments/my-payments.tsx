@@ -1,14 +1,14 @@
 // The signed-in user's payments and requests to take part, 20 a page, a new page at every arrival at the end.
 import { type UIEvent, useEffect, useState } from "react";
 import type { MyPaymentData } from "../../data/records";
+import { useStore } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { useStore } from "../../state/store";
 import { campaignOf, isAtEnd, opensCampaign, paymentLineText } from "./my-payments-rules";
 import { MyPaymentsState } from "./my-payments-state";
 import "./my-payments.css";
 import { BackButton } from "../../controls/back-button";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 function PaymentLine({ payment, index }: { payment: MyPaymentData; index: number }) {
   const content = (

@@ -4,8 +4,8 @@ import { TextController } from "../../controls";
 import type { CategoryData } from "../../data/records";
 import { storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
+import { Store } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
-import { Store } from "../../state/store";
 import { interestsText } from "./edit-arguments";
 import { pictureUploadFields } from "./picture-flow";
 

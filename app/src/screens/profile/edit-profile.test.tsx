@@ -17,7 +17,7 @@ import { licence } from "./edit-profile-state";
 const picker = vi.hoisted(() => ({ next: [] as ({ name: string; file: File }[] | null)[] }));
 const cropper = vi.hoisted(() => ({ next: [] as (Blob | null)[] }));
 vi.mock("../../platform/file-picking", () => ({ pickFiles: async () => picker.next.shift() ?? null }));
-vi.mock("../../platform/image-cropper", () => ({ cropImage: async () => cropper.next.shift() ?? null }));
+vi.mock("./image-cropper", () => ({ cropImage: async () => cropper.next.shift() ?? null }));
 
 let server: ScriptedServer;
 const categories = [

@@ -3,7 +3,7 @@
 import { Code, currentUserId } from "../../config/code";
 import { encodeBase64 } from "../../platform/base64-encoder";
 import { pickFiles, refusedFilesText } from "../../platform/file-picking";
-import { cropImage } from "../../platform/image-cropper";
+import { cropImage } from "./image-cropper";
 
 export const CROPPER_TITLE = "ویرایش تصویر";
 

@@ -3,7 +3,7 @@
 import { profilePictureUrl } from "../../controls/picture";
 import type { UserProfileData } from "../../data/records";
 import { Download } from "../../download/download";
-import { Store } from "../../state/store";
+import { Store } from "../../lib/store";
 import { pictureUploadFields } from "./picture-flow";
 
 export class ProfileState extends Store {

@@ -7,18 +7,18 @@ import { setRuntimeConfig } from "../../config/runtime-config";
 import { CategoryData, Empty, UserProfileData } from "../../data/records";
 import { readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
 import { clearSessionToken, sessionToken, setSessionToken } from "../../download/session-token";
+import { loadScreen } from "../../links/routes";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
 import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
 import { type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
-import { loadScreen } from "../routes";
 import { openProfile } from "./profile";
 
 const picker = vi.hoisted(() => ({ next: [] as ({ name: string; file: File }[] | null)[] }));
 const cropper = vi.hoisted(() => ({ next: [] as (Blob | null)[] }));
 vi.mock("../../platform/file-picking", () => ({ pickFiles: async () => picker.next.shift() ?? null }));
-vi.mock("../../platform/image-cropper", () => ({ cropImage: async () => cropper.next.shift() ?? null }));
+vi.mock("./image-cropper", () => ({ cropImage: async () => cropper.next.shift() ?? null }));
 
 let server: ScriptedServer;
 const top = () => routes.value.at(-1)?.name;

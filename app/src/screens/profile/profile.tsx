@@ -1,5 +1,5 @@
 // `Profile`: the signed-in user's own page: picture (with the change-picture flow), name, number and the menu.
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 import "./profile.css";
 import { type ReactNode, useEffect, useState } from "react";
 import { Code, currentUserId } from "../../config/code";
@@ -12,6 +12,7 @@ import { readStoredUser, storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
 import { clearSessionToken } from "../../download/session-token";
 import { announceSignOut } from "../../download/sign-in-tabs";
+import { useStore } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import {
   CreditCard,
@@ -27,7 +28,6 @@ import {
 import { showBottomSheet } from "../../shell/modal";
 import { prepareRoute, push, type RouteHandle } from "../../shell/route-stack";
 import { useMyController } from "../../state/my-controller";
-import { useStore } from "../../state/store";
 import { prepareEditArguments } from "./edit-arguments";
 import { openEditProfile } from "./edit-profile";
 import { pickAndCropPicture } from "./picture-flow";

@@ -1,4 +1,6 @@
 // The filter sheet's state and its rules: three options of which exactly one is checked, and what each sets.
+
+import { Store } from "../../lib/store";
 import {
   type CalendarDay,
   filterDateOfJalaliDay,
@@ -6,8 +8,7 @@ import {
   formatJalaliDay,
   gregorianDayOf,
   jalaliDayOf,
-} from "../../lib/jalali";
-import { Store } from "../../state/store";
+} from "../../platform/jalaali";
 import { filterValues } from "./filter-values";
 
 export const DEFAULT_PROVINCE = "قم";

@@ -2,12 +2,12 @@
 
 import { useState } from "react";
 import { Code } from "../../config/code";
-import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../lib/jalali";
-import { pickPersianDate } from "../../platform/date-picker";
+import { useStore } from "../../lib/store";
 import { CalendarDays, ChevronDown } from "../../platform/icons";
+import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../platform/jalaali";
 import { askInModal, Modal, showBottomSheet } from "../../shell/modal";
-import { useStore } from "../../state/store";
 import { CheckBoxListState, DATE, PROVINCE } from "./check-box-list-state";
+import { pickPersianDate } from "./date-picker";
 
 /** The province menu: every "State" of the province table, in table order, repetitions kept. */
 export function provinceMenuItems(): string[] {

@@ -3,10 +3,10 @@
 import { Code } from "../../config/code";
 import type { ProductData } from "../../data/records";
 import { Download, productArgs } from "../../download/download";
+import { Store } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import { favStreamController } from "../../state/fav-stream";
 import type { MyController } from "../../state/my-controller";
-import { Store } from "../../state/store";
 import { filterValues, resetFilterValues } from "./filter-values";
 
 /** Lists whose id is a whole number (categories) can be filtered. */

@@ -4,12 +4,12 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { ProductData, UserProfileData } from "../../data/records";
+import { loadScreen } from "../../links/routes";
 import { routes } from "../../shell/route-stack";
 import { favStreamController } from "../../state/fav-stream";
 import { cardJson } from "../../testing/records";
 import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
 import { loadingState } from "../../testing/shell-probe";
-import { loadScreen } from "../routes";
 import { filterValues } from "./filter-values";
 
 const opened = vi.hoisted(() => ({ showPost: [] as unknown[][] }));

@@ -3,11 +3,11 @@
 import { useEffect, useState } from "react";
 import { BackButton } from "../../controls/back-button";
 import { PostItem } from "../../controls/post-item/post-item";
+import { useStore } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import { SlidersHorizontal } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { type MyController, useMyController } from "../../state/my-controller";
-import { useStore } from "../../state/store";
 import { openCheckBoxList } from "./check-box-list";
 import { hasFilter, type ShowMorePostsProps, ShowMorePostsState } from "./show-more-posts-state";
 import "./show-more-posts.css";
@@ -84,7 +84,7 @@ export function ShowMorePosts(props: ShowMorePostsProps) {
   );
 }
 
-/** Pushes the list screen: its title, the list id sent as "id", the search text and the campaign id. */
+/** What the list screen is opened with. */
 export interface ShowMorePostsArgs {
   title: string;
   listId: string;
@@ -92,6 +92,7 @@ export interface ShowMorePostsArgs {
   productId: string;
 }
 
+/** Pushes the list screen: its title, the list id sent as "id", the search text and the campaign id. */
 export function openShowMorePosts({ title, listId, textSearch, productId }: ShowMorePostsArgs): RouteHandle {
   return push("ShowMorePosts", () => (
     <ShowMorePosts title={title} listId={listId} textSearch={textSearch} productId={productId} />

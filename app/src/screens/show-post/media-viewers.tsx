@@ -1,8 +1,9 @@
 // The full-screen viewers of a campaign's media: a picture to zoom and move, and a video with native controls.
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
-import { loadCode, retryableImport } from "../../config/load-code";
+import { loadCode } from "../../config/load-code";
 import { X } from "../../platform/icons";
+import { retryableImport } from "../../platform/retryable-import";
 import { backStep } from "../../shell/back-step";
 import { onModalKeyDown, useModalFocus } from "../../shell/modal";
 import { pop, push, type RouteHandle } from "../../shell/route-stack";

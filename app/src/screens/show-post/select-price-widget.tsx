@@ -1,6 +1,7 @@
 // The donation sheet: a preset or typed amount in toman, the name choice, and the way to the gateway's payment page.
 import { useEffect, useRef, useState } from "react";
 import { Code, currentUserId } from "../../config/code";
+import { runtimeConfig } from "../../config/runtime-config";
 import { MyTextField, TextController } from "../../controls";
 import type { ProductData } from "../../data/records";
 import { sessionTokenReady } from "../../download/session-token";
@@ -66,23 +67,26 @@ export function SelectPriceWidget({ product }: SelectPriceWidgetProps) {
     const paymentWindow = reserveExternalWindow("در حال انتقال به درگاه پرداخت ...");
     showLoading(WAIT_TEXT, true);
     try {
-      const report = await requestPayment({
-        merchantId: code.controller.merchantID,
-        amount,
-        description: product ? textForm(product.title) : DONATION_TO_APP,
-        callbackUrl: returnAddress({
-          baseUrl: code.baseUrl,
+      const report = await requestPayment(
+        {
+          merchantId: code.controller.merchantID,
           amount,
-          userId: currentUserId(),
-          productId: product ? textForm(product.id) : "0",
-          hideName,
-          appToken: code.appToken,
-        }),
-        mobile: "",
-        email: "",
-        sandbox: code.sandBox,
-        sessionToken: await sessionTokenReady(currentUserId()),
-      });
+          description: product ? textForm(product.title) : DONATION_TO_APP,
+          callbackUrl: returnAddress({
+            baseUrl: code.baseUrl,
+            amount,
+            userId: currentUserId(),
+            productId: product ? textForm(product.id) : "0",
+            hideName,
+            appToken: code.appToken,
+          }),
+          mobile: "",
+          email: "",
+          sandbox: code.sandBox,
+          sessionToken: await sessionTokenReady(currentUserId()),
+        },
+        runtimeConfig(),
+      );
       dismissLoading();
       // A back step while the gateway was asked closes the sheet: the donation is then abandoned.
       if (report.status === 100 && report.paymentPageUrl && !closed.current) {

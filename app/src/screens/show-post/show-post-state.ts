@@ -2,9 +2,9 @@
 import { Code, currentUserId } from "../../config/code";
 import type { GalleryFileData, ProductData, SupporterData } from "../../data/records";
 import { Download } from "../../download/download";
+import { Store } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import { favStreamController } from "../../state/fav-stream";
-import { Store } from "../../state/store";
 import { appendGalleryFiles } from "./show-post-rules";
 
 /** The settings the video viewer's controls are made with. */

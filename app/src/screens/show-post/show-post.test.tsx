@@ -4,13 +4,13 @@ import { act, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { type ProductData, UserProfileData } from "../../data/records";
+import { loadScreen } from "../../links/routes";
 import { backStep } from "../../shell/back-step";
 import { isLoadingShown } from "../../shell/loading-overlay";
 import { routes } from "../../shell/route-stack";
 import { campaignRecord } from "../../testing/records";
 import { json, type RenderedScreen, renderScreen } from "../../testing/render-screen";
 import type { Script, ScriptedAnswer } from "../../testing/scripted-server";
-import { loadScreen } from "../routes";
 
 const calls = vi.hoisted(() => ({
   opened: [] as string[],

@@ -11,14 +11,14 @@ import { ShareButton } from "../../controls/share/share-button";
 import { campaignShare } from "../../controls/share/share-content";
 import type { ProductData } from "../../data/records";
 import { relativeTimeWords } from "../../lib/relative-time";
+import { useStore } from "../../lib/store";
 import { shownText, textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
+import { inTurn } from "../../platform/frame-turns";
 import { BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
 import { openExternal } from "../../platform/url-opener";
-import { inTurn } from "../../shell/frame-turns";
 import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
 import { sw } from "../../shell/scaling";
-import { useStore } from "../../state/store";
 import { CAMPAIGN_PICTURE, MediaStrip } from "./media-strip";
 import { followPaymentReturn, setPaymentPending } from "./payment-pending";
 import { openSelectPriceWidget } from "./select-price-widget";
@@ -34,7 +34,7 @@ import {
 } from "./show-post-rules";
 import { ShowPostState } from "./show-post-state";
 import "./show-post.css";
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 
 export { isPaymentPending, setPaymentPending } from "./payment-pending";
 export { ShowPostState } from "./show-post-state";
@@ -278,10 +278,7 @@ export function ShowPost({ title, heroTag, state }: ShowPostProps) {
   );
 }
 
-/**
- * Opens the campaign page. With `openDirectly` the page was opened by a card over a list that only leads here,
- * so leaving the page leaves that list too.
- */
+/** What the campaign page is opened with. */
 export interface ShowPostArgs {
   title: string;
   heroTag: string;
@@ -290,6 +287,10 @@ export interface ShowPostArgs {
   openDirectly: boolean;
 }
 
+/**
+ * Opens the campaign page. With `openDirectly` the page was opened by a card over a list that only leads here,
+ * so leaving the page leaves that list too.
+ */
 export function openShowPost({ title, heroTag, product, openDirectly }: ShowPostArgs): RouteHandle | undefined {
   // A page of the same kind in front is not opened again.
   if (topRoute()?.name === "ShowPost") return undefined;

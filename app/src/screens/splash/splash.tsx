@@ -3,10 +3,10 @@ import "./splash.css";
 import { Code } from "../../config/code";
 import { Empty } from "../../data/records";
 import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
+import { loadScreen, openScreen } from "../../links/routes";
 import { configureOverlay } from "../../shell/loading-overlay";
 import { clearAndShow } from "../../shell/route-stack";
 import { useMyController } from "../../state/my-controller";
-import { loadScreen, openScreen } from "../routes";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

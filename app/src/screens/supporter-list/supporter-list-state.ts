@@ -1,7 +1,7 @@
 // The supporter list's state: the people of one list and the single request that fills it.
 import type { SupporterData } from "../../data/records";
 import { Download } from "../../download/download";
-import { Store } from "../../state/store";
+import { Store } from "../../lib/store";
 
 /** The list type the server is asked for: "0" the signed-in user's follow list, "follower", or a campaign's. */
 export function listTypeOf(listKind: string): "me" | "follower" | "other" {

@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Code } from "../../config/code";
 import { setRuntimeConfig } from "../../config/runtime-config";
 import { UserProfileData } from "../../data/records";
+import { loadScreen } from "../../links/routes";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
 import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
 import { type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
-import { loadScreen } from "../routes";
 import { openSupporterList } from "./supporter-list";
 
 let server: ScriptedServer;

@@ -1,13 +1,13 @@
 // `SupporterList`: a campaign's supporters, a user's followers, or the signed-in user's follow list, as a masonry grid.
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 import "./supporter-list.css";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { BackButton } from "../../controls/back-button";
 import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
 import type { SupporterData } from "../../data/records";
+import { useStore } from "../../lib/store";
 import { shownText, textForm } from "../../lib/text-form";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { useStore } from "../../state/store";
 import { placeInColumns } from "./masonry";
 import { listTypeOf, SupporterListState } from "./supporter-list-state";
 
@@ -133,13 +133,14 @@ export function SupporterList({
   );
 }
 
-/** Opens a supporter or follow list: `listKind` is a campaign's id, "follower" or "0". */
+/** What a supporter or follow list is opened with. */
 export interface SupporterListArgs {
   listKind: string;
   campaignTitle: string;
   userId: string;
 }
 
+/** Opens a supporter or follow list: `listKind` is a campaign's id, "follower" or "0". */
 export function openSupporterList({ listKind, campaignTitle, userId }: SupporterListArgs): RouteHandle {
   return push("SupporterList", () => (
     <SupporterList listKind={listKind} campaignTitle={campaignTitle} userId={userId} />

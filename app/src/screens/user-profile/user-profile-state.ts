@@ -2,8 +2,8 @@
 import { currentUserId } from "../../config/code";
 import type { ProductData, UserProfileData } from "../../data/records";
 import { Download, productArgs } from "../../download/download";
+import { Store } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
-import { Store } from "../../state/store";
 
 export const PAGE_SIZE = 5;
 

@@ -5,13 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Code } from "../../config/code";
 import { setRuntimeConfig } from "../../config/runtime-config";
 import { UserProfileData } from "../../data/records";
+import { loadScreen } from "../../links/routes";
 import { routes } from "../../shell/route-stack";
 import { ShellHost } from "../../shell/shell-host";
 import { installMemoryKeyValueStores } from "../../testing/key-value-store-memory";
 import { cardJson } from "../../testing/records";
 import { type RecordedRequest, type ScriptedServer, startScriptedServer } from "../../testing/scripted-server";
 import { until } from "../../testing/until";
-import { loadScreen } from "../routes";
 import { openUserProfile } from "./user-profile";
 
 let server: ScriptedServer;

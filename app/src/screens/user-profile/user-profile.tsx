@@ -1,5 +1,5 @@
 // `UserProfile`: one user's public profile, follow and unfollow, the licence, and the user's campaigns in two tabs.
-import { openScreen } from "../routes";
+import { openScreen } from "../../links/routes";
 import "./user-profile.css";
 import { useEffect, useState } from "react";
 import { imageAddress } from "../../config/image-address";
@@ -9,11 +9,11 @@ import { postItem } from "../../controls/post-item/post-item";
 import { ShareButton } from "../../controls/share/share-button";
 import { personShare } from "../../controls/share/share-content";
 import type { UserProfileData } from "../../data/records";
+import { useStore } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
 import { UserCheck, UserPlus } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { useStore } from "../../state/store";
 import { followerNumber } from "./follower-number";
 import { TABS, UserProfileState } from "./user-profile-state";
 

@@ -10,7 +10,7 @@ import {
   jalaliDayOf,
   jalaliDayToDate,
   jalaliToGregorian,
-} from "./jalali";
+} from "./jalaali";
 
 it.each([
   [

@@ -1,6 +1,6 @@
 // Work spread over frames and tasks: queued jobs run one per frame, each after the next frame has started; long
 // work pauses between its pieces so that no task of it grows long.
-import { nextTask } from "../platform/next-task";
+import { nextTask } from "./next-task";
 
 const jobs: (() => void)[] = [];
 // The frame asked for and the task after it, while a job waits.

@@ -1,9 +1,11 @@
 // Every screen another module opens, by name: the loader of its code and, from its opener, what it is opened with.
 // Screens open one another only through here, so no screen imports another; this module imports the screens only
-// by dynamic imports, so it closes no circle of static imports.
-import { loadCode, retryableImport } from "../config/load-code";
+// by dynamic imports, so it closes no circle of static imports. It sits in links/, below controls/ and screens/, so
+// that the controls and the application's links open screens through it too; only its dynamic imports reach up.
+import { loadCode } from "../config/load-code";
+import { retryableImport } from "../platform/retryable-import";
 
-const fromHome = retryableImport(() => import("./reached-from-home"));
+const fromHome = retryableImport(() => import("../screens/reached-from-home"));
 
 const loaders = {
   AddCharity: () => fromHome().then((m) => m.openAddCharity),
@@ -19,8 +21,8 @@ const loaders = {
   SupporterList: () => fromHome().then((m) => m.openSupporterList),
   UserProfile: () => fromHome().then((m) => m.openUserProfile),
   // Part of the first chunk already: these imports only reach what is loaded.
-  Login: () => import("./login/login").then((m) => m.showLogin),
-  Splash: () => import("./splash/splash").then((m) => m.showSplash),
+  Login: () => import("../screens/login/login").then((m) => m.showLogin),
+  Splash: () => import("../screens/splash/splash").then((m) => m.showSplash),
 };
 
 export type ScreenName = keyof typeof loaders;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { failedModuleAddress, type ImportPlatform, retryableImport } from "./load-code";
+import { failedModuleAddress, type ImportPlatform, retryableImport } from "./retryable-import";
 
 const CHUNK = "http://127.0.0.1:8080/assets/reached-from-home-DE24ytZ6.js";
 

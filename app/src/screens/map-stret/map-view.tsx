@@ -1,0 +1,17 @@
+// The map view: a Leaflet map in picker mode with the device's position, loaded only when a map is first shown.
+import { lazy, Suspense } from "react";
+import { loadCode } from "../../config/load-code";
+import { leafletMapModule, type MapViewProps } from "../../platform/map-view";
+
+const LeafletMap = lazy(() => loadCode(leafletMapModule));
+
+/** Shown left to right whatever the page's direction, as Leaflet's controls and panning expect. */
+export function MapView(props: MapViewProps) {
+  return (
+    <div className="map-view" dir="ltr" style={{ position: "absolute", inset: 0 }}>
+      <Suspense fallback={<div className="map-view-loading" aria-busy="true" />}>
+        <LeafletMap {...props} />
+      </Suspense>
+    </div>
+  );
+}
