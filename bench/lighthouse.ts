@@ -27,12 +27,12 @@ interface Figures {
 
 interface CandidateEvent {
   name: string;
-  args?: { data?: { isMainFrame?: boolean; nodeName?: string; type?: string; size?: number; url?: string } };
+  args?: { data?: { isMainFrame?: boolean; nodeName?: string; type?: string; url?: string } };
 }
 
 /**
  * The page's last largest-contentful-paint candidate, from the run's trace: its element's name, what kind of paint it
- * was, its picture if any, and its area. (This Lighthouse finds no element of its own in this Chromium's traces.)
+ * was, and its picture if any. (This Lighthouse finds no element of its own in this Chromium's traces.)
  */
 function lcpElementOf(trace: { traceEvents?: CandidateEvent[] } | undefined): string {
   const last = trace?.traceEvents
@@ -40,7 +40,7 @@ function lcpElementOf(trace: { traceEvents?: CandidateEvent[] } | undefined): st
     .at(-1)?.args?.data;
   if (!last) return "none painted";
   const picture = last.url ? ` ${last.url.replace(/^https?:\/\/[^/]+\//, "")}` : "";
-  return `${last.nodeName ?? "?"} (${last.type ?? "?"}${picture}, ${last.size ?? "?"} px²)`;
+  return `${last.nodeName ?? "?"} (${last.type ?? "?"}${picture})`;
 }
 
 async function measure(url: string, port: number, keepStorage: boolean): Promise<Figures> {

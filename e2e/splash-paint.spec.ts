@@ -124,10 +124,5 @@ test("a stored user's start fetches the home page's faces while the splash shows
   }));
   expect(homeAt).not.toBeNull();
   const fetchedBeforeHome = faces.filter((face) => face.startTime < (homeAt ?? 0)).map((face) => face.name);
-  expect(fetchedBeforeHome.sort()).toEqual([
-    "Vazirmatn-Bold",
-    "Vazirmatn-Regular",
-    "Vazirmatn-SemiBold",
-    "lalezar-arabic-400-normal",
-  ]);
+  expect(fetchedBeforeHome.sort()).toEqual(["Vazirmatn-Regular", "lalezar-arabic-400-normal"]);
 });

@@ -1,7 +1,10 @@
 // The application's own faces (styles.css declares them), fetched on purpose rather than when text first needs them.
 
-/** Every face the screens after the splash draw with: font1 in its three weights, and font2. */
-const FACES = ["400 1em font1", "600 1em font1", "700 1em font1", "400 1em font2"];
+/**
+ * The faces most of the next screen's text is in: font1's regular weight and font2. Its bolder weights come when
+ * text first needs them: all four at once would share a slow link with the home page's code, answer and pictures.
+ */
+const FACES = ["400 1em font1", "400 1em font2"];
 
 /**
  * Starts fetching the screens' faces, so that the next screen is drawn in them from its first frame instead of
