@@ -4,8 +4,23 @@ import "./styles.css";
 // In the page's first stylesheet: index.html draws the splash with it before any script has run.
 import "./screens/splash/splash.css";
 
-// The application's code is fetched once the page has drawn its own splash (index.html) and loaded its pictures: on a
-// slow link it would otherwise share the link with them and hold back the splash's largest paint.
-const startApp = () => void import("react-dom/client").then(() => import("./start"));
-if (document.readyState === "complete") startApp();
-else window.addEventListener("load", startApp, { once: true });
+// The application's code is fetched once the page has drawn its own splash (index.html) with its largest picture: on
+// a slow link the code would otherwise share the link with the splash's pictures and hold back its largest paint.
+// Where no such paint is reported (a browser without the timing, a page opened in the background), a second after
+// the load event.
+let started = false;
+const startApp = () => {
+  if (started) return;
+  started = true;
+  void import("react-dom/client").then(() => import("./start"));
+};
+if (PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")) {
+  new PerformanceObserver((list, observer) => {
+    if (!list.getEntries().some((entry) => (entry as PerformanceEntry & { url?: string }).url)) return;
+    observer.disconnect();
+    startApp();
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+}
+const afterLoad = () => setTimeout(startApp, 1000);
+if (document.readyState === "complete") afterLoad();
+else window.addEventListener("load", afterLoad, { once: true });
