@@ -152,6 +152,8 @@ export default defineConfig({
     manifest: true,
     target: "es2020",
     chunkSizeWarningLimit: 800,
+    // The splash's own faces go inside the stylesheet, so that its first paint waits for no font file.
+    assetsInlineLimit: (file) => (file.includes("/screens/splash/fonts/") ? true : undefined),
   },
   server: {
     host: "127.0.0.1",

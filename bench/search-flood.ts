@@ -5,9 +5,9 @@
 import { DEMO_APP_TOKEN } from "../server/src/config";
 import { openDatabase } from "../server/src/db/database";
 import { demoCampaigns } from "../server/src/seed/demo-data";
-import { budgetLine, peakRssMb, resetPeaks, startServer } from "./support";
+import { benchPort, budgetLine, peakRssMb, resetPeaks, startServer } from "./support";
 
-const PORT = Number(process.env.BENCH_FLOOD_PORT ?? 8322);
+const PORT = benchPort(42);
 /** Gallery entries written straight into the database for one campaign, as an unbounded upload once could. */
 const GALLERY_ROWS = 100_000;
 const QUERIES = 5000;

@@ -13,7 +13,7 @@ import { DEMO_APP_TOKEN } from "../server/src/config";
 import { imagesDirOf } from "../server/src/context";
 import { type Db, openDatabase } from "../server/src/db/database";
 import { seedBulkCampaigns, seedDemo } from "../server/src/seed/seed";
-import { budgetLine, freePort } from "./support";
+import { benchPort, budgetLine, freePort } from "./support";
 
 const ROOT = path.join(__dirname, "..");
 const SIZES = (process.env.BENCH_SERVER_SIZES ?? "1000,100000").split(",").map(Number);
@@ -404,7 +404,7 @@ async function benchSize(total: number, figures: Figures, scriptPath: string): P
   let child: ChildProcess | undefined;
   try {
     await prepareData(dataDir, total);
-    const port = await freePort(Number(process.env.BENCH_SERVER_PORT ?? 8387));
+    const port = await freePort(benchPort(107));
     child = await startServer(dataDir, port);
     const traffic = trafficOf(listsOf(dataDir), searchTexts(dataDir), await signInAll(port));
     const size = total >= 1000 ? `${total / 1000}k` : String(total);

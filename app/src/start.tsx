@@ -1,6 +1,6 @@
 // Start of the application: platform bindings, the HTTP client factory, then the root application.
 import { StrictMode, startTransition } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { loadRuntimeConfig } from "./config/runtime-config";
 import { onSessionEnded } from "./download/refusal";
 import { loadSessionToken } from "./download/session-token";
@@ -11,7 +11,7 @@ import { followLinksFromHome, takeStartLink } from "./links/start-link";
 import { installHttpOverrides, MyHttpOverrides } from "./platform/http-client";
 import { browserBuildUpdates } from "./platform/service-worker";
 import { showSignInAgain } from "./screens/login/login";
-import { showSplash } from "./screens/splash/splash";
+import { showSplash, takeOverPageSplash } from "./screens/splash/splash";
 import { takeNewBuilds } from "./shell/app-update";
 import { installHistoryBack } from "./shell/back-step";
 import { installLifecycle } from "./shell/lifecycle";
@@ -42,16 +42,19 @@ export async function main(): Promise<void> {
   if (typeof build === "string" && build !== "") document.documentElement.dataset.build = build;
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");
-  const root = createRoot(container);
-  // An interruptible render: on a slow phone the first screen's drawing is split into short tasks.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    ),
-  );
+  // The first screen goes on the stack before the first render, so that it is what that render draws.
+  const pageSplash = takeOverPageSplash();
   showSplash();
+  const app = (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  );
+  // The page has drawn the splash already (index.html): the application takes over its elements as they are, so
+  // nothing is drawn twice and nothing on screen restarts or moves. Without it, an interruptible render: on a slow
+  // phone the first screen's drawing is split into short tasks.
+  if (pageSplash) hydrateRoot(container, app);
+  else startTransition(() => createRoot(container).render(app));
 }
 
 void main();

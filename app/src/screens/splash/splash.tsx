@@ -4,6 +4,7 @@ import { Code } from "../../config/code";
 import { Empty } from "../../data/records";
 import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
 import { loadScreen, openScreen } from "../../links/routes";
+import { fetchScreenFaces } from "../../platform/font-faces";
 import { configureOverlay } from "../../shell/loading-overlay";
 import { clearAndShow } from "../../shell/route-stack";
 import { useMyController } from "../../state/my-controller";
@@ -19,6 +20,9 @@ export async function seData(): Promise<void> {
     maskColor: "rgba(0, 0, 255, 0.5)",
   });
   await wait(50);
+  // The splash draws with faces of its own; the next screen's are fetched while it shows (the home page's within
+  // the 2 s wait below).
+  fetchScreenFaces();
   const controller = new Code().controller;
   let stored: Awaited<ReturnType<typeof readStoredUser>>;
   try {
@@ -52,6 +56,17 @@ function StartButtonArea() {
   );
 }
 
+/**
+ * Readies the splash that index.html drew for the application to take over (hydrate) as its first screen: the same
+ * elements, now with the start button taking presses. False when the page holds no such splash.
+ */
+export function takeOverPageSplash(): boolean {
+  const button = document.querySelector<HTMLButtonElement>("#root .splash-start");
+  if (!button) return false;
+  button.disabled = false;
+  return true;
+}
+
 export function Splash() {
   // Whether the panel spreads its children is decided when it is drawn; only the button area follows the controller.
   const signedOut = new Code().controller.userProfileData instanceof Empty;
@@ -59,7 +74,13 @@ export function Splash() {
     <div className="splash">
       <img className="splash-background" src="asset/images/splash_gb.webp" alt="" width={780} height={1688} />
       <div className="splash-upper">
-        <img src="asset/images/splash_logo.webp" alt="نشان تامین مالی جمعی" width={400} height={400} />
+        <img
+          src="asset/images/splash_logo.webp"
+          alt="نشان تامین مالی جمعی"
+          width={400}
+          height={400}
+          fetchPriority="high"
+        />
         <img src="asset/images/tolunar.webp" alt="" width={600} height={400} />
       </div>
       <div className="splash-panel" style={{ justifyContent: signedOut ? "space-between" : "center" }}>
