@@ -4,6 +4,7 @@
 // it holds the pace for all of them, answers repeated questions from its cache, and asks for Iranian places in
 // Persian.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { perClientLimit } from "../security/limit-store";
 
 export const GEOCODER_RELAY_BASE = "/geocoder/";
 
@@ -114,7 +115,7 @@ export function registerGeocoderRelay(
   intervalMs = GEOCODER_INTERVAL_MS,
 ): void {
   const relay = geocoderRelay(ask, intervalMs);
-  const clientLimit = app.rateLimit({ max: GEOCODER_CLIENT_LIMIT, timeWindow: 60_000 });
+  const clientLimit = app.rateLimit(perClientLimit("geocoder", GEOCODER_CLIENT_LIMIT));
   const refuse = (reply: FastifyReply, status: number, reason: string) =>
     reply.code(status).header("X-Refusal", reason).header("Cache-Control", "no-store").send({ error: reason });
   for (const kind of ["reverse", "search"] as const) {
