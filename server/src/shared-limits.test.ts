@@ -76,7 +76,7 @@ test("the hourly SMS budget is one budget for both processes", async () => {
   expect((await signUpAndAsk(second, "09130000004")).body).toBe("1");
 });
 
-test("with Redis stopped, requests go through their limit, texts are refused, and the server keeps answering", async () => {
+test("with Redis stopped, requests go through their limit, texts are refused, the server answers, and all comes back", async () => {
   const own = await startRedis();
   try {
     apps = [await testApp({ redisUrl: own.url, authRateLimit: 2 })];
@@ -90,6 +90,17 @@ test("with Redis stopped, requests go through their limit, texts are refused, an
     const sent = app.context.db.prepare("SELECT COUNT(*) FROM dev_sms WHERE mobile = ?").pluck().get("09130000005");
     expect(sent).toBe(0);
     expect((await app.post("getHome", { userId: "0" })).status).toBe(200);
+    // Redis back on its address: the app reconnects by itself, and the limit holds again.
+    const back = await startRedis(own.port);
+    try {
+      await expect.poll(() => app.context.limitStore?.status, { timeout: 10_000 }).toBe("ready");
+      const after: number[] = [];
+      for (let n = 10; n < 13; n++) after.push((await login(app, n)).status);
+      expect(after).toEqual([200, 200, 429]);
+      expect((await signUpAndAsk(app, "09130000006")).body).toBe("1");
+    } finally {
+      await back.stop();
+    }
   } finally {
     await own.stop();
   }

@@ -41,12 +41,13 @@ function ask(port: number, command: string): Promise<string> {
   });
 }
 
-export async function startRedis(): Promise<RunningRedis> {
+/** Starts a server on a free port, or on `port` (to bring a stopped one back where its clients look for it). */
+export async function startRedis(port?: number): Promise<RunningRedis> {
   if (spawnSync("redis-server", ["--version"]).error) {
     throw new Error("redis-server is not installed: these tests need a real one (apt-get install -y redis-server)");
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-redis-"));
-  const port = await freePort();
+  if (port === undefined) port = await freePort();
   const child: ChildProcess = spawn(
     "redis-server",
     ["--port", String(port), "--bind", "127.0.0.1", "--dir", dir, "--save", "", "--appendonly", "no"],
