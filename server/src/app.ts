@@ -25,7 +25,7 @@ import { registerCors } from "./routes/cors";
 import { registerFormParser } from "./routes/form-body";
 import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { httpForward, registerGatewayRelay } from "./routes/gateway-relay";
-import { httpGeocoder, registerGeocoderRelay } from "./routes/geocoder-relay";
+import { GEOCODER_INTERVAL_MS, httpGeocoder, registerGeocoderRelay } from "./routes/geocoder-relay";
 import { registerHealth } from "./routes/health";
 import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
@@ -226,8 +226,10 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     endpointBodyLimits(config),
   );
   registerPaymentReturn(app, context);
-  if (config.geocoderUrl) registerGeocoderRelay(app, httpGeocoder(config.geocoderUrl, config.geocoderUserAgent));
-  else if (config.demo) {
+  if (config.geocoderUrl) {
+    const ask = httpGeocoder(config.geocoderUrl, config.geocoderUserAgent);
+    registerGeocoderRelay(app, ask, GEOCODER_INTERVAL_MS, limitStore);
+  } else if (config.demo) {
     // The stand-in answers in process, with no pace to keep.
     registerGeocoderRelay(
       app,

@@ -1,8 +1,9 @@
-// Two app processes on one Redis (REDIS_URL): one client's limits and the server's SMS budget hold across both, and
-// a Redis that goes away leaves the server answering (requests let through, texts refused).
+// Two app processes on one Redis (REDIS_URL): one client's limits, the server's SMS budget and the geocoder's pace
+// hold across both, and a Redis that goes away leaves the server answering (requests let through, texts refused).
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { ENDPOINT_BASE } from "./routes/frame";
-import { LimitStoreUnreachable } from "./security/limit-store";
+import { geocoderRelay } from "./routes/geocoder-relay";
+import { closeLimitStore, connectLimitStore, LimitStoreUnreachable, sharedTurn } from "./security/limit-store";
 import { type RunningRedis, startRedis } from "./testing/redis-server";
 import { type TestApp, testApp } from "./testing/test-app";
 
@@ -111,4 +112,59 @@ test("an app whose REDIS_URL cannot be reached refuses to start, saying which se
   await gone.stop();
   await expect(testApp({ redisUrl: gone.url })).rejects.toThrow(LimitStoreUnreachable);
   await expect(testApp({ redisUrl: gone.url })).rejects.toThrow(/REDIS_URL/);
+});
+
+test.each([
+  ["shared through REDIS_URL", true],
+  ["each process keeping its own", false],
+])("the geocoder's one-a-second pace across two processes: %s", async (_name, isShared) => {
+  const quiet = { warn() {}, info() {} };
+  const stores = await Promise.all([connectLimitStore(redis.url, quiet), connectLimitStore(redis.url, quiet)]);
+  try {
+    const sent: number[] = [];
+    const relays = stores.map((store) =>
+      geocoderRelay(
+        async () => {
+          sent.push(performance.now());
+          return { status: 200, text: "[]" };
+        },
+        150,
+        Date.now,
+        isShared ? { turn: sharedTurn(store, "geocoder", 150), warn() {} } : undefined,
+      ),
+    );
+    await Promise.all(["a", "b", "c", "d"].map((q, i) => relays[i % 2].answer(`search?q=${q}`)));
+    sent.sort((a, b) => a - b);
+    const gaps = sent.slice(1).map((at, i) => at - sent[i]);
+    // A timer may fire a millisecond before the clock's tick.
+    expect(gaps.every((gap) => gap >= 148)).toBe(isShared);
+  } finally {
+    await Promise.all(stores.map(closeLimitStore));
+  }
+});
+
+test("a shared pace that stops answering leaves each process keeping its own, said once", async () => {
+  const own = await startRedis();
+  const warnings: string[] = [];
+  const store = await connectLimitStore(own.url, { warn() {}, info() {} });
+  try {
+    const sent: number[] = [];
+    const relay = geocoderRelay(
+      async () => {
+        sent.push(performance.now());
+        return { status: 200, text: "[]" };
+      },
+      100,
+      Date.now,
+      { turn: sharedTurn(store, "geocoder", 100), warn: (message) => warnings.push(message) },
+    );
+    await own.stop();
+    const answers = await Promise.all(["a", "b", "c"].map((q) => relay.answer(`search?q=${q}`)));
+    expect(answers.map((answer) => answer?.status)).toEqual([200, 200, 200]);
+    expect(sent.slice(1).every((at, i) => at - sent[i] >= 98)).toBe(true);
+    expect(warnings).toHaveLength(1);
+  } finally {
+    await closeLimitStore(store);
+    await own.stop();
+  }
 });

@@ -80,3 +80,18 @@ export async function closeLimitStore(store: LimitStore): Promise<void> {
 export function perClientLimit(name: string, max: number) {
   return { max, timeWindow: 60_000, keyGenerator: (request: { ip: string }) => `${name}:${request.ip}` };
 }
+
+/**
+ * Claims the next turn of a pace kept for every process (one request to an outside service per `intervalMs`):
+ * 0 when this process has the turn, or how long the present one still lasts.
+ */
+export type SharedTurn = () => Promise<number>;
+
+export function sharedTurn(store: LimitStore, name: string, intervalMs: number): SharedTurn {
+  const key = `tolunar:pace:${name}`;
+  return async () => {
+    if ((await store.set(key, "1", "PX", intervalMs, "NX")) === "OK") return 0;
+    // The key may have lapsed in between (-2): ask again at once.
+    return Math.max(1, await store.pttl(key));
+  };
+}
