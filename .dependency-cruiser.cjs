@@ -76,6 +76,13 @@ module.exports = {
       from: { path: "^server/src/", pathNot: ["^server/src/db/", "^server/src/testing/", "\\.test\\.ts$"] },
       to: { path: inNodeModules("better-sqlite3") },
     },
+    {
+      name: "redis-only-in-limit-store",
+      comment: "The shared limit store is reached through server/src/security/limit-store.ts only.",
+      severity: "error",
+      from: { path: "^(server|bench|e2e)/", pathNot: exactly("server/src/security/limit-store.ts") },
+      to: { path: inNodeModules("ioredis") },
+    },
     ...Object.entries(wrappers).map(([library, wrapper]) => ({
       name: `${library.replace(/^@/, "").replace(/\//g, "-")}-only-in-its-wrapper`,
       comment: `${library} is imported only by ${wrapper}.`,

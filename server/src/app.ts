@@ -25,12 +25,13 @@ import { registerCors } from "./routes/cors";
 import { registerFormParser } from "./routes/form-body";
 import { ENDPOINT_BASE, endpointOfUrl, registerEndpoints, sendRefusal } from "./routes/frame";
 import { httpForward, registerGatewayRelay } from "./routes/gateway-relay";
-import { httpGeocoder, registerGeocoderRelay } from "./routes/geocoder-relay";
+import { GEOCODER_INTERVAL_MS, httpGeocoder, registerGeocoderRelay } from "./routes/geocoder-relay";
 import { registerHealth } from "./routes/health";
 import { registerImages } from "./routes/images";
 import { registerPaymentReturn } from "./routes/payment-return";
 import { registerSecurityHeaders } from "./routes/security-headers";
 import { uploadEndpoints } from "./routes/upload";
+import { closeLimitStore, connectLimitStore, type LimitStore } from "./security/limit-store";
 import { missingSender, outboxSender, providerSender } from "./security/sms";
 
 export interface BuiltApp {
@@ -164,6 +165,13 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       : config.demo
         ? outboxSender(db, config.now)
         : missingSender());
+  let limitStore: LimitStore | undefined;
+  try {
+    limitStore = config.redisUrl ? await connectLimitStore(config.redisUrl, app.log) : undefined;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const context = createContext(
     config,
     db,
@@ -174,6 +182,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       app.log.error({ err: error, authority }, "a verified payment could not be stored; reconciliation retries it"),
     readOnly,
   );
+  context.limitStore = limitStore;
   if (readOnly) {
     app.log.error(`Started read-only: ${readOnly}. Reads are served; every write is refused (503, "storage").`);
   }
@@ -191,8 +200,13 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   await app.register(compress, { global: false, ...COMPRESSION });
   await app.register(fastifyStatic, { root: context.imagesDir, serve: false });
   // Only routes that ask for it are limited (the account endpoints); the client address is the proxy's word only
-  // under TRUST_PROXY.
-  await app.register(rateLimit, { global: false });
+  // under TRUST_PROXY. In a shared limit store that is away, requests go through rather than all being refused:
+  // the store's loss is logged, and the slower limits kept in the database (sign-in lockout, codes a number may
+  // ask for, payments a user may set up) still hold.
+  await app.register(rateLimit, {
+    global: false,
+    ...(limitStore ? { redis: limitStore, nameSpace: "tolunar:limit:", skipOnError: true } : {}),
+  });
 
   // A request refused before its endpoint runs (a body over the limit or one that cannot be parsed, a client over
   // its rate) answers in the endpoint's refusal form.
@@ -213,8 +227,10 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     endpointBodyLimits(config),
   );
   registerPaymentReturn(app, context);
-  if (config.geocoderUrl) registerGeocoderRelay(app, httpGeocoder(config.geocoderUrl, config.geocoderUserAgent));
-  else if (config.demo) {
+  if (config.geocoderUrl) {
+    const ask = httpGeocoder(config.geocoderUrl, config.geocoderUserAgent);
+    registerGeocoderRelay(app, ask, GEOCODER_INTERVAL_MS, limitStore);
+  } else if (config.demo) {
     // The stand-in answers in process, with no pace to keep.
     registerGeocoderRelay(
       app,
@@ -263,6 +279,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     stopPruning();
     stopReconciling();
     await context.lists.close();
+    if (limitStore) await closeLimitStore(limitStore);
     db.close();
   });
   return { app, context, leftovers };

@@ -45,6 +45,11 @@ export interface ServerConfig {
   /** Requests per minute one client address may make to the sign-in, sign-up and code endpoints together. */
   authRateLimit: number;
   /**
+   * A Redis server ("redis://host:6379/0") that keeps the per-client limits and the SMS budget for every app process
+   * that names it; "" keeps them in this process's memory.
+   */
+  redisUrl: string;
+  /**
    * Behind reverse proxies: how many hops of X-Forwarded-For to trust (a number), or the proxies' addresses (a
    * comma-separated list of addresses and ranges); false takes the connection's own address.
    */
@@ -214,6 +219,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     requireSession: flag(env.REQUIRE_SESSION, true),
     appOrigins: originList(env.APP_ORIGINS, CAPACITOR_ORIGINS),
     authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
+    redisUrl: env.REDIS_URL?.trim() || "",
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     publicUrl: publicUrlOf(env.PUBLIC_URL, demo),
     logLevel: env.LOG_LEVEL?.trim() || "warn",

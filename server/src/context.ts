@@ -13,6 +13,7 @@ import type { PaymentGateway } from "./payment/gateway";
 import { type PaymentRequests, paymentRequests } from "./payment/requests";
 import { type PaymentSettlement, paymentSettlement } from "./payment/settlement";
 import { type VerificationCodes, verificationCodes } from "./security/codes";
+import type { LimitStore } from "./security/limit-store";
 import { type LoginLockout, loginLockout } from "./security/lockout";
 import { type SessionStore, sessionStore } from "./security/sessions";
 import type { SmsSender } from "./security/sms";
@@ -34,6 +35,8 @@ export interface AppContext {
   signUps: SignUpAttempts;
   sessions: SessionStore;
   lockout: LoginLockout;
+  /** Where the per-client limits and the SMS budget are shared with other app processes (REDIS_URL), if anywhere. */
+  limitStore?: LimitStore;
   sms: SmsSender;
   gateway: PaymentGateway;
   /** The payments set up through this server, each bound to its return address. */

@@ -73,20 +73,22 @@ test("the server's hourly SMS budget refuses further code requests until an hour
   expect(sentTo(app, "09130000003")).toBe(1);
 });
 
-test("the budget warns once when it is reached, and again only after it allowed texts in between", () => {
+test("the budget warns once when it is reached, and again only after it allowed texts in between", async () => {
   const clock = { now: 0 };
   const budget = smsBudget(1, () => clock.now);
   const warnings: string[] = [];
   const warn = (message: string) => warnings.push(message);
-  expect(budget.allows(warn)).toBe(true);
-  budget.spend();
-  expect([budget.allows(warn), budget.allows(warn)]).toEqual([false, false]);
+  const isTaken = async () => (await budget.take(warn)) !== null;
+  expect(await isTaken()).toBe(true);
+  expect([await isTaken(), await isTaken()]).toEqual([false, false]);
   expect(warnings).toHaveLength(1);
   expect(warnings[0]).toMatch(/SMS_HOURLY_LIMIT/);
   clock.now = HOUR_MS;
-  expect(budget.allows(warn)).toBe(true);
-  budget.spend();
-  expect(budget.allows(warn)).toBe(false);
+  const giveBack = await budget.take(warn);
+  expect(giveBack).not.toBeNull();
+  await giveBack?.();
+  expect(await isTaken()).toBe(true);
+  expect(await isTaken()).toBe(false);
   expect(warnings).toHaveLength(2);
 });
 

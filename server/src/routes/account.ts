@@ -6,7 +6,7 @@ import { isMobile, normalizeDigits } from "../lib/text";
 import { clientKey } from "../security/client-key";
 import { type CheckResult, CODE_LIFETIME_MS } from "../security/codes";
 import { HashQueueFull, hashPassword, UNUSABLE_HASH, verifyPassword } from "../security/passwords";
-import { smsBudget } from "../security/sms-budget";
+import { type GiveBack, type SmsBudget, sharedSmsBudget, smsBudget } from "../security/sms-budget";
 import { bearerToken, type Endpoint, Refusal } from "./frame";
 
 export const TEXTS = {
@@ -45,7 +45,10 @@ function refusedCode(result: Exclude<CheckResult, "ok">): string {
 
 export function accountEndpoints(context: AppContext): Endpoint[] {
   const { users, codes, sessions, lockout, signUps } = context;
-  const budget = smsBudget(context.config.smsHourlyLimit, context.now);
+  const { smsHourlyLimit } = context.config;
+  const budget: SmsBudget = context.limitStore
+    ? sharedSmsBudget(context.limitStore, smsHourlyLimit, context.now)
+    : smsBudget(smsHourlyLimit, context.now);
 
   /**
    * Whether a sign-up of the number by another client is under way. An account from before attempts were kept
@@ -143,12 +146,22 @@ export function accountEndpoints(context: AppContext): Endpoint[] {
         if (!own) throw new Refusal(409, "sign-up-pending");
         attempt = own.client;
       }
-      // The budget is asked before a code is made and spent only once there is one to send (all in one step, so
-      // no other request comes between): a number over its own limits costs the budget nothing.
-      if (!budget.allows((message) => request.log.warn(message))) throw new Refusal(429, "sms-budget");
+      // A text is taken from the budget before a code is made, and given back when the number is over its own
+      // limits: such a request costs the budget nothing.
+      let giveBack: GiveBack | null;
+      try {
+        giveBack = await budget.take((message) => request.log.warn(message));
+      } catch (error) {
+        // A budget that cannot be asked spends nothing: every process would otherwise send without bound.
+        request.log.error({ err: error }, "verification text not sent: the SMS budget's store is not answering");
+        throw new Refusal(503, "sms");
+      }
+      if (!giveBack) throw new Refusal(429, "sms-budget");
       const issued = codes.issue(mobile, attempt);
-      if (issued.kind === "rate-limited") throw new Refusal(429, "rate-limited");
-      budget.spend();
+      if (issued.kind === "rate-limited") {
+        await giveBack().catch((error) => request.log.warn({ err: error }, "an unsent text stays in the SMS budget"));
+        throw new Refusal(429, "rate-limited");
+      }
       try {
         await context.sms.send(mobile, TEXTS.smsText(issued.code), issued.code);
       } catch (error) {

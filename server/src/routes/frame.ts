@@ -7,6 +7,7 @@ import { isStorageFailure } from "../db/database";
 import { JsonText } from "../lib/json-text";
 import { isOwnOrigin } from "../lib/origin";
 import { withoutControls } from "../lib/text";
+import { perClientLimit } from "../security/limit-store";
 import { isParsedForm } from "./form-body";
 
 export const ENDPOINT_BASE = "/app/public/MyControler/";
@@ -117,7 +118,7 @@ export function registerEndpoints(
 ): void {
   const appTokenDigest = digest(context.config.appToken);
   // One count per client address over all the account endpoints together, checked before the body is read.
-  const accountLimit = app.rateLimit({ max: context.config.authRateLimit, timeWindow: 60_000 });
+  const accountLimit = app.rateLimit(perClientLimit("account", context.config.authRateLimit));
   let byUrl = endpointsByUrl.get(app);
   if (!byUrl) {
     byUrl = new Map();

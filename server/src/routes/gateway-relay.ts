@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../context";
 import { ownOrigins } from "../lib/origin";
 import { returnAddressOfUrl } from "../payment/requests";
+import { perClientLimit } from "../security/limit-store";
 import { bearerToken } from "./frame";
 
 export const RELAY_BASE = "/gateway/pg/v4/payment/";
@@ -37,7 +38,7 @@ function refuse(reply: FastifyReply, status: number, reason: string, code: numbe
 }
 
 export function registerGatewayRelay(app: FastifyInstance, context: AppContext, forward: GatewayForward): void {
-  const clientLimit = app.rateLimit({ max: RELAY_CLIENT_LIMIT, timeWindow: 60_000 });
+  const clientLimit = app.rateLimit(perClientLimit("payment-request", RELAY_CLIENT_LIMIT));
   app.post(`${RELAY_BASE}request.json`, { onRequest: clientLimit }, async (request, reply) => {
     const body = request.body;
     const fields = body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};

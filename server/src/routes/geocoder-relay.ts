@@ -1,9 +1,10 @@
 // The geocoder as the client reaches it: reverse lookups and address search relayed to a Nominatim-format service
 // (GEOCODER_URL; in demo mode the local stand-in). The public Nominatim service asks for at most one request a
 // second from an application, an identifying User-Agent and cached answers: every phone shares this one relay, so
-// it holds the pace for all of them, answers repeated questions from its cache, and asks for Iranian places in
-// Persian.
+// it holds the pace for all of them (with REDIS_URL, for every app process), answers repeated questions from its
+// cache, and asks for Iranian places in Persian.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { type LimitStore, perClientLimit, type SharedTurn, sharedTurn } from "../security/limit-store";
 
 export const GEOCODER_RELAY_BASE = "/geocoder/";
 
@@ -56,12 +57,39 @@ function questionOf(kind: "reverse" | "search", query: Record<string, unknown>):
   return `${kind}?${params.toString()}`;
 }
 
-export function geocoderRelay(ask: GeocoderFetch, intervalMs = GEOCODER_INTERVAL_MS, now = Date.now) {
+/**
+ * With `shared` the pace is also held with the other app processes; a shared pace that cannot be asked leaves each
+ * process keeping its own (logged once through `warn`).
+ */
+export function geocoderRelay(
+  ask: GeocoderFetch,
+  intervalMs = GEOCODER_INTERVAL_MS,
+  now = Date.now,
+  shared?: { turn: SharedTurn; warn(message: string): void },
+) {
   const cache = new Map<string, { answer: GeocoderAnswer; at: number }>();
   const underWay = new Map<string, Promise<GeocoderAnswer>>();
   let lastTurn: Promise<void> = Promise.resolve();
   let lastSentAt = Number.NEGATIVE_INFINITY;
   let waiting = 0;
+  let isSharedAway = false;
+
+  /** Waits until this process has the shared turn, or until the shared pace cannot be asked. */
+  async function sharedTurnOf(take: SharedTurn, warn: (message: string) => void): Promise<void> {
+    for (;;) {
+      let wait: number;
+      try {
+        wait = await take();
+      } catch (error) {
+        if (!isSharedAway) warn(`the geocoder's shared pace is not answering; this process keeps its own: ${error}`);
+        isSharedAway = true;
+        return;
+      }
+      isSharedAway = false;
+      if (wait <= 0) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 
   /**
    * Waits for the next free turn of the one-a-second pace, counted from when the question before left: a turn booked
@@ -71,6 +99,7 @@ export function geocoderRelay(ask: GeocoderFetch, intervalMs = GEOCODER_INTERVAL
     lastTurn = lastTurn.then(async () => {
       const wait = lastSentAt + intervalMs - now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (shared && intervalMs > 0) await sharedTurnOf(shared.turn, shared.warn);
       lastSentAt = now();
     });
     return lastTurn;
@@ -112,9 +141,13 @@ export function registerGeocoderRelay(
   app: FastifyInstance,
   ask: GeocoderFetch,
   intervalMs = GEOCODER_INTERVAL_MS,
+  store?: LimitStore,
 ): void {
-  const relay = geocoderRelay(ask, intervalMs);
-  const clientLimit = app.rateLimit({ max: GEOCODER_CLIENT_LIMIT, timeWindow: 60_000 });
+  const shared = store
+    ? { turn: sharedTurn(store, "geocoder", intervalMs), warn: (message: string) => app.log.warn(message) }
+    : undefined;
+  const relay = geocoderRelay(ask, intervalMs, Date.now, shared);
+  const clientLimit = app.rateLimit(perClientLimit("geocoder", GEOCODER_CLIENT_LIMIT));
   const refuse = (reply: FastifyReply, status: number, reason: string) =>
     reply.code(status).header("X-Refusal", reason).header("Cache-Control", "no-store").send({ error: reason });
   for (const kind of ["reverse", "search"] as const) {

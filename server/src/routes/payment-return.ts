@@ -4,6 +4,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { returnAddressOf, sameAddress } from "../payment/requests";
+import { perClientLimit } from "../security/limit-store";
 import { ENDPOINT_BASE } from "./frame";
 
 export const RETURN_PATH = `${ENDPOINT_BASE}setShopingLevel2/:amount/:user/:campaign/:hide/:token`;
@@ -49,7 +50,7 @@ const PAID_BACK = "اگر مبلغی کسر شده باشد، طی ۷۲ ساعت
 
 export function registerPaymentReturn(app: FastifyInstance, context: AppContext): void {
   const tokenDigest = createHash("sha256").update(context.config.appToken).digest();
-  const clientLimit = app.rateLimit({ max: RETURN_CLIENT_LIMIT, timeWindow: 60_000 });
+  const clientLimit = app.rateLimit(perClientLimit("payment-return", RETURN_CLIENT_LIMIT));
 
   app.get<{
     Params: { amount: string; user: string; campaign: string; hide: string; token: string };
