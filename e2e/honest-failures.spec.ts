@@ -104,7 +104,7 @@ test("a refused upload: its notice, no retry dialog, the form as it was", async 
 test("a config.json that never answers: the start button within 5 s, with the kept configuration", async ({ page }) => {
   // A first start keeps the configuration that worked.
   await page.goto("/");
-  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeEnabled();
   await page.waitForFunction(async () => {
     const names = (await indexedDB.databases()).map((d) => d.name);
     return names.includes("box-config");

@@ -278,7 +278,7 @@ test("logout returns to the splash, and a restart stays on its start button", as
   await expect(page.locator("[data-route]")).toHaveCount(1);
 
   await page.reload();
-  await expect(start).toBeVisible();
+  await expect(start).toBeEnabled();
   await page.waitForTimeout(2500);
   await expect(start).toBeVisible();
   await expect(route(page, "HomePage")).toHaveCount(0);

@@ -25,7 +25,7 @@ async function cachedUrls(page: Page, onlyPrecache = false): Promise<string[]> {
 /** A first visit, then a reload once the service worker is ready, so that the worker controls the page. */
 async function firstVisitUnderWorker(page: Page): Promise<void> {
   await page.goto("/");
-  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeEnabled();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -52,7 +52,7 @@ test("a repeat visit starts from the cache, and the server's answers are never c
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeEnabled();
   await context.setOffline(false);
 });
 

@@ -34,7 +34,7 @@ test("the server stops mid-session: the retry dialog shows, and retry succeeds o
 
 test("a corrupted stored record leaves the start button, and the next sign-in overwrites it", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeEnabled();
   // Let the first run store its record, then overwrite it with bytes that do not decode.
   await page.waitForTimeout(500);
   await page.evaluate(
@@ -61,7 +61,7 @@ test("a corrupted stored record leaves the start button, and the next sign-in ov
       }),
   );
   await page.reload();
-  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeEnabled();
   await page.waitForTimeout(2500);
   await expect(route(page, "HomePage")).toHaveCount(0);
 

@@ -47,7 +47,7 @@ test("a signed-out start from a campaign's link ends on that campaign after the 
   const { mobile, password } = await freshAccount(request);
   await page.goto(`/c/${campaign.id}`);
   // The splash and the sign-in show the application's own address.
-  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeEnabled();
   expect(pathOf(page)).toBe("/");
   await signIn(page, mobile, password, "ShowPost");
   const show = await campaignOnTopOfHome(page);

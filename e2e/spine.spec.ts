@@ -12,7 +12,8 @@ const home = (page: Page) => route(page, "HomePage");
 test("a first run shows the splash with its start button, right to left in Persian", async ({ page }) => {
   await page.goto("/");
   const start = page.getByRole("button", { name: "شروع کمک رسانی" });
-  await expect(start).toBeVisible();
+  // The page draws the splash before the application is up; the button takes presses once it is.
+  await expect(start).toBeEnabled();
   await expect(page.getByRole("heading", { name: "تامین مالی جمعی" })).toBeVisible();
   await expect(page.locator("#frame")).toHaveAttribute("dir", "rtl");
   await expectNoSeriousA11yViolations(page);

@@ -169,7 +169,7 @@ async function signedOutTour(page: Page): Promise<void> {
 
   await part("splash", async () => {
     await page.goto("/");
-    await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeEnabled();
     await shot(page, "splash");
   });
   await part("login cards", async () => {
