@@ -251,6 +251,21 @@ describe("the frame's three outcomes over HTTP", () => {
     expect(stores.box("session").entries.size).toBe(0);
     expect(retryDialogs()).toHaveLength(0);
   });
+
+  it("a session refused after a newer token was taken (a sign-in here or in another tab) keeps the newer one", async () => {
+    await setSessionToken("old-token", "7");
+    const ended = vi.fn();
+    onSessionEnded(ended);
+    server.queue.push({ ...refusal(401, "session", '{"data":[],"error":"session"}'), delayMs: 50 });
+    const asked = new Download().getMyPaymentList([], "10", "0", vi.fn());
+    await until(() => server.requests.length === 1);
+    await setSessionToken("new-token", "7");
+    await asked;
+    expect(server.requests[0].headers.authorization).toBe("Bearer old-token");
+    expect(sessionToken()).toBe("new-token");
+    expect(stores.box("session").entries.get("token")).toEqual({ token: "new-token", userId: "7" });
+    expect(ended).not.toHaveBeenCalled();
+  });
 });
 
 /**

@@ -6,7 +6,7 @@ import { httpClient } from "../platform/http-client";
 import { dismissLoading, showLoading, showSuccess } from "../shell/loading-overlay";
 import { type Answer, decodeBody, isObject, requireAnswered } from "./answer";
 import { endSession, isRefusalBody, REFUSAL_HEADER, refusalReason, refusalText, refusalTitle } from "./refusal";
-import { clearSessionToken, sessionTokenReady, setSessionToken } from "./session-token";
+import { clearSessionToken, sessionToken, sessionTokenReady, setSessionToken } from "./session-token";
 
 /** The completion action a screen hands to an operation; it runs once the result lists are filled. */
 export type OnDone = () => void;
@@ -91,6 +91,8 @@ export function request(endpoint: string, fields: Fields, handle: Handler, retry
   return new Promise<RequestOutcome>((resolve) => {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    /** The session token the request carried: only its own ending ends the session. */
+    let sentToken: string | null = null;
 
     const end = (outcome: RequestOutcome = { outcome: "delivered" }) => {
       settled = true;
@@ -111,7 +113,9 @@ export function request(endpoint: string, fields: Fields, handle: Handler, retry
       dismissLoading();
       code.message(refusalTitle(endpoint), refusalText(reason, endpoint), 5);
       end({ outcome: "refused", refusedFor: reason });
-      if (reason === "session") void clearSessionToken().then(endSession);
+      // A token adopted since the request left (a sign-in in this tab or another) is not the one refused.
+      const replaced = sentToken !== null && sessionToken() !== sentToken;
+      if (reason === "session" && !replaced) void clearSessionToken().then(endSession);
     };
 
     const arm = () => {
@@ -137,6 +141,7 @@ export function request(endpoint: string, fields: Fields, handle: Handler, retry
         };
         const token = await sessionTokenReady(currentUserId());
         if (settled) return;
+        sentToken = token;
         if (token !== null) headers.Authorization = `Bearer ${token}`;
         // Files travel as base64 inside the form; such bodies are encoded between tasks, not in one long task.
         // Encoding is local work that always ends, however slow the phone: the silence count starts after it.

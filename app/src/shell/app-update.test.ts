@@ -54,6 +54,7 @@ describe("a safe moment to load the page again", () => {
     ["a request under way", () => showLoading("در حال ارسال"), false],
     ["a notice being read", () => showNotice("ثبت فعالیت", "فعالیت شما ثبت شد", 2), false],
     ["a sheet open", () => push("ProvinceMenu", nothing, { kind: "sheet" }), false],
+    ["a video being watched", () => push("VideoViewer", nothing), false],
     [
       "the campaign form beneath another screen",
       () => {

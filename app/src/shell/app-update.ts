@@ -8,8 +8,18 @@ import { isLoadingShown, overlay } from "./loading-overlay";
 import { isNoticeShown, notice } from "./notice";
 import { type Route, routes } from "./route-stack";
 
-/** Screens whose work is more than their fields' text (picked pictures, a point on the map, a crop). */
-const WORK_SCREENS = new Set(["AddCharity", "SendDocuments", "MapStret", "ImageCropper"]);
+/**
+ * Screens whose work is more than their fields' text (picked pictures, a point on the map, a crop), and the media
+ * viewers: a video being watched, which a reload would stop and, having no address of its own, not bring back.
+ */
+const WORK_SCREENS = new Set([
+  "AddCharity",
+  "SendDocuments",
+  "MapStret",
+  "ImageCropper",
+  "PictureViewer",
+  "VideoViewer",
+]);
 
 /** Field kinds whose value is not typed by the user. */
 const NOT_TYPED = new Set(["hidden", "checkbox", "radio", "button", "submit", "reset", "range", "color", "file"]);
