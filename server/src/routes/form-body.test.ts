@@ -54,3 +54,19 @@ describe("a form over a megabyte", () => {
     expect([answer.status, answer.headers["x-refusal"]]).toEqual([400, reason]);
   });
 });
+
+test("large forms one right after another are each parsed: a thread that ends takes none of the next one's", async () => {
+  const base64 = (await paddedJpeg(1_200_000)).toString("base64");
+  // Refused at once after parsing (the file is no base64), so the next form arrives while the thread that parsed
+  // the one before is ending.
+  const form = campaign(
+    "1700000005100_x.jpg",
+    JSON.stringify([{ image_name: "1700000005100_x.jpg", image_file: `${base64}!` }]),
+  );
+  const answers: unknown[] = [];
+  for (let i = 0; i < 12; i++) {
+    const answer = await app.post("insertProduct", form, bearer(token));
+    answers.push([answer.status, answer.headers["x-refusal"]]);
+  }
+  expect(answers).toEqual(Array(12).fill([400, "bad-file"]));
+});

@@ -182,18 +182,23 @@ function readBody(payload: IncomingMessage, limit: number, declaredLength: strin
 
 /** Registers the form parser for every route (each route's body bound applies while the body is read). */
 export function registerFormParser(app: FastifyInstance, bodyLimit: number): () => Promise<void> {
-  let worker: Worker | undefined;
+  type Asked = { resolve(fields: FormFields): void; reject(error: Error): void };
+  // Each thread answers the bodies given to it: a thread that ends (idle, or failed) takes only its own with it,
+  // never those already given to the thread started after it.
+  let current: { worker: Worker; waiting: Map<number, Asked> } | undefined;
   let nextId = 0;
-  const waiting = new Map<number, { resolve(fields: FormFields): void; reject(error: Error): void }>();
   const thread = () => {
-    if (worker) return worker;
-    const started = new Worker(THREAD_BOOT, { eval: true, resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB } });
-    const fail = (error: Error) => {
-      if (worker === started) worker = undefined;
-      for (const asked of waiting.values()) asked.reject(error);
-      waiting.clear();
+    if (current) return current;
+    const worker = new Worker(THREAD_BOOT, { eval: true, resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB } });
+    const own = { worker, waiting: new Map<number, Asked>() };
+    const fail = (error: Error & { code?: string }) => {
+      if (current === own) current = undefined;
+      // A body whose parsing outgrew the thread's heap is too large, not a fault of the server.
+      const refusal = Object.assign(error, { statusCode: error.code === "ERR_WORKER_OUT_OF_MEMORY" ? 413 : 503 });
+      for (const asked of own.waiting.values()) asked.reject(refusal);
+      own.waiting.clear();
     };
-    started.on("message", ({ id, fields, decoded }: { id: number; fields: FormFields; decoded: Decoded }) => {
+    worker.on("message", ({ id, fields, decoded }: { id: number; fields: FormFields; decoded: Decoded }) => {
       // Buffers arrive as plain byte arrays.
       const asBuffer = (bytes: Uint8Array | undefined) =>
         bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -203,19 +208,19 @@ export function registerFormParser(app: FastifyInstance, bodyLimit: number): () 
       }
       for (const [field, bytes] of Object.entries(decoded.files)) decoded.files[field] = asBuffer(bytes);
       decodedOf.set(fields, decoded);
-      waiting.get(id)?.resolve(fields);
-      waiting.delete(id);
+      own.waiting.get(id)?.resolve(fields);
+      own.waiting.delete(id);
       // An idle thread would keep the garbage of the body it parsed (hundreds of megabytes) until its next one:
       // it ends once it has nothing to parse, and a new one starts for the next large body.
-      if (waiting.size === 0 && worker === started) {
-        worker = undefined;
-        void started.terminate();
+      if (own.waiting.size === 0 && current === own) {
+        current = undefined;
+        void worker.terminate();
       }
     });
-    started.on("error", fail);
-    started.on("exit", (code) => fail(new Error(`the form parsing thread stopped (exit code ${code})`)));
-    worker = started;
-    return started;
+    worker.on("error", fail);
+    worker.on("exit", (code) => fail(new Error(`the form parsing thread stopped (exit code ${code})`)));
+    current = own;
+    return own;
   };
   const parseThere = (body: Buffer) => {
     // The bytes move to the thread without a copy when the buffer is theirs alone.
@@ -225,8 +230,9 @@ export function registerFormParser(app: FastifyInstance, bodyLimit: number): () 
         : body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength);
     const id = nextId++;
     return new Promise<FormFields>((resolve, reject) => {
+      const { worker, waiting } = thread();
       waiting.set(id, { resolve, reject });
-      thread().postMessage({ id, bytes }, [bytes as ArrayBuffer]);
+      worker.postMessage({ id, bytes }, [bytes as ArrayBuffer]);
     });
   };
 
@@ -245,6 +251,6 @@ export function registerFormParser(app: FastifyInstance, bodyLimit: number): () 
     },
   );
   return async () => {
-    await worker?.terminate();
+    await current?.worker.terminate();
   };
 }
