@@ -289,6 +289,22 @@ describe("sign-in", () => {
     }
   });
 
+  test("an IPv6 client counts by its /64 on the account endpoints: a new address in it gets no fresh limit", async () => {
+    const limited = await testApp({ authRateLimit: 3 });
+    try {
+      const statuses = [];
+      for (let i = 1; i <= 5; i++) {
+        const from = { remoteAddress: `2001:db8:1:3::${i.toString(16)}` };
+        statuses.push((await limited.post("login", { tel: "09139999999", password: "x" }, {}, from)).status);
+      }
+      expect(statuses.slice(3)).toEqual([429, 429]);
+      const neighbour = { remoteAddress: "2001:db8:1:4::1" };
+      expect((await limited.post("login", { tel: "09139999999", password: "x" }, {}, neighbour)).status).not.toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test("wrong passwords from one address shut sign-in for that address only, pause after pause", async () => {
     const attacker = { remoteAddress: "203.0.113.9" };
     const owner = { remoteAddress: "198.51.100.4" };

@@ -1,6 +1,8 @@
 // The store that several app processes share for their per-client limits and the SMS budget: a Redis server at
 // REDIS_URL, reached through ioredis (only this module imports it). Without REDIS_URL each process counts alone.
+
 import Redis from "ioredis";
+import { clientKey } from "./client-key";
 
 export type LimitStore = Redis;
 
@@ -78,7 +80,8 @@ export async function closeLimitStore(store: LimitStore): Promise<void> {
  * kept in one set of keys, so two limits on one address must not count each other's requests.
  */
 export function perClientLimit(name: string, max: number) {
-  return { max, timeWindow: 60_000, keyGenerator: (request: { ip: string }) => `${name}:${request.ip}` };
+  // Counted by client as the lockout counts: an IPv6 subscriber holds a whole /64 and would get a fresh limit per address.
+  return { max, timeWindow: 60_000, keyGenerator: (request: { ip: string }) => `${name}:${clientKey(request.ip)}` };
 }
 
 /**
