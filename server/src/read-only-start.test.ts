@@ -59,19 +59,43 @@ describe.skipIf(!mountable)("a restart that cannot write", () => {
     ["a full disk", fillUp],
   ])("on %s starts read-only: reads are served, writes refused with the reason", async (_name, breakStorage) => {
     const first = await prepareApp(config(), { pictures: false });
+    const signedIn = await first.app.inject({
+      method: "POST",
+      url: "/app/public/MyControler/login",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        appToken: first.context.config.appToken,
+        tel: "09120000001",
+        password: "demo1234",
+      }).toString(),
+    });
+    const { token, id } = (signedIn.json() as { data: { token: string; id: string }[] }).data[0];
     await first.app.close();
     breakStorage();
 
-    const built = await prepareApp(config(), { pictures: false });
+    // Two days on: a session in use would be renewed, which is a write.
+    const later = testConfig(dataDir, { now: () => Date.UTC(2024, 5, 3) });
+    const built = await prepareApp(later, { pictures: false });
     try {
       expect(built.context.readOnly).toContain(dataDir);
-      const post = (endpoint: string, fields: Record<string, string>) =>
+      const post = (endpoint: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
         built.app.inject({
           method: "POST",
           url: `/app/public/MyControler/${endpoint}`,
-          headers: { "content-type": "application/x-www-form-urlencoded" },
+          headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
           payload: new URLSearchParams({ appToken: built.context.config.appToken, ...fields }).toString(),
         });
+      const payments = await post(
+        "getMyPaymentList",
+        { userId: id, limit: "10", offset: "0" },
+        { authorization: `Bearer ${token}` },
+      );
+      expect(payments.statusCode).toBe(200);
+      const health = await built.app.inject({ method: "GET", url: "/healthz" });
+      expect([health.statusCode, (health.json() as { checks: { writes: string } }).checks.writes]).toEqual([
+        503,
+        "refused: the data folder takes no writes",
+      ]);
       const home = await post("getHome", { userId: "0" });
       expect(home.statusCode).toBe(200);
       expect((home.json() as { category: unknown[] }).category.length).toBeGreaterThan(0);

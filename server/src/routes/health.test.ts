@@ -9,7 +9,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const OK = { database: "ok", migrations: "ok", disk: "ok", sms: "ok", gateway: "ok" };
+const OK = { database: "ok", migrations: "ok", writes: "ok", disk: "ok", sms: "ok", gateway: "ok" };
 const OPERATOR: Partial<ServerConfig> = {
   demo: false,
   appToken: "operator-token",

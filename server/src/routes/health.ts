@@ -7,7 +7,7 @@ import { migrations, schemaVersion } from "../db/database";
 
 const MIB = 1024 * 1024;
 
-export type HealthChecks = Record<"database" | "migrations" | "disk" | "sms" | "gateway", string>;
+export type HealthChecks = Record<"database" | "migrations" | "writes" | "disk" | "sms" | "gateway", string>;
 
 /** Each check's word: "ok", or what is wrong (never a secret, a path or a figure an outsider could use). */
 export function healthChecks(context: AppContext): HealthChecks {
@@ -30,6 +30,8 @@ export function healthChecks(context: AppContext): HealthChecks {
   return {
     database,
     migrations: database !== "ok" ? "unknown" : applied === latest ? "ok" : `at ${applied} of ${latest}`,
+    // A read-only start serves reads and refuses every write: not a server to send traffic to.
+    writes: context.readOnly ? "refused: the data folder takes no writes" : "ok",
     disk,
     sms: config.demo || config.smsProvider !== "" || config.sms ? "ok" : "no SMS_PROVIDER or SMS_URL",
     gateway: config.merchantId === "" ? "no MERCHANT_ID" : config.gatewayUrl || config.demo ? "ok" : "no GATEWAY_URL",

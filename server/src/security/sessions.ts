@@ -1,7 +1,7 @@
 // Session tokens handed out at sign-in and sign-up: random, stored only as a hash, checked on requests for a user.
 // A session lives SESSION_LIFETIME_MS from its last use, and a user keeps at most MOST_SESSIONS_PER_USER of them.
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "../db/database";
+import { type Db, isStorageFailure } from "../db/database";
 import { sessionQueries } from "../db/sessions";
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60_000;
@@ -12,6 +12,18 @@ export const MOST_SESSIONS_PER_USER = 20;
 
 function digest(token: string): string {
   return createHash("sha256").update(token).digest("hex");
+}
+
+/**
+ * Upkeep a read may do on the way (renewing a session, forgetting an expired one): a data folder that takes no
+ * writes (a read-only start) skips it, and the read is still answered; the hourly pruning catches up later.
+ */
+function keptUp(write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isStorageFailure(error)) throw error;
+  }
 }
 
 export function sessionStore(db: Db, now: () => number) {
@@ -32,11 +44,12 @@ export function sessionStore(db: Db, now: () => number) {
       if (!row) return undefined;
       const at = now();
       if (row.expires_at < at) {
-        sessions.remove(key);
+        keptUp(() => sessions.remove(key));
         return undefined;
       }
-      if (at + SESSION_LIFETIME_MS - row.expires_at >= SESSION_RENEW_GAP_MS)
-        sessions.renew(key, at + SESSION_LIFETIME_MS);
+      if (at + SESSION_LIFETIME_MS - row.expires_at >= SESSION_RENEW_GAP_MS) {
+        keptUp(() => sessions.renew(key, at + SESSION_LIFETIME_MS));
+      }
       return row.user_id;
     },
     /** Ends one session; an unknown token changes nothing. */
