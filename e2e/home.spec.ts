@@ -424,7 +424,8 @@ test("text grows with the browser's default font size, and the card's band still
     await cdp.send("Page.setFontSizes", { fontSizes: { standard } });
     await page.goto("/");
     const heading = page.getByRole("heading", { name: "تامین مالی جمعی" });
-    await expect(heading).toBeVisible();
+    // The page draws the splash at the standard scale; the application, once up, scales it to the reader's size.
+    await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeEnabled();
     return heading.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
   };
   const normal = await headingSize(16);
