@@ -424,8 +424,12 @@ test("text grows with the browser's default font size, and the card's band still
     await cdp.send("Page.setFontSizes", { fontSizes: { standard } });
     await page.goto("/");
     const heading = page.getByRole("heading", { name: "تامین مالی جمعی" });
-    // The page draws the splash at the standard scale; the application, once up, scales it to the reader's size.
+    // The page draws the splash at the standard scale; the application, once up, scales it to the reader's size
+    // when it first measures the frame.
     await expect(page.getByRole("button", { name: "شروع کمک رسانی" })).toBeEnabled();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue("--font-scale")))
+      .toBe(String(standard / 16));
     return heading.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
   };
   const normal = await headingSize(16);
