@@ -165,9 +165,12 @@ test("the home page: greeting, sections in order, groups with their links, banne
   await expect(home.locator(".home-group").nth(0).getByText("نمایش همه")).toBeVisible();
   const firstStrip = home.locator(".home-post-items").first();
   await expect(firstStrip.locator(".post-item").first()).toBeVisible();
-  // The strip starts at the right edge of the screen.
-  const card = await firstStrip.locator(".post-item").first().boundingBox();
-  expect(Math.round((card?.x ?? 0) + (card?.width ?? 0))).toBeGreaterThanOrEqual(388);
+  // The strip starts at the right edge of the screen (once its first cards have settled in).
+  const rightEdge = async () => {
+    const card = await firstStrip.locator(".post-item").first().boundingBox();
+    return Math.round((card?.x ?? 0) + (card?.width ?? 0));
+  };
+  await expect.poll(rightEdge).toBeGreaterThanOrEqual(388);
   await expectNoSeriousA11yViolations(page);
   // The card's band keeps its text readable over any picture: 4.5:1 against its lightest spot, every line on it.
   for (let group = 0; group < 4; group++) {
