@@ -1,8 +1,7 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DEMO_MERCHANT_ID } from "../config";
 import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
+import { type JsonStandIn, startJsonStandIn } from "../testing/json-stand-in";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
 import { httpGateway } from "./gateway";
 import { RECONCILE_WINDOW_MS, reconcileOnce } from "./reconciliation";
@@ -140,26 +139,18 @@ test("the job runs by itself every period its setting names", async () => {
 });
 
 describe("httpGateway.unverified", () => {
-  let server: http.Server;
+  let server: JsonStandIn;
   let answer: { status: number; body: unknown } = { status: 200, body: {} };
   let asked: unknown;
   beforeAll(async () => {
-    server = http.createServer((request, response) => {
-      let text = "";
-      request.on("data", (chunk) => {
-        text += chunk;
-      });
-      request.on("end", () => {
-        asked = { url: request.url, body: JSON.parse(text) };
-        response.statusCode = answer.status;
-        response.setHeader("content-type", "application/json");
-        response.end(JSON.stringify(answer.body));
-      });
+    server = await startJsonStandIn((url, body, response) => {
+      asked = { url, body };
+      response.statusCode = answer.status;
+      response.end(JSON.stringify(answer.body));
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   });
-  afterAll(() => new Promise((resolve) => server.close(resolve)));
-  const gateway = () => httpGateway(`http://127.0.0.1:${(server.address() as AddressInfo).port}/pg/v4/payment/`);
+  afterAll(() => server.close());
+  const gateway = () => httpGateway(`http://127.0.0.1:${server.port}/pg/v4/payment/`);
 
   test("asks for the merchant's list and reads its authorities", async () => {
     answer = {

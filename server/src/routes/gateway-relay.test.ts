@@ -1,8 +1,7 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { UNPAID_KEPT_MS } from "../payment/requests";
 import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
+import { type JsonStandIn, startJsonStandIn } from "../testing/json-stand-in";
 import { bearer, operatorApp, signIn, type TestApp } from "../testing/test-app";
 import { RELAY_CLIENT_LIMIT, RELAY_USER_LIMIT } from "./gateway-relay";
 import { RETURN_CLIENT_LIMIT } from "./payment-return";
@@ -12,7 +11,7 @@ const PAYER = { id: 4, mobile: "09120000004" };
 const OTHER = { id: 5, mobile: "09120000005" };
 
 /** A ZarinPal stand-in on 127.0.0.1: a fresh authority per request, verify answers after a short while. */
-let gateway: http.Server;
+let gateway: JsonStandIn;
 let requests = 0;
 const verifies: string[] = [];
 let app: TestApp;
@@ -20,36 +19,27 @@ let payerSession: string;
 let otherSession: string;
 
 beforeAll(async () => {
-  gateway = http.createServer((request, response) => {
-    let text = "";
-    request.on("data", (chunk) => {
-      text += chunk;
-    });
-    request.on("end", () => {
-      const body = JSON.parse(text) as Record<string, unknown>;
-      response.setHeader("content-type", "application/json");
-      if (request.url?.endsWith("request.json")) {
-        requests++;
-        const authority = `A${String(requests).padStart(35, "0")}`;
-        response.end(JSON.stringify({ data: { code: 100, authority }, errors: [] }));
-        return;
-      }
-      verifies.push(String(body.authority));
-      setTimeout(() => {
-        response.statusCode = 400;
-        response.end(JSON.stringify({ data: [], errors: { code: -51, message: "not paid" } }));
-      }, 50);
-    });
+  gateway = await startJsonStandIn((path, body, response) => {
+    if (path.endsWith("request.json")) {
+      requests++;
+      const authority = `A${String(requests).padStart(35, "0")}`;
+      response.end(JSON.stringify({ data: { code: 100, authority }, errors: [] }));
+      return;
+    }
+    verifies.push(String(body.authority));
+    setTimeout(() => {
+      response.statusCode = 400;
+      response.end(JSON.stringify({ data: [], errors: { code: -51, message: "not paid" } }));
+    }, 50);
   });
-  await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
-  const port = (gateway.address() as AddressInfo).port;
+  const port = gateway.port;
   app = await operatorApp(port);
   payerSession = await signIn(app, PAYER.mobile, DEMO_PASSWORD);
   otherSession = await signIn(app, OTHER.mobile, DEMO_PASSWORD);
 });
 afterAll(async () => {
   await app.close();
-  await new Promise((resolve) => gateway.close(resolve));
+  await gateway.close();
 });
 
 let client = 0;

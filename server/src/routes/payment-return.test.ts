@@ -1,8 +1,7 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEMO_MERCHANT_ID } from "../config";
 import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
+import { type JsonStandIn, startJsonStandIn } from "../testing/json-stand-in";
 import { bearer, operatorApp, signIn, type TestApp, testApp } from "../testing/test-app";
 
 const CAMPAIGN = demoCampaigns.money.id;
@@ -200,41 +199,32 @@ describe("with the demo gateway", () => {
 });
 
 describe("with an outside gateway", () => {
-  let gateway: http.Server;
+  let gateway: JsonStandIn;
   let app: TestApp;
   let payerSession: string;
   const seen: { path: string; body: Record<string, unknown> }[] = [];
 
   beforeAll(async () => {
-    gateway = http.createServer((request, response) => {
-      let text = "";
-      request.on("data", (chunk) => {
-        text += chunk;
-      });
-      request.on("end", () => {
-        const body = JSON.parse(text) as Record<string, unknown>;
-        seen.push({ path: request.url ?? "", body });
-        response.setHeader("content-type", "application/json");
-        if (request.url?.endsWith("request.json")) {
-          response.end(
-            JSON.stringify({ data: { code: 100, authority: "A00000000000000000000000000000outside" }, errors: [] }),
-          );
-        } else if (body.authority === "A00000000000000000000000000000outside" && body.amount === 40_000) {
-          response.end(JSON.stringify({ data: { code: 100, ref_id: 777, card_pan: "6037****1234" }, errors: [] }));
-        } else {
-          response.statusCode = 400;
-          response.end(JSON.stringify({ data: [], errors: { code: -54, message: "Invalid authority." } }));
-        }
-      });
+    gateway = await startJsonStandIn((path, body, response) => {
+      seen.push({ path, body });
+      if (path.endsWith("request.json")) {
+        response.end(
+          JSON.stringify({ data: { code: 100, authority: "A00000000000000000000000000000outside" }, errors: [] }),
+        );
+      } else if (body.authority === "A00000000000000000000000000000outside" && body.amount === 40_000) {
+        response.end(JSON.stringify({ data: { code: 100, ref_id: 777, card_pan: "6037****1234" }, errors: [] }));
+      } else {
+        response.statusCode = 400;
+        response.end(JSON.stringify({ data: [], errors: { code: -54, message: "Invalid authority." } }));
+      }
     });
-    await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
-    const port = (gateway.address() as AddressInfo).port;
+    const port = gateway.port;
     app = await operatorApp(port);
     payerSession = await signIn(app, PAYER_MOBILE, DEMO_PASSWORD);
   });
   afterAll(async () => {
     await app.close();
-    await new Promise((resolve) => gateway.close(resolve));
+    await gateway.close();
   });
 
   test("config.json points the client at the relay and the gateway's own payment page", async () => {
