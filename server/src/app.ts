@@ -252,15 +252,16 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     registerTiles(app);
   }
   await registerClient(app, context);
-  // These write: a read-only start does none of them.
-  const stopPruning = readOnly ? () => {} : startPruning(context);
-  const stopReconciling = readOnly
+  // These write: a read-only start does none of them. Of several app processes on one folder, one runs them.
+  const jobs = !readOnly && config.runsJobs !== false;
+  const stopPruning = jobs ? startPruning(context) : () => {};
+  const stopReconciling = !jobs
     ? () => {}
     : startReconciliation(context, config.reconcileEveryMs, (error) =>
         app.log.error({ err: error }, "payment reconciliation failed"),
       );
   let closing = false;
-  const leftovers = readOnly
+  const leftovers = !jobs
     ? Promise.resolve([])
     : sweepLeftovers(context.imagesDir, fileQueries(db), { isStopped: () => closing }).then(
         (removed) => {

@@ -47,6 +47,19 @@ test("reader threads: a whole number, 0 among them, and at most two by default",
   expect([0, 1, 2]).toContain(configFromEnv({ DEMO: "1" }).readerThreads);
 });
 
+test("app processes: one by default, a whole number of at least one, and a warning when they cannot share limits", () => {
+  expect(configFromEnv({ DEMO: "1" }).workers).toBe(1);
+  expect(configFromEnv({ DEMO: "1", WORKERS: "4" }).workers).toBe(4);
+  for (const junk of ["0", "-2", "1.5", "all"]) {
+    expect(() => configFromEnv({ DEMO: "1", WORKERS: junk })).toThrow(/WORKERS/);
+  }
+  const complete = { APP_TOKEN: "s", SMS_URL: "http://hook", MERCHANT_ID: "m", PUBLIC_URL: "https://x.example" };
+  expect(startWarnings(configFromEnv({ ...complete, WORKERS: "3" })).join("\n")).toMatch(
+    /WORKERS=3 without REDIS_URL.*\n.*3 x AUTH_RATE_LIMIT/,
+  );
+  expect(startWarnings(configFromEnv({ ...complete, WORKERS: "3", REDIS_URL: "redis://127.0.0.1:6379" }))).toEqual([]);
+});
+
 test("the payment page lies beside the REST base", () => {
   expect(startPayFor("https://sandbox.zarinpal.com/pg/v4/payment/")).toBe("https://sandbox.zarinpal.com/pg/StartPay/");
 });

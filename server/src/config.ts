@@ -64,6 +64,13 @@ export interface ServerConfig {
   reconcileEveryMs: number;
   /** Threads that read campaign lists beside the one that answers requests; 0 reads them on that one. */
   readerThreads: number;
+  /** App processes `npm run serve` starts on the one port (server/src/workers.ts); 1 serves in the first process. */
+  workers: number;
+  /**
+   * Whether this process runs the jobs that must run in one process of several: the reconciliation, the pruning
+   * and the sweep of the images folder at start. Unset means yes.
+   */
+  runsJobs?: boolean;
   /** Bounds of a request's arrival and of a silent connection (app.ts gives the defaults); shorter in tests. */
   requestTimeoutMs?: number;
   idleTimeoutMs?: number;
@@ -155,6 +162,12 @@ function countOf(value: string | undefined, fallback: number, name: string): num
   return number;
 }
 
+function workersOf(value: string | undefined): number {
+  const count = countOf(value, 1, "WORKERS");
+  if (count === 0) throw new Error('WORKERS must be at least 1 (the app processes to start), got "0"');
+  return count;
+}
+
 function positiveNumber(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === "") return fallback;
   const number = Number(value);
@@ -225,6 +238,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     logLevel: env.LOG_LEVEL?.trim() || "warn",
     reconcileEveryMs: positiveNumber(env.RECONCILE_EVERY_MS, RECONCILE_EVERY_MS, "RECONCILE_EVERY_MS"),
     readerThreads: countOf(env.READER_THREADS, defaultReaderThreads(), "READER_THREADS"),
+    workers: workersOf(env.WORKERS),
     now: Date.now,
   };
 }
@@ -275,6 +289,15 @@ export function startWarnings(config: ServerConfig): string[] {
     );
   }
   if (config.demo) return warnings;
+  if (config.workers > 1 && config.redisUrl === "") {
+    warnings.push(
+      ...banner([
+        `WARNING: WORKERS=${config.workers} without REDIS_URL. Each app process keeps its own per-client limits and`,
+        `SMS budget: one address may make up to ${config.workers} x AUTH_RATE_LIMIT account requests a minute, and the`,
+        `server may send up to ${config.workers} x SMS_HOURLY_LIMIT texts an hour. Set REDIS_URL to share them.`,
+      ]),
+    );
+  }
   const missing: string[] = [];
   if (config.smsProvider === "" && !config.sms) {
     missing.push("SMS_PROVIDER (or SMS_URL): no verification code can be texted, so no one can sign up or recover");

@@ -5,7 +5,7 @@ import path from "node:path";
 import { type BuiltApp, buildApp } from "./app";
 import { type ServerConfig, testConfig } from "./config";
 import { imagesDirOf } from "./context";
-import { databasePath } from "./db/database";
+import { databasePath, openServedDatabase } from "./db/database";
 import { isSeeded, seedDemo } from "./seed/seed";
 
 export interface RunningServer extends BuiltApp {
@@ -20,29 +20,49 @@ export function wipeDataDir(dataDir: string): void {
   fs.rmSync(imagesDirOf(dataDir), { recursive: true, force: true });
 }
 
-/** Builds the app on a (possibly fresh) data folder and seeds it in demo mode when it holds no data yet. */
-export async function prepareApp(config: ServerConfig, options: { reset?: boolean; pictures?: boolean } = {}) {
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  if (options.reset) wipeDataDir(config.dataDir);
-  const built = await buildApp(config);
-  if (config.demo && !built.context.readOnly && !isSeeded(built.context.db)) {
-    await seedDemo(built.context.db, built.context.imagesDir, {
-      now: config.now(),
-      pictures: options.pictures ?? true,
-    });
-    built.context.contentChanged();
-  }
-  return built;
+interface PrepareOptions {
+  reset?: boolean;
+  pictures?: boolean;
 }
 
+/**
+ * Readies a (possibly fresh) data folder for serving: the optional wipe, the migrations, and the demo data in demo
+ * mode when it holds none yet. Runs once before any app process opens the folder: two processes migrating or wiping
+ * one folder at once would trip over each other.
+ */
+export async function prepareDataDir(config: ServerConfig, options: PrepareOptions = {}): Promise<void> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  if (options.reset) wipeDataDir(config.dataDir);
+  const { db, readOnly } = openServedDatabase(config.dataDir);
+  try {
+    if (config.demo && !readOnly && !isSeeded(db)) {
+      await seedDemo(db, imagesDirOf(config.dataDir), { now: config.now(), pictures: options.pictures ?? true });
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** Builds the app on a data folder prepared first. */
+export async function prepareApp(config: ServerConfig, options: PrepareOptions = {}): Promise<BuiltApp> {
+  await prepareDataDir(config, options);
+  return buildApp(config);
+}
+
+/** Builds the app and listens; with `prepared`, the data folder was made ready already (by the first process). */
 export async function startServer(
   config: ServerConfig,
-  options: { reset?: boolean; pictures?: boolean } = {},
+  options: PrepareOptions & { prepared?: boolean } = {},
 ): Promise<RunningServer> {
-  const built = await prepareApp(config, options);
+  const built = options.prepared ? await buildApp(config) : await prepareApp(config, options);
   await built.app.listen({ port: config.port, host: config.host });
+  return { ...built, url: serverUrl(config), close: () => built.app.close() };
+}
+
+/** Where a server of these settings is reached from this machine. */
+export function serverUrl(config: ServerConfig): string {
   const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
-  return { ...built, url: `http://${host}:${config.port}/`, close: () => built.app.close() };
+  return `http://${host}:${config.port}/`;
 }
 
 /** A demo server on 127.0.0.1 over its own data folder, wiped first unless told otherwise. */
