@@ -1,12 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, test } from "vitest";
 import { DEMO_APP_TOKEN } from "./config";
 import { databasePath } from "./db/database";
+import { freePort } from "./testing/free-port";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-kill-"));
 let child: ChildProcess | undefined;
@@ -15,17 +15,6 @@ afterAll(() => {
   if (child && child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 test("a server killed with SIGKILL during a burst of writes keeps every account it had answered for", async () => {
   const port = await freePort();
