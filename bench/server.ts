@@ -2,17 +2,35 @@
 // which takes some minutes to seed): an open-loop generator on loopback sends varied,
 // mostly uncached reading traffic (lists at many offsets and filters, searches, profiles, single campaigns, getHome)
 // and times each answer from the moment it was due, so a slow answer also delays the figures of those queued behind
-// it. Prints each figure with its budget and exits non-zero when one is missed.
+// it. At 100,000 campaigns it then finds the highest mixed rate within p99 for 1, 2 and 4 app processes (WORKERS), on
+// each engine, with a load sent by worker threads (./load-threads.ts) so that the generator is not what gives out.
+// Prints each figure with its budget and exits non-zero when one is missed.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { DEMO_APP_TOKEN } from "../server/src/config";
+import { CONNECTIONS_PER_ADDRESS } from "../server/src/app";
+import { configFromEnv } from "../server/src/config";
 import { imagesDirOf } from "../server/src/context";
 import { type Db, openDatabase } from "../server/src/db/database";
 import { seedBulkCampaigns, seedDemo } from "../server/src/seed/seed";
+import { LoadThreads } from "./load-threads";
+import {
+  all,
+  between,
+  ENDPOINT,
+  form,
+  type Lists,
+  openLoop,
+  p99,
+  pick,
+  type Request,
+  type SearchTexts,
+  trafficOf,
+  USERS,
+} from "./server-traffic";
 import { benchPort, budgetLine, freePort } from "./support";
 
 const ROOT = path.join(__dirname, "..");
@@ -24,26 +42,20 @@ const LIST_P99_MS = 20;
 const SEARCH_P99_MS = 50;
 const HOME_P99_MS = 20;
 const SEARCHES_BESIDE_HOME = 10;
+const SCALING_P99_MS = LIST_P99_MS;
 /** Offered rates tried, in order, when looking for the highest one that keeps p99 within LIST_P99_MS. */
 const RAMP = [500, 750, 1000, 1500, 2000, 3000, 4000];
 const RAMP_SECONDS = 4;
-/** An answer later than this counts as lost; the run does not wait for it. */
-const TIMEOUT_MS = 10_000;
-const USERS = 17;
-const ENDPOINT = "/app/public/MyControler/";
-
-interface Request {
-  kind: string;
-  method: "GET" | "POST";
-  path: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
-
-/** A random choice; Math.random is enough, each run only needs varied requests. */
-const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)];
-const between = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1));
-
+/** The size at which the rate is measured with several app processes, and the counts of them. */
+const SCALING_SIZE = 100_000;
+const PROCESS_COUNTS = (process.env.BENCH_SERVER_PROCESSES ?? "1,2,4").split(",").filter(Boolean).map(Number);
+/** Each rate tried for the processes is sent this long, by this many threads of this process. */
+const STEP_SECONDS = Number(process.env.BENCH_SERVER_STEP_SECONDS ?? 4);
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/** The first rate tried with one process; more processes start from what fewer held. */
+const FIRST_STEP_RATE = 500;
+/** The search for the highest rate stops once the rate that held and the one that did not are this close. */
+const STEP_PRECISION = 0.1;
 /** Favourites and public supports (payments and participations) for every demo user, in one transaction. */
 function seedBulkActivity(db: Db, total: number, now: number): void {
   const perUser = Math.min(300, Math.floor(total / 10));
@@ -86,7 +98,7 @@ async function prepareData(dataDir: string, total: number): Promise<void> {
 }
 
 /** Words and pieces of words the seeded campaigns hold, and texts no campaign holds. */
-function searchTexts(dataDir: string): { found: string[]; short: string[]; missing: string[]; shortMissing: string[] } {
+function searchTexts(dataDir: string): SearchTexts {
   const db = openDatabase(dataDir);
   const texts = db
     .prepare("SELECT title || ' ' || description || ' ' || city FROM campaigns WHERE id <= 200")
@@ -103,14 +115,6 @@ function searchTexts(dataDir: string): { found: string[]; short: string[]; missi
   return { found, short, missing, shortMissing };
 }
 
-interface Lists {
-  provinces: string[];
-  days: string[];
-  groups: string[];
-  categories: number[];
-  campaigns: number;
-}
-
 function listsOf(dataDir: string): Lists {
   const db = openDatabase(dataDir);
   const column = (sql: string) => db.prepare(sql).pluck().all() as never[];
@@ -125,230 +129,51 @@ function listsOf(dataDir: string): Lists {
   return lists;
 }
 
-function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+/**
+ * The reference server on a seeded data folder with `workers` app processes (and the engine's settings); resolves
+ * once it says where it listens, which it does when every app process listens.
+ */
+function startServer(port: number, workers: number, settings: Record<string, string>): Promise<ChildProcess> {
+  // The engine is the settings' to choose: a DATABASE_URL given to the bench is for the PostgreSQL row only.
+  const { DATABASE_URL: _engine, ...inherited } = process.env;
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT,
-    env: { ...process.env, DEMO: "1", HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: "warn" },
-    stdio: ["ignore", "ignore", "inherit"],
+    env: {
+      ...inherited,
+      DEMO: "1",
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      LOG_LEVEL: "warn",
+      WORKERS: String(workers),
+      ...settings,
+    },
+    stdio: ["ignore", "pipe", "inherit"],
   });
-  return (async () => {
-    const deadline = Date.now() + 120_000;
-    for (;;) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return child;
-      } catch {
-        // not listening yet
+  return new Promise((resolve, reject) => {
+    let said = "";
+    const timer = setTimeout(() => reject(new Error("the reference server did not start")), 120_000);
+    child.stdout?.on("data", (chunk) => {
+      said += chunk;
+      if (said.includes("Tolunar reference server:")) {
+        clearTimeout(timer);
+        resolve(child);
       }
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error("the reference server did not start");
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  })();
-}
-
-const form = (fields: Record<string, string>) =>
-  new URLSearchParams({ ...fields, appToken: DEMO_APP_TOKEN }).toString();
-
-function post(kind: string, endpoint: string, fields: Record<string, string>, token?: string): Request {
-  return {
-    kind,
-    method: "POST",
-    path: `${ENDPOINT}${endpoint}`,
-    body: form(fields),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  };
-}
-
-/** Generators of one request of each kind the mixed traffic holds, each drawn with fresh parameters. */
-function trafficOf(lists: Lists, search: ReturnType<typeof searchTexts>, tokens: Map<number, string>) {
-  const product = (fields: Record<string, string>) => ({
-    userId: String(between(0, USERS)),
-    limit: "20",
-    offset: String(20 * between(0, 60)),
-    textSearch: "",
-    isFilter: "false",
-    city: "",
-    minPrice: "0",
-    productId: "0",
-    date: "",
-    ...fields,
+    });
+    child.once("exit", () => {
+      clearTimeout(timer);
+      reject(new Error("the reference server did not start"));
+    });
   });
-  const own = (list: string) => () => {
-    const user = between(1, USERS);
-    return post(
-      list,
-      "getProduct",
-      product({ id: list, userId: String(user), offset: String(20 * between(0, 5)) }),
-      tokens.get(user),
-    );
-  };
-  const searchFor = (texts: string[]) => () =>
-    post(
-      "search",
-      "getProduct",
-      product({ id: "search", textSearch: pick(texts), offset: String(20 * between(0, 2)) }),
-    );
-  const kinds: Record<string, () => Request> = {
-    "category list": () => post("category list", "getProduct", product({ id: String(pick(lists.categories)) })),
-    "group list": () => post("group list", "getProduct", product({ id: pick(lists.groups) })),
-    "cheapest-first list": () =>
-      post(
-        "cheapest-first list",
-        "getProduct",
-        product({ id: pick([String(pick(lists.categories)), pick(lists.groups)]), isFilter: "true", minPrice: "1" }),
-      ),
-    "province list": () =>
-      post(
-        "province list",
-        "getProduct",
-        product({ id: String(pick(lists.categories)), isFilter: "true", city: pick(lists.provinces), offset: "0" }),
-      ),
-    "day list": () =>
-      post(
-        "day list",
-        "getProduct",
-        product({ id: String(pick(lists.categories)), isFilter: "true", date: pick(lists.days), offset: "0" }),
-      ),
-    "group list, a day without campaigns": () =>
-      post(
-        "group list, a day without campaigns",
-        "getProduct",
-        product({ id: pick(lists.groups), isFilter: "true", date: `19${between(10, 99)}-01-01`, offset: "0" }),
-      ),
-    "newest list": () => post("newest list", "getProduct", product({ id: "search" })),
-    "supported list (hami)": () =>
-      post(
-        "supported list (hami)",
-        "getProduct",
-        product({ id: "hami", userId: String(between(1, USERS)), offset: "0" }),
-      ),
-    "favourites list": own("fav"),
-    "own campaigns list": own("listMe"),
-    "sender's campaigns list": () =>
-      post("sender's campaigns list", "getProduct", product({ id: "userPost", userId: String(pick([2, 3, 15, 16])) })),
-    "follow list": () => {
-      const user = between(1, USERS);
-      const fields = { productId: String(user), type: pick(["me", "follower"]), limit: "20", offset: "0", userId: "1" };
-      return post("follow list", "getSupporterList", fields, tokens.get(user));
-    },
-    "single campaign": () =>
-      post("single campaign", "getProduct", product({ productId: String(between(1, lists.campaigns)), offset: "0" })),
-    "campaign supporters": () =>
-      post("campaign supporters", "getSupporterList", {
-        productId: String(between(1, lists.campaigns)),
-        type: "other",
-        limit: "20",
-        offset: "0",
-        userId: String(between(1, USERS)),
-      }),
-    "user profile": () =>
-      post("user profile", "getUserProfile", { userId: String(between(1, USERS)), addId: String(between(0, USERS)) }),
-    search: searchFor([...search.found, ...search.found, ...search.missing]),
-    "search under 3 characters": searchFor(search.short),
-    "search under 3 characters that finds nothing": searchFor(search.shortMissing),
-    "search that finds nothing": searchFor([...search.missing, ...search.shortMissing]),
-    getHome: () => post("getHome", "getHome", { userId: String(between(0, USERS)) }),
-  };
-  const mixed = Object.keys(kinds).filter((kind) => kind !== "search that finds nothing");
-  return {
-    kinds,
-    /** One request of mixed traffic: each kind equally often, the search kinds under the names they report. */
-    next(): Request {
-      const kind = pick(mixed);
-      const request = kinds[kind]();
-      return { ...request, kind };
-    },
-  };
 }
 
-interface RunResult {
-  latencies: Map<string, number[]>;
-  failures: number;
-  sent: number;
-  seconds: number;
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-
-/** Sends `rate` requests a second for `seconds`, each on its schedule whether or not earlier ones were answered. */
-function openLoop(port: number, rate: number, seconds: number, next: () => Request): Promise<RunResult> {
-  const latencies = new Map<string, number[]>();
-  let failures = 0;
-  let outstanding = 0;
-  let sent = 0;
-  const total = Math.round(rate * seconds);
-  const start = performance.now();
-  return new Promise((resolve) => {
-    let scheduling = true;
-    const finishIfDone = () => {
-      if (!scheduling && outstanding === 0) {
-        resolve({ latencies, failures, sent, seconds });
-      }
-    };
-    const send = (due: number) => {
-      const request = next();
-      outstanding++;
-      sent++;
-      let done = false;
-      const finish = (ok: boolean) => {
-        if (done) return;
-        done = true;
-        outstanding--;
-        if (ok) {
-          const list = latencies.get(request.kind) ?? [];
-          list.push(performance.now() - due);
-          latencies.set(request.kind, list);
-        } else failures++;
-        finishIfDone();
-      };
-      const req = http.request(
-        {
-          host: "127.0.0.1",
-          port,
-          agent,
-          method: request.method,
-          path: request.path,
-          headers: {
-            "accept-encoding": "br, gzip",
-            ...(request.body ? { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" } : {}),
-            ...request.headers,
-          },
-          timeout: TIMEOUT_MS,
-        },
-        (res) => {
-          res.on("data", () => {});
-          res.on("end", () => {
-            if (res.statusCode !== 200 && process.env.BENCH_VERBOSE)
-              console.log(`  ${request.kind}: ${res.statusCode}`);
-            finish(res.statusCode === 200);
-          });
-          res.on("error", () => finish(false));
-        },
-      );
-      req.on("timeout", () => req.destroy());
-      req.on("error", () => finish(false));
-      req.end(request.body);
-    };
-    const tick = () => {
-      const elapsed = performance.now() - start;
-      const due = Math.min(total, Math.floor((elapsed * rate) / 1000) + 1);
-      while (sent < due) send(start + (sent * 1000) / rate);
-      if (sent < total) setTimeout(tick, 1);
-      else {
-        scheduling = false;
-        finishIfDone();
-      }
-    };
-    tick();
-  });
-}
-
-function p99(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
-}
-
-const all = (result: RunResult) => [...result.latencies.values()].flat();
 
 class Figures {
   failed: string[] = [];
@@ -363,7 +188,7 @@ class Figures {
 async function highestRate(port: number, next: () => Request): Promise<number> {
   let best = 0;
   for (const rate of RAMP) {
-    const result = await openLoop(port, rate, RAMP_SECONDS, next);
+    const result = await openLoop(agent, port, rate, RAMP_SECONDS, next);
     const latency = p99(all(result));
     if (process.env.BENCH_VERBOSE)
       console.log(`  ${rate} req/s: p99 ${latency.toFixed(1)} ms, ${result.failures} lost`);
@@ -399,40 +224,41 @@ function staticFile(): string {
   return `/${entry[1]}`;
 }
 
-async function benchSize(total: number, figures: Figures, scriptPath: string): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-server-"));
+const sizeName = (total: number) => (total >= 1000 ? `${total / 1000}k` : String(total));
+
+/** The figures of one process on a seeded folder. */
+async function benchSize(dataDir: string, total: number, figures: Figures, scriptPath: string): Promise<void> {
   let child: ChildProcess | undefined;
   try {
-    await prepareData(dataDir, total);
     const port = await freePort(benchPort(107));
-    child = await startServer(dataDir, port);
+    child = await startServer(port, 1, { DATA_DIR: dataDir });
     const traffic = trafficOf(listsOf(dataDir), searchTexts(dataDir), await signInAll(port));
-    const size = total >= 1000 ? `${total / 1000}k` : String(total);
+    const size = sizeName(total);
     // A short warm-up lets the JIT and the statement cache settle before measuring.
-    await openLoop(port, 200, 2, () => traffic.next());
+    await openLoop(agent, port, 200, 2, () => traffic.next());
 
     if (process.env.BENCH_VERBOSE) {
       // Each kind alone, at a rate that never queues: its own cost, apart from what waits behind the others.
       for (const [kind, next] of Object.entries(traffic.kinds)) {
-        const alone = await openLoop(port, 50, 2, next);
+        const alone = await openLoop(agent, port, 50, 2, next);
         const values = all(alone).sort((a, b) => a - b);
         console.log(
           `  ${kind} alone: median ${values[values.length >> 1].toFixed(1)} ms, p99 ${p99(values).toFixed(1)} ms`,
         );
       }
     }
-    const mixed = await openLoop(port, RATE, SECONDS, () => traffic.next());
+    const mixed = await openLoop(agent, port, RATE, SECONDS, () => traffic.next());
     for (const [kind, values] of [...mixed.latencies.entries()].sort()) {
       const budget = kind.startsWith("search") ? SEARCH_P99_MS : kind === "getHome" ? HOME_P99_MS : LIST_P99_MS;
       figures.line(`server ${size} mixed ${RATE} req/s: ${kind} p99`, p99(values), "ms", "<=", budget);
     }
     figures.line(`server ${size} mixed ${RATE} req/s: answers lost`, mixed.failures, "", "<=", 0);
 
-    const nothing = await openLoop(port, 20, Math.min(SECONDS, 5), traffic.kinds["search that finds nothing"]);
+    const nothing = await openLoop(agent, port, 20, Math.min(SECONDS, 5), traffic.kinds["search that finds nothing"]);
     figures.line(`server ${size} search that finds nothing p99`, p99(all(nothing)), "ms", "<=", SEARCH_P99_MS);
 
     let searchTurn = 0;
-    const homeBesideSearches = await openLoop(port, RATE, SECONDS, () =>
+    const homeBesideSearches = await openLoop(agent, port, RATE, SECONDS, () =>
       ++searchTurn % (RATE / SEARCHES_BESIDE_HOME) === 0 ? traffic.kinds.search() : traffic.kinds.getHome(),
     );
     figures.line(
@@ -456,18 +282,218 @@ async function benchSize(total: number, figures: Figures, scriptPath: string): P
       else console.log(`${figure}: ${rate} req/s`);
     }
   } finally {
-    if (child && child.exitCode === null) {
-      child.kill("SIGTERM");
-      await new Promise((resolve) => child?.once("exit", resolve));
+    if (child) await stopServer(child);
+  }
+}
+
+/**
+ * An engine the server runs on, for the rows of the scaling table: the settings the server starts with over the
+ * seeded SQLite folder (its own copy of the data, for an engine that keeps it elsewhere), or why it cannot be
+ * measured here.
+ */
+interface Engine {
+  name: string;
+  settings(seededDir: string): Promise<{ env: Record<string, string> } | { unavailable: string }>;
+}
+
+const sqlite: Engine = { name: "SQLite", settings: async (seededDir) => ({ env: { DATA_DIR: seededDir } }) };
+
+/**
+ * PostgreSQL at the DATABASE_URL given to the bench. It is measured once the server reads DATABASE_URL and the
+ * seeded campaigns are in that database: the step that copies the seeded folder into it goes here, and `env` is
+ * then `{ DATA_DIR: seededDir, DATABASE_URL: url }`, the pictures staying in the folder.
+ */
+function postgres(url: string): Engine {
+  return {
+    name: "PostgreSQL",
+    async settings() {
+      const read = configFromEnv({ DEMO: "1", DATABASE_URL: url });
+      if (!Object.values(read).includes(url)) {
+        return { unavailable: "the reference server does not run on PostgreSQL yet (it reads no DATABASE_URL)" };
+      }
+      return { unavailable: "the bench does not yet copy the seeded campaigns into PostgreSQL" };
+    },
+  };
+}
+
+function engines(): Engine[] {
+  const url = process.env.DATABASE_URL?.trim();
+  return url ? [sqlite, postgres(url)] : [sqlite];
+}
+
+const CLOCK_TICKS = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout?.trim()) || 100;
+
+/** CPU seconds a process and every process below it have spent. */
+function treeCpuSeconds(pid: number): number {
+  const visit = (id: number): number => {
+    try {
+      const stat = fs.readFileSync(`/proc/${id}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      const own = (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+      const children = fs.readFileSync(`/proc/${id}/task/${id}/children`, "utf8").trim().split(/\s+/).filter(Boolean);
+      return own + children.reduce((sum, child) => sum + visit(Number(child)), 0);
+    } catch {
+      return 0;
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return visit(pid);
+}
+
+interface Step {
+  rate: number;
+  held: boolean;
+  p99: number;
+  lost: number;
+  /** The load threads' CPU, in cores, and the busiest one's share of the step spent working. */
+  loadCores: number;
+  busiestThread: number;
+  serverCores: number;
+}
+
+/** Sends `rate` for a step; a rate that misses is tried once more, since other work on the machine may have cost it. */
+async function step(load: LoadThreads, server: ChildProcess, rate: number): Promise<Step> {
+  let tried: Step | undefined;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const cpu = treeCpuSeconds(server.pid ?? 0);
+    const started = performance.now();
+    const result = await load.run(rate, STEP_SECONDS);
+    const seconds = (performance.now() - started) / 1000;
+    const latency = p99(result.latencies);
+    tried = {
+      rate,
+      held: result.failures === 0 && latency <= SCALING_P99_MS,
+      p99: latency,
+      lost: result.failures,
+      loadCores: result.cores,
+      busiestThread: result.busiestThread,
+      serverCores: (treeCpuSeconds(server.pid ?? 0) - cpu) / seconds,
+    };
+    if (process.env.BENCH_VERBOSE) console.log(`    ${stepText(tried)}`);
+    if (tried.held) break;
+  }
+  return tried as Step;
+}
+
+const stepText = (s: Step) =>
+  `${s.rate} req/s: p99 ${s.p99.toFixed(1)} ms, ${s.lost} lost; server ${s.serverCores.toFixed(1)} cores, ` +
+  `load ${s.loadCores.toFixed(1)} cores (busiest thread ${Math.round(s.busiestThread * 100)}% busy)`;
+
+/**
+ * The highest rate whose p99 stays within SCALING_P99_MS with nothing lost: doubling from `from` until a rate
+ * misses, then halving the gap between the highest that held and the lowest that missed.
+ */
+async function highestHeldRate(
+  load: LoadThreads,
+  server: ChildProcess,
+  from: number,
+): Promise<{ held?: Step; missed?: Step }> {
+  let held: Step | undefined;
+  let missed: Step | undefined;
+  for (let rate = from; !missed; rate *= 2) {
+    const result = await step(load, server, rate);
+    if (result.held) held = result;
+    else missed = result;
+  }
+  for (;;) {
+    const low = held?.rate ?? 0;
+    const high = missed.rate;
+    if (high - low <= Math.max(50, low * STEP_PRECISION)) break;
+    const result = await step(load, server, Math.round((low + high) / 100) * 50);
+    if (result.held) held = result;
+    else missed = result;
+  }
+  return { held, missed };
+}
+
+/** For each engine and process count at SCALING_SIZE, the highest mixed rate within p99; the table and budget. */
+async function benchScaling(seededDir: string, figures: Figures): Promise<void> {
+  const size = sizeName(SCALING_SIZE);
+  const lists = listsOf(seededDir);
+  const search = searchTexts(seededDir);
+  const rows = new Map<string, Map<number, number> | string>();
+  for (const engine of engines()) {
+    const settings = await engine.settings(seededDir);
+    if ("unavailable" in settings) {
+      rows.set(engine.name, settings.unavailable);
+      continue;
+    }
+    const rates = new Map<number, number>();
+    rows.set(engine.name, rates);
+    let from = FIRST_STEP_RATE;
+    for (const processes of PROCESS_COUNTS) {
+      const port = await freePort(benchPort(108));
+      const server = await startServer(port, processes, settings.env);
+      // Together the threads hold fewer connections than one address may open to one process (the sign-ins' own
+      // may still be open).
+      const load = new LoadThreads(
+        { port, lists, search, tokens: [...(await signInAll(port))] },
+        LOAD_THREADS,
+        CONNECTIONS_PER_ADDRESS - 16,
+      );
+      try {
+        await load.run(200, 2);
+        const { held, missed } = await highestHeldRate(load, server, from);
+        const rate = held?.rate ?? 0;
+        rates.set(processes, rate);
+        const name = `${processes} app process${processes === 1 ? "" : "es"}`;
+        console.log(
+          `server ${size} ${engine.name} ${name}, highest mixed rate with p99 <= ${SCALING_P99_MS} ms: ${rate} req/s`,
+        );
+        if (held) console.log(`  held ${stepText(held)}`);
+        if (missed) console.log(`  missed ${stepText(missed)}`);
+        if (missed && missed.busiestThread > 0.8) {
+          console.log(`  the load threads were near full at the rate missed: the figure may be the generator's own`);
+        }
+        from = rate > 0 ? rate : FIRST_STEP_RATE;
+      } finally {
+        await load.close();
+        await stopServer(server);
+      }
+    }
+  }
+
+  console.log(`highest mixed rate with p99 <= ${SCALING_P99_MS} ms at ${size} campaigns (req/s), by app processes:`);
+  console.log(`  ${"engine".padEnd(12)}${PROCESS_COUNTS.map((count) => String(count).padStart(8)).join("")}`);
+  for (const [name, row] of rows) {
+    const cells =
+      typeof row === "string"
+        ? `  not measured: ${row}`
+        : PROCESS_COUNTS.map((count) => String(row.get(count) ?? "-").padStart(8)).join("");
+    console.log(`  ${name.padEnd(12)}${cells}`);
+  }
+  const budget = `server ${size} highest mixed rate, 4 processes on PostgreSQL over 1 process on SQLite`;
+  const rate = (engine: string, processes: number) => {
+    const row = rows.get(engine);
+    return typeof row === "object" ? row.get(processes) : undefined;
+  };
+  const fourOnPostgres = rate("PostgreSQL", 4);
+  const oneOnSqlite = rate("SQLite", 1);
+  if (fourOnPostgres !== undefined && oneOnSqlite !== undefined && oneOnSqlite > 0) {
+    figures.line(budget, fourOnPostgres / oneOnSqlite, "x", ">=", 2);
+  } else {
+    const why = !process.env.DATABASE_URL
+      ? "no DATABASE_URL given to the bench"
+      : typeof rows.get("PostgreSQL") === "string"
+        ? "no PostgreSQL row"
+        : "a figure is missing";
+    console.log(`${budget}: not evaluated (budget >= 2 x), ${why}`);
   }
 }
 
 async function main(): Promise<void> {
   const figures = new Figures();
   const scriptPath = staticFile();
-  for (const total of SIZES) await benchSize(total, figures, scriptPath);
+  for (const total of SIZES) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-server-"));
+    try {
+      await prepareData(dataDir, total);
+      if (!process.env.BENCH_SERVER_SCALING_ONLY) await benchSize(dataDir, total, figures, scriptPath);
+      // The same seeded folder serves every engine and process count.
+      if (total === SCALING_SIZE && PROCESS_COUNTS.length > 0) await benchScaling(dataDir, figures);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
   agent.destroy();
   if (figures.failed.length > 0) {
     console.log(`over budget: ${figures.failed.length}`);
