@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
+import { redisChangeFeed } from "./db/change-feed";
 import { isStorageFailure, openServedDatabase } from "./db/database";
 import { fileQueries } from "./db/files";
 import { NOMINATIM_BASE, registerNominatim } from "./dev/nominatim";
@@ -183,6 +184,10 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     readOnly,
   );
   context.limitStore = limitStore;
+  // Every server on this database drops its cached answers when any of them writes.
+  const changes = limitStore ? await redisChangeFeed(limitStore, app.log) : undefined;
+  if (changes) context.version.follow(changes);
+  context.changes = changes;
   if (readOnly) {
     app.log.error(`Started read-only: ${readOnly}. Reads are served; every write is refused (503, "storage").`);
   }
@@ -279,6 +284,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     stopPruning();
     stopReconciling();
     await context.lists.close();
+    await changes?.close();
     if (limitStore) await closeLimitStore(limitStore);
     db.close();
   });
