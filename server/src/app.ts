@@ -261,8 +261,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const stopPruning = readOnly ? () => {} : startPruning(context);
   const stopReconciling = readOnly
     ? () => {}
-    : startReconciliation(context, config.reconcileEveryMs, (error) =>
-        app.log.error({ err: error }, "payment reconciliation failed"),
+    : startReconciliation(
+        context,
+        config.reconcileEveryMs,
+        (error) => app.log.error({ err: error }, "payment reconciliation failed"),
+        limitStore,
       );
   let closing = false;
   const leftovers = readOnly
