@@ -56,7 +56,8 @@ export async function redisChangeFeed(
     try {
       await subscriber.subscribe(CHANGES_CHANNEL);
     } catch {
-      // The connection went again before the subscription held; its next "ready" tries again.
+      // The connection went, or the answer did not come in time: on a fresh connection its "ready" tries again.
+      if (!isClosed) subscriber.disconnect(true);
       return;
     }
     if (isClosed) return;
