@@ -192,22 +192,19 @@ describe("search on both engines", () => {
   });
 
   test("the table searches what the campaigns hold: common, short, rare and absent words alike", async () => {
-    const sizes = Object.fromEntries(
-      await Promise.all(
-        ["کمک", "مد", RARE, "ناموجود", "مدرسه"].map(async (text) => [
-          text,
-          (await bothEngines(text, NO_FILTER, EVERY)).sqlite.length,
-        ]),
+    const [common, short, rare, absent, word] = await Promise.all(
+      ["کمک", "مد", RARE, "ناموجود", "مدرسه"].map(
+        async (text) => (await bothEngines(text, NO_FILTER, EVERY)).sqlite.length,
       ),
     );
     // The common word reaches the index's bound, the short one the window of the newest campaigns.
-    expect(sizes["کمک"]).toBeGreaterThan(SEARCH_CANDIDATES / 2);
-    expect(sizes["کمک"]).toBeLessThanOrEqual(SEARCH_CANDIDATES);
-    expect(sizes["مد"]).toBeGreaterThan(500);
-    expect(sizes["مد"]).toBeLessThanOrEqual(SHORT_SEARCH_ROWS);
-    expect(sizes[RARE]).toBeGreaterThan(10);
-    expect(sizes["ناموجود"]).toBe(0);
-    expect(sizes["مدرسه"]).toBeGreaterThan(100);
+    expect(common).toBeGreaterThan(SEARCH_CANDIDATES / 2);
+    expect(common).toBeLessThanOrEqual(SEARCH_CANDIDATES);
+    expect(short).toBeGreaterThan(500);
+    expect(short).toBeLessThanOrEqual(SHORT_SEARCH_ROWS);
+    expect(rare).toBeGreaterThan(10);
+    expect(absent).toBe(0);
+    expect(word).toBeGreaterThan(100);
   });
 
   test("a long word is looked up in the trigram indexes, titles and every field", async () => {
