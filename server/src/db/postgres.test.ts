@@ -68,6 +68,8 @@ describe("on a real server", () => {
         EXISTS (SELECT 1 FROM t WHERE flag = 1) AS flagged, 2 > 3 AS wrong FROM t`,
     );
     expect(figures).toEqual({ n: 2, total: 12, mean: 6, last: at, flagged: 1, wrong: 0 });
+    const json = await sql.value("SELECT jsonb_agg(jsonb_build_object('name', name) ORDER BY name) FROM t");
+    expect(JSON.parse(json as string)).toEqual([{ name: "a" }, { name: "b" }]);
     expect(await sql.value("SELECT name, id FROM t ORDER BY name DESC")).toBe("b");
     expect(await sql.value("SELECT name FROM t WHERE name = ?", ["none"])).toBeUndefined();
     expect(await sql.get("SELECT name FROM t WHERE name = ?", ["none"])).toBeUndefined();

@@ -125,6 +125,8 @@ function translated(text: string): Translated & { name?: string } {
 const INT8 = 20;
 const NUMERIC = 1700;
 const BOOL = 16;
+const JSON_TEXT = 114;
+const JSONB = 3802;
 
 /** A BIGINT as a JavaScript number, as SQLite hands out integers; one beyond exact numbers is refused, not rounded. */
 function bigintNumber(text: string): number {
@@ -133,13 +135,17 @@ function bigintNumber(text: string): number {
   return value;
 }
 
-/** Rows as SQLite gives them: COUNT, SUM and BIGINT columns as numbers, numeric as numbers, booleans as 1 or 0. */
+/**
+ * Rows as SQLite gives them: COUNT, SUM and BIGINT columns as numbers, numeric as numbers, booleans as 1 or 0, and
+ * JSON as its text (SQLite's JSON functions give text; PostgreSQL spaces its own differently).
+ */
 export const SQLITE_LIKE_TYPES = {
   getTypeParser(oid: number, format?: string) {
     if (format !== "binary") {
       if (oid === INT8) return bigintNumber;
       if (oid === NUMERIC) return Number;
       if (oid === BOOL) return (text: string) => (text === "t" ? 1 : 0);
+      if (oid === JSON_TEXT || oid === JSONB) return (text: string) => text;
     }
     return pg.types.getTypeParser(oid, format as "text");
   },
