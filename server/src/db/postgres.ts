@@ -1,6 +1,6 @@
 // The statement interface over PostgreSQL (DATABASE_URL): a pool of node-postgres connections, the statements'
 // placeholders written as `$n`, and rows read back as SQLite's look (numbers for BIGINT and numeric, 1/0 for
-// booleans).
+// booleans, JSON as text).
 import pg from "pg";
 import type { Params, RunResult, Sql } from "./sql";
 
@@ -43,7 +43,7 @@ export function translatePlaceholders(text: string): Translated {
   };
   while (i < text.length) {
     const c = text[i];
-    // E'…' takes backslash escapes; a name ending in e before a quote (a typo, not SQL) would be no E-string.
+    // E'…' takes backslash escapes: an E right before the quote, not the end of a word such as date'…'.
     if (c === "'") quoted("'", /[eE]/.test(text[i - 1] ?? "") && !IDENTIFIER_PART.test(text[i - 2] ?? ""));
     else if (c === '"') quoted('"', false);
     else if (c === "-" && text[i + 1] === "-") {

@@ -225,7 +225,9 @@ describe("search on both engines", () => {
       await large.run("ANALYZE");
       const page = postgresPage(RARE, NO_FILTER, { limit: 20, offset: 0 });
       expect((await large.all(page.sql, page.params)).length).toBe(20);
-      const plan = JSON.stringify(await large.all(`EXPLAIN (FORMAT JSON) ${page.sql}`, page.params));
+      const plan = JSON.stringify(
+        JSON.parse(String(await large.value(`EXPLAIN (FORMAT JSON) ${page.sql}`, page.params))),
+      );
       expect(plan).toContain('"Index Name":"campaign_search_title"');
       expect(plan).toContain('"Index Name":"campaign_search_everything"');
     } finally {
