@@ -3,10 +3,10 @@
 // refuse root.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { freePort } from "./free-port";
 
 export interface RunningPostgres {
   /** The server's own database ("postgres"), as the superuser `postgres`. */
@@ -36,14 +36,6 @@ export function postgresBinDir(): string | undefined {
         .sort((a, b) => Number(b) - Number(a))
     : [];
   return versions.length > 0 ? path.join(root, versions[0], "bin") : undefined;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Whom the server runs as: this process, or when it is root the `postgres` user (owner of the folder too). */

@@ -251,29 +251,15 @@ CREATE TRIGGER home_group_campaigns_copy_insert BEFORE INSERT ON home_group_camp
 CREATE TRIGGER home_group_campaigns_copy_move BEFORE UPDATE OF campaign_id ON home_group_campaigns
   FOR EACH ROW EXECUTE FUNCTION home_group_campaigns_copy();
 
-CREATE FUNCTION campaigns_price_in_groups() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION campaigns_copies_in_groups() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE home_group_campaigns SET target_money = NEW.target_money WHERE campaign_id = NEW.id;
+  UPDATE home_group_campaigns
+    SET target_money = NEW.target_money, day = substr(NEW.date_registration, 1, 10), province = NEW.province
+    WHERE campaign_id = NEW.id;
   RETURN NULL;
 END $$;
-CREATE TRIGGER campaigns_price_in_groups AFTER UPDATE OF target_money ON campaigns
-  FOR EACH ROW EXECUTE FUNCTION campaigns_price_in_groups();
-
-CREATE FUNCTION campaigns_day_in_groups() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE home_group_campaigns SET day = substr(NEW.date_registration, 1, 10) WHERE campaign_id = NEW.id;
-  RETURN NULL;
-END $$;
-CREATE TRIGGER campaigns_day_in_groups AFTER UPDATE OF date_registration ON campaigns
-  FOR EACH ROW EXECUTE FUNCTION campaigns_day_in_groups();
-
-CREATE FUNCTION campaigns_province_in_groups() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE home_group_campaigns SET province = NEW.province WHERE campaign_id = NEW.id;
-  RETURN NULL;
-END $$;
-CREATE TRIGGER campaigns_province_in_groups AFTER UPDATE OF province ON campaigns
-  FOR EACH ROW EXECUTE FUNCTION campaigns_province_in_groups();
+CREATE TRIGGER campaigns_copies_in_groups AFTER UPDATE OF target_money, date_registration, province ON campaigns
+  FOR EACH ROW EXECUTE FUNCTION campaigns_copies_in_groups();
 
 -- A text as search compares it, exactly as foldSearchText (server/src/lib/text.ts) makes it: Arabic letter forms in
 -- their Persian form, Persian and Arabic digits as ASCII, diacritics (U+064B-U+065F, U+0670), tatweel and invisible
