@@ -94,10 +94,16 @@ export async function startPostgres(): Promise<RunningPostgres> {
     log = (log + chunk.toString()).slice(-4000);
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // A test process that ends without stopping its server takes the server with it.
+  const stopWithProcess = () => {
+    if (child.exitCode === null) child.kill("SIGQUIT");
+  };
+  process.once("exit", stopWithProcess);
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    process.off("exit", stopWithProcess);
     // An immediate shutdown: the server's own processes end with it, and nothing of the folder is kept.
     if (child.exitCode === null) child.kill("SIGQUIT");
     await exited;
