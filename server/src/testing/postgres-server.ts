@@ -22,13 +22,12 @@ export interface RunningPostgres {
 }
 
 /** The folder of the server programs: on PATH, or the newest of Debian's versioned folders, which are not. */
-export function postgresBinDir(): string | undefined {
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+export function postgresBinDir(searchPath = process.env.PATH ?? "", root = "/usr/lib/postgresql"): string | undefined {
+  for (const dir of searchPath.split(path.delimiter)) {
     if (dir !== "" && fs.existsSync(path.join(dir, "initdb")) && fs.existsSync(path.join(dir, "postgres"))) {
       return path.dirname(fs.realpathSync(path.join(dir, "initdb")));
     }
   }
-  const root = "/usr/lib/postgresql";
   const versions = fs.existsSync(root)
     ? fs
         .readdirSync(root)
