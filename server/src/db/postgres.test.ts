@@ -135,6 +135,38 @@ describe("on a real server", () => {
     expect(await sql.value("SELECT COUNT(*) FROM t")).toBe(8);
   });
 
+  test("two transactions that read and then write the same row run as one after the other, the second again", async () => {
+    await sql.run("DELETE FROM t");
+    await sql.run("INSERT INTO t (name, at, amount) VALUES ('counter', 1, 0)");
+    let readers = 0;
+    let bothRead: () => void = () => undefined;
+    const meeting = new Promise<void>((resolve) => {
+      bothRead = resolve;
+    });
+    const runs: number[] = [];
+    const addOne = (who: number) =>
+      sql.transaction(async (tx) => {
+        runs.push(who);
+        const amount = (await tx.value<number>("SELECT amount FROM t WHERE name = 'counter'")) ?? 0;
+        // Both have read before either writes: on a first run each read 0.
+        if (++readers === 2) bothRead();
+        await meeting;
+        await tx.run("UPDATE t SET amount = ? WHERE name = 'counter'", [amount + 1]);
+      });
+    await Promise.all([addOne(1), addOne(2)]);
+    expect(await sql.value("SELECT amount FROM t WHERE name = 'counter'")).toBe(2);
+    expect(runs.length).toBe(3);
+    // A failure of another kind is the caller's at once.
+    let tries = 0;
+    await expect(
+      sql.transaction(async (tx) => {
+        tries++;
+        await tx.run("INSERT INTO t (name, at) VALUES ('counter', 2)");
+      }),
+    ).rejects.toMatchObject({ code: "23505" });
+    expect(tries).toBe(1);
+  });
+
   test("a unique key's refusal is told apart on both engines, with its columns", async () => {
     const sqlite = new Database(":memory:");
     sqlite.exec(

@@ -195,14 +195,32 @@ export function postgresPool(url: string, max = 10): pg.Pool {
   return pool;
 }
 
-/** The statement interface over a pool (one made for `url`, or the caller's, which `close` then ends). */
+/** PostgreSQL's answers to transactions that could not run as if one after the other: run them again. */
+const SERIALIZATION_FAILURE = "40001";
+const DEADLOCK = "40P01";
+/** Runs of one transaction before its conflict is the caller's. */
+export const TRANSACTION_ATTEMPTS = 8;
+
+function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === SERIALIZATION_FAILURE || code === DEADLOCK;
+}
+
+/**
+ * The statement interface over a pool (one made for `url`, or the caller's, which `close` then ends).
+ *
+ * A transaction is SERIALIZABLE: it reads and writes as if no other ran beside it, as SQLite's one writer at a time
+ * gives, so that a check and the write it decides (a code's attempts, a payment credited once) hold across servers.
+ * When PostgreSQL finds two that cannot be ordered it refuses one, which runs again, a few times at most: `work`
+ * makes statements only, never a change outside the database, so a second run is as good as the first.
+ */
 export function postgresSql(target: string | pg.Pool): Sql {
   const pool = typeof target === "string" ? postgresPool(target) : target;
-  const transaction = async <T>(work: (sql: Sql) => Promise<T>): Promise<T> => {
+  const attempt = async <T>(work: (sql: Sql) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     let broken: unknown;
     try {
-      await client.query("BEGIN");
+      await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
       // Inside, a nested transaction is the same one: its statements commit or roll back with the outer's.
       const inside: Sql = statementsOn(
         client,
@@ -220,6 +238,17 @@ export function postgresSql(target: string | pg.Pool): Sql {
       throw error;
     } finally {
       client.release(broken instanceof Error ? broken : undefined);
+    }
+  };
+  const transaction = async <T>(work: (sql: Sql) => Promise<T>): Promise<T> => {
+    for (let run = 1; ; run++) {
+      try {
+        return await attempt(work);
+      } catch (error) {
+        if (!isConflict(error) || run >= TRANSACTION_ATTEMPTS) throw error;
+        // A short, growing and uneven pause, so that the same two do not meet again at once.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * run));
+      }
     }
   };
   return statementsOn(pool, transaction, () => pool.end());
