@@ -61,19 +61,35 @@ export async function startPostgres(): Promise<RunningPostgres> {
   }
   const user = serverUser();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-postgres-"));
-  const data = path.join(dir, "data");
   if (user) fs.chownSync(dir, user.uid, user.gid);
   // C.UTF-8 compares texts by code point, as SQLite does; search folding asks ICU for its lower case itself.
   const initdb = spawnSync(
     path.join(bin, "initdb"),
-    ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--locale=C.UTF-8", "--no-sync", "--no-instructions"],
+    ["-D", path.join(dir, "data"), "-U", "postgres", "-A", "trust", "-E", "UTF8", "--locale=C.UTF-8", "--no-sync"],
     { encoding: "utf8", cwd: dir, ...user },
   );
   if (initdb.status !== 0) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${initdb.stderr || initdb.error?.message}`);
   }
-  const port = await freePort();
+  // A port found free may be taken by another process before the server binds it: then another one is tried.
+  for (let tries = 1; ; tries++) {
+    const started = await serve(bin, dir, user, await freePort());
+    if (started.running) return started.running;
+    if (!started.portTaken || tries >= 5) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new Error(`postgres did not start: ${started.log}`);
+    }
+  }
+}
+
+/** Runs the server of `dir` on `port` until it answers, or gives its log when it does not start. */
+async function serve(
+  bin: string,
+  dir: string,
+  user: { uid: number; gid: number } | undefined,
+  port: number,
+): Promise<{ running?: RunningPostgres; portTaken?: boolean; log: string }> {
   const settings = {
     listen_addresses: "127.0.0.1",
     port: String(port),
@@ -85,7 +101,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
   };
   const child: ChildProcess = spawn(
     path.join(bin, "postgres"),
-    ["-D", data, ...Object.entries(settings).flatMap(([name, value]) => ["-c", `${name}=${value}`])],
+    ["-D", path.join(dir, "data"), ...Object.entries(settings).flatMap(([name, value]) => ["-c", `${name}=${value}`])],
     { stdio: ["ignore", "ignore", "pipe"], cwd: dir, ...user },
   );
   let log = "";
@@ -111,7 +127,8 @@ export async function startPostgres(): Promise<RunningPostgres> {
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const deadline = Date.now() + 20_000;
   for (;;) {
-    const client = new pg.Client({ connectionString: url });
+    // Bounded: another process holding the port may take the connection and never answer.
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1000 });
     try {
       await client.connect();
       await client.query("SELECT 1");
@@ -120,8 +137,10 @@ export async function startPostgres(): Promise<RunningPostgres> {
     } catch {
       await client.end().catch(() => undefined);
       if (child.exitCode !== null || Date.now() > deadline) {
-        await stop();
-        throw new Error(`postgres did not start on port ${port}: ${log}`);
+        if (child.exitCode === null) child.kill("SIGQUIT");
+        await exited;
+        process.off("exit", stopWithProcess);
+        return { portTaken: /already in use/i.test(log), log };
       }
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
@@ -138,5 +157,5 @@ export async function startPostgres(): Promise<RunningPostgres> {
     }
     return `postgres://postgres@127.0.0.1:${port}/${name}`;
   };
-  return { url, port, createDatabase, stop };
+  return { running: { url, port, createDatabase, stop }, log };
 }
