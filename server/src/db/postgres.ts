@@ -107,17 +107,27 @@ export function boundValues(statement: Translated, params: Params | undefined): 
   return values;
 }
 
-/** Translations by text, each with the name of its prepared statement on every connection that ran it. */
-const translations = new Map<string, Translated & { name: string }>();
-/** Past this many distinct texts (searches build theirs) new ones are translated each time and not prepared. */
-const MAX_PREPARED = 2000;
+/**
+ * Translations by text, each with the name of its prepared statement on every connection that ran it (none for
+ * those planned anew each time).
+ */
+const translations = new Map<string, Translated & { name?: string }>();
+/** Past this many distinct texts (searches build theirs) new ones are translated each time and not kept. */
+const MAX_KEPT = 2000;
+let prepared = 0;
+/**
+ * A LIKE on a bound pattern: how many rows it leaves depends wholly on the pattern, so the plan a prepared statement
+ * settles on after a few runs (one for any value) is poor for some (a word of every campaign read through the
+ * trigram index, or a rare one through the whole table). Such statements are planned for their values each time.
+ */
+const LIKE_BOUND = /\bLIKE\s+(?:\?|@)/i;
 
 function translated(text: string): Translated & { name?: string } {
   const known = translations.get(text);
   if (known) return known;
   const statement = translatePlaceholders(text);
-  if (translations.size >= MAX_PREPARED) return statement;
-  const entry = { ...statement, name: `tolunar_${translations.size + 1}` };
+  if (translations.size >= MAX_KEPT) return statement;
+  const entry = LIKE_BOUND.test(text) ? statement : { ...statement, name: `tolunar_${++prepared}` };
   translations.set(text, entry);
   return entry;
 }

@@ -17,7 +17,7 @@ import {
 } from "./campaigns";
 import { type Db, openDatabase } from "./database";
 import { migratePostgres } from "./migrate-postgres";
-import { postgresSql } from "./postgres";
+import { postgresPool, postgresSql } from "./postgres";
 import { postgresSearchPage } from "./search-postgres";
 import type { Sql } from "./sql";
 
@@ -207,13 +207,15 @@ describe("search on both engines", () => {
     expect(word).toBeGreaterThan(100);
   });
 
-  test("a long word is looked up in the trigram indexes, titles and every field", async () => {
+  describe("on 40,000 campaigns", () => {
     // At the 2,600 campaigns above a whole read of the folded texts costs less, and the planner rightly takes it;
     // the indexes pay from a few tens of thousands.
-    const url = await server.createDatabase();
-    await migratePostgres(url);
-    const large = postgresSql(url);
-    try {
+    let large: Sql;
+    let url: string;
+    beforeAll(async () => {
+      url = await server.createDatabase();
+      await migratePostgres(url);
+      large = postgresSql(url);
       await large.run(SEED[0]);
       await large.run(
         `INSERT INTO campaigns (sender_id, title, target_money, description, city, active, date_registration, created_at)
@@ -223,15 +225,42 @@ describe("search on both engines", () => {
         [TITLE_WORDS, TITLE_WORDS, RARE],
       );
       await large.run("ANALYZE");
-      const page = postgresPage(RARE, NO_FILTER, { limit: 20, offset: 0 });
+    }, 60_000);
+    afterAll(() => large?.close());
+
+    async function plan(text: string): Promise<string> {
+      const page = postgresPage(text, NO_FILTER, { limit: 20, offset: 0 });
       expect((await large.all(page.sql, page.params)).length).toBe(20);
-      const plan = JSON.stringify(
-        JSON.parse(String(await large.value(`EXPLAIN (FORMAT JSON) ${page.sql}`, page.params))),
-      );
-      expect(plan).toContain('"Index Name":"campaign_search_title"');
-      expect(plan).toContain('"Index Name":"campaign_search_everything"');
-    } finally {
-      await large.close();
+      return JSON.stringify(JSON.parse(String(await large.value(`EXPLAIN (FORMAT JSON) ${page.sql}`, page.params))));
     }
+
+    test("a rare long word is looked up in the trigram indexes, titles and every field", async () => {
+      const rare = await plan(RARE);
+      expect(rare).toContain('"Index Name":"campaign_search_title"');
+      expect(rare).toContain('"Index Name":"campaign_search_everything"');
+    });
+
+    test.each([
+      ["a rare long word", RARE],
+      ["a word of every campaign", "کمک"],
+      ["a short word", "مد"],
+      ["a common and a short word", "کمک مد"],
+    ])("%s reads the campaigns it found by their key, never a whole table", async (_, text) => {
+      expect(await plan(text)).not.toContain('"Node Type":"Seq Scan"');
+    });
+
+    test("a search is planned for its words each time: its statement is never kept prepared", async () => {
+      const one = postgresSql(postgresPool(url, 1));
+      try {
+        const page = postgresPage("کمک", NO_FILTER, { limit: 20, offset: 0 });
+        for (let i = 0; i < 8; i++) await one.all(page.sql, page.params);
+        for (let i = 0; i < 8; i++) await one.value("SELECT COUNT(*) FROM campaigns WHERE active = ?", [1]);
+        const kept = await one.all<{ statement: string }>("SELECT statement FROM pg_prepared_statements");
+        expect(kept.some((row) => row.statement.includes("FROM campaigns WHERE active = $1"))).toBe(true);
+        expect(kept.filter((row) => row.statement.includes("campaign_search_text"))).toEqual([]);
+      } finally {
+        await one.close();
+      }
+    });
   });
 });

@@ -23,6 +23,10 @@ export interface SearchPageInput {
  * list's order. Each long word is a LIKE pattern on the folded title and on the folded fields together (a word
  * holds no blank, so it cannot match across two of them), which pg_trgm's GIN indexes answer; at most `candidates`
  * title matches and as many others are read, as SQLite's index is read.
+ *
+ * The few thousand campaigns found are then read by their key, one by one (each LATERAL subquery, kept apart by its
+ * OFFSET 0, runs for each row), as SQLite's CROSS JOIN does: left to itself the planner, which cannot tell how
+ * few rows these filters leave, joins them by reading the whole of campaigns or campaign_search_text.
  */
 export function postgresSearchPage(input: SearchPageInput): { sql: string; params: Record<string, unknown> } {
   const { long, short, where, order } = input;
@@ -45,14 +49,18 @@ export function postgresSearchPage(input: SearchPageInput): { sql: string; param
     candidates = `WITH in_title AS MATERIALIZED (${matches("title")}),
       anywhere AS MATERIALIZED (${matches("(title || ' ' || rest)")})`;
     inner = `SELECT c.id, c.created_at, c.target_money, c.id IN (SELECT campaign_id FROM in_title) AS long_in_title
-      FROM campaigns c WHERE ${where.join(" AND ")}
-      AND c.id IN (SELECT campaign_id FROM in_title UNION SELECT campaign_id FROM anywhere)`;
+      FROM (SELECT campaign_id FROM in_title UNION SELECT campaign_id FROM anywhere) ids
+      CROSS JOIN LATERAL (SELECT c.id, c.created_at, c.target_money FROM campaigns c
+        WHERE c.id = ids.campaign_id AND ${where.join(" AND ")} OFFSET 0) c`;
   } else {
     inner = `SELECT c.id, c.created_at, c.target_money, TRUE AS long_in_title
       FROM campaigns c WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ${input.shortRows}`;
   }
   const rank = `CASE WHEN ${["found.long_in_title", ...inTitle].join(" AND ")} THEN 0 ELSE 1 END`;
-  const joined = short.length > 0 ? "JOIN campaign_search_text st ON st.campaign_id = found.id" : "";
+  const joined =
+    short.length > 0
+      ? `CROSS JOIN LATERAL (SELECT title, rest FROM campaign_search_text WHERE campaign_id = found.id OFFSET 0) st`
+      : "";
   const sql = `${candidates} SELECT found.id FROM (${inner}) found ${joined}
     ${inFields.length > 0 ? `WHERE ${inFields.join(" AND ")}` : ""}
     ORDER BY ${rank}, ${order.replace(/\bc\./g, "found.")} LIMIT @limit OFFSET @offset`;
