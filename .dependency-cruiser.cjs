@@ -77,6 +77,15 @@ module.exports = {
       to: { path: inNodeModules("better-sqlite3") },
     },
     {
+      name: "postgres-only-in-db",
+      comment:
+        "PostgreSQL is reached through the modules of server/src/db/ only (tests and server/src/testing/ start " +
+        "and set up their servers with it).",
+      severity: "error",
+      from: { path: "^(server|bench|e2e)/", pathNot: ["^server/src/db/", "^server/src/testing/", "\\.test\\.ts$"] },
+      to: { path: inNodeModules("pg") },
+    },
+    {
       name: "redis-only-in-limit-store",
       comment: "The shared limit store is reached through server/src/security/limit-store.ts only.",
       severity: "error",

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { freePort, type RunningRedis, startRedis } from "../../server/src/testing/redis-server";
+import { freePort } from "../../server/src/testing/free-port";
+import { type RunningRedis, startRedis } from "../../server/src/testing/redis-server";
 import { OwnServer } from "./own-server";
 import { type RoundRobinProxy, startRoundRobinProxy } from "./round-robin-proxy";
 

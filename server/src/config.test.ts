@@ -131,3 +131,29 @@ test("PUBLIC_URL is required outside demo mode, must be a bare origin, and is op
   expect(configFromEnv({ DEMO: "1" }).publicUrl).toBe("");
   expect(configFromEnv({ DEMO: "1", PUBLIC_URL: "http://192.168.1.5:8080" }).publicUrl).toBe("http://192.168.1.5:8080");
 });
+
+test("DATABASE_URL: unset keeps SQLite, a PostgreSQL address is taken, anything else is refused without its secrets", () => {
+  expect(configFromEnv({ DEMO: "1" }).databaseUrl).toBe("");
+  expect(configFromEnv({ DEMO: "1", DATABASE_URL: " " }).databaseUrl).toBe("");
+  for (const url of [
+    "postgres://app:s3cret@db.example:5432/tolunar",
+    "postgresql://db.example/tolunar?sslmode=require",
+  ]) {
+    expect(configFromEnv({ DEMO: "1", DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+  }
+  for (const junk of [
+    "mysql://app:s3cret@db.example/tolunar",
+    "sqlite:///data/tolunar.sqlite",
+    "db.example:5432",
+    "postgres://app:s3cret@[db",
+  ]) {
+    let message = "";
+    try {
+      configFromEnv({ DEMO: "1", DATABASE_URL: junk });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^DATABASE_URL must be a PostgreSQL address/);
+    expect(message).not.toContain("s3cret");
+  }
+});

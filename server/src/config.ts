@@ -49,6 +49,8 @@ export interface ServerConfig {
    * that names it; "" keeps them in this process's memory.
    */
   redisUrl: string;
+  /** A PostgreSQL server's address ("postgres://user:password@host:5432/tolunar") to keep the data in; "" for SQLite. */
+  databaseUrl: string;
   /**
    * Behind reverse proxies: how many hops of X-Forwarded-For to trust (a number), or the proxies' addresses (a
    * comma-separated list of addresses and ranges); false takes the connection's own address.
@@ -177,6 +179,29 @@ function originList(value: string | undefined, fallback: string[]): string[] {
   return origins;
 }
 
+/**
+ * DATABASE_URL: unset or empty keeps the data in the data folder's SQLite file; otherwise a postgres:// (or
+ * postgresql://) address. Anything else is refused at start, naming only its scheme: the address holds a password.
+ */
+function databaseUrlOf(value: string | undefined): string {
+  const url = value?.trim() ?? "";
+  if (url === "") return "";
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url)?.[1]?.toLowerCase();
+  let parsed = false;
+  try {
+    new URL(url);
+    parsed = true;
+  } catch {}
+  if ((scheme !== "postgres" && scheme !== "postgresql") || !parsed) {
+    throw new Error(
+      `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), got ${
+        scheme ? `a "${scheme}://" address` : "no address of that form"
+      }; leave it unset to keep the data in the data folder's SQLite file`,
+    );
+  }
+  return url;
+}
+
 /** ZarinPal's payment page sits beside its REST base: ".../pg/v4/payment/" gives ".../pg/StartPay/". */
 export function startPayFor(gatewayUrl: string): string {
   const match = /^(.*\/)v4\/payment\/$/.exec(gatewayUrl);
@@ -220,6 +245,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     appOrigins: originList(env.APP_ORIGINS, CAPACITOR_ORIGINS),
     authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
     redisUrl: env.REDIS_URL?.trim() || "",
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     publicUrl: publicUrlOf(env.PUBLIC_URL, demo),
     logLevel: env.LOG_LEVEL?.trim() || "warn",
