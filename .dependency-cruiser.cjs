@@ -85,7 +85,8 @@ module.exports = {
     },
     {
       name: "s3-only-in-file-store",
-      comment: "Object storage is reached through server/src/images/file-store.ts only (its stand-in's tests speak the SDK).",
+      comment:
+        "Object storage is reached through server/src/images/file-store.ts only (its stand-in's tests speak the SDK).",
       severity: "error",
       from: {
         path: "^(server|bench|e2e)/",
