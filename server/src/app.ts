@@ -262,13 +262,13 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   let closing = false;
   const leftovers = readOnly
     ? Promise.resolve([])
-    : sweepLeftovers(context.imagesDir, fileQueries(db), { isStopped: () => closing }).then(
+    : sweepLeftovers(context.fileStore, fileQueries(db), { isStopped: () => closing }).then(
         (removed) => {
-          if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the images folder by a fault`);
+          if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the picture store by a fault`);
           return removed;
         },
         (error) => {
-          app.log.error({ err: error }, "the images folder could not be swept of what faults left");
+          app.log.error({ err: error }, "the picture store could not be swept of what faults left");
           return [];
         },
       );
@@ -280,6 +280,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     stopReconciling();
     await context.lists.close();
     if (limitStore) await closeLimitStore(limitStore);
+    context.fileStore.close();
     db.close();
   });
   return { app, context, leftovers };

@@ -6,7 +6,6 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import type { S3Client } from "@aws-sdk/client-s3";
-import { PASSING_PREFIX } from "../security/files";
 
 export interface S3Settings {
   endpoint: string;
@@ -38,6 +37,8 @@ export interface FolderListing {
 
 export interface FileStore {
   readonly settings: StoreSettings;
+  /** Names the place the files are in: two stores of one id hold the same files. */
+  readonly id: string;
   /** The folder holding the files, when they are on this machine's disk (they are sent from there); else undefined. */
   readonly dir: string | undefined;
   /** Writes a new file; false, writing nothing, when the key already holds one. Readers never see half a file. */
@@ -57,6 +58,9 @@ export interface FileStore {
   walk(folder: string): AsyncIterable<{ key: string; modifiedMs: number }>;
   close(): void;
 }
+
+/** The names of files being written, never served: a file of this name that stays was left by a failed write. */
+export const PASSING_PREFIX = ".upload-";
 
 const MEDIA_TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
@@ -119,6 +123,7 @@ function diskStore(root: string): FileStore {
   }
   return {
     settings: { kind: "disk", dir },
+    id: dir,
     dir,
     async create(key, bytes) {
       const target = fileOf(key);
@@ -252,6 +257,7 @@ function s3Store(settings: S3Settings): FileStore {
   const prefixOf = (folder: string) => (folder === "" ? "" : `${checkedKey(folder)}/`);
   return {
     settings: { kind: "s3", ...settings },
+    id: `${settings.endpoint}/${bucket}`,
     dir: undefined,
     async create(key, bytes) {
       const { sdk, client } = await connect();

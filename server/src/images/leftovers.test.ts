@@ -141,12 +141,12 @@ describe("a full disk", () => {
       // A file size bound of 64 KiB on the process: its writes beyond fail as on a full disk (EFBIG).
       const script = `process.on("SIGXFSZ", () => {});
         const { storeFile } = require(${JSON.stringify(path.join(__dirname, "../security/files.ts"))});
-        try {
-          storeFile(${JSON.stringify(dir)}, "gallery", { name: "big.png", kind: "image", bytes: Buffer.alloc(1 << 20) });
-          console.log("stored");
-        } catch (error) {
-          console.log(error.code);
-        }`;
+        const { openFileStore } = require(${JSON.stringify(path.join(__dirname, "file-store.ts"))});
+        const store = openFileStore({ kind: "disk", dir: ${JSON.stringify(dir)} });
+        storeFile(store, "gallery", { name: "big.png", kind: "image", bytes: Buffer.alloc(1 << 20) }).then(
+          () => console.log("stored"),
+          (error) => console.log(error.code),
+        );`;
       const run = spawnSync(
         "bash",
         ["-c", 'ulimit -f 64 && exec "$0" --import tsx -e "$1"', process.execPath, script],

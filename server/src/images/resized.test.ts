@@ -32,8 +32,8 @@ beforeAll(async () => {
   store("product/banner.png", await picture(1200, 500));
   store("profile/avatar.png", await picture(300, 300));
   store("gallery/broken.png", Buffer.from("not a picture at all"));
-  await makeCopies(imagesDir(), "product/banner.png");
-  await makeCopies(imagesDir(), "profile/avatar.png");
+  await makeCopies(app.context.fileStore, "product/banner.png");
+  await makeCopies(app.context.fileStore, "profile/avatar.png");
 });
 afterAll(() => app.close());
 
@@ -74,7 +74,7 @@ describe("pictures at the width asked for", () => {
     expect(broken.body).toBe("not a picture at all");
 
     store("gallery/gone.png", await picture(800, 400));
-    await makeCopies(imagesDir(), "gallery/gone.png");
+    await makeCopies(app.context.fileStore, "gallery/gone.png");
     expect((await fetched("/app/public/images/gallery/gone.png?w=384")).type).toBe("image/webp");
     fs.rmSync(path.join(imagesDir(), "gallery/gone.png"));
     expect((await fetched("/app/public/images/gallery/gone.png?w=200")).status).toBe(404);
@@ -93,7 +93,7 @@ describe("pictures at the width asked for", () => {
     // Others are queued first: the one a request waits for goes ahead of them.
     for (const n of [1, 2, 3]) store(`gallery/queued-${n}.png`, await picture(2400, 1600));
     store("gallery/wide.png", await picture(2000, 1000));
-    for (const n of [1, 2, 3]) void makeCopies(imagesDir(), `gallery/queued-${n}.png`);
+    for (const n of [1, 2, 3]) void makeCopies(app.context.fileStore, `gallery/queued-${n}.png`);
     for (const w of ["2000", "1170", "384"]) {
       const answer = await fetched(`/app/public/images/gallery/wide.png?w=${w}`);
       expect([answer.type, answer.width]).toEqual(["image/webp", w === "384" ? 384 : 1152]);
@@ -105,7 +105,7 @@ describe("pictures at the width asked for", () => {
     for (const name of names) store(name, await picture(1600, 1200));
     const copiesOf = (name: string) =>
       PICTURE_WIDTHS.filter((w) => fs.existsSync(path.join(imagesDir(), copyPathOf(name, w)))).length;
-    const finished = names.map((name) => makeCopies(imagesDir(), name));
+    const finished = names.map((name) => makeCopies(app.context.fileStore, name));
     await finished[0];
     // The first has all its copies; the others have not started.
     expect(names.map(copiesOf)).toEqual([6, 0, 0, 0]);
@@ -115,7 +115,7 @@ describe("pictures at the width asked for", () => {
   });
 
   test("the copies are not served under their own folder", async () => {
-    await makeCopies(imagesDir(), "product/banner.png");
+    await makeCopies(app.context.fileStore, "product/banner.png");
     expect(fs.existsSync(path.join(imagesDir(), copyPathOf("product/banner.png", 96)))).toBe(true);
     const direct = await app.get("/app/public/images/sized/product/banner.png/96.webp");
     expect(direct.status).toBe(404);
