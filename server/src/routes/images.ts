@@ -121,11 +121,12 @@ export function registerImages(app: FastifyInstance, context: AppContext): void 
     if (!picture) {
       const type = PICTURE_TYPES[path.extname(relative).toLowerCase()];
       if (store.dir !== undefined) {
-        // On this disk: large files and videos go out through the static file sender.
+        // On this disk: large files and videos go out through the static file sender, which would otherwise replace
+        // the day's caching above with its own "max-age=0".
         const absolute = path.join(store.dir, relative);
         const stat = await fs.promises.stat(absolute).catch(() => undefined);
         if (!stat?.isFile()) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-        if (!type || stat.size > CACHED_FILE_LIMIT) return reply.sendFile(relative, store.dir);
+        if (!type || stat.size > CACHED_FILE_LIMIT) return reply.sendFile(relative, store.dir, { cacheControl: false });
         const bytes = await fs.promises.readFile(absolute);
         picture = { bytes, type, etag: `W/"${bytes.length.toString(16)}-${stat.mtimeMs.toString(16)}"` };
       } else {
