@@ -8,6 +8,8 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { runAdmin } from "./admin";
 import { CatalogueError } from "./catalogue";
 import { type Db, openDatabase } from "./db/database";
+import { openFileStore, type StoreSettings } from "./images/file-store";
+import { pictureStore } from "./testing/picture-stores";
 import { type TestApp, testApp } from "./testing/test-app";
 
 let app: TestApp;
@@ -65,6 +67,31 @@ test("a new server's catalogue is empty; the first-run line fills one the home a
   const again = starter();
   expect([again.status, again.stderr]).toEqual([1, expect.stringMatching(/not empty/)]);
   expect((await home()).category).toHaveLength(10);
+});
+
+test("with the pictures in a bucket, a category's picture is stored, replaced and removed there", async () => {
+  const bucket = await pictureStore("s3");
+  const served = await testApp({ demo: false, appToken: "operator-token", ...bucket.overrides }, false);
+  const tool = openDatabase(served.dataDir);
+  // The store the admin tool opens from the same S3 settings as the server's.
+  const store = openFileStore({ kind: "s3", ...served.context.config.s3 } as StoreSettings);
+  try {
+    await runAdmin(tool, ["category-add", "آموزش", await picture("school.png", "#3f51b5")], store);
+    expect(bucket.keys(served.dataDir)).toEqual(["category/school.png"]);
+    const [{ id }] = ((await served.post("getHome", { userId: "0" })).json() as Home).category;
+    const shown = await served.get("/app/public/images/category/school.png");
+    expect([shown.status, shown.contentType]).toEqual([200, "image/png"]);
+    await runAdmin(tool, ["category-edit", id, `picture=${await picture("books.png", "#00f")}`], store);
+    expect(bucket.keys(served.dataDir)).toEqual(["category/books.png"]);
+    await runAdmin(tool, ["category-remove", id], store);
+    expect(bucket.keys(served.dataDir)).toEqual([]);
+    expect(fs.existsSync(path.join(served.context.imagesDir, "category"))).toBe(false);
+  } finally {
+    store.close();
+    tool.close();
+    await served.close();
+    await bucket.close();
+  }
 });
 
 test("categories: add with a picture, edit, order and remove, each seen in the home answer", async () => {
