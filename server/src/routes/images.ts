@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { type FileStore, mediaTypeOf, type StoredInfo } from "../images/file-store";
 import { askedWidth, fileToSend } from "../images/resized";
+import { IMAGE_ENDINGS } from "../security/files";
 
 export const IMAGES_BASE = "/app/public/images/";
 
@@ -40,14 +41,6 @@ export function imageFileOf(requestPath: string): string | undefined {
   return undefined;
 }
 
-const PICTURE_TYPES: Record<string, string> = {
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".png": "image/png",
-  ".gif": "image/gif",
-  ".bmp": "image/bmp",
-  ".webp": "image/webp",
-};
 const CACHED_FILE_LIMIT = 512 * 1024;
 const CACHE_BYTES_LIMIT = 48 * 1024 * 1024;
 
@@ -119,7 +112,8 @@ export function registerImages(app: FastifyInstance, context: AppContext): void 
     if (relative === undefined) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     let picture = cache.get(relative);
     if (!picture) {
-      const type = PICTURE_TYPES[path.extname(relative).toLowerCase()];
+      // Pictures are kept in memory when small; videos are always streamed.
+      const type = IMAGE_ENDINGS.includes(path.extname(relative).toLowerCase()) ? mediaTypeOf(relative) : undefined;
       if (store.dir !== undefined) {
         // On this disk: large files and videos go out through the static file sender, which would otherwise replace
         // the day's caching above with its own "max-age=0".

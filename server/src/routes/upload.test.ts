@@ -72,6 +72,14 @@ function ownCampaign(id: string) {
     .then((a) => (a.json() as { data: Record<string, string>[] }).data.find((c) => c.id === id));
 }
 
+/** A new campaign whose gallery is one upload, under the name it is sent with. */
+const sendNamed = (name: string, content: string) =>
+  app.post(
+    "insertProduct",
+    campaignFields({ imageName: name, galery_file_name: gallery([name]), fileUploads: uploads([[name, content]]) }),
+    asDemo(),
+  );
+
 describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
   beforeAll(async () => {
     store = await pictureStore(kind);
@@ -122,11 +130,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
       ["..\\..\\windows.png", "windows.png"],
       ["  space name (1).png", "space_name_(1).png"],
     ])("an upload named %s is written as %s inside the gallery folder", async (name, stored) => {
-      const answer = await app.post(
-        "insertProduct",
-        campaignFields({ imageName: name, galery_file_name: gallery([name]), fileUploads: uploads([[name, png]]) }),
-        asDemo(),
-      );
+      const answer = await sendNamed(name, png);
       expect(answer.status).toBe(200);
       const campaign = await ownCampaign((answer.json() as { id: string }).id);
       expect(JSON.parse(campaign?.galery_file_name ?? "")[0].imagename).toBe(stored);
@@ -142,15 +146,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
         ["1700000000001_page.html", png],
         ["1700000000001_bad.png", "not base64!"],
       ]) {
-        const answer = await app.post(
-          "insertProduct",
-          campaignFields({
-            imageName: name,
-            galery_file_name: gallery([name]),
-            fileUploads: uploads([[name, content]]),
-          }),
-          asDemo(),
-        );
+        const answer = await sendNamed(name, content);
         expect(answer.status).toBe(400);
         expect(await isStored(`gallery/${name}`)).toBe(false);
       }
@@ -158,20 +154,8 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
 
     test("a name already taken by other content gets a new name; nobody's file is replaced", async () => {
       const name = "1700000000002_same.png";
-      await app.post(
-        "insertProduct",
-        campaignFields({ imageName: name, galery_file_name: gallery([name]), fileUploads: uploads([[name, png]]) }),
-        asDemo(),
-      );
-      const second = await app.post(
-        "insertProduct",
-        campaignFields({
-          imageName: name,
-          galery_file_name: gallery([name]),
-          fileUploads: uploads([[name, otherPng]]),
-        }),
-        asDemo(),
-      );
+      await sendNamed(name, png);
+      const second = await sendNamed(name, otherPng);
       const campaign = await ownCampaign((second.json() as { id: string }).id);
       const storedName = JSON.parse(campaign?.galery_file_name ?? "")[0].imagename as string;
       expect(storedName).not.toBe(name);
