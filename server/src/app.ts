@@ -183,6 +183,16 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     readOnly,
   );
   context.limitStore = limitStore;
+  // A bucket that cannot be read is said at start, not at the first upload.
+  try {
+    await context.fileStore.check();
+  } catch (error) {
+    context.fileStore.close();
+    await context.lists.close();
+    if (limitStore) await closeLimitStore(limitStore);
+    db.close();
+    throw error;
+  }
   if (readOnly) {
     app.log.error(`Started read-only: ${readOnly}. Reads are served; every write is refused (503, "storage").`);
   }

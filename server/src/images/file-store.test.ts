@@ -3,6 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildApp } from "../app";
+import { testConfig } from "../config";
 import { type S3StandIn, startS3StandIn } from "../dev/s3";
 import { type FileStore, openFileStore } from "./file-store";
 
@@ -40,7 +42,9 @@ describe.each(stores)("the %s store", (_name, open) => {
     const info = await store.head(key);
     expect(info).toMatchObject({ size: 11 });
     expect(info?.etag).not.toBe("");
-    expect(await text(await store.open(key, { start: 6, end: 10 }))).toBe("bytes");
+    const part = await store.open(key, { start: 6, end: 10 });
+    expect(part?.size).toBe(11);
+    expect(await text(part)).toBe("bytes");
     await store.remove(key);
     expect(await store.read(key)).toBeUndefined();
     expect(await store.head(key)).toBeUndefined();
@@ -116,4 +120,19 @@ test("a listing of more than a page is read to its end", async () => {
   await store.removeAll("gallery");
   expect([...standIn.objects.keys()].filter((key) => key.startsWith("gallery/"))).toEqual([]);
   store.close();
+});
+
+test.each([
+  ["a wrong secret", { secretAccessKey: "wrong" }, /cannot be read: SignatureDoesNotMatch \(check S3_ACCESS_KEY_ID/],
+  ["another bucket", { bucket: "someone-elses" }, /bucket someone-elses .* cannot be read: NoSuchBucket/],
+])("a server whose bucket answers with %s does not start, and says why", async (_case, change, message) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-bucket-"));
+  try {
+    const s3 = { endpoint: standIn.url, ...KEYS, ...change };
+    await expect(buildApp(testConfig(dataDir, { s3 }))).rejects.toThrow(message);
+    const app = await buildApp(testConfig(dataDir, { s3: { endpoint: standIn.url, ...KEYS } }));
+    await app.app.close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

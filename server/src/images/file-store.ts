@@ -24,6 +24,7 @@ export interface StoredInfo {
   modifiedMs: number;
 }
 
+/** A file's bytes (those of the range asked for), with what is known of the whole file. */
 export interface StoredRead extends StoredInfo {
   body: Readable;
 }
@@ -56,6 +57,8 @@ export interface FileStore {
   list(folder: string): Promise<FolderListing>;
   /** Every file below a folder ("" for all), at any depth. */
   walk(folder: string): AsyncIterable<{ key: string; modifiedMs: number }>;
+  /** Fails, saying why, when the store cannot be read (a bucket that does not answer, or refuses the keys). */
+  check(): Promise<void>;
   close(): void;
 }
 
@@ -191,6 +194,7 @@ function diskStore(root: string): FileStore {
       return listing;
     },
     walk,
+    async check() {},
     close() {},
   };
 }
@@ -299,7 +303,9 @@ function s3Store(settings: S3Settings): FileStore {
     async open(key, range) {
       const answer = await get(key, range);
       if (!answer?.Body) return undefined;
-      return { ...infoOf(answer), body: answer.Body as Readable };
+      // A range's answer is that part's length; the whole file's follows the slash of its Content-Range.
+      const whole = Number(answer.ContentRange?.split("/")[1]);
+      return { ...infoOf(answer), ...(range && whole >= 0 ? { size: whole } : {}), body: answer.Body as Readable };
     },
     async head(key) {
       const { sdk, client } = await connect();
@@ -348,6 +354,18 @@ function s3Store(settings: S3Settings): FileStore {
         for (const object of page.Contents ?? []) {
           if (object.Key) yield { key: object.Key, modifiedMs: object.LastModified?.getTime() ?? 0 };
         }
+      }
+    },
+    async check() {
+      const { sdk, client } = await connect();
+      try {
+        await client.send(new sdk.ListObjectsV2Command({ Bucket: bucket, MaxKeys: 1 }));
+      } catch (error) {
+        const reason = (error as Error).name === "Error" ? (error as Error).message : (error as Error).name;
+        throw new Error(
+          `the bucket ${bucket} at ${settings.endpoint} (S3_ENDPOINT, S3_BUCKET) cannot be read: ${reason}` +
+            (statusOf(error) === 403 ? " (check S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY and S3_REGION)" : ""),
+        );
       }
     },
     close() {

@@ -192,11 +192,14 @@ async function removeUnnamed(
   relatives: string[],
 ): Promise<void> {
   const named = files.named(relatives);
-  for (const relative of new Set(relatives)) {
-    if (named.has(relative) || held.has(relative)) continue;
-    await removeFile(context.fileStore, path.posix.dirname(relative), path.posix.basename(relative));
-    void removeCopies(context.fileStore, relative);
-  }
+  // Chosen at once and all begun at once: no other request comes between the look-up and the removals' start.
+  const unnamed = [...new Set(relatives)].filter((relative) => !named.has(relative) && !held.has(relative));
+  await Promise.all(
+    unnamed.map(async (relative) => {
+      await removeFile(context.fileStore, path.posix.dirname(relative), path.posix.basename(relative));
+      void removeCopies(context.fileStore, relative);
+    }),
+  );
 }
 
 export function uploadEndpoints(context: AppContext): Endpoint[] {
