@@ -92,6 +92,17 @@ module.exports = {
       from: { path: "^(server|bench|e2e)/", pathNot: exactly("server/src/security/limit-store.ts") },
       to: { path: inNodeModules("ioredis") },
     },
+    {
+      name: "s3-only-in-file-store",
+      comment:
+        "Object storage is reached through server/src/images/file-store.ts only (its stand-in's tests speak the SDK).",
+      severity: "error",
+      from: {
+        path: "^(server|bench|e2e)/",
+        pathNot: [exactly("server/src/images/file-store.ts"), exactly("server/src/dev/s3.test.ts")],
+      },
+      to: { path: inNodeModules("@aws-sdk/client-s3") },
+    },
     ...Object.entries(wrappers).map(([library, wrapper]) => ({
       name: `${library.replace(/^@/, "").replace(/\//g, "-")}-only-in-its-wrapper`,
       comment: `${library} is imported only by ${wrapper}.`,

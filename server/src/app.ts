@@ -184,6 +184,16 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     readOnly,
   );
   context.limitStore = limitStore;
+  // A bucket that cannot be read is said at start, not at the first upload.
+  try {
+    await context.fileStore.check();
+  } catch (error) {
+    context.fileStore.close();
+    await context.lists.close();
+    if (limitStore) await closeLimitStore(limitStore);
+    db.close();
+    throw error;
+  }
   // Every server on this database drops its cached answers when any of them writes.
   const changes = limitStore ? await redisChangeFeed(limitStore, app.log) : undefined;
   if (changes) context.version.follow(changes);
@@ -270,13 +280,13 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   let closing = false;
   const leftovers = readOnly
     ? Promise.resolve([])
-    : sweepLeftovers(context.imagesDir, fileQueries(db), { isStopped: () => closing }).then(
+    : sweepLeftovers(context.fileStore, fileQueries(db), { isStopped: () => closing }).then(
         (removed) => {
-          if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the images folder by a fault`);
+          if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the picture store by a fault`);
           return removed;
         },
         (error) => {
-          app.log.error({ err: error }, "the images folder could not be swept of what faults left");
+          app.log.error({ err: error }, "the picture store could not be swept of what faults left");
           return [];
         },
       );
@@ -289,6 +299,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     await context.lists.close();
     await changes?.close();
     if (limitStore) await closeLimitStore(limitStore);
+    context.fileStore.close();
     db.close();
   });
   return { app, context, leftovers };
