@@ -199,3 +199,66 @@ test("the retry dialog starts on its retry, so Enter tries again rather than lea
   await expect(overlay(page)).toHaveCount(0);
   await expect(page.getByText("برنامه بسته شد")).toHaveCount(0);
 });
+
+test.describe("with a position", () => {
+  test.use({ geolocation: { latitude: 35.7003, longitude: 51.3386 }, permissions: ["geolocation"] });
+
+  test("the map's province menu and the profile sheet's drop-down take the filter menu's keys", async ({ page }) => {
+    // An organisation with a complete profile, only read here.
+    await signIn(page, users[2].mobile, DEMO_PASSWORD);
+    await homeLoaded(page);
+
+    await home(page).getByRole("button", { name: "افزودن فعالیت" }).click();
+    const form = route(page, "AddCharity");
+    await form.getByRole("button", { name: "انتخاب روی نقشه" }).click();
+    const map = route(page, "MapStret");
+    const province = map.getByRole("button", { name: /^استان: / });
+    await expect(province).toBeVisible({ timeout: 15_000 });
+    await press(province);
+    const menu = map.getByRole("menu", { name: "استان ها" });
+    const items = menu.getByRole("menuitem");
+    await expect(items.first()).toBeFocused();
+    await page.keyboard.press("ArrowUp");
+    await expect(items.last()).toBeFocused();
+    await page.keyboard.press("Home");
+    await expect(items.first()).toBeFocused();
+    // A Persian letter is no key of the US layout Playwright presses with, so the key event is sent as such.
+    await items.first().dispatchEvent("keydown", { key: "ف" });
+    await expect(page.locator(":focus")).toHaveText("فارس");
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+    await expect(map).toBeVisible();
+    await expect(province).toBeFocused();
+    await press(province);
+    await page.keyboard.press("End");
+    const last = (await items.last().innerText()).trim();
+    await page.keyboard.press(" ");
+    await expect(menu).toHaveCount(0);
+    await expect(map.getByRole("button", { name: `استان: ${last}` })).toBeFocused();
+    await page.goBack();
+    await expect(map).toHaveCount(0);
+    await page.goBack();
+    await expect(form).toHaveCount(0);
+
+    await press(home(page).getByRole("button", { name: "پروفایل" }));
+    const profile = route(page, "Profile");
+    await press(profile.getByRole("button", { name: "ویرایش مشخصات" }));
+    const sheet = page.getByRole("dialog", { name: "ویرایش مشخصات" });
+    await expect(overlay(page)).toHaveCount(0);
+    const kind = sheet.getByRole("button", { name: /^نوع کاربر:/ });
+    const shown = (await kind.getAttribute("aria-label"))?.replace(/^نوع کاربر: /, "");
+    await press(kind);
+    const list = sheet.getByRole("listbox", { name: "نوع کاربر" });
+    await expect(list.getByRole("option", { name: shown, selected: true })).toBeFocused();
+    await page.keyboard.press("End");
+    await expect(list.getByRole("option").last()).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(list.getByRole("option").first()).toBeFocused();
+    // Escape closes the list only, not the sheet around it.
+    await page.keyboard.press("Escape");
+    await expect(list).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+    await expect(kind).toBeFocused();
+    await expect(kind).toHaveAttribute("aria-label", `نوع کاربر: ${shown}`);
+  });
+});

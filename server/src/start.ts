@@ -4,8 +4,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { type BuiltApp, buildApp } from "./app";
 import { type ServerConfig, testConfig } from "./config";
-import { imagesDirOf } from "./context";
+import { imagesDirOf, storeSettingsOf } from "./context";
 import { databasePath, openServedDatabase } from "./db/database";
+import { openFileStore } from "./images/file-store";
 import { isSeeded, seedDemo } from "./seed/seed";
 
 export interface RunningServer extends BuiltApp {
@@ -36,7 +37,12 @@ export async function prepareDataDir(config: ServerConfig, options: PrepareOptio
   const { db, readOnly } = openServedDatabase(config.dataDir);
   try {
     if (config.demo && !readOnly && !isSeeded(db)) {
-      await seedDemo(db, imagesDirOf(config.dataDir), { now: config.now(), pictures: options.pictures ?? true });
+      const store = openFileStore(storeSettingsOf(config.dataDir, config.s3));
+      try {
+        await seedDemo(db, store, { now: config.now(), pictures: options.pictures ?? true });
+      } finally {
+        store.close();
+      }
     }
   } finally {
     db.close();

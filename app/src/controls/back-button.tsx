@@ -11,8 +11,3 @@ export function BackButton({ className = "back-button" }: { className?: string }
     </button>
   );
 }
-
-/** An empty box as wide as the back arrow, so that a centred title stays centred. */
-export function BackButtonSpace() {
-  return <span className="back-button-space" aria-hidden="true" />;
-}

@@ -1,6 +1,6 @@
 // The common form controls.
 
-export { BackButton, BackButtonSpace } from "./back-button";
+export { BackButton } from "./back-button";
 export { iconCreation } from "./icon-creation";
 export { myBtn } from "./my-btn";
 export { TextController, useTextController } from "./text-controller";

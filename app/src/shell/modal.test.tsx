@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { ChoiceMenu } from "../controls/choice-menu";
 import { askInModal, Modal, showBottomSheet, showDialog, useModalFocus } from "./modal";
 import { push, routes } from "./route-stack";
 import { ShellHost } from "./shell-host";
@@ -89,10 +90,8 @@ describe("every modal on the stack", () => {
       "menu",
       () =>
         askInModal<string>("Menu", (answer) => (
-          <Modal kind="menu" label="فهرست">
-            <button type="button" role="menuitem" onClick={() => answer("یک")}>
-              یک
-            </button>
+          <Modal kind="menu">
+            <ChoiceMenu role="menu" label="فهرست" entries={["یک"]} labelOf={(name) => name} onChoose={answer} />
           </Modal>
         )),
     ],

@@ -14,7 +14,8 @@ import { sp } from "./scaling";
 
 /**
  * The kinds of modal, each drawn the one way: a dialog in the middle of the screen, a bottom sheet that a tap beside
- * it closes, a fixed sheet that only a back step closes, and a menu of choices.
+ * it closes, a fixed sheet that only a back step closes, and a menu of choices (a plain panel: the list of choices
+ * inside carries the menu's role, name and arrow keys).
  */
 export type ModalKind = "dialog" | "sheet" | "fixed-sheet" | "menu";
 
@@ -23,7 +24,11 @@ const FOCUSABLE = "button, [href], input, select, textarea, [tabindex]:not([tabi
 /** The controls inside `el` that Tab can reach, in document order. */
 function tabStops(el: HTMLElement): HTMLElement[] {
   return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (item) => !item.matches(":disabled") && (item.checkVisibility?.() ?? true) && !item.closest("[inert]"),
+    (item) =>
+      item.tabIndex >= 0 &&
+      !item.matches(":disabled") &&
+      (item.checkVisibility?.() ?? true) &&
+      !item.closest("[inert]"),
   );
 }
 
@@ -91,33 +96,10 @@ export function onModalKeyDown(e: ReactKeyboardEvent<HTMLElement>): void {
   backStep();
 }
 
-const NEXT_ITEM: Record<string, (index: number, count: number) => number> = {
-  ArrowDown: (index, count) => (index + 1) % count,
-  ArrowUp: (index, count) => (index <= 0 ? count : index) - 1,
-  Home: () => 0,
-  End: (_index, count) => count - 1,
-};
-
-/** The menu's arrow keys: down and up move to the next and previous name (round the ends), Home and End to the ends. */
-function moveAmongMenuItems(e: ReactKeyboardEvent<HTMLElement>): void {
-  const next = NEXT_ITEM[e.key];
-  if (!next) return;
-  e.preventDefault();
-  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
-  const index = items.indexOf(document.activeElement as HTMLElement);
-  items[next(index, items.length)]?.focus();
-}
-
-/** A menu's keys: those of every modal, and the arrows, Home and End among its items. */
-function onMenuKeyDown(e: ReactKeyboardEvent<HTMLElement>): void {
-  onModalKeyDown(e);
-  moveAmongMenuItems(e);
-}
-
 export interface ModalProps {
   kind: ModalKind;
   children: ReactNode;
-  /** The modal's name for assistive technology, or the id of the heading that names it. */
+  /** The modal's name for assistive technology, or the id of the heading that names it (a menu's list has its own). */
   label?: string;
   labelledBy?: string;
   /** A dialog closes at a tap beside it only when it says so; sheets and menus always do, fixed sheets never. */
@@ -137,9 +119,9 @@ const PANEL_CLASS: Record<ModalKind, string> = {
 export function Modal({ kind, children, label, labelledBy, dismissible, className, style }: ModalProps) {
   const ref = useModalFocus<HTMLDivElement>();
   const isSheet = kind === "sheet" || kind === "fixed-sheet";
-  // A menu is not a dialog: it has no modal flag of its own, only its name.
+  // A menu is not a dialog: the list inside it is the menu.
   const roles = {
-    role: kind === "menu" ? "menu" : "dialog",
+    role: kind === "menu" ? undefined : "dialog",
     "aria-modal": kind === "menu" ? undefined : true,
     "aria-label": label,
     "aria-labelledby": labelledBy,
@@ -158,7 +140,7 @@ export function Modal({ kind, children, label, labelledBy, dismissible, classNam
         tabIndex={-1}
         style={style}
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={kind === "menu" ? onMenuKeyDown : onModalKeyDown}
+        onKeyDown={onModalKeyDown}
       >
         {children}
       </div>

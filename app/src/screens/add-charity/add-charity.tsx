@@ -14,7 +14,7 @@ import { push, type RouteHandle } from "../../shell/route-stack";
 import { AddCharityState, asText } from "./add-charity-state";
 import { amountInWords } from "./campaign-request";
 import "./add-charity.css";
-import { BackButton, BackButtonSpace } from "../../controls/back-button";
+import { ScreenHeader } from "../../controls/screen-header";
 
 const SCREEN = "AddCharity";
 
@@ -74,11 +74,7 @@ export function AddCharity({ categories, item }: { categories: CategoryData[]; i
 
   return (
     <div className="add-charity screen-scroll">
-      <header className="add-charity-header">
-        <BackButton />
-        <h1>{heading}</h1>
-        <BackButtonSpace />
-      </header>
+      <ScreenHeader kind="bar" className="add-charity-header" title={heading} />
       <div className="add-charity-body" ref={body}>
         <MyTextField
           hint="عنوان فعالیت"

@@ -5,7 +5,8 @@ import { useEffect, useState } from "react";
 import { runtimeConfig } from "../../config/runtime-config";
 import { MyTextField } from "../../controls";
 import { BackButton } from "../../controls/back-button";
-import type { Location, LocationData } from "../../data/records";
+import { ChoiceMenu } from "../../controls/choice-menu";
+import type { LocationData } from "../../data/records";
 import { useStore } from "../../lib/store";
 import type { AddressSuggestion } from "../../platform/geocoder";
 import { Search } from "../../platform/icons";
@@ -18,25 +19,6 @@ import { useMyController } from "../../state/my-controller";
 import { type MapStretProps, MapStretState } from "./map-stret-state";
 import { MapView } from "./map-view";
 import "./map-stret.css";
-
-function ProvinceMenu({ provinces, onChoose }: { provinces: Location[]; onChoose: (p: Location) => void }) {
-  return (
-    <div className="map-stret-menu" role="menu" aria-label="استان ها">
-      {provinces.map((p, i) => (
-        <button
-          key={`${i}-${p.state}`}
-          type="button"
-          role="menuitem"
-          className="map-stret-menu-entry"
-          style={{ height: 48 }}
-          onClick={() => onChoose(p)}
-        >
-          {p.state}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 export function MapStret(props: MapStretProps) {
   const { mapController, close } = props;
@@ -80,7 +62,19 @@ export function MapStret(props: MapStretProps) {
                 <span className="map-stret-spinner" aria-hidden="true" />
               )}
             </button>
-            {menuOpen && <ProvinceMenu provinces={provinces} onChoose={(p) => state.chooseProvince(p)} />}
+            {menuOpen && (
+              <ChoiceMenu
+                role="menu"
+                label="استان ها"
+                className="map-stret-menu"
+                entryClassName="map-stret-menu-entry"
+                entryStyle={{ height: 48 }}
+                entries={provinces}
+                labelOf={(p) => p.state}
+                onChoose={(p) => state.chooseProvince(p)}
+                onClose={() => state.toggleMenu()}
+              />
+            )}
           </div>
         </div>
         {suggestions.length > 0 && (

@@ -7,7 +7,7 @@ import { push, type RouteHandle } from "../../shell/route-stack";
 import { campaignOf, isAtEnd, opensCampaign, paymentLineText } from "./my-payments-rules";
 import { MyPaymentsState } from "./my-payments-state";
 import "./my-payments.css";
-import { BackButton } from "../../controls/back-button";
+import { ScreenHeader } from "../../controls/screen-header";
 import { openScreen } from "../../links/routes";
 
 function PaymentLine({ payment, index }: { payment: MyPaymentData; index: number }) {
@@ -50,11 +50,7 @@ export function MyPayments() {
 
   return (
     <div className="my-payments">
-      <header className="mp-top-bar">
-        <BackButton />
-        <h1 className="mp-title">پرداختی های من</h1>
-        <span className="mp-back-space" aria-hidden="true" />
-      </header>
+      <ScreenHeader className="mp-top-bar" title="پرداختی های من" />
       {state.payments.length === 0 ? (
         <div className="mp-empty">ایتمی یافت نشد</div>
       ) : (

@@ -4,9 +4,9 @@ import "./profile.css";
 import { type ReactNode, useEffect, useState } from "react";
 import { Code, currentUserId } from "../../config/code";
 import { myBtn } from "../../controls";
-import { BackButton } from "../../controls/back-button";
 import { openConfirmSheet } from "../../controls/confirm-sheet";
 import { FallbackPicture } from "../../controls/picture";
+import { ScreenHeader } from "../../controls/screen-header";
 import { type CategoryData, Empty, type UserProfileData } from "../../data/records";
 import { readStoredUser, storeUser } from "../../data/sign-in-store";
 import { Download } from "../../download/download";
@@ -170,11 +170,7 @@ export function Profile({ categories }: { categories: CategoryData[] }) {
 
   return (
     <div className="profile screen-scroll">
-      <header className="profile-header">
-        <BackButton />
-        <h1>پروفایل</h1>
-        <span className="profile-spacer" aria-hidden="true" />
-      </header>
+      <ScreenHeader kind="bar" className="profile-header" title="پروفایل" />
       <div className="profile-picture-area">
         <FallbackPicture className="profile-picture" src={state.pictureAddress(user)} alt="عکس پروفایل" />
         <button type="button" className="profile-picture-button" aria-label="تغییر عکس پروفایل" onClick={changePicture}>

@@ -10,7 +10,7 @@ import { FileText } from "../../platform/icons";
 import { push, type RouteHandle } from "../../shell/route-stack";
 import { SendDocumentsState } from "./send-documents-state";
 import "./send-documents.css";
-import { BackButton, BackButtonSpace } from "../../controls/back-button";
+import { ScreenHeader } from "../../controls/screen-header";
 
 const SCREEN = "SendDocuments";
 
@@ -25,11 +25,7 @@ export function SendDocuments({ product }: { product: ProductData }) {
   );
   return (
     <div className="send-documents screen-scroll">
-      <header className="send-documents-header">
-        <BackButton />
-        <h1>ارسال مستندات فعالیت</h1>
-        <BackButtonSpace />
-      </header>
+      <ScreenHeader kind="bar" className="send-documents-header" title="ارسال مستندات فعالیت" />
       <div className="send-documents-body">
         <MyTextField
           hint="توضیحات"

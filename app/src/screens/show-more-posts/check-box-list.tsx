@@ -2,6 +2,7 @@
 
 import { useState } from "react";
 import { Code } from "../../config/code";
+import { ChoiceMenu } from "../../controls/choice-menu";
 import { useStore } from "../../lib/store";
 import { CalendarDays, ChevronDown } from "../../platform/icons";
 import { FILTER_FIRST_DAY, FILTER_LAST_DAY, jalaliDayOf } from "../../platform/jalaali";
@@ -16,12 +17,14 @@ export function provinceMenuItems(): string[] {
 
 function ProvinceMenu({ choose }: { choose: (name: string | null) => void }) {
   return (
-    <Modal kind="menu" className="province-menu" label="نام استان">
-      {provinceMenuItems().map((name, i) => (
-        <button type="button" role="menuitem" key={`${name}-${i}`} onClick={() => choose(name)}>
-          {name}
-        </button>
-      ))}
+    <Modal kind="menu" className="province-menu">
+      <ChoiceMenu
+        role="menu"
+        label="نام استان"
+        entries={provinceMenuItems()}
+        labelOf={(name) => name}
+        onChoose={choose}
+      />
     </Modal>
   );
 }

@@ -1,8 +1,8 @@
 // The full list of campaigns: a category, a home group, a search, the favourites, the own campaigns, a banner.
 
 import { useEffect, useState } from "react";
-import { BackButton } from "../../controls/back-button";
 import { PostItem } from "../../controls/post-item/post-item";
+import { ScreenHeader } from "../../controls/screen-header";
 import { useStore } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
 import { SlidersHorizontal } from "../../platform/icons";
@@ -54,28 +54,29 @@ export function ShowMorePosts(props: ShowMorePostsProps) {
 
   return (
     <div className="show-more-posts">
-      <div className="show-more-posts-header">
-        <BackButton className="show-more-posts-icon" />
-        <h1 className="show-more-posts-title">{title}</h1>
-        {hasFilter(listId) ? (
-          <button
-            type="button"
-            className="show-more-posts-icon"
-            aria-label="فیلتر"
-            onClick={() =>
-              openCheckBoxList(
-                state.checkBoxOptions,
-                (isFilter) => void state.getData(isFilter),
-                () => state.emptyList(),
-              )
-            }
-          >
-            <SlidersHorizontal aria-hidden="true" />
-          </button>
-        ) : (
-          <span className="show-more-posts-icon-space" />
-        )}
-      </div>
+      <ScreenHeader
+        kind="inset"
+        className="show-more-posts-header"
+        title={title}
+        end={
+          hasFilter(listId) && (
+            <button
+              type="button"
+              className="show-more-posts-icon"
+              aria-label="فیلتر"
+              onClick={() =>
+                openCheckBoxList(
+                  state.checkBoxOptions,
+                  (isFilter) => void state.getData(isFilter),
+                  () => state.emptyList(),
+                )
+              }
+            >
+              <SlidersHorizontal aria-hidden="true" />
+            </button>
+          )
+        }
+      />
       <div className="show-more-posts-gap" />
       <div className="show-more-posts-scroll">
         <ListArea controller={controller} loaded={state.loaded} listId={listId} openDirectly={productId !== "0"} />

@@ -2,8 +2,8 @@
 import { openScreen } from "../../links/routes";
 import "./supporter-list.css";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { BackButton } from "../../controls/back-button";
 import { FallbackPicture, profilePictureUrl } from "../../controls/picture";
+import { ScreenHeader } from "../../controls/screen-header";
 import type { SupporterData } from "../../data/records";
 import { useStore } from "../../lib/store";
 import { shownText, textForm } from "../../lib/text-form";
@@ -114,11 +114,7 @@ export function SupporterList({
 
   return (
     <div className="supporter-list">
-      <header className="supporter-list-header">
-        <BackButton />
-        <h1 className="supporter-list-title">{headingOf(listKind, campaignTitle)}</h1>
-        <span className="supporter-list-spacer" aria-hidden="true" />
-      </header>
+      <ScreenHeader kind="inset" className="supporter-list-header" title={headingOf(listKind, campaignTitle)} />
       <div className="supporter-list-gap-3" />
       {type === "other" && <p className="supporter-list-note">مشخصات بعضی افراد به خواست خودشان در لیست نیامده است</p>}
       <div className="supporter-list-gap-1" />

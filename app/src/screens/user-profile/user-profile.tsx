@@ -3,9 +3,9 @@ import { openScreen } from "../../links/routes";
 import "./user-profile.css";
 import { useEffect, useState } from "react";
 import { imageAddress } from "../../config/image-address";
-import { BackButton } from "../../controls/back-button";
 import { FallbackPicture, isNoFile, profilePictureUrl } from "../../controls/picture";
 import { postItem } from "../../controls/post-item/post-item";
+import { ScreenHeader } from "../../controls/screen-header";
 import { ShareButton } from "../../controls/share/share-button";
 import { personShare } from "../../controls/share/share-content";
 import type { UserProfileData } from "../../data/records";
@@ -47,15 +47,12 @@ export function UserProfile({ userId }: { userId: string }) {
 
   return (
     <div className="user-profile">
-      <header className="user-profile-header">
-        <BackButton />
-        <h1 className="user-profile-title">{name}</h1>
-        {shareContent ? (
-          <ShareButton content={shareContent} />
-        ) : (
-          <span className="user-profile-spacer" aria-hidden="true" />
-        )}
-      </header>
+      <ScreenHeader
+        kind="inset"
+        className="user-profile-header"
+        title={name}
+        end={shareContent && <ShareButton content={shareContent} />}
+      />
       <div className="user-profile-gap-3" />
       <div className="user-profile-list" onScroll={onScroll}>
         <div className="user-profile-block">
