@@ -18,7 +18,7 @@ import { inTurn } from "../../platform/frame-turns";
 import { BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
 import { openExternal } from "../../platform/url-opener";
 import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
-import { sw } from "../../shell/scaling";
+import { frameWidthPercent } from "../../shell/scaling";
 import { CAMPAIGN_PICTURE, MediaStrip } from "./media-strip";
 import { followPaymentReturn, setPaymentPending } from "./payment-pending";
 import { openSelectPriceWidget } from "./select-price-widget";
@@ -108,7 +108,10 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
     >
       <h2 className="sp-card-heading">حامیان</h2>
       <span className="sp-supporter-row">
-        <span className="sp-avatars" style={{ width: `calc(${sw(7)} + ${sw(state.avatarOffsets[3] ?? 15)})` }}>
+        <span
+          className="sp-avatars"
+          style={{ width: `calc(${frameWidthPercent(7)} + ${frameWidthPercent(state.avatarOffsets[3] ?? 15)})` }}
+        >
           {shown.map((supporter, i) => {
             // A supporter without a picture shows the logo at once: no request for a file that has no name.
             const picture = profilePictureUrl(supporter.profileImage);
@@ -119,7 +122,7 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
                 src={picture && atDrawnWidth(picture, AVATAR_WIDTH)}
                 fallback={SUPPORTER_PICTURE}
                 alt={shownText(supporter.name)}
-                style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
+                style={{ left: frameWidthPercent(state.avatarOffsets[i] ?? i * 5) }}
               />
             );
           })}
