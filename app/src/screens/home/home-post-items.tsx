@@ -3,7 +3,7 @@ import { type CSSProperties, memo, type RefObject, startTransition, useEffect, u
 import { PostItem } from "../../controls/post-item/post-item";
 import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
-import { inTurn } from "../../platform/frame-turns";
+import { queueFrameJob } from "../../platform/frame-jobs";
 
 /** Cards made at once when a strip comes near the screen, and made more each time the row is scrolled near its end. */
 const FIRST_CARDS = 3;
@@ -127,7 +127,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const nearness = useRef((within: boolean) => {
     withdraw.current();
     if (within) {
-      withdraw.current = inTurn(() => {
+      withdraw.current = queueFrameJob(() => {
         setNear(true);
         setShown((n) => Math.max(n, FIRST_CARDS));
       });
@@ -198,7 +198,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
     // What went is gone from the state too, so that it does not come back all at once when wanted again.
     if (!sameRun(alive, drawn)) setAlive(drawn);
     if (pending.current || sameRun(drawn, wanted)) return;
-    pending.current = inTurn(() => {
+    pending.current = queueFrameJob(() => {
       pending.current = null;
       const now = latest.current;
       setAlive(nextAlive(now.alive, now.wanted, now.view));

@@ -14,7 +14,7 @@ import { relativeTimeWords } from "../../lib/relative-time";
 import { useStore } from "../../lib/store";
 import { shownText, textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
-import { inTurn } from "../../platform/frame-turns";
+import { queueFrameJob } from "../../platform/frame-jobs";
 import { BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
 import { openExternal } from "../../platform/url-opener";
 import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
@@ -183,14 +183,14 @@ const LATER_PARTS = 3;
 
 /**
  * How many of the later parts are drawn: none in the frame that opens the page (the top bar, banner and header
- * move in with the card's picture), then, after the opening steps' turn, one more each following frame, so that no
- * frame lays out the whole page.
+ * move in with the card's picture), then, after the opening steps' frame job, one more each following frame, so that
+ * no frame lays out the whole page.
  */
 function useDrawnParts(): number {
   const [drawn, setDrawn] = useState(0);
   useEffect(() => {
     if (drawn >= LATER_PARTS) return;
-    return inTurn(() => setDrawn((n) => n + 1));
+    return queueFrameJob(() => setDrawn((n) => n + 1));
   }, [drawn]);
   return drawn;
 }
@@ -300,7 +300,7 @@ export function openShowPost({ title, heroTag, product, openDirectly }: ShowPost
   const state = new ShowPostState(product);
   // The opening steps (the supporter request, and the loading overlay it shows) come after the frame that first
   // draws the page: the card's picture moves into a page that holds only what that frame needs.
-  const opening = inTurn(() => openState(state));
+  const opening = queueFrameJob(() => openState(state));
   return push("ShowPost", () => <ShowPost title={title} heroTag={heroTag} state={state} />, {
     onBack: () => {
       pop();
