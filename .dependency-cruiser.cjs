@@ -77,11 +77,31 @@ module.exports = {
       to: { path: inNodeModules("better-sqlite3") },
     },
     {
+      name: "postgres-only-in-db",
+      comment:
+        "PostgreSQL is reached through the modules of server/src/db/ only (tests and server/src/testing/ start " +
+        "and set up their servers with it).",
+      severity: "error",
+      from: { path: "^(server|bench|e2e)/", pathNot: ["^server/src/db/", "^server/src/testing/", "\\.test\\.ts$"] },
+      to: { path: inNodeModules("pg") },
+    },
+    {
       name: "redis-only-in-limit-store",
       comment: "The shared limit store is reached through server/src/security/limit-store.ts only.",
       severity: "error",
       from: { path: "^(server|bench|e2e)/", pathNot: exactly("server/src/security/limit-store.ts") },
       to: { path: inNodeModules("ioredis") },
+    },
+    {
+      name: "s3-only-in-file-store",
+      comment:
+        "Object storage is reached through server/src/images/file-store.ts only (its stand-in's tests speak the SDK).",
+      severity: "error",
+      from: {
+        path: "^(server|bench|e2e)/",
+        pathNot: [exactly("server/src/images/file-store.ts"), exactly("server/src/dev/s3.test.ts")],
+      },
+      to: { path: inNodeModules("@aws-sdk/client-s3") },
     },
     ...Object.entries(wrappers).map(([library, wrapper]) => ({
       name: `${library.replace(/^@/, "").replace(/\//g, "-")}-only-in-its-wrapper`,

@@ -21,13 +21,13 @@ const single = async (id: number) =>
 
 test("approving a campaign in review publishes it; rejecting takes it out again", async () => {
   const id = demoCampaigns.inReview.id;
-  expect(runAdmin(admin, ["campaigns"])).toContain(String(id));
+  expect(await runAdmin(admin, ["campaigns"])).toContain(String(id));
   expect(await single(id)).toEqual([]);
-  runAdmin(admin, ["approve", String(id)]);
+  await runAdmin(admin, ["approve", String(id)]);
   expect(await single(id)).toHaveLength(1);
-  runAdmin(admin, ["reject", String(id)]);
+  await runAdmin(admin, ["reject", String(id)]);
   expect(await single(id)).toEqual([]);
-  expect(() => runAdmin(admin, ["approve", "99999"])).toThrow(AdminError);
+  await expect(runAdmin(admin, ["approve", "99999"])).rejects.toThrow(AdminError);
 });
 
 test("allow-send and deny-send change the right the home page reports", async () => {
@@ -35,22 +35,22 @@ test("allow-send and deny-send change the right the home page reports", async ()
     ((await app.post("getHome", { userId: "4" })).json() as { isSendPost: { isSendPost: string }[] }).isSendPost[0]
       .isSendPost;
   expect(await right()).toBe("0");
-  runAdmin(admin, ["allow-send", "09120000004"]);
+  await runAdmin(admin, ["allow-send", "09120000004"]);
   expect(await right()).toBe("1");
-  runAdmin(admin, ["deny-send", "09120000004"]);
+  await runAdmin(admin, ["deny-send", "09120000004"]);
   expect(await right()).toBe("0");
-  expect(() => runAdmin(admin, ["allow-send", "0000"])).toThrow(AdminError);
+  await expect(runAdmin(admin, ["allow-send", "0000"])).rejects.toThrow(AdminError);
 });
 
-test("documents are marked reviewed only once they were sent", () => {
-  expect(() => runAdmin(admin, ["review-documents", String(demoCampaigns.finished.id)])).toThrow(AdminError);
+test("documents are marked reviewed only once they were sent", async () => {
+  await expect(runAdmin(admin, ["review-documents", String(demoCampaigns.finished.id)])).rejects.toThrow(AdminError);
   admin.prepare("UPDATE campaigns SET status = 2 WHERE id = ?").run(demoCampaigns.finished.id);
-  expect(runAdmin(admin, ["review-documents", String(demoCampaigns.finished.id)])).toContain("reviewed");
-  expect(() => runAdmin(admin, ["nonsense"])).toThrow(/Usage/);
-  expect(runAdmin(admin, ["users"])).toContain(demoUser.mobile);
+  expect(await runAdmin(admin, ["review-documents", String(demoCampaigns.finished.id)])).toContain("reviewed");
+  await expect(runAdmin(admin, ["nonsense"])).rejects.toThrow(/Usage/);
+  expect(await runAdmin(admin, ["users"])).toContain(demoUser.mobile);
 });
 
-test("group-add puts a campaign at the end of a group once; group-remove takes it out", () => {
+test("group-add puts a campaign at the end of a group once; group-remove takes it out", async () => {
   const [group] = groups;
   const members = () =>
     admin
@@ -62,11 +62,11 @@ test("group-add puts a campaign at the end of a group once; group-remove takes i
       .all(group.name);
   const added = demoCampaigns.inReview.id;
   expect(members()).not.toContain(added);
-  expect(runAdmin(admin, ["group-add", group.name, String(added)])).toContain("added");
-  runAdmin(admin, ["group-add", group.name, String(added)]);
+  expect(await runAdmin(admin, ["group-add", group.name, String(added)])).toContain("added");
+  await runAdmin(admin, ["group-add", group.name, String(added)]);
   expect(members()).toEqual([...group.campaigns, added]);
-  runAdmin(admin, ["group-remove", group.name, String(added)]);
+  await runAdmin(admin, ["group-remove", group.name, String(added)]);
   expect(members()).toEqual(group.campaigns);
-  expect(() => runAdmin(admin, ["group-add", "no such group", String(added)])).toThrow(AdminError);
-  expect(() => runAdmin(admin, ["group-add", group.name, "99999"])).toThrow(AdminError);
+  await expect(runAdmin(admin, ["group-add", "no such group", String(added)])).rejects.toThrow(AdminError);
+  await expect(runAdmin(admin, ["group-add", group.name, "99999"])).rejects.toThrow(AdminError);
 });

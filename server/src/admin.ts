@@ -2,10 +2,12 @@
 import path from "node:path";
 import { BackupError, backupDataDir, restoreDataDir } from "./backup";
 import { CATALOGUE_USAGE, CatalogueError, fillStarterCatalogue, runCatalogue } from "./catalogue";
-import { imagesDirOf } from "./context";
+import { s3FromEnv } from "./config";
+import { storeSettingsOf } from "./context";
 import { catalogueQueries } from "./db/catalogue";
 import { type Db, openDatabase } from "./db/database";
 import { reviewDeskQueries } from "./db/review-desk";
+import { type FileStore, openFileStore } from "./images/file-store";
 import { printable } from "./lib/text";
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects the data folder, default ./data)
@@ -38,8 +40,15 @@ function changeCampaign(change: (id: number) => number, id: number, what: string
   return `campaign ${id} ${what}`;
 }
 
-/** Runs one command and gives the text to print; throws AdminError for a wrong command or argument. */
-export function runAdmin(db: Db, args: string[]): string {
+/**
+ * Runs one command and gives the text to print; throws AdminError for a wrong command or argument. The catalogue's
+ * pictures go to `store`, by default the images folder beside the database the tool opened.
+ */
+export async function runAdmin(
+  db: Db,
+  args: string[],
+  store: FileStore = openFileStore(storeSettingsOf(path.dirname(db.name), undefined)),
+): Promise<string> {
   const [command, ...rest] = args;
   const desk = reviewDeskQueries(db);
   switch (command) {
@@ -93,8 +102,7 @@ export function runAdmin(db: Db, args: string[]): string {
       return `campaign ${campaignId} removed from "${rest[0]}"`;
     }
     default: {
-      // The catalogue's pictures live beside the database the tool opened.
-      const done = runCatalogue(db, imagesDirOf(path.dirname(db.name)), command ?? "", rest);
+      const done = await runCatalogue(db, store, command ?? "", rest);
       if (done === undefined) throw new AdminError(USAGE);
       return done;
     }
@@ -105,7 +113,14 @@ export function runAdmin(db: Db, args: string[]): string {
 async function runFolderCommand(dataDir: string, command: string, target: string | undefined): Promise<string> {
   if (!target) throw new AdminError(`${command} needs a folder: npm run admin -- ${command} <dir>`);
   const folder = path.resolve(target);
-  return command === "backup" ? backupDataDir(dataDir, folder) : restoreDataDir(folder, dataDir);
+  const store = openFileStore(storeSettingsOf(dataDir, s3FromEnv(process.env)));
+  try {
+    return command === "backup"
+      ? await backupDataDir(dataDir, folder, store)
+      : await restoreDataDir(folder, dataDir, store);
+  } finally {
+    store.close();
+  }
 }
 
 async function main(args: string[]): Promise<string> {
@@ -113,10 +128,13 @@ async function main(args: string[]): Promise<string> {
   const [command, target] = args;
   if (command === "backup" || command === "restore") return runFolderCommand(dataDir, command, target);
   const db = openDatabase(dataDir);
+  // The pictures go where the server keeps them: the S3 settings name the same bucket.
+  const store = openFileStore(storeSettingsOf(dataDir, s3FromEnv(process.env)));
   try {
-    if (command === "catalogue-starter") return await fillStarterCatalogue(db, imagesDirOf(dataDir));
-    return runAdmin(db, args);
+    if (command === "catalogue-starter") return await fillStarterCatalogue(db, store);
+    return await runAdmin(db, args, store);
   } finally {
+    store.close();
     db.close();
   }
 }

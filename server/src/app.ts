@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
+import { redisChangeFeed } from "./db/change-feed";
 import { isStorageFailure, openServedDatabase } from "./db/database";
 import { fileQueries } from "./db/files";
 import { NOMINATIM_BASE, registerNominatim } from "./dev/nominatim";
@@ -183,6 +184,20 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     readOnly,
   );
   context.limitStore = limitStore;
+  // A bucket that cannot be read is said at start, not at the first upload.
+  try {
+    await context.fileStore.check();
+  } catch (error) {
+    context.fileStore.close();
+    await context.lists.close();
+    if (limitStore) await closeLimitStore(limitStore);
+    db.close();
+    throw error;
+  }
+  // Every server on this database drops its cached answers when any of them writes.
+  const changes = limitStore ? await redisChangeFeed(limitStore, app.log) : undefined;
+  if (changes) context.version.follow(changes);
+  context.changes = changes;
   if (readOnly) {
     app.log.error(`Started read-only: ${readOnly}. Reads are served; every write is refused (503, "storage").`);
   }
@@ -256,19 +271,22 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const stopPruning = readOnly ? () => {} : startPruning(context);
   const stopReconciling = readOnly
     ? () => {}
-    : startReconciliation(context, config.reconcileEveryMs, (error) =>
-        app.log.error({ err: error }, "payment reconciliation failed"),
+    : startReconciliation(
+        context,
+        config.reconcileEveryMs,
+        (error) => app.log.error({ err: error }, "payment reconciliation failed"),
+        limitStore,
       );
   let closing = false;
   const leftovers = readOnly
     ? Promise.resolve([])
-    : sweepLeftovers(context.imagesDir, fileQueries(db), { isStopped: () => closing }).then(
+    : sweepLeftovers(context.fileStore, fileQueries(db), { isStopped: () => closing }).then(
         (removed) => {
-          if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the images folder by a fault`);
+          if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the picture store by a fault`);
           return removed;
         },
         (error) => {
-          app.log.error({ err: error }, "the images folder could not be swept of what faults left");
+          app.log.error({ err: error }, "the picture store could not be swept of what faults left");
           return [];
         },
       );
@@ -279,7 +297,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     stopPruning();
     stopReconciling();
     await context.lists.close();
+    await changes?.close();
     if (limitStore) await closeLimitStore(limitStore);
+    context.fileStore.close();
     db.close();
   });
   return { app, context, leftovers };

@@ -7,6 +7,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, expect, test } from "vitest";
 import { databasePath } from "./db/database";
+import { type PictureStoreUnderTest, pictureStore } from "./testing/picture-stores";
 import { type TestApp, testApp } from "./testing/test-app";
 
 const ROOT = path.join(__dirname, "..", "..");
@@ -25,14 +26,15 @@ function freshFolder(): string {
   return folder;
 }
 
-/** Runs the admin tool as an operator would, in its own process. */
-function admin(
+/** Runs the admin tool as an operator would, in its own process, with settings beside DATA_DIR. */
+function adminWith(
+  env: Record<string, string>,
   dataDir: string,
   ...args: string[]
 ): { child: ChildProcess; done: Promise<{ code: number; out: string }> } {
   const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "admin.ts"), ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, ...env, DATA_DIR: dataDir },
   });
   let out = "";
   child.stdout?.on("data", (chunk) => {
@@ -45,6 +47,20 @@ function admin(
     child.on("exit", (code) => resolve({ code: code ?? -1, out })),
   );
   return { child, done };
+}
+
+const admin = (dataDir: string, ...args: string[]) => adminWith({}, dataDir, ...args);
+
+/** The settings that name a store's bucket, as an operator sets them. */
+function bucketEnv(store: PictureStoreUnderTest): Record<string, string> {
+  const s3 = store.overrides.s3;
+  if (!s3) throw new Error("not a bucket");
+  return {
+    S3_ENDPOINT: s3.endpoint,
+    S3_BUCKET: s3.bucket,
+    S3_ACCESS_KEY_ID: s3.accessKeyId,
+    S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+  };
 }
 
 /** Every file under a folder, by its path inside it. */
@@ -147,4 +163,44 @@ test("a backup taken under write load restores into a fresh folder with every ro
   expect([again.code, again.out]).toEqual([1, expect.stringMatching(/not empty/)]);
   const over = await admin(restoredDir, "restore", target).done;
   expect([over.code, over.out]).toEqual([1, expect.stringMatching(/already holds data/)]);
+}, 60_000);
+
+test("pictures kept in a bucket are backed up from it and restored into another bucket, every whole one", async () => {
+  const source = await pictureStore("s3");
+  const target = await pictureStore("s3");
+  try {
+    app = await testApp(source.overrides);
+    const whole = {
+      "gallery/a.png": "a".repeat(3000),
+      "gallery/film.mp4": "f".repeat(900_000),
+      "documents_gallery/108/bill.jpg": "b",
+      "sized/gallery/a.png/96.webp": "copy",
+      "license_Image/1/licence.jpg": "l",
+    };
+    for (const [key, bytes] of Object.entries(whole)) source.place(app.dataDir, key, bytes);
+    source.place(app.dataDir, "gallery/.upload-0123456789abcdef", "half");
+
+    const backupDir = path.join(freshFolder(), "backup");
+    const backedUp = await adminWith(bucketEnv(source), app.dataDir, "backup", backupDir).done;
+    expect(backedUp.code, backedUp.out).toBe(0);
+    const copied = filesUnder(path.join(backupDir, "images"));
+    expect([...copied.keys()].sort()).toEqual(Object.keys(whole).sort());
+    for (const [key, bytes] of Object.entries(whole)) expect(copied.get(key)?.toString(), key).toBe(bytes);
+
+    const restoredDir = path.join(freshFolder(), "restored");
+    const restored = await adminWith(bucketEnv(target), restoredDir, "restore", backupDir).done;
+    expect(restored.code, restored.out).toBe(0);
+    expect(target.keys(restoredDir)).toEqual(Object.keys(whole).sort());
+    for (const [key, bytes] of Object.entries(whole)) {
+      expect(target.bytesOf(restoredDir, key)?.toString(), key).toBe(bytes);
+    }
+    // Nothing of them on the restored folder's disk, and a bucket that holds pictures is not restored into.
+    expect(fs.existsSync(path.join(restoredDir, "images", "gallery"))).toBe(false);
+    const other = path.join(freshFolder(), "other");
+    const over = await adminWith(bucketEnv(target), other, "restore", backupDir).done;
+    expect([over.code, over.out]).toEqual([1, expect.stringMatching(/already holds data/)]);
+  } finally {
+    await source.close();
+    await target.close();
+  }
 }, 60_000);

@@ -8,6 +8,8 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { runAdmin } from "./admin";
 import { CatalogueError } from "./catalogue";
 import { type Db, openDatabase } from "./db/database";
+import { openFileStore, type StoreSettings } from "./images/file-store";
+import { pictureStore } from "./testing/picture-stores";
 import { type TestApp, testApp } from "./testing/test-app";
 
 let app: TestApp;
@@ -67,23 +69,53 @@ test("a new server's catalogue is empty; the first-run line fills one the home a
   expect((await home()).category).toHaveLength(10);
 });
 
+test("with the pictures in a bucket, a category's picture is stored, replaced and removed there", async () => {
+  const bucket = await pictureStore("s3");
+  const served = await testApp({ demo: false, appToken: "operator-token", ...bucket.overrides }, false);
+  const tool = openDatabase(served.dataDir);
+  // The store the admin tool opens from the same S3 settings as the server's.
+  const store = openFileStore({ kind: "s3", ...served.context.config.s3 } as StoreSettings);
+  try {
+    await runAdmin(tool, ["category-add", "آموزش", await picture("school.png", "#3f51b5")], store);
+    expect(bucket.keys(served.dataDir)).toEqual(["category/school.png"]);
+    const [{ id }] = ((await served.post("getHome", { userId: "0" })).json() as Home).category;
+    const shown = await served.get("/app/public/images/category/school.png");
+    expect([shown.status, shown.contentType]).toEqual([200, "image/png"]);
+    await runAdmin(tool, ["category-edit", id, `picture=${await picture("books.png", "#00f")}`], store);
+    expect(bucket.keys(served.dataDir)).toEqual(["category/books.png"]);
+    await runAdmin(tool, ["category-remove", id], store);
+    expect(bucket.keys(served.dataDir)).toEqual([]);
+    expect(fs.existsSync(path.join(served.context.imagesDir, "category"))).toBe(false);
+  } finally {
+    store.close();
+    tool.close();
+    await served.close();
+    await bucket.close();
+  }
+});
+
 test("categories: add with a picture, edit, order and remove, each seen in the home answer", async () => {
-  runAdmin(admin, ["category-add", "آموزش", await picture("school.png", "#3f51b5")]);
-  runAdmin(admin, ["category-add", "درمان", await picture("care.jpg", "#d32f2f")]);
+  await runAdmin(admin, ["category-add", "آموزش", await picture("school.png", "#3f51b5")]);
+  await runAdmin(admin, ["category-add", "درمان", await picture("care.jpg", "#d32f2f")]);
   expect((await home()).category.map((c) => [c.title, c.image])).toEqual([
     ["آموزش", "school.png"],
     ["درمان", "care.jpg"],
   ]);
   const [school, care] = (await home()).category.map((c) => c.id);
-  runAdmin(admin, ["category-order", care]);
-  runAdmin(admin, ["category-edit", school, "title=آموزش کودکان", `picture=${await picture("books.png", "#00f")}`]);
+  await runAdmin(admin, ["category-order", care]);
+  await runAdmin(admin, [
+    "category-edit",
+    school,
+    "title=آموزش کودکان",
+    `picture=${await picture("books.png", "#00f")}`,
+  ]);
   expect((await home()).category.map((c) => [c.id, c.title, c.image])).toEqual([
     [care, "درمان", "care.jpg"],
     [school, "آموزش کودکان", "books.png"],
   ]);
   // The replaced picture is gone; the new one is served.
   expect(stored("category")).toEqual(["books.png", "care.jpg"]);
-  runAdmin(admin, ["category-remove", care]);
+  await runAdmin(admin, ["category-remove", care]);
   expect((await home()).category.map((c) => c.id)).toEqual([school]);
   expect(stored("category")).toEqual(["books.png"]);
 
@@ -98,18 +130,18 @@ test("categories: add with a picture, edit, order and remove, each seen in the h
     ["category-order", school, school],
     ["category-remove", "999"],
   ]) {
-    expect(() => runAdmin(admin, args), args.join(" ")).toThrow(CatalogueError);
+    await expect(runAdmin(admin, args), args.join(" ")).rejects.toThrow(CatalogueError);
   }
 });
 
 test("banners: each kind with a link it can open, edited, ordered and removed; other links are refused", async () => {
-  runAdmin(admin, ["category-add", "سلامت", await picture("health.png", "#d32f2f")]);
+  await runAdmin(admin, ["category-add", "سلامت", await picture("health.png", "#d32f2f")]);
   const category = (await home()).category[0].id;
-  runAdmin(admin, ["group-create", "ویژه"]);
+  await runAdmin(admin, ["group-create", "ویژه"]);
   const art = await picture("banner.jpg", "#1a237e");
-  runAdmin(admin, ["banner-add", "web", "https://tolunar.example/about", art, "درباره ما"]);
-  runAdmin(admin, ["banner-add", "list", category, art]);
-  runAdmin(admin, ["banner-add", "list", "ویژه", art, "ویژه"]);
+  await runAdmin(admin, ["banner-add", "web", "https://tolunar.example/about", art, "درباره ما"]);
+  await runAdmin(admin, ["banner-add", "list", category, art]);
+  await runAdmin(admin, ["banner-add", "list", "ویژه", art, "ویژه"]);
   const banners = (await home()).baner;
   expect(banners.map((b) => [b.type, b.link, b.image, b.title])).toEqual([
     ["2", "https://tolunar.example/about", "banner.jpg", "درباره ما"],
@@ -126,37 +158,35 @@ test("banners: each kind with a link it can open, edited, ordered and removed; o
     ["category-remove", category],
     ["group-delete", "ویژه"],
   ]) {
-    expect(() => runAdmin(admin, args), args.join(" ")).toThrow(CatalogueError);
+    await expect(runAdmin(admin, args), args.join(" ")).rejects.toThrow(CatalogueError);
   }
   // A renamed group keeps its banner.
-  runAdmin(admin, ["group-rename", "ویژه", "پیشنهاد ما"]);
-  runAdmin(admin, ["banner-order", banners[2].id, banners[1].id]);
-  runAdmin(admin, ["banner-edit", banners[0].id, "link=https://tolunar.example/faq", "title=پرسش ها"]);
+  await runAdmin(admin, ["group-rename", "ویژه", "پیشنهاد ما"]);
+  await runAdmin(admin, ["banner-order", banners[2].id, banners[1].id]);
+  await runAdmin(admin, ["banner-edit", banners[0].id, "link=https://tolunar.example/faq", "title=پرسش ها"]);
   expect((await home()).baner.map((b) => [b.id, b.link, b.title])).toEqual([
     [banners[2].id, "پیشنهاد ما", "ویژه"],
     [banners[1].id, category, ""],
     [banners[0].id, "https://tolunar.example/faq", "پرسش ها"],
   ]);
-  for (const banner of banners) runAdmin(admin, ["banner-remove", banner.id]);
+  for (const banner of banners) await runAdmin(admin, ["banner-remove", banner.id]);
   expect((await home()).baner).toEqual([]);
   // One file served all three; it leaves with the last.
   expect(stored("baner")).toEqual([]);
 });
 
 test("sections and groups: added, ordered and removed as the home page shows them", async () => {
-  for (const name of ["category", "search", "baner"]) runAdmin(admin, ["section-add", name]);
-  expect(() => runAdmin(admin, ["section-add", "video"])).toThrow(CatalogueError);
-  const ids = runAdmin(admin, ["sections"])
-    .split("\n")
-    .map((line) => line.split("\t")[0]);
-  runAdmin(admin, ["section-order", ids[2], ids[1]]);
-  runAdmin(admin, ["section-remove", ids[0]]);
+  for (const name of ["category", "search", "baner"]) await runAdmin(admin, ["section-add", name]);
+  await expect(runAdmin(admin, ["section-add", "video"])).rejects.toThrow(CatalogueError);
+  const ids = (await runAdmin(admin, ["sections"])).split("\n").map((line) => line.split("\t")[0]);
+  await runAdmin(admin, ["section-order", ids[2], ids[1]]);
+  await runAdmin(admin, ["section-remove", ids[0]]);
   expect((await home()).queryWidget.map((s) => s.name)).toEqual(["baner", "search"]);
 
-  for (const name of ["تازه ها", "نزدیک به هدف"]) runAdmin(admin, ["group-create", name]);
-  expect(() => runAdmin(admin, ["group-create", "تازه ها"])).toThrow(CatalogueError);
-  runAdmin(admin, ["group-order", "نزدیک به هدف"]);
-  expect(runAdmin(admin, ["groups"])).toMatch(/نزدیک به هدف[\s\S]*تازه ها/);
-  runAdmin(admin, ["group-delete", "تازه ها"]);
-  expect(runAdmin(admin, ["groups"])).not.toContain("تازه ها");
+  for (const name of ["تازه ها", "نزدیک به هدف"]) await runAdmin(admin, ["group-create", name]);
+  await expect(runAdmin(admin, ["group-create", "تازه ها"])).rejects.toThrow(CatalogueError);
+  await runAdmin(admin, ["group-order", "نزدیک به هدف"]);
+  expect(await runAdmin(admin, ["groups"])).toMatch(/نزدیک به هدف[\s\S]*تازه ها/);
+  await runAdmin(admin, ["group-delete", "تازه ها"]);
+  expect(await runAdmin(admin, ["groups"])).not.toContain("تازه ها");
 });

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { type CatalogueQueries, catalogueQueries, type OrderedTable, type PictureTable } from "./db/catalogue";
 import type { Db } from "./db/database";
+import type { FileStore } from "./images/file-store";
 import { printable } from "./lib/text";
 import {
   type CheckedFile,
@@ -85,22 +86,22 @@ function pictureFrom(file: string): CheckedFile {
 }
 
 /** Takes away a picture no row of the table shows any more. */
-function dropPicture(queries: CatalogueQueries, imagesDir: string, table: PictureTable, name: string): void {
+async function dropPicture(queries: CatalogueQueries, store: FileStore, table: PictureTable, name: string) {
   if (name === "") return;
-  if (!queries.imageShown(table, name)) removeFile(imagesDir, table === "categories" ? "category" : "baner", name);
+  if (!queries.imageShown(table, name)) await removeFile(store, table === "categories" ? "category" : "baner", name);
 }
 
 /** Removes a category or banner row, and its picture unless another row shows it too. */
-function removeWithPicture(
+async function removeWithPicture(
   queries: CatalogueQueries,
-  imagesDir: string,
+  store: FileStore,
   table: PictureTable,
   id: number,
   what: string,
 ) {
   const image = queries.imageOf(table, id);
   removeRow(queries, table, id, what);
-  dropPicture(queries, imagesDir, table, image ?? "");
+  await dropPicture(queries, store, table, image ?? "");
 }
 
 /** "key=value" arguments of the edit commands, only among the keys allowed. */
@@ -170,7 +171,12 @@ function groupName(value: string | undefined, queries: CatalogueQueries): string
 }
 
 /** Runs a catalogue command and gives the text to print, or undefined for a command that is not one of these. */
-export function runCatalogue(db: Db, imagesDir: string, command: string, rest: string[]): string | undefined {
+export async function runCatalogue(
+  db: Db,
+  store: FileStore,
+  command: string,
+  rest: string[],
+): Promise<string | undefined> {
   const queries = catalogueQueries(db);
   switch (command) {
     case "categories": {
@@ -184,7 +190,7 @@ export function runCatalogue(db: Db, imagesDir: string, command: string, rest: s
         throw new CatalogueError(`a category "${text}" exists`);
       }
       const picture = pictureFrom(rest[1] ?? "");
-      const image = storeFile(imagesDir, "category", picture);
+      const image = await storeFile(store, "category", picture);
       const id = queries.addCategory(text, image);
       return `category ${id} added`;
     }
@@ -195,15 +201,15 @@ export function runCatalogue(db: Db, imagesDir: string, command: string, rest: s
       const changes = changesOf(rest.slice(1), ["title", "picture"]);
       const newTitle = changes.title === undefined ? row.title : title(changes.title);
       const image =
-        changes.picture === undefined ? row.image : storeFile(imagesDir, "category", pictureFrom(changes.picture));
+        changes.picture === undefined ? row.image : await storeFile(store, "category", pictureFrom(changes.picture));
       queries.setCategory(id, newTitle, image);
-      if (image !== row.image) dropPicture(queries, imagesDir, "categories", row.image);
+      if (image !== row.image) await dropPicture(queries, store, "categories", row.image);
       return `category ${id} changed`;
     }
     case "category-remove": {
       const id = idOf(rest[0]);
       refuseIfLinked(queries, String(id), `category ${id}`);
-      removeWithPicture(queries, imagesDir, "categories", id, "category");
+      await removeWithPicture(queries, store, "categories", id, "category");
       return `category ${id} removed`;
     }
     case "category-order":
@@ -223,7 +229,7 @@ export function runCatalogue(db: Db, imagesDir: string, command: string, rest: s
       const link = checkLink(queries, type, rest[1] ?? "");
       const picture = pictureFrom(rest[2] ?? "");
       const text = (rest[3] ?? "").trim().slice(0, 200);
-      const image = storeFile(imagesDir, "baner", picture);
+      const image = await storeFile(store, "baner", picture);
       const id = queries.addBanner({ type, link, image, title: text });
       return `banner ${id} added`;
     }
@@ -236,15 +242,15 @@ export function runCatalogue(db: Db, imagesDir: string, command: string, rest: s
       // A new kind needs a link it can open: the old one is checked again.
       const link = checkLink(queries, type, changes.link ?? row.link);
       const image =
-        changes.picture === undefined ? row.image : storeFile(imagesDir, "baner", pictureFrom(changes.picture));
+        changes.picture === undefined ? row.image : await storeFile(store, "baner", pictureFrom(changes.picture));
       const text = changes.title === undefined ? row.title : changes.title.trim().slice(0, 200);
       queries.setBanner(id, { type, link, image, title: text });
-      if (image !== row.image) dropPicture(queries, imagesDir, "banners", row.image);
+      if (image !== row.image) await dropPicture(queries, store, "banners", row.image);
       return `banner ${id} changed`;
     }
     case "banner-remove": {
       const id = idOf(rest[0]);
-      removeWithPicture(queries, imagesDir, "banners", id, "banner");
+      await removeWithPicture(queries, store, "banners", id, "banner");
       return `banner ${id} removed`;
     }
     case "banner-order":
@@ -307,14 +313,14 @@ export function runCatalogue(db: Db, imagesDir: string, command: string, rest: s
  * A first catalogue for a new server: the service's usual categories, each with a drawn picture, and the home
  * page's three sections. Only into an empty catalogue, so it never mixes with one an operator made.
  */
-export async function fillStarterCatalogue(db: Db, imagesDir: string): Promise<string> {
+export async function fillStarterCatalogue(db: Db, store: FileStore): Promise<string> {
   const queries = catalogueQueries(db);
   if (queries.count("categories") > 0 || queries.count("home_sections") > 0) {
     throw new CatalogueError("the catalogue is not empty: change it with the category-… and section-… commands");
   }
   const pictures = await Promise.all(
     starterCategories.map(async (category, i) =>
-      storeFile(imagesDir, "category", {
+      storeFile(store, "category", {
         name: `starter-${i + 1}.png`,
         kind: "image",
         bytes: await categoryIcon(category.colours, category.motif),

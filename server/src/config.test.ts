@@ -131,3 +131,53 @@ test("PUBLIC_URL is required outside demo mode, must be a bare origin, and is op
   expect(configFromEnv({ DEMO: "1" }).publicUrl).toBe("");
   expect(configFromEnv({ DEMO: "1", PUBLIC_URL: "http://192.168.1.5:8080" }).publicUrl).toBe("http://192.168.1.5:8080");
 });
+
+test("DATABASE_URL: unset keeps SQLite, a PostgreSQL address is taken, anything else is refused without its secrets", () => {
+  expect(configFromEnv({ DEMO: "1" }).databaseUrl).toBe("");
+  expect(configFromEnv({ DEMO: "1", DATABASE_URL: " " }).databaseUrl).toBe("");
+  for (const url of [
+    "postgres://app:s3cret@db.example:5432/tolunar",
+    "postgresql://db.example/tolunar?sslmode=require",
+  ]) {
+    expect(configFromEnv({ DEMO: "1", DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+  }
+  for (const junk of [
+    "mysql://app:s3cret@db.example/tolunar",
+    "sqlite:///data/tolunar.sqlite",
+    "db.example:5432",
+    "postgres://app:s3cret@[db",
+  ]) {
+    let message = "";
+    try {
+      configFromEnv({ DEMO: "1", DATABASE_URL: junk });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^DATABASE_URL must be a PostgreSQL address/);
+    expect(message).not.toContain("s3cret");
+  }
+});
+
+test("the S3 settings come all together or not at all, and the region defaults to us-east-1", () => {
+  const s3 = {
+    S3_ENDPOINT: "http://127.0.0.1:9000/",
+    S3_BUCKET: "tolunar-pictures",
+    S3_ACCESS_KEY_ID: "key",
+    S3_SECRET_ACCESS_KEY: "secret",
+  };
+  expect(configFromEnv({ DEMO: "1" }).s3).toBeUndefined();
+  expect(configFromEnv({ DEMO: "1", ...s3 }).s3).toEqual({
+    endpoint: "http://127.0.0.1:9000",
+    bucket: "tolunar-pictures",
+    accessKeyId: "key",
+    secretAccessKey: "secret",
+    region: "us-east-1",
+  });
+  expect(configFromEnv({ DEMO: "1", ...s3, S3_REGION: "ir-thr-1" }).s3?.region).toBe("ir-thr-1");
+  for (const missing of Object.keys(s3)) {
+    expect(() => configFromEnv({ DEMO: "1", ...s3, [missing]: " " })).toThrow(new RegExp(`but ${missing} missing`));
+  }
+  expect(() => configFromEnv({ DEMO: "1", S3_REGION: "eu-west-1" })).toThrow(/S3_ENDPOINT, S3_BUCKET/);
+  expect(() => configFromEnv({ DEMO: "1", ...s3, S3_ENDPOINT: "minio:9000" })).toThrow(/S3_ENDPOINT/);
+  expect(() => configFromEnv({ DEMO: "1", ...s3, S3_BUCKET: "Pictures_1" })).toThrow(/S3_BUCKET/);
+});

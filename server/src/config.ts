@@ -1,6 +1,7 @@
 // Settings of the application server, read from the environment by main.ts and passed whole to buildApp.
 import path from "node:path";
 import { defaultReaderThreads } from "./db/list-readers";
+import type { S3Settings } from "./images/file-store";
 import type { PaymentGateway } from "./payment/gateway";
 import { RECONCILE_EVERY_MS } from "./payment/reconciliation";
 import { CAPACITOR_ORIGINS } from "./routes/cors";
@@ -49,6 +50,10 @@ export interface ServerConfig {
    * that names it; "" keeps them in this process's memory.
    */
   redisUrl: string;
+  /** A PostgreSQL server's address ("postgres://user:password@host:5432/tolunar") to keep the data in; "" for SQLite. */
+  databaseUrl: string;
+  /** The S3-compatible bucket that keeps the pictures and their copies (S3_*); undefined keeps them in DATA_DIR. */
+  s3: S3Settings | undefined;
   /**
    * Behind reverse proxies: how many hops of X-Forwarded-For to trust (a number), or the proxies' addresses (a
    * comma-separated list of addresses and ranges); false takes the connection's own address.
@@ -177,6 +182,29 @@ function originList(value: string | undefined, fallback: string[]): string[] {
   return origins;
 }
 
+/**
+ * DATABASE_URL: unset or empty keeps the data in the data folder's SQLite file; otherwise a postgres:// (or
+ * postgresql://) address. Anything else is refused at start, naming only its scheme: the address holds a password.
+ */
+function databaseUrlOf(value: string | undefined): string {
+  const url = value?.trim() ?? "";
+  if (url === "") return "";
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url)?.[1]?.toLowerCase();
+  let parsed = false;
+  try {
+    new URL(url);
+    parsed = true;
+  } catch {}
+  if ((scheme !== "postgres" && scheme !== "postgresql") || !parsed) {
+    throw new Error(
+      `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), got ${
+        scheme ? `a "${scheme}://" address` : "no address of that form"
+      }; leave it unset to keep the data in the data folder's SQLite file`,
+    );
+  }
+  return url;
+}
+
 /** ZarinPal's payment page sits beside its REST base: ".../pg/v4/payment/" gives ".../pg/StartPay/". */
 export function startPayFor(gatewayUrl: string): string {
   const match = /^(.*\/)v4\/payment\/$/.exec(gatewayUrl);
@@ -220,6 +248,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     appOrigins: originList(env.APP_ORIGINS, CAPACITOR_ORIGINS),
     authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
     redisUrl: env.REDIS_URL?.trim() || "",
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    s3: s3FromEnv(env),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     publicUrl: publicUrlOf(env.PUBLIC_URL, demo),
     logLevel: env.LOG_LEVEL?.trim() || "warn",
@@ -252,6 +282,45 @@ function smsFromEnv(env: NodeJS.ProcessEnv) {
     }
   }
   return { smsUrl, smsProvider: named as SmsProvider | "", smsApiKey, smsTemplate };
+}
+
+const S3_NEEDED = ["S3_ENDPOINT", "S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"] as const;
+
+/**
+ * The object store's settings: all of S3_ENDPOINT, S3_BUCKET and the two keys, or none (S3_REGION too), so that a
+ * server missing one of them is refused at start rather than writing its pictures to its own disk.
+ */
+export function s3FromEnv(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const value = (name: string) => env[name]?.trim() ?? "";
+  const given = [...S3_NEEDED, "S3_REGION"].filter((name) => value(name) !== "");
+  if (given.length === 0) return undefined;
+  const missing = S3_NEEDED.filter((name) => value(name) === "");
+  if (missing.length > 0) {
+    throw new Error(
+      `${given.join(", ")} set but ${missing.join(", ")} missing: pictures go to S3-compatible storage only with ` +
+        "S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY all set (S3_REGION defaults to us-east-1)",
+    );
+  }
+  let endpoint: URL;
+  try {
+    endpoint = new URL(value("S3_ENDPOINT"));
+  } catch {
+    throw new Error(`S3_ENDPOINT must be an http or https address, got "${env.S3_ENDPOINT}"`);
+  }
+  if (!["http:", "https:"].includes(endpoint.protocol) || endpoint.search !== "" || endpoint.username !== "") {
+    throw new Error(`S3_ENDPOINT must be an http or https address without a query or user, got "${env.S3_ENDPOINT}"`);
+  }
+  const bucket = value("S3_BUCKET");
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error(`S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "${env.S3_BUCKET}"`);
+  }
+  return {
+    endpoint: endpoint.href.replace(/\/$/, ""),
+    bucket,
+    accessKeyId: value("S3_ACCESS_KEY_ID"),
+    secretAccessKey: value("S3_SECRET_ACCESS_KEY"),
+    region: value("S3_REGION") || "us-east-1",
+  };
 }
 
 function banner(lines: string[]): string[] {

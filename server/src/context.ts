@@ -3,12 +3,14 @@ import path from "node:path";
 import type { ServerConfig } from "./config";
 import { type ActivityQueries, activityQueries } from "./db/activity";
 import { type CampaignQueries, campaignQueries } from "./db/campaigns";
+import type { ChangeFeed } from "./db/change-feed";
 import { type ContentVersion, contentVersion } from "./db/content-version";
 import { type Db, databasePath } from "./db/database";
 import { type HomeQueries, homeQueries } from "./db/home";
 import { type ListReaders, listReaders } from "./db/list-readers";
 import { type SignUpAttempts, signUpAttempts } from "./db/sign-up-attempts";
 import { type UserQueries, userQueries } from "./db/users";
+import { type FileStore, openFileStore, type S3Settings, type StoreSettings } from "./images/file-store";
 import type { PaymentGateway } from "./payment/gateway";
 import { type PaymentRequests, paymentRequests } from "./payment/requests";
 import { type PaymentSettlement, paymentSettlement } from "./payment/settlement";
@@ -24,6 +26,8 @@ export interface AppContext {
   /** Why the database takes no writes (a full or read-only data folder at start); undefined when it does. */
   readOnly?: string;
   imagesDir: string;
+  /** Where the pictures, videos and their copies are kept: imagesDir, or the S3 bucket of the settings. */
+  fileStore: FileStore;
   users: UserQueries;
   campaigns: CampaignQueries;
   /** getProduct's lists, read on reader threads when there are any. */
@@ -37,6 +41,8 @@ export interface AppContext {
   lockout: LoginLockout;
   /** Where the per-client limits and the SMS budget are shared with other app processes (REDIS_URL), if anywhere. */
   limitStore?: LimitStore;
+  /** Where this server hears the other servers' writes and announces its own (REDIS_URL), if anywhere. */
+  changes?: ChangeFeed;
   sms: SmsSender;
   gateway: PaymentGateway;
   /** The payments set up through this server, each bound to its return address. */
@@ -51,6 +57,11 @@ export interface AppContext {
 
 export function imagesDirOf(dataDir: string): string {
   return path.join(dataDir, "images");
+}
+
+/** The store of a data folder's pictures: its images folder, or the bucket when S3 settings are given. */
+export function storeSettingsOf(dataDir: string, s3: S3Settings | undefined): StoreSettings {
+  return s3 ? { kind: "s3", ...s3 } : { kind: "disk", dir: imagesDirOf(dataDir) };
 }
 
 export function createContext(
@@ -73,6 +84,7 @@ export function createContext(
     db,
     readOnly,
     imagesDir: imagesDirOf(config.dataDir),
+    fileStore: openFileStore(storeSettingsOf(config.dataDir, config.s3)),
     users,
     campaigns,
     // Reader threads open the file for themselves, which a read-only start may not manage.

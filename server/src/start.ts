@@ -26,7 +26,7 @@ export async function prepareApp(config: ServerConfig, options: { reset?: boolea
   if (options.reset) wipeDataDir(config.dataDir);
   const built = await buildApp(config);
   if (config.demo && !built.context.readOnly && !isSeeded(built.context.db)) {
-    await seedDemo(built.context.db, built.context.imagesDir, {
+    await seedDemo(built.context.db, built.context.fileStore, {
       now: config.now(),
       pictures: options.pictures ?? true,
     });

@@ -1,9 +1,9 @@
 // Smaller WebP copies of stored pictures, at the widths the app draws them: a card, a banner or an avatar asks for
 // its own width and gets the smallest copy at least that wide. The original stays as it was sent.
-import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { isOversized, MAX_PICTURE_PIXELS, type PictureSize, pictureSize } from "./bounds";
+import type { FileStore } from "./file-store";
 
 /**
  * The copies' widths in device pixels: avatars (27 CSS px) at up to 3 pixels a point, then cards (70 % of a phone's
@@ -33,7 +33,7 @@ export function widthsFor(original: number): number[] {
   return PICTURE_WIDTHS.filter((width) => width < original);
 }
 
-// What is known of stored pictures, by absolute path: their size (null: no picture) and the widths they have copies
+// What is known of stored pictures, by store and path: their size (null: no picture) and the widths they have copies
 // at, so that neither is read again on every request. A stored file is never rewritten under its name; a removed
 // one is forgotten. Bounded: the oldest entries go first.
 const sizes = new Map<string, PictureSize | null>();
@@ -45,10 +45,19 @@ function remember<T>(map: Map<string, T>, key: string, value: T): void {
   map.set(key, value);
 }
 
-async function sizeOf(source: string): Promise<PictureSize | null> {
+const knownAs = (store: FileStore, relative: string) => `${store.id}\n${relative}`;
+
+/** What sharp reads a stored picture from: its file when it is on this disk, else its bytes. */
+async function inputOf(store: FileStore, relative: string): Promise<string | Buffer | undefined> {
+  return store.dir === undefined ? store.read(relative) : path.join(store.dir, relative);
+}
+
+async function sizeOf(store: FileStore, relative: string, input?: string | Buffer): Promise<PictureSize | null> {
+  const source = knownAs(store, relative);
   const known = sizes.get(source);
   if (known !== undefined) return known;
-  const size = (await pictureSize(source)) ?? null;
+  const read = input ?? (await inputOf(store, relative));
+  const size = (read && (await pictureSize(read))) || null;
   remember(sizes, source, size);
   return size;
 }
@@ -62,7 +71,7 @@ const MAX_WAITING = 10_000;
 interface Job {
   source: string;
   relative: string;
-  imagesDir: string;
+  store: FileStore;
   finished: Promise<number[]>;
   finish(widths: number[]): void;
 }
@@ -83,28 +92,25 @@ async function work(): Promise<void> {
 }
 
 /** Decodes the picture once, to the largest copy's width, and makes every copy from that. */
-async function writeCopies({ source, relative, imagesDir }: Job): Promise<number[]> {
-  const size = await sizeOf(source);
+async function writeCopies({ relative, store }: Job): Promise<number[]> {
+  const input = await inputOf(store, relative);
+  if (input === undefined) return [];
+  const size = await sizeOf(store, relative, input);
   if (!size || isOversized(size)) return [];
   const widths = widthsFor(size.width);
   if (widths.length === 0) return [];
-  const { data, info } = await sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true })
+  const { data, info } = await sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true })
     .rotate()
     .resize({ width: widths[widths.length - 1] })
     .raw()
     .toBuffer({ resolveWithObject: true });
   const raw = { width: info.width, height: info.height, channels: info.channels };
   for (const w of widths) {
-    const target = path.join(imagesDir, copyPathOf(relative, w));
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // Written under a passing name and renamed, so a request never reads half a copy.
-    const partial = `${target}.${process.pid}.part`;
-    try {
-      await sharp(data, { raw }).resize({ width: w }).webp({ quality: 78 }).toFile(partial);
-      await fs.promises.rename(partial, target);
-    } finally {
-      await fs.promises.rm(partial, { force: true });
-    }
+    // The store writes each copy whole: a request never reads half of one.
+    await store.put(
+      copyPathOf(relative, w),
+      await sharp(data, { raw }).resize({ width: w }).webp({ quality: 78 }).toBuffer(),
+    );
   }
   return widths;
 }
@@ -114,9 +120,9 @@ async function writeCopies({ source, relative, imagesDir }: Job): Promise<number
  * is not a still picture, that cannot be read as one or that is over the pixel bound. `urgent`: a request waits
  * for them, so the picture goes first.
  */
-export function makeCopies(imagesDir: string, relative: string, urgent = false): Promise<number[]> {
+export function makeCopies(store: FileStore, relative: string, urgent = false): Promise<number[]> {
   if (!RESIZABLE.has(path.extname(relative).toLowerCase())) return Promise.resolve([]);
-  const source = path.join(imagesDir, relative);
+  const source = knownAs(store, relative);
   const known = done.get(source);
   if (known) return Promise.resolve(known);
   const queued = jobs.get(source);
@@ -130,7 +136,7 @@ export function makeCopies(imagesDir: string, relative: string, urgent = false):
   const finished = new Promise<number[]>((resolve) => {
     finish = resolve;
   });
-  const job = { source, relative, imagesDir, finished, finish };
+  const job = { source, relative, store, finished, finish };
   jobs.set(source, job);
   if (urgent) waiting.unshift(job);
   else waiting.push(job);
@@ -145,11 +151,7 @@ export function askedWidth(query: unknown): number | undefined {
   return width > 0 ? width : undefined;
 }
 
-const isFile = (file: string) =>
-  fs.promises.stat(file).then(
-    (stat) => stat.isFile(),
-    () => false,
-  );
+const isStored = async (store: FileStore, relative: string) => (await store.head(relative)) !== undefined;
 
 /**
  * The file to send for `relative` (a path below the images folder) asked for at `wanted` pixels: the smallest copy
@@ -158,37 +160,36 @@ const isFile = (file: string) =>
  * sent as it is while they are made; a wider one waits for its copy.
  */
 export async function fileToSend(
-  imagesDir: string,
+  store: FileStore,
   relative: string,
   wanted: number | undefined,
 ): Promise<string | undefined> {
   if (!PICTURES.has(path.extname(relative).toLowerCase())) return relative;
-  const source = path.join(imagesDir, relative);
   // The original asked for, its size known: the route finds it, or answers that it is not found.
-  const known = sizes.get(source);
+  const known = sizes.get(knownAs(store, relative));
   if (wanted === undefined && known !== undefined) return known && isOversized(known) ? undefined : relative;
   // A removed picture is gone in every size; the route answers that the original is not found.
-  if (!(await isFile(source))) return relative;
-  const size = await sizeOf(source);
+  if (!(await isStored(store, relative))) return relative;
+  const size = await sizeOf(store, relative);
   if (size && isOversized(size)) return undefined;
   if (!size || wanted === undefined || !RESIZABLE.has(path.extname(relative).toLowerCase())) return relative;
   const width = PICTURE_WIDTHS.find((w) => w >= wanted) ?? LARGEST_COPY;
   if (size.width <= width) return relative;
   const copy = copyPathOf(relative, width);
-  if (await isFile(path.join(imagesDir, copy))) return copy;
+  if (await isStored(store, copy)) return copy;
   if (size.width <= LARGEST_COPY) {
-    void makeCopies(imagesDir, relative);
+    void makeCopies(store, relative);
     return relative;
   }
-  await makeCopies(imagesDir, relative, true);
-  return (await isFile(path.join(imagesDir, copy))) ? copy : relative;
+  await makeCopies(store, relative, true);
+  return (await isStored(store, copy)) ? copy : relative;
 }
 
 /** Removes the copies of a picture that is gone, so that they are never served in its place. */
-export async function removeCopies(imagesDir: string, relative: string): Promise<void> {
-  const source = path.join(imagesDir, relative);
+export async function removeCopies(store: FileStore, relative: string): Promise<void> {
+  const source = knownAs(store, relative);
   await jobs.get(source)?.finished;
   done.delete(source);
   sizes.delete(source);
-  await fs.promises.rm(path.join(imagesDir, COPIES_FOLDER, relative), { recursive: true, force: true });
+  await store.removeAll(`${COPIES_FOLDER}/${relative}`);
 }

@@ -43,11 +43,11 @@ test("control characters are stripped from fields on the way in and escaped in t
 
   // A text that reached the database some other way still prints as one harmless line.
   app.context.db.prepare("UPDATE campaigns SET title = ? WHERE id = 107").run("a\u001b[31m\nb\u202e");
-  const line = runAdmin(app.context.db, ["campaigns", "all"])
+  const line = (await runAdmin(app.context.db, ["campaigns", "all"]))
     .split("\n")
     .find((row) => row.startsWith("107\t"));
   expect(line?.endsWith("\ta\\u{1b}[31m\\u{a}b\\u{202e}")).toBe(true);
-  expect(runAdmin(app.context.db, ["users"])).toContain("رضایی\\u{9}یک\\u{a}دو");
+  expect(await runAdmin(app.context.db, ["users"])).toContain("رضایی\\u{9}یک\\u{a}دو");
 });
 
 test("expired sessions and forgotten wrong-password counts are pruned at start and then every interval", async () => {

@@ -1,6 +1,5 @@
 // Upload endpoints: campaigns with their gallery, a finished campaign's documents, the two profile pictures, and
 // the profile details. Files arrive as base64 inside the form.
-import fs from "node:fs";
 import path from "node:path";
 import type { AppContext } from "../context";
 import { campaignKeys, isKeyTaken } from "../db/campaign-keys";
@@ -129,7 +128,7 @@ class UploadWrites {
   /** Stores a file in a folder below the images folder; gives the name it got. */
   async store(folder: string, file: CheckedFile): Promise<string> {
     await nextTurn();
-    const name = this.attempt(() => storeFile(this.context.imagesDir, folder, file));
+    const name = await this.attempt(() => storeFile(this.context.fileStore, folder, file));
     const relative = `${folder}/${name}`;
     this.written.push(relative);
     this.held.set(relative, (this.held.get(relative) ?? 0) + 1);
@@ -152,22 +151,22 @@ class UploadWrites {
   }
 
   /** Runs a step of the upload; when it fails, the files written go again, unless a row names them. */
-  attempt<T>(step: () => T): T {
+  async attempt<T>(step: () => T | Promise<T>): Promise<T> {
     try {
-      return step();
+      return await step();
     } catch (error) {
       this.release();
-      removeUnnamed(this.context, this.files, this.held, this.written);
+      await removeUnnamed(this.context, this.files, this.held, this.written);
       throw error;
     }
   }
 
   /** Writes the rows; then the files are no longer held, and their copies start. */
-  commit<T>(write: () => T): T {
-    const result = this.attempt(write);
+  async commit<T>(write: () => T | Promise<T>): Promise<T> {
+    const result = await this.attempt(write);
     this.release();
     for (const relative of this.written) {
-      if (kindOfName(relative) === "image") void makeCopies(this.context.imagesDir, relative);
+      if (kindOfName(relative) === "image") void makeCopies(this.context.fileStore, relative);
     }
     return result;
   }
@@ -186,13 +185,21 @@ class UploadWrites {
  * that failed left behind, and files an edit replaced. A file another campaign or account shows stays, and so does
  * one an upload under way holds.
  */
-function removeUnnamed(context: AppContext, files: FileQueries, held: Map<string, number>, relatives: string[]): void {
+async function removeUnnamed(
+  context: AppContext,
+  files: FileQueries,
+  held: Map<string, number>,
+  relatives: string[],
+): Promise<void> {
   const named = files.named(relatives);
-  for (const relative of new Set(relatives)) {
-    if (named.has(relative) || held.has(relative)) continue;
-    removeFile(context.imagesDir, path.dirname(relative), path.basename(relative));
-    void removeCopies(context.imagesDir, relative);
-  }
+  // Chosen at once and all begun at once: no other request comes between the look-up and the removals' start.
+  const unnamed = [...new Set(relatives)].filter((relative) => !named.has(relative) && !held.has(relative));
+  await Promise.all(
+    unnamed.map(async (relative) => {
+      await removeFile(context.fileStore, path.posix.dirname(relative), path.posix.basename(relative));
+      void removeCopies(context.fileStore, relative);
+    }),
+  );
 }
 
 export function uploadEndpoints(context: AppContext): Endpoint[] {
@@ -261,14 +268,18 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const image = await upload.store("product", {
         name: main,
         kind: "image",
-        bytes: upload.attempt(() => fs.readFileSync(path.join(context.imagesDir, "gallery", main))),
+        bytes: await upload.attempt(async () => {
+          const bytes = await context.fileStore.read(`gallery/${main}`);
+          if (!bytes) throw new Error(`gallery/${main} is gone before its campaign was written`);
+          return bytes;
+        }),
       });
       const at = context.now();
       // The files the campaign had, read as they are replaced: an edit under way meanwhile counts.
       const replaced: string[] = [];
       let id: number;
       try {
-        id = upload.commit(
+        id = await upload.commit(
           db.transaction(() => {
             let campaignId: number;
             if (existing) {
@@ -293,7 +304,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       }
       context.contentChanged();
       // The files the edit replaced go, unless another campaign shows them too.
-      removeUnnamed(context, files, held, replaced);
+      await removeUnnamed(context, files, held, replaced);
       return { status: "1", id: String(id) };
     },
   };
@@ -318,7 +329,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       if (checked.entries.length === 0) throw new Refusal(400, "no-file");
       const upload = writes();
       const documents = await upload.storeGallery(folder, checked);
-      const replaced = upload.commit(
+      const replaced = await upload.commit(
         db.transaction(() => {
           const had = stored.replaceFiles(campaign.id, "documents", documents);
           stored.setDocuments(campaign.id, description, localDateTime(context.now()));
@@ -326,7 +337,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
         }),
       );
       context.contentChanged();
-      removeUnnamed(context, files, held, replaced);
+      await removeUnnamed(context, files, held, replaced);
       return { status: "1" };
     },
   };
@@ -350,9 +361,9 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const folder = folderOf(userId);
       const upload = writes();
       const stored = await upload.store(folder, file);
-      const replaced = upload.commit(() => save(userId, stored));
+      const replaced = await upload.commit(() => save(userId, stored));
       // The picture replaced goes, unless another account shows the same file (equal uploads share one).
-      if (replaced && replaced !== stored) removeUnnamed(context, files, held, [`${folder}/${replaced}`]);
+      if (replaced && replaced !== stored) await removeUnnamed(context, files, held, [`${folder}/${replaced}`]);
       context.contentChanged();
       return "1";
     },

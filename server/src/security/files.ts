@@ -1,8 +1,7 @@
-// Uploaded files: safe base names, base64 decoding, content sniffing, and writes that never leave the images
-// folder nor overwrite a different file.
+// Uploaded files: safe base names, base64 decoding, content sniffing, and writes that never leave their folder of
+// the store nor overwrite a different file.
 import { createHash, randomBytes } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
+import type { FileStore } from "../images/file-store";
 
 export const IMAGE_ENDINGS = [".jpg", ".jpeg", ".png", ".gif", ".bmp", ".webp"];
 export const VIDEO_ENDINGS = [".mp4", ".avi", ".wmv", ".rmvb", ".mpg", ".mpeg", ".3gp"];
@@ -227,51 +226,31 @@ function sha256(bytes: Buffer): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
-/** The names of files being written, never served: a file of this name that stays was left by a failed write. */
-export const PASSING_PREFIX = ".upload-";
-
 /**
- * Writes a checked file into a folder below the images root and gives the name it got: the same name when the
- * file is new or already holds these bytes, otherwise the name with a random suffix, so nobody's file is replaced.
+ * Writes a checked file into a folder of the store and gives the name it got: the same name when the file is new or
+ * already holds these bytes, otherwise the name with a random suffix, so nobody's file is replaced.
  */
-export function storeFile(imagesDir: string, folder: string, file: CheckedFile): string {
-  const root = path.resolve(imagesDir);
-  const dir = path.resolve(root, folder);
-  if (dir !== root && !dir.startsWith(root + path.sep)) throw new Error(`folder outside the images root: ${folder}`);
-  fs.mkdirSync(dir, { recursive: true });
+export async function storeFile(store: FileStore, folder: string, file: CheckedFile): Promise<string> {
   const digest = sha256(file.bytes);
   let name = file.name;
   for (let attempt = 0; attempt < 5; attempt++) {
-    const target = path.join(dir, name);
-    if (path.dirname(target) !== dir) throw new Error(`name outside its folder: ${name}`);
-    if (fs.existsSync(target)) {
-      if (sha256(fs.readFileSync(target)) === digest) return name;
+    if (name.includes("/")) throw new Error(`name outside its folder: ${name}`);
+    const key = `${folder}/${name}`;
+    const held = await store.read(key);
+    if (held) {
+      if (sha256(held) === digest) return name;
       const ending = endingOf(file.name);
       name = `${file.name.slice(0, file.name.length - ending.length)}-${randomBytes(4).toString("hex")}${ending}`;
       continue;
     }
-    // Written under a passing name and linked to its own, so no request reads half a file; the passing file goes
-    // whatever happens, a full disk included.
-    const temporary = path.join(dir, `${PASSING_PREFIX}${randomBytes(8).toString("hex")}`);
-    try {
-      fs.writeFileSync(temporary, file.bytes, { flag: "wx" });
-      fs.linkSync(temporary, target);
-    } catch (error) {
-      // Another request took the name meanwhile: try again, comparing with what it wrote.
-      if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
-      throw error;
-    } finally {
-      fs.rmSync(temporary, { force: true });
-    }
-    return name;
+    // Another request may take the name meanwhile: then try again, comparing with what it wrote.
+    if (await store.create(key, file.bytes)) return name;
   }
   throw new Error(`no free name for ${file.name}`);
 }
 
-/** Removes a stored file of a folder below the images root; a name that is not a plain file name is left alone. */
-export function removeFile(imagesDir: string, folder: string, name: string): void {
-  const dir = path.resolve(imagesDir, folder);
-  const target = path.join(dir, name);
-  if (safeBaseName(name) !== name || path.dirname(target) !== dir) return;
-  fs.rmSync(target, { force: true });
+/** Removes a stored file of a folder; a name that is not a plain file name is left alone. */
+export async function removeFile(store: FileStore, folder: string, name: string): Promise<void> {
+  if (safeBaseName(name) !== name || name.includes("/")) return;
+  await store.remove(`${folder}/${name}`);
 }

@@ -7,6 +7,7 @@ import { testConfig } from "../config";
 import { openDatabase } from "../db/database";
 import { formatOfName, hasFormat } from "../security/files";
 import { prepareApp } from "../start";
+import { pictureStore } from "../testing/picture-stores";
 import { banners, campaigns, categories, demoUser, users } from "./demo-data";
 import { DEMO_VIDEO, isSeeded, seedDemo } from "./seed";
 
@@ -46,6 +47,31 @@ test("a fresh data folder is created and seeded with a picture for every name th
   expect(reset.context.users.byId(1)?.name).toBe(demoUser.name);
   expect(fs.existsSync(path.join(reset.context.imagesDir, "gallery", DEMO_VIDEO))).toBe(false);
   await reset.app.close();
+}, 60_000);
+
+test("with the pictures in object storage, the demo's pictures and video are drawn into the bucket", async () => {
+  const dataDir = path.join(root, "bucket");
+  const bucket = await pictureStore("s3");
+  try {
+    const { app, context } = await prepareApp(testConfig(dataDir, bucket.overrides));
+    await app.close();
+    const keys = bucket.keys(dataDir);
+    const wanted = [
+      ...categories.map((c) => `category/cat-${c.id}.png`),
+      ...campaigns.map((c) => `product/c${c.id}.jpg`),
+      `gallery/${DEMO_VIDEO}`,
+      `license_Image/${demoUser.id}/licence-${demoUser.id}.jpg`,
+    ];
+    for (const key of wanted) {
+      const format = formatOfName(key);
+      expect(format && hasFormat(bucket.bytesOf(dataDir, key) ?? Buffer.alloc(0), format), key).toBe(true);
+    }
+    expect(keys.length).toBeGreaterThan(wanted.length);
+    // Nothing of them on this disk.
+    expect(fs.existsSync(path.join(context.imagesDir, "category"))).toBe(false);
+  } finally {
+    await bucket.close();
+  }
 }, 60_000);
 
 test("the campaigns' demo photos carry no words: the bottom band, where a caption would sit, has no white glyphs", async () => {

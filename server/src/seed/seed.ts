@@ -1,10 +1,10 @@
-// Fills a fresh database and images folder with the demo data set, its pictures and its demo video.
+// Fills a fresh database and picture store with the demo data set, its pictures and its demo video.
 import { fork } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
 import type { Db } from "../db/database";
 import { type BulkCampaignRow, demoQueries } from "../db/demo";
 import { places } from "../dev/gazetteer";
+import type { FileStore, StoreSettings } from "../images/file-store";
 import { parseLocation, provinceCentres, provinceOf } from "../lib/provinces";
 import { foldPersian, localDateTime } from "../lib/text";
 import { hashPassword } from "../security/passwords";
@@ -71,11 +71,8 @@ function galleryNames(seed: CampaignSeed): { main: string; names: string[] } {
   return { main, names };
 }
 
-function writeFile(imagesDir: string, relative: string, bytes: Buffer): void {
-  const target = path.join(imagesDir, relative);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, bytes);
-}
+/** The environment variable that hands the drawing process its store's settings (keys included, never argv). */
+export const STORE_SETTINGS_VARIABLE = "TOLUNAR_PICTURE_STORE";
 
 /** Runs picture jobs a few at a time (sharp works on its own threads). */
 async function inParallel(jobs: (() => Promise<void>)[], width = 6): Promise<void> {
@@ -89,12 +86,12 @@ async function inParallel(jobs: (() => Promise<void>)[], width = 6): Promise<voi
   await Promise.all(Array.from({ length: width }, worker));
 }
 
-export async function drawPictures(imagesDir: string): Promise<void> {
+export async function drawPictures(store: FileStore): Promise<void> {
   const jobs: (() => Promise<void>)[] = [];
   const categoryOf = new Map(categories.map((c) => [c.id, c]));
   for (const category of categories) {
     jobs.push(async () =>
-      writeFile(imagesDir, `category/cat-${category.id}.png`, await categoryIcon(category.colours, category.motif)),
+      store.put(`category/cat-${category.id}.png`, await categoryIcon(category.colours, category.motif)),
     );
   }
   for (const seed of campaigns) {
@@ -102,24 +99,19 @@ export async function drawPictures(imagesDir: string): Promise<void> {
     const { main, names } = galleryNames(seed);
     jobs.push(async () => {
       const photo = await campaignPhoto(category.colours, category.motif, seed.id);
-      writeFile(imagesDir, `product/${main}`, photo);
-      writeFile(imagesDir, `gallery/${main}`, photo);
+      await store.put(`product/${main}`, photo);
+      await store.put(`gallery/${main}`, photo);
     });
     names.slice(1).forEach((name, i) => {
       if (name === DEMO_VIDEO) return;
       jobs.push(async () =>
-        writeFile(
-          imagesDir,
-          `gallery/${name}`,
-          await campaignPhoto(category.colours, category.motif, seed.id * 7 + i + 1),
-        ),
+        store.put(`gallery/${name}`, await campaignPhoto(category.colours, category.motif, seed.id * 7 + i + 1)),
       );
     });
     if (seed.documents) {
       for (const n of [1, 2]) {
         jobs.push(async () =>
-          writeFile(
-            imagesDir,
+          store.put(
             `documents_gallery/${seed.id}/d${seed.id}-${n}.jpg`,
             n === 1
               ? await licenceScan(`فاکتور شماره ${seed.id}${n}`)
@@ -131,32 +123,20 @@ export async function drawPictures(imagesDir: string): Promise<void> {
   }
   for (const banner of banners) {
     jobs.push(async () =>
-      writeFile(
-        imagesDir,
-        `baner/banner-${banner.id}.jpg`,
-        await bannerPicture(banner.colours, banner.title, banner.subtitle),
-      ),
+      store.put(`baner/banner-${banner.id}.jpg`, await bannerPicture(banner.colours, banner.title, banner.subtitle)),
     );
   }
   for (const user of users) {
     if (user.avatar) {
       jobs.push(async () =>
-        writeFile(
-          imagesDir,
-          `profile/u${user.id}.png`,
-          await avatar(user.name, AVATAR_COLOURS[user.id % AVATAR_COLOURS.length]),
-        ),
+        store.put(`profile/u${user.id}.png`, await avatar(user.name, AVATAR_COLOURS[user.id % AVATAR_COLOURS.length])),
       );
     }
     if (user.licence) {
-      jobs.push(async () =>
-        writeFile(imagesDir, `license_Image/${user.id}/licence-${user.id}.jpg`, await licenceScan(user.name)),
-      );
+      jobs.push(async () => store.put(`license_Image/${user.id}/licence-${user.id}.jpg`, await licenceScan(user.name)));
     }
   }
-  jobs.push(async () =>
-    writeFile(imagesDir, `gallery/${DEMO_VIDEO}`, encodeMp4(await videoFrames(8, 224, 128), 224, 128, 2)),
-  );
+  jobs.push(async () => store.put(`gallery/${DEMO_VIDEO}`, encodeMp4(await videoFrames(8, 224, 128), 224, 128, 2)));
   await inParallel(jobs);
 }
 
@@ -165,26 +145,30 @@ export async function drawPictures(imagesDir: string): Promise<void> {
  * leave some 100 MB behind in the memory allocator once they are done, which a server that drew the pictures itself
  * would hold for as long as it runs.
  */
-function drawPicturesApart(imagesDir: string): Promise<void> {
+function drawPicturesApart(settings: StoreSettings): Promise<void> {
   return new Promise((resolve, reject) => {
     // TypeScript through tsx's require hook, whatever this process was started with.
-    const child = fork(path.join(__dirname, "draw-pictures.ts"), [imagesDir], {
+    const child = fork(path.join(__dirname, "draw-pictures.ts"), [], {
       execArgv: ["--require", require.resolve("tsx/cjs")],
+      env: { ...process.env, [STORE_SETTINGS_VARIABLE]: JSON.stringify(settings) },
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
+    const where = settings.kind === "disk" ? settings.dir : `${settings.endpoint}/${settings.bucket}`;
     child.once("error", reject);
     child.once("exit", (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`drawing the demo pictures into ${imagesDir} failed (${signal ?? `exit code ${code}`})`));
+      else reject(new Error(`drawing the demo pictures into ${where} failed (${signal ?? `exit code ${code}`})`));
     });
   });
 }
 
 /** Seeds the demo data set into an empty, migrated database. */
-export async function seedDemo(db: Db, imagesDir: string, options: SeedOptions): Promise<void> {
+export async function seedDemo(db: Db, pictures: string | FileStore, options: SeedOptions): Promise<void> {
   const demo = demoQueries(db);
   if (demo.isSeeded()) return;
-  if (options.pictures) await drawPicturesApart(imagesDir);
+  // An images folder, or the store the server keeps its pictures in.
+  const settings: StoreSettings = typeof pictures === "string" ? { kind: "disk", dir: pictures } : pictures.settings;
+  if (options.pictures) await drawPicturesApart(settings);
   const passwordHash = await hashPassword(DEMO_PASSWORD);
   const { now } = options;
   const rand = random(20240601);

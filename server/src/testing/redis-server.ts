@@ -4,6 +4,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { freePort } from "./free-port";
 
 export interface RunningRedis {
   url: string;
@@ -12,14 +13,6 @@ export interface RunningRedis {
   flushAll(): Promise<void>;
   /** Stops the server and removes its folder; a second call does nothing. */
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Sends one command in the plain protocol and gives the first line of the answer ("" when none came). */
