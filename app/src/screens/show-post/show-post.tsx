@@ -223,9 +223,9 @@ export function ShowPost({ title, heroTag, state }: ShowPostProps) {
 
   return (
     <div className="show-post">
-      <header className="sp-top-bar">
+      <header className="show-post-top-bar">
         <BackButton className="show-post-icon-button" />
-        <h1 className="sp-top-title">{title}</h1>
+        <h1 className="show-post-top-title">{title}</h1>
         {shareContent && <ShareButton content={shareContent} />}
         <button
           type="button"
