@@ -30,7 +30,7 @@ function longestTask(events: TraceEvent[]): number {
 
 const SHOW_POST = '[data-route="ShowPost"]';
 /** The whole page stands: its gallery strip and its progress card are drawn, and the transition has ended. */
-const PAGE_DRAWN = `document.querySelector('${SHOW_POST} .sp-media-strip[data-strip="gallery"]') && document.querySelector('${SHOW_POST} .sp-progress') && !document.documentElement.classList.contains("campaign-transition")`;
+const PAGE_DRAWN = `document.querySelector('${SHOW_POST} .show-post-media-strip[data-strip="gallery"]') && document.querySelector('${SHOW_POST} .show-post-progress') && !document.documentElement.classList.contains("campaign-transition")`;
 
 /**
  * Watches for the page's banner and title: when both are in the document, the first task after the next frame
@@ -41,7 +41,7 @@ const WATCH = `(() => {
   w.benchOpen = {};
   addEventListener("pointerdown", (e) => { w.benchOpen.tapAt ??= e.timeStamp; }, { capture: true, once: true });
   const seen = new MutationObserver(() => {
-    if (!document.querySelector('${SHOW_POST} .sp-banner') || !document.querySelector('${SHOW_POST} .sp-campaign-title')) return;
+    if (!document.querySelector('${SHOW_POST} .show-post-banner') || !document.querySelector('${SHOW_POST} .show-post-campaign-title')) return;
     seen.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();

@@ -49,7 +49,7 @@ test("a campaign and a profile opened inside the application load every picture,
   const supported = campaigns.find((c) => c.id === 117) as (typeof campaigns)[number];
   const campaign = await openFromHome(page, supported.title);
   await expect(page).toHaveURL(new URL(`c/${supported.id}`, baseURL).href);
-  const supporters = campaign.locator(".sp-supporter-row img");
+  const supporters = campaign.locator(".show-post-supporter-row img");
   await expect(supporters.first()).toBeVisible();
   await expectEveryPictureDrawn(campaign);
   const drawn = await supporters.evaluateAll((pictures) => pictures.map((img) => (img as HTMLImageElement).currentSrc));

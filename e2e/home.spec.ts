@@ -62,8 +62,11 @@ async function withLongGroup(page: Page, which: "first" | "last", more = 0): Pro
   });
 }
 
-/** What the part of `strip` in view shows (places kept for cards not alive, the cards' titles), and its live cards. */
-function inStripView(strip: Locator): Promise<{ places: number; titles: string[]; alive: number }> {
+/**
+ * What the part of `strip` in view shows (placeholders kept for cards not mounted, the cards' titles), and its mounted
+ * cards.
+ */
+function inStripView(strip: Locator): Promise<{ placeholders: number; titles: string[]; mounted: number }> {
   return strip.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const shown = [...el.children].filter((child) => {
@@ -71,9 +74,9 @@ function inStripView(strip: Locator): Promise<{ places: number; titles: string[]
       return r.width > 1 && r.right > box.left && r.left < box.right;
     });
     return {
-      places: shown.filter((child) => !child.classList.contains("post-item")).length,
+      placeholders: shown.filter((child) => !child.classList.contains("post-item")).length,
       titles: shown.map((child) => child.querySelector(".post-item-title")?.textContent ?? ""),
-      alive: el.querySelectorAll(".post-item").length,
+      mounted: el.querySelectorAll(".post-item").length,
     };
   });
 }
@@ -96,7 +99,7 @@ async function swipeToTheEnd(strip: Locator): Promise<Locator> {
   const last = strip.getByText("کارت 40", { exact: true });
   const atEnd = () => strip.evaluate((el) => -el.scrollLeft >= el.scrollWidth - el.clientWidth - 1);
   for (let swipe = 0; swipe < 80; swipe++) {
-    await expect.poll(async () => (await inStripView(strip)).places).toBe(0);
+    await expect.poll(async () => (await inStripView(strip)).placeholders).toBe(0);
     if ((await atEnd()) && (await last.count()) > 0) break;
     await swipeAlong(strip);
   }
@@ -273,7 +276,7 @@ test("every campaign of a dozen in a group gets its card once its strip is scrol
   await expect(strip.getByText("کارت 12", { exact: true })).toBeInViewport();
 });
 
-test("a long group keeps only the cards around those in view alive, and every one is drawn once scrolled to", async ({
+test("a long group keeps only the cards around those in view mounted, and every one is drawn once scrolled to", async ({
   page,
 }) => {
   // The last group made forty long, each card told apart by its place in the title.
@@ -283,20 +286,20 @@ test("a long group keeps only the cards around those in view alive, and every on
   await group.scrollIntoViewIfNeeded();
   const strip = group.locator(".home-post-items");
   await expect(strip.locator(".post-item").first()).toBeVisible();
-  // Swiped towards its end, noting each card seen on screen once the part in view holds cards rather than the places
-  // kept for them.
+  // Swiped towards its end, noting each card seen on screen once the part in view holds cards rather than the
+  // placeholders kept for them.
   const seen = new Set<string>();
-  let mostAlive = 0;
+  let mostMounted = 0;
   for (let swipe = 0; swipe < 80 && seen.size < 40; swipe++) {
-    await expect.poll(async () => (await inStripView(strip)).places).toBe(0);
+    await expect.poll(async () => (await inStripView(strip)).placeholders).toBe(0);
     const now = await inStripView(strip);
     for (const title of now.titles) seen.add(title);
-    mostAlive = Math.max(mostAlive, now.alive);
+    mostMounted = Math.max(mostMounted, now.mounted);
     await swipeAlong(strip);
   }
   expect(seen).toEqual(new Set(Array.from({ length: 40 }, (_, i) => `کارت ${i + 1}`)));
   await expect(strip.getByText("کارت 40", { exact: true })).toBeInViewport();
-  expect(mostAlive).toBeLessThan(40);
+  expect(mostMounted).toBeLessThan(40);
   await expect(strip.getByText("کارت 1", { exact: true })).toHaveCount(0);
   // Back at its start, its first card is drawn again.
   await strip.evaluate((el) => {
@@ -383,7 +386,7 @@ test("a long strip swiped to its end keeps its place and its cards under a campa
   const strip = homeRoute(page).locator(".home-post-items").first();
   const last = await swipeToTheEnd(strip);
   const titles = () => strip.evaluate((el) => [...el.querySelectorAll(".post-item-title")].map((t) => t.textContent));
-  const alive = await titles();
+  const mounted = await titles();
   await last.click();
   await expect(postRoute(page).getByRole("heading", { name: "کارت 40" }).first()).toBeVisible();
   await expect(last).toBeHidden();
@@ -391,15 +394,15 @@ test("a long strip swiped to its end keeps its place and its cards under a campa
   // tells it, and it still holds the same cards, for the way back.
   await expect(page.locator("html")).not.toHaveClass(/campaign-transition/);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  expect(await titles()).toEqual(alive);
+  expect(await titles()).toEqual(mounted);
   await page.goBack();
   await expect(postRoute(page)).toHaveCount(0);
   await expect(last).toBeInViewport();
-  expect((await inStripView(strip)).places).toBe(0);
+  expect((await inStripView(strip)).placeholders).toBe(0);
   await expect(strip.getByText("کارت 1", { exact: true })).toHaveCount(0);
 });
 
-test("a keyboard reaches each card of a long strip in turn, though the strip keeps only a few alive", async ({
+test("a keyboard reaches each card of a long strip in turn, though the strip keeps only a few mounted", async ({
   page,
 }) => {
   await withLongGroup(page, "first");

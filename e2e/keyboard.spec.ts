@@ -137,8 +137,8 @@ test("the focus: a ring on each control, a new screen's heading, the card again 
   await expect(page.locator("html")).not.toHaveClass(/campaign-transition/);
 
   // Gallery tiles reached by Tab come out from under the floating action button.
-  const action = campaign.locator(".sp-action");
-  const tile = campaign.getByRole("region", { name: "گالری" }).locator(".sp-media-tile").first();
+  const action = campaign.locator(".show-post-action");
+  const tile = campaign.getByRole("region", { name: "گالری" }).locator(".show-post-media-tile").first();
   await expect(tile).toBeAttached();
   await tile.focus();
   await page.keyboard.press("Shift+Tab");

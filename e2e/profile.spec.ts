@@ -143,7 +143,7 @@ test("a campaign's supporters: heading with its title, the note, and each person
     .getByRole("button", { name: new RegExp(`^${title}`) })
     .first()
     .click();
-  await route(page, "ShowPost").locator(".sp-supporters").click();
+  await route(page, "ShowPost").locator(".show-post-supporters").click();
   const list = route(page, "SupporterList");
   await expect(list.getByRole("heading", { name: `حامیان پروژه ${title}` })).toBeVisible();
   await expect(list.getByText("مشخصات بعضی افراد به خواست خودشان در لیست نیامده است")).toBeVisible();

@@ -38,7 +38,7 @@ test("a campaign opens from the home page with its sections", async ({ page, req
   const campaign = await openFromHome(page, finished.title);
 
   await expect(campaign.getByRole("heading", { name: "جزئیات", exact: true })).toBeVisible();
-  await expect(campaign.locator("img.sp-banner")).toHaveAttribute("src", /\/app\/public\/images\/product\//);
+  await expect(campaign.locator("img.show-post-banner")).toHaveAttribute("src", /\/app\/public\/images\/product\//);
   await expect(campaign.getByRole("button", { name: /^از طرف / })).toBeVisible();
   await expect(campaign.getByRole("region", { name: "مستندات اتمام فعالیت" })).toBeVisible();
   const progress = campaign.getByRole("region", { name: "میزان پیشرفت" });
@@ -48,7 +48,7 @@ test("a campaign opens from the home page with its sections", async ({ page, req
   await expect(campaign.getByRole("button", { name: /^حامیان/ })).toBeVisible();
   await expect(campaign.getByRole("region", { name: "گالری" })).toBeVisible();
   // A finished campaign has nothing left to ask for.
-  await expect(campaign.locator(".sp-action")).toHaveCount(0);
+  await expect(campaign.locator(".show-post-action")).toHaveCount(0);
   // The home page beneath keeps its state but is out of reach: none of its controls takes the focus.
   const beneath = await route(page, "HomePage").evaluate((home) => {
     const controls = [...home.querySelectorAll<HTMLElement>("button, a[href], input")];
@@ -108,7 +108,7 @@ test("taking part in a people campaign: the request, then the reminder that it w
   const campaign = await openFromHome(page, people.title);
   await expect(campaign.getByRole("region", { name: "میزان پیشرفت" }).getByText(/^هدف \d+ نفر$/)).toBeVisible();
 
-  await campaign.locator(".sp-action").click();
+  await campaign.locator(".show-post-action").click();
   const sent = notice(page, "درخواست شما برای مشارکت در این فعالیت ثبت شد، منتظر بمانید با شما تماس میگیریم");
   await expect(sent).toBeVisible();
   await expect(route(page, "SelectPriceWidget")).toHaveCount(0);
@@ -117,7 +117,7 @@ test("taking part in a people campaign: the request, then the reminder that it w
   await expect(sent).toHaveCount(0);
   await expect(campaign).toBeVisible();
 
-  await campaign.locator(".sp-action").click();
+  await campaign.locator(".show-post-action").click();
   await expect(
     notice(page, "شما قبلا برای این فعالیت درخواست ارسال کرده اید، منتظر بمانید با شما تماس میگیریم"),
   ).toBeVisible();
@@ -174,7 +174,7 @@ test("a donation through the gateway restarts the application with the new figur
     const list = await openMyPayments(page);
     const line = list.getByRole("button", { name: `پرداخت 10000 تومان برای ${donated.title}`, exact: true });
     await expect(line).toBeVisible();
-    await expect(line.locator(".mp-badge")).toHaveText("1");
+    await expect(line.locator(".my-payments-badge")).toHaveText("1");
     await expect(list.getByRole("button")).toHaveCount(2);
     await expectNoSeriousA11yViolations(page);
     await line.click();
@@ -195,7 +195,7 @@ test("a donation whose payer closes the tab before the return is recorded by the
       let campaign = await openFromHome(page, donated.title);
       const before = await receivedAmount(campaign);
 
-      await campaign.locator(".sp-action").click();
+      await campaign.locator(".show-post-action").click();
       const sheet = route(page, "SelectPriceWidget");
       await sheet.getByRole("button", { name: /^15,000\s+تومان$/ }).click();
       const opened = page.waitForEvent("popup");
@@ -256,13 +256,13 @@ test("the gallery moves page by page and opens the picture and the video viewers
   const gallery = campaign.getByRole("region", { name: "گالری" });
   // Clear of the floating action button, which lies over the lower part of the screen.
   await gallery.evaluate((el) => el.scrollIntoView({ block: "center" }));
-  const dots = gallery.locator(".sp-media-dot");
+  const dots = gallery.locator(".show-post-media-dot");
   await expect(dots).toHaveCount(4);
-  await expect(dots.nth(0)).toHaveClass(/sp-media-dot-marked/);
+  await expect(dots.nth(0)).toHaveClass(/show-post-media-dot-marked/);
   // The second entry is the video: its still comes from the browser's own player.
   await expect(gallery.locator("video")).toHaveAttribute("src", /\/gallery\/[^/]+\.mp4#t=0\.1$/);
 
-  const viewport = gallery.locator(".sp-media-viewport");
+  const viewport = gallery.locator(".show-post-media-viewport");
   /** Right to left, the next page comes in from the left: dragging to the right moves forward. */
   const swipe = async (forward: boolean) => {
     const box = await viewport.boundingBox();
@@ -276,10 +276,10 @@ test("the gallery moves page by page and opens the picture and the video viewers
     await page.mouse.up();
   };
   await swipe(true);
-  await expect(dots.nth(1)).toHaveClass(/sp-media-dot-marked/);
+  await expect(dots.nth(1)).toHaveClass(/show-post-media-dot-marked/);
   await swipe(true);
-  await expect(dots.nth(2)).toHaveClass(/sp-media-dot-marked/);
-  await expect(gallery.locator(".sp-media-dot-marked")).toHaveCount(1);
+  await expect(dots.nth(2)).toHaveClass(/show-post-media-dot-marked/);
+  await expect(gallery.locator(".show-post-media-dot-marked")).toHaveCount(1);
 
   await gallery.getByRole("button", { name: "نمایش گالری 3 از 4" }).click();
   const picture = route(page, "PictureViewer");
@@ -289,7 +289,7 @@ test("the gallery moves page by page and opens the picture and the video viewers
   await expect(picture).toHaveCount(0);
 
   await swipe(false);
-  await expect(dots.nth(1)).toHaveClass(/sp-media-dot-marked/);
+  await expect(dots.nth(1)).toHaveClass(/show-post-media-dot-marked/);
   await gallery.getByRole("button", { name: "پخش گالری 2 از 4" }).click();
   const video = route(page, "VideoViewer").locator("video");
   await expect(video).toBeVisible();

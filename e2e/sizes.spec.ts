@@ -99,14 +99,14 @@ test.describe("a small phone with text at 200 %", () => {
     await signInDemoUser(page);
     await expectNoSeriousA11yViolations(page);
     const campaign = await openFromHome(page, demoCampaigns.money.title);
-    const action = campaign.locator(".sp-action");
-    const received = campaign.locator(".sp-received");
+    const action = campaign.locator(".show-post-action");
+    const received = campaign.locator(".show-post-received");
     await centre(received);
     await expectWithinWidth(page, received);
-    await expectWithinWidth(page, campaign.locator(".sp-target"));
-    await expectApart(received, campaign.locator(".sp-target"));
+    await expectWithinWidth(page, campaign.locator(".show-post-target"));
+    await expectApart(received, campaign.locator(".show-post-target"));
     // The button to take part covers none of the progress card.
-    for (const part of [".sp-percent", ".sp-received", ".sp-target", ".sp-bar"]) {
+    for (const part of [".show-post-percent", ".show-post-received", ".show-post-target", ".show-post-bar"]) {
       await expectApart(action, campaign.locator(part));
     }
     await expectNoSeriousA11yViolations(page);
@@ -164,13 +164,13 @@ test.describe("a phone in landscape", () => {
     await expectNoSeriousA11yViolations(page);
 
     const campaign = await openFromHome(page, demoCampaigns.withVideo.title);
-    const action = campaign.locator(".sp-action");
+    const action = campaign.locator(".show-post-action");
     expect((await boxOf(action)).height).toBeGreaterThanOrEqual(44);
-    for (const part of [campaign.locator(".sp-percent"), campaign.getByRole("region", { name: "گالری" })]) {
+    for (const part of [campaign.locator(".show-post-percent"), campaign.getByRole("region", { name: "گالری" })]) {
       await centre(part);
       await expectApart(action, part);
     }
-    const picture = campaign.getByRole("region", { name: "گالری" }).locator(".sp-media-picture").first();
+    const picture = campaign.getByRole("region", { name: "گالری" }).locator(".show-post-media-picture").first();
     expect((await boxOf(picture)).height).toBeGreaterThanOrEqual(120);
     await expectNoSeriousA11yViolations(page);
   });
@@ -182,7 +182,7 @@ test.describe("an upright phone", () => {
     const campaign = await openFromHome(page, demoCampaigns.withVideo.title);
     // Of 844: the gallery a third, the button 5.5 %, centred at 90 % of the height.
     expect((await boxOf(campaign.getByRole("region", { name: "گالری" }))).height).toBeCloseTo(844 * 0.33, 0);
-    const action = await boxOf(campaign.locator(".sp-action"));
+    const action = await boxOf(campaign.locator(".show-post-action"));
     expect(action.height).toBeCloseTo(844 * 0.055, 0);
     expect(action.y + action.height / 2).toBeCloseTo(844 * 0.9, 0);
   });
@@ -199,7 +199,7 @@ test.describe("a desktop window", () => {
     // The gallery is sized as on a phone of the frame's width held upright, not by the shorter window.
     const gallery = await boxOf(campaign.getByRole("region", { name: "گالری" }));
     expect(gallery.height).toBeCloseTo(Math.round((frame.width * 16) / 9) * 0.33, 0);
-    expect((await boxOf(campaign.locator(".sp-action"))).height).toBeGreaterThanOrEqual(44);
+    expect((await boxOf(campaign.locator(".show-post-action"))).height).toBeGreaterThanOrEqual(44);
     await expectNoSeriousA11yViolations(page);
   });
 });

@@ -321,7 +321,7 @@ async function signedInTour(page: Page): Promise<void> {
       });
       await shot(page, "show-post-money-bottom");
     }
-    await campaign.locator(".sp-action").click();
+    await campaign.locator(".show-post-action").click();
     const sheet = route(page, "SelectPriceWidget");
     await expect(sheet.getByRole("textbox", { name: "مبلغ را به تومان وارد کنید" })).toBeVisible();
     await shot(page, "donation-sheet");
@@ -332,7 +332,7 @@ async function signedInTour(page: Page): Promise<void> {
   });
 
   await part("supporter list", async () => {
-    await route(page, "ShowPost").locator(".sp-supporters").click();
+    await route(page, "ShowPost").locator(".show-post-supporters").click();
     const list = route(page, "SupporterList");
     await expect(list.locator(".supporter-tile").first()).toBeVisible();
     await shot(page, "supporter-list-campaign");
@@ -340,7 +340,7 @@ async function signedInTour(page: Page): Promise<void> {
   });
 
   await part("user profile", async () => {
-    await route(page, "ShowPost").locator(".sp-sender").click();
+    await route(page, "ShowPost").locator(".show-post-sender").click();
     const profile = route(page, "UserProfile");
     await expect(profile.getByRole("tab").first()).toBeVisible();
     await page.waitForTimeout(500);
@@ -361,7 +361,7 @@ async function signedInTour(page: Page): Promise<void> {
     await scrollHomeToTop(page);
     const campaign = await openFromHome(page, demoCampaigns.people.title);
     await shot(page, "show-post-people");
-    await campaign.locator(".sp-action").click();
+    await campaign.locator(".show-post-action").click();
     await page.waitForTimeout(300);
     await shot(page, "show-post-people-action");
     while ((await route(page, "ShowPost").count()) > 0) await back(page);

@@ -6,7 +6,7 @@ import { route } from "./screens";
 
 /** The collected amount as the progress card writes it (" 188,000,000- تومان"), as a number. */
 export async function receivedAmount(campaign: Locator): Promise<number> {
-  const text = await campaign.locator(".sp-received").innerText();
+  const text = await campaign.locator(".show-post-received").innerText();
   return Number(text.replace(/[^\d]/g, ""));
 }
 
@@ -42,7 +42,7 @@ export async function donate(
   action: "پرداخت" | "انصراف",
   checkA11y = false,
 ): Promise<string> {
-  await campaign.locator(".sp-action").click();
+  await campaign.locator(".show-post-action").click();
   const sheet = route(page, "SelectPriceWidget");
   await sheet.getByRole("button", { name: new RegExp(`^${preset}\\s+تومان$`) }).click();
   await expect(sheet.getByRole("textbox", { name: "مبلغ را به تومان وارد کنید" })).toHaveValue(preset);

@@ -2,22 +2,30 @@
 import "./controls.css";
 import type { ReactNode } from "react";
 import { ChevronLeft } from "../platform/icons";
-import { sh, sp, sw } from "../shell/scaling";
+import { frameWidthPercent, portraitHeightPercent, scaledFontSize } from "../shell/scaling";
 
 export function myBtn(text: string, icon: ReactNode): ReactNode {
   return (
-    <div className="my-btn" style={{ margin: `${sh(1.3)} ${sw(8)}` }}>
-      <div className="my-btn-box" style={{ padding: sp(6) }}>
+    <div className="my-btn" style={{ margin: `${portraitHeightPercent(1.3)} ${frameWidthPercent(8)}` }}>
+      <div className="my-btn-box" style={{ padding: scaledFontSize(6) }}>
         <div className="my-btn-row" dir="rtl">
-          <span className="my-btn-icon" style={{ fontSize: sp(15), width: sp(15), height: sp(15) }} aria-hidden="true">
+          <span
+            className="my-btn-icon"
+            style={{ fontSize: scaledFontSize(15), width: scaledFontSize(15), height: scaledFontSize(15) }}
+            aria-hidden="true"
+          >
             {icon}
           </span>
-          <span style={{ width: sw(3) }} />
-          <span className="my-btn-text" style={{ fontSize: sp(9) }}>
+          <span style={{ width: frameWidthPercent(3) }} />
+          <span className="my-btn-text" style={{ fontSize: scaledFontSize(9) }}>
             {text}
           </span>
           <span className="my-btn-space" />
-          <ChevronLeft aria-hidden="true" className="my-btn-trailing" style={{ width: sp(15), height: sp(15) }} />
+          <ChevronLeft
+            aria-hidden="true"
+            className="my-btn-trailing"
+            style={{ width: scaledFontSize(15), height: scaledFontSize(15) }}
+          />
         </div>
       </div>
     </div>

@@ -1,7 +1,7 @@
 // A text input that turns typed words into removable tags; the caller owns the list of tags.
 import { type CSSProperties, useState } from "react";
 import { X } from "../platform/icons";
-import { sp, sw } from "../shell/scaling";
+import { frameWidthPercent, scaledFontSize } from "../shell/scaling";
 
 /** Ends a word: the comma, the Persian comma (what a Persian keyboard types for ","), and any blank. */
 const SEPARATOR = /[,،\s]/;
@@ -32,18 +32,18 @@ const tagStyle: CSSProperties = {
   alignItems: "center",
   border: "1px solid #9e9e9e",
   borderRadius: 500,
-  padding: `${sw(1.2)} ${sw(3.5)}`,
-  margin: `${sw(1.5)} ${sw(1)}`,
-  fontSize: sp(10),
+  padding: `${frameWidthPercent(1.2)} ${frameWidthPercent(3.5)}`,
+  margin: `${frameWidthPercent(1.5)} ${frameWidthPercent(1)}`,
+  fontSize: scaledFontSize(10),
   background: "#fff",
 };
 
 const removeStyle: CSSProperties = {
   position: "absolute",
-  top: `calc(${sw(4.5)} / -2)`,
-  insetInlineEnd: `calc(${sw(4.5)} / -3)`,
-  width: sw(4.5),
-  height: sw(4.5),
+  top: `calc(${frameWidthPercent(4.5)} / -2)`,
+  insetInlineEnd: `calc(${frameWidthPercent(4.5)} / -3)`,
+  width: frameWidthPercent(4.5),
+  height: frameWidthPercent(4.5),
   borderRadius: "50%",
   border: "none",
   padding: 0,
@@ -90,13 +90,13 @@ export function TagEditor({ tags, onAdd, onRemove, label, placeholder }: TagEdit
         }}
         style={{
           flex: "1 0 30%",
-          minWidth: sw(25),
+          minWidth: frameWidthPercent(25),
           border: "none",
           borderBottom: "1px solid #9e9e9e",
           outline: "none",
-          padding: `${sw(2)} ${sw(1)}`,
+          padding: `${frameWidthPercent(2)} ${frameWidthPercent(1)}`,
           fontFamily: "font1",
-          fontSize: sp(10),
+          fontSize: scaledFontSize(10),
           background: "transparent",
           textAlign: "right",
         }}

@@ -1,5 +1,5 @@
 // Reading a server answer: body bytes in their named charset, and the shape checks every handler relies on.
-import { pauseEvery } from "../platform/frame-turns";
+import { pauseEvery } from "../platform/frame-jobs";
 
 /** What the frame hands to a handler: the decoded body, the HTTP status and what they say of a refusal. */
 export interface Answer {

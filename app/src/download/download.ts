@@ -5,7 +5,7 @@ import { storeUser } from "../data/sign-in-store";
 import { normalizeDigits } from "../lib/digits";
 import { textForm } from "../lib/text-form";
 import { formBodyText } from "../platform/form-body";
-import { pauseEvery } from "../platform/frame-turns";
+import { pauseEvery } from "../platform/frame-jobs";
 import { httpClient } from "../platform/http-client";
 import { dismissLoading } from "../shell/loading-overlay";
 import {

@@ -1,6 +1,6 @@
 // The dialog `getHome` opens for each campaign of the user that has succeeded and awaits final confirmation.
 import { showDialog } from "../shell/modal";
-import { sw } from "../shell/scaling";
+import { frameWidthPercent } from "../shell/scaling";
 
 type MyActivitiesOpener = () => void;
 
@@ -25,7 +25,7 @@ export function showSuccessfulProjectDialog(result: string): void {
     title: "پروژه موفق",
     content: (
       <div>
-        <p style={{ textAlign: "right", fontSize: sw(4), margin: 0 }}>{successfulProjectText(result)}</p>
+        <p style={{ textAlign: "right", fontSize: frameWidthPercent(4), margin: 0 }}>{successfulProjectText(result)}</p>
         <div style={{ display: "flex", justifyContent: "space-evenly", marginTop: 12 }}>
           <button
             type="button"

@@ -1,7 +1,7 @@
 // A strip of pages that a swipe turns one at a time, right to left, over embla-carousel.
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useState } from "react";
-import { inTurn } from "./frame-turns";
+import { queueFrameJob } from "./frame-jobs";
 
 /**
  * Returns the ref for the pager's viewport, whose first child holds the pages; `onPage` hears the index of each page
@@ -14,7 +14,7 @@ export function usePager(onPage: (page: number) => void): (viewport: HTMLElement
   const [element, setElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!element) return;
-    return inTurn(() => viewport(element));
+    return queueFrameJob(() => viewport(element));
   }, [element, viewport]);
   useEffect(() => {
     if (!pager) return;

@@ -11,9 +11,9 @@ export interface ZoomablePictureProps {
 export default function ZoomablePicture({ address, label, fallbackAddress }: ZoomablePictureProps) {
   return (
     <TransformWrapper minScale={1} maxScale={6} centerOnInit doubleClick={{ mode: "toggle" }}>
-      <TransformComponent wrapperClass="sp-viewer-zoom" contentClass="sp-viewer-zoom-content">
+      <TransformComponent wrapperClass="show-post-viewer-zoom" contentClass="show-post-viewer-zoom-content">
         <img
-          className="sp-viewer-picture"
+          className="show-post-viewer-picture"
           src={address}
           alt={label}
           onError={(e) => {

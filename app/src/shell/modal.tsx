@@ -10,7 +10,7 @@ import {
 } from "react";
 import { backStep } from "./back-step";
 import { push, type RouteOptions } from "./route-stack";
-import { sp } from "./scaling";
+import { scaledFontSize } from "./scaling";
 
 /**
  * The kinds of modal, each drawn the one way: a dialog in the middle of the screen, a bottom sheet that a tap beside
@@ -247,4 +247,4 @@ export function askInModal<T>(
 }
 
 /** The text style of dialog bodies: right-aligned, scaled. */
-export const dialogTextStyle = { textAlign: "right" as const, fontSize: sp(10) };
+export const dialogTextStyle = { textAlign: "right" as const, fontSize: scaledFontSize(10) };

@@ -1,4 +1,4 @@
-// Layout scaling: sizes as percentages of the phone frame, and `sp` for font sizes.
+// Layout scaling: sizes as percentages of the phone frame, and font sizes that follow its width.
 // The frame's width and height are CSS variables set from its measured size, so every size follows a resize:
 // `--fw` the width, `--fh` the height on screen (for what must fit it: sheets, bars pinned to the bottom), and `--ph`
 // the height a phone held upright with this width would have, never less than the height on screen. Sizes of a
@@ -9,20 +9,20 @@
 export const PORTRAIT_RATIO = 16 / 9;
 
 /** n % of the frame's width, as a CSS length. */
-export function sw(n: number): string {
+export function frameWidthPercent(n: number): string {
   return `calc(var(--fw) * ${n / 100})`;
 }
 
 /** n % of the frame's height as an upright phone has it (`--ph`), as a CSS length. */
-export function sh(n: number): string {
+export function portraitHeightPercent(n: number): string {
   return `calc(var(--ph) * ${n / 100})`;
 }
 
 /**
- * A scaled font size: a third of a percent of the frame width per unit, multiplied by the reader's own
- * font-size preference so that text grows with the browser's font setting.
+ * A font size of n units, each a third of a percent of the frame's width, multiplied by the reader's own font-size
+ * preference so that text grows with the browser's font setting.
  */
-export function sp(n: number): string {
+export function scaledFontSize(n: number): string {
   return `calc(var(--fw) * ${n / 300} * var(--font-scale, 1))`;
 }
 

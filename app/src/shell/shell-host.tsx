@@ -7,7 +7,7 @@ import { closed } from "./lifecycle";
 import { overlay } from "./loading-overlay";
 import { notice } from "./notice";
 import { type Route, routes } from "./route-stack";
-import { installScaling, sp } from "./scaling";
+import { installScaling, scaledFontSize } from "./scaling";
 
 // A route object never changes, so a layer redraws only when it is covered or uncovered, or the overlay comes or goes.
 const RouteLayer = memo(function RouteLayer({
@@ -49,8 +49,8 @@ function NoticeView() {
     <div className="notice-live" role="status" aria-live="polite">
       {current && (
         <div key={current.id} className={`notice${current.closing ? " notice-closing" : ""}`}>
-          <div style={{ fontSize: sp(11) }}>{current.title}</div>
-          <div style={{ fontSize: sp(11), textAlign: "right" }}>{current.text}</div>
+          <div style={{ fontSize: scaledFontSize(11) }}>{current.title}</div>
+          <div style={{ fontSize: scaledFontSize(11), textAlign: "right" }}>{current.text}</div>
         </div>
       )}
     </div>

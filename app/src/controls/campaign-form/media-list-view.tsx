@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { useStore } from "../../lib/store";
 import { Film, X } from "../../platform/icons";
-import { sh, sw } from "../../shell/scaling";
+import { frameWidthPercent, portraitHeightPercent } from "../../shell/scaling";
 import { hasVideoEnding, MediaList } from "./media-list";
 import "./media-list.css";
 
@@ -38,12 +38,12 @@ function Tile({ list, index }: { list: MediaList; index: number }) {
     content = <img className="media-tile-picture" src={url} alt={name} onError={() => setBroken(true)} />;
   }
   return (
-    <li className="media-tile" style={{ width: sh(20), height: sh(22) }}>
+    <li className="media-tile" style={{ width: portraitHeightPercent(20), height: portraitHeightPercent(22) }}>
       {content}
       <button
         type="button"
         className="media-tile-remove"
-        style={{ width: sw(4.5), height: sw(4.5) }}
+        style={{ width: frameWidthPercent(4.5), height: frameWidthPercent(4.5) }}
         aria-label={`حذف ${name}`}
         onClick={() => list.remove(index)}
       >
@@ -62,7 +62,7 @@ export function MediaListControls({ list }: { list: MediaList }) {
         <button
           type="button"
           className="media-add-button"
-          style={{ width: sw(14), height: sw(14) }}
+          style={{ width: frameWidthPercent(14), height: frameWidthPercent(14) }}
           aria-label="افزودن تصویر"
           onClick={() => void list.addImages()}
         >
@@ -72,7 +72,7 @@ export function MediaListControls({ list }: { list: MediaList }) {
           <button
             type="button"
             className="media-add-button media-add-video"
-            style={{ width: sw(14), height: sw(14) }}
+            style={{ width: frameWidthPercent(14), height: frameWidthPercent(14) }}
             aria-label="افزودن ویدیو"
             onClick={() => void list.addVideos()}
           >
@@ -80,7 +80,11 @@ export function MediaListControls({ list }: { list: MediaList }) {
           </button>
         )}
       </div>
-      <ul className="media-strip" aria-label="تصاویر و ویدیوها" style={{ height: entries > 0 ? sh(25) : 0 }}>
+      <ul
+        className="media-strip"
+        aria-label="تصاویر و ویدیوها"
+        style={{ height: entries > 0 ? portraitHeightPercent(25) : 0 }}
+      >
         {list.mediaNames.map((name, i) => (
           <Tile key={`${i}-${name}`} list={list} index={i} />
         ))}

@@ -31,8 +31,8 @@ export { campaignPictureTransitionName, heroTagOf } from "./card-figures";
 export const CAMPAIGN_FALLBACK_PICTURE = "asset/images/tolunar.webp";
 
 let cachedCode: Code | undefined;
-/** One `Code` serves every card: all hold equal values, and a list draws hundreds of cards. */
-function code(): Code {
+/** The one `Code` every card shares, made at first use: all hold equal values, and a list draws hundreds of cards. */
+function sharedCode(): Code {
   cachedCode ??= new Code();
   return cachedCode;
 }
@@ -93,7 +93,7 @@ function confirmDelete(product: ProductData, index: number): void {
               dialog.close();
               void new Download().deletePost(() => {
                 favStreamController.add(index);
-                code().message("حذف پست", "پست حذف شد", 3);
+                sharedCode().message("حذف پست", "پست حذف شد", 3);
               }, textForm(product.id));
             }}
           >
@@ -193,7 +193,7 @@ function PostItemCard({ heroPrefix, index, openDirectly, compact, product, listI
               type="button"
               aria-label="ویرایش"
               onClick={() =>
-                void openScreen("AddCharity", { categories: code().controller.categoryList, item: product })
+                void openScreen("AddCharity", { categories: sharedCode().controller.categoryList, item: product })
               }
             >
               <SquarePen aria-hidden="true" />

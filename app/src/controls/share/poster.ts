@@ -49,9 +49,19 @@ function loadImage(src: string): Promise<HTMLImageElement | null> {
 /** Draws `img` over the box, cropped to cover it. */
 function drawCover(ctx: CanvasRenderingContext2D, img: HTMLImageElement, w: number, h: number): void {
   const scale = Math.max(w / img.naturalWidth, h / img.naturalHeight);
-  const sw = w / scale;
-  const sh = h / scale;
-  ctx.drawImage(img, (img.naturalWidth - sw) / 2, (img.naturalHeight - sh) / 2, sw, sh, 0, 0, w, h);
+  const sourceWidth = w / scale;
+  const sourceHeight = h / scale;
+  ctx.drawImage(
+    img,
+    (img.naturalWidth - sourceWidth) / 2,
+    (img.naturalHeight - sourceHeight) / 2,
+    sourceWidth,
+    sourceHeight,
+    0,
+    0,
+    w,
+    h,
+  );
 }
 
 function drawQr(ctx: CanvasRenderingContext2D, text: string, top: number): number {

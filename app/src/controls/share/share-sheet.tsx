@@ -7,7 +7,7 @@ import { Copy, ImageDown, MessageCircle, Send } from "../../platform/icons";
 import { retryableImport } from "../../platform/retryable-import";
 import { copyText } from "../../platform/web-share";
 import { showBottomSheet } from "../../shell/modal";
-import { sp, sw } from "../../shell/scaling";
+import { frameWidthPercent, scaledFontSize } from "../../shell/scaling";
 import { QrCodeView } from "./qr-code-view";
 import type { ShareContent } from "./share-content";
 
@@ -49,10 +49,10 @@ function ShareSheet({ content }: { content: ShareContent }) {
       setSaving(false);
     }
   };
-  const linkStyle = { fontSize: sp(9) };
+  const linkStyle = { fontSize: scaledFontSize(9) };
   return (
     <div className="share-sheet">
-      <h2 className="share-sheet-title" style={{ fontSize: sp(11) }}>
+      <h2 className="share-sheet-title" style={{ fontSize: scaledFontSize(11) }}>
         اشتراک گذاری
       </h2>
       <p className="share-sheet-link" dir="ltr" style={linkStyle}>
@@ -86,7 +86,7 @@ function ShareSheet({ content }: { content: ShareContent }) {
       <button
         type="button"
         className="accent-button share-sheet-save"
-        style={{ width: sw(70), fontSize: sp(10) }}
+        style={{ width: frameWidthPercent(70), fontSize: scaledFontSize(10) }}
         disabled={saving}
         onClick={() => void savePoster()}
       >

@@ -6,7 +6,7 @@ import { myTextField } from "../../controls";
 import type { BanerData, CategoryData, ProductData } from "../../data/records";
 import { useStore } from "../../lib/store";
 import { textForm } from "../../lib/text-form";
-import { inTurn } from "../../platform/frame-turns";
+import { queueFrameJob } from "../../platform/frame-jobs";
 import { ChevronLeft, Heart, Plus, RefreshCw, Search, UserRound } from "../../platform/icons";
 import { addBackInterceptor } from "../../shell/back-step";
 import { dismissLoading } from "../../shell/loading-overlay";
@@ -182,11 +182,12 @@ function CampaignGroup({
  */
 export function useFrameSteps(total: number): number {
   const [shown, setShown] = useState(1);
-  // In turn with the strips that make their cards, so that a frame draws either a block or a strip's cards. A step
-  // is small and is drawn at once (not as an interruptible render, which would merge it with the next one).
+  // Queued with the frame jobs of the strips that make their cards, so that a frame draws either a block or a strip's
+  // cards. A step is small and is drawn at once (not as an interruptible render, which would merge it with the next
+  // one).
   useEffect(() => {
     if (shown >= total) return;
-    return inTurn(() => setShown((n) => n + 1));
+    return queueFrameJob(() => setShown((n) => n + 1));
   }, [shown, total]);
   return Math.min(shown, total);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardsInView, nextAlive } from "./home-post-items";
+import { cardsInView, nextMounted } from "./home-post-items";
 
 describe("cardsInView", () => {
   it.each([
@@ -13,95 +13,95 @@ describe("cardsInView", () => {
   });
 });
 
-describe("nextAlive", () => {
-  const run = (from: number, to: number) => ({ from, to });
+describe("nextMounted", () => {
+  const range = (from: number, to: number) => ({ from, to });
   it.each([
     {
       what: "a strip coming near starts with the card in view",
-      alive: run(0, 0),
-      wanted: run(0, 4),
+      mounted: range(0, 0),
+      wanted: range(0, 4),
       view: { first: 0, last: 2 },
-      next: run(0, 1),
+      next: range(0, 1),
     },
     {
-      what: "then adds the next card, one a turn",
-      alive: run(0, 1),
-      wanted: run(0, 4),
+      what: "then adds the next card, one a frame job",
+      mounted: range(0, 1),
+      wanted: range(0, 4),
       view: { first: 0, last: 2 },
-      next: run(0, 2),
+      next: range(0, 2),
     },
     {
       what: "swiped on: the card ahead comes",
-      alive: run(0, 5),
-      wanted: run(0, 6),
+      mounted: range(0, 5),
+      wanted: range(0, 6),
       view: { first: 2, last: 4 },
-      next: run(0, 6),
+      next: range(0, 6),
     },
     {
       what: "swiped back: cards behind go at once, the one in view comes first",
-      alive: run(3, 8),
-      wanted: run(0, 5),
+      mounted: range(3, 8),
+      wanted: range(0, 5),
       view: { first: 1, last: 3 },
-      next: run(2, 5),
+      next: range(2, 5),
     },
     {
       what: "the nearer side comes first",
-      alive: run(4, 6),
-      wanted: run(1, 9),
+      mounted: range(4, 6),
+      wanted: range(1, 9),
       view: { first: 5, last: 6 },
-      next: run(4, 7),
+      next: range(4, 7),
     },
     {
       what: "a jump far along starts again at the view",
-      alive: run(0, 5),
-      wanted: run(20, 25),
+      mounted: range(0, 5),
+      wanted: range(20, 25),
       view: { first: 22, last: 24 },
-      next: run(22, 23),
+      next: range(22, 23),
     },
     {
       what: "a view past the row's made cards starts at its last",
-      alive: run(0, 0),
-      wanted: run(0, 3),
+      mounted: range(0, 0),
+      wanted: range(0, 3),
       view: { first: 7, last: 9 },
-      next: run(2, 3),
+      next: range(2, 3),
     },
     {
-      what: "everything wanted is alive: nothing changes",
-      alive: run(2, 7),
-      wanted: run(2, 7),
+      what: "everything wanted is mounted: nothing changes",
+      mounted: range(2, 7),
+      wanted: range(2, 7),
       view: { first: 4, last: 5 },
-      next: run(2, 7),
+      next: range(2, 7),
     },
     {
-      what: "more alive than wanted: only the wanted stay",
-      alive: run(0, 9),
-      wanted: run(2, 7),
+      what: "more mounted than wanted: only the wanted stay",
+      mounted: range(0, 9),
+      wanted: range(2, 7),
       view: { first: 4, last: 5 },
-      next: run(2, 7),
+      next: range(2, 7),
     },
     {
       what: "a far strip wants none",
-      alive: run(2, 7),
-      wanted: run(9, 9),
+      mounted: range(2, 7),
+      wanted: range(9, 9),
       view: { first: 4, last: 5 },
-      next: run(9, 9),
+      next: range(9, 9),
     },
-  ])("$what", ({ alive, wanted, view, next }) => {
-    expect(nextAlive(alive, wanted, view)).toEqual(next);
+  ])("$what", ({ mounted, wanted, view, next }) => {
+    expect(nextMounted(mounted, wanted, view)).toEqual(next);
   });
 
-  it("grows a run to what is wanted one card a turn, never leaving a gap", () => {
-    const wanted = run(3, 11);
+  it("grows a range to what is wanted one card a frame job, never leaving a gap", () => {
+    const wanted = range(3, 11);
     const view = { first: 5, last: 7 };
-    let alive = run(0, 0);
+    let mounted = range(0, 0);
     const sizes: number[] = [];
-    for (let turn = 0; turn < 20 && (alive.from !== wanted.from || alive.to !== wanted.to); turn++) {
-      alive = nextAlive(alive, wanted, view);
-      sizes.push(alive.to - alive.from);
-      expect(alive.from).toBeGreaterThanOrEqual(wanted.from);
-      expect(alive.to).toBeLessThanOrEqual(wanted.to);
+    for (let job = 0; job < 20 && (mounted.from !== wanted.from || mounted.to !== wanted.to); job++) {
+      mounted = nextMounted(mounted, wanted, view);
+      sizes.push(mounted.to - mounted.from);
+      expect(mounted.from).toBeGreaterThanOrEqual(wanted.from);
+      expect(mounted.to).toBeLessThanOrEqual(wanted.to);
     }
-    expect(alive).toEqual(wanted);
+    expect(mounted).toEqual(wanted);
     expect(sizes).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 });

@@ -3,14 +3,15 @@ import { type CSSProperties, memo, type RefObject, startTransition, useEffect, u
 import { PostItem } from "../../controls/post-item/post-item";
 import type { ProductData } from "../../data/records";
 import { textForm } from "../../lib/text-form";
-import { inTurn } from "../../platform/frame-turns";
+import { queueFrameJob } from "../../platform/frame-jobs";
 
 /** Cards made at once when a strip comes near the screen, and made more each time the row is scrolled near its end. */
 const FIRST_CARDS = 3;
 const MORE_CARDS = 6;
 /**
- * Cards kept alive on each side of those in view, drawn in full (home.css); beyond them the row holds places of the
- * same width. A swipe moves far less than two cards a frame, so the cards it brings into view are there and drawn.
+ * Cards kept mounted on each side of those in view, drawn in full (home.css); beyond them the row holds placeholders
+ * of the same width. A swipe moves far less than two cards a frame, so the cards it brings into view are there and
+ * drawn.
  */
 const KEPT_AROUND = 2;
 /** A compact card and the gap before the next, as a part of the row's width (post-item.css: 0.7 and 0.06). */
@@ -59,29 +60,31 @@ export function cardsInView(scrollOffset: number, width: number, pitch: number):
   return { first: Math.floor(start / pitch), last: Math.ceil((start + width) / pitch) };
 }
 
-/** A run of cards of a row, `from` up to but not including `to`. */
-export interface CardRun {
+/** A range of cards of a row, `from` up to but not including `to`. */
+export interface CardRange {
   from: number;
   to: number;
 }
 
-/** Whether two runs hold the same cards (two empty runs hold the same: none). */
-const sameRun = (a: CardRun, b: CardRun) => (a.from >= a.to && b.from >= b.to) || (a.from === b.from && a.to === b.to);
+/** Whether two ranges hold the same cards (two empty ranges hold the same: none). */
+const sameRange = (a: CardRange, b: CardRange) =>
+  (a.from >= a.to && b.from >= b.to) || (a.from === b.from && a.to === b.to);
 
-/** The cards of `alive` that are still `wanted` (an empty run at the end of `wanted` if none are). */
-function stillWanted(alive: CardRun, wanted: CardRun): CardRun {
-  const from = Math.max(alive.from, wanted.from);
-  const to = Math.min(alive.to, wanted.to);
+/** The cards of `mounted` that are still `wanted` (an empty range at the end of `wanted` if none are). */
+function stillWanted(mounted: CardRange, wanted: CardRange): CardRange {
+  const from = Math.max(mounted.from, wanted.from);
+  const to = Math.min(mounted.to, wanted.to);
   return from < to ? { from, to } : { from: wanted.to, to: wanted.to };
 }
 
 /**
- * The cards alive after one more turn, on the way from `alive` to `wanted`: those no longer wanted go at once, and of
- * those still missing only one comes, the one nearest the cards in view, so that no frame has to draw more than one.
+ * The cards mounted after one more frame job, on the way from `mounted` to `wanted`: those no longer wanted go at
+ * once, and of those still missing only one comes, the one nearest the cards in view, so that no frame has to draw
+ * more than one.
  */
-export function nextAlive(alive: CardRun, wanted: CardRun, view: { first: number; last: number }): CardRun {
+export function nextMounted(mounted: CardRange, wanted: CardRange, view: { first: number; last: number }): CardRange {
   if (wanted.from >= wanted.to) return wanted;
-  const { from, to } = stillWanted(alive, wanted);
+  const { from, to } = stillWanted(mounted, wanted);
   if (from >= to) {
     const first = Math.min(Math.max(view.first, wanted.from), wanted.to - 1);
     return { from: first, to: first + 1 };
@@ -94,20 +97,20 @@ export function nextAlive(alive: CardRun, wanted: CardRun, view: { first: number
   return before < after ? { from: from - 1, to } : { from, to: to + 1 };
 }
 
-/** Places kept for `count` cards that are not alive, as wide as those cards. */
-function Places({ count }: { count: number }) {
+/** A placeholder for `count` cards that are not mounted, as wide as those cards. */
+function CardPlaceholder({ count }: { count: number }) {
   if (count <= 0) return null;
-  return <span className="home-post-items-places" style={{ "--places": count } as CSSProperties} />;
+  return <span className="home-post-items-placeholder" style={{ "--placeholder-cards": count } as CSSProperties} />;
 }
 
 /**
- * A long home page must stay smooth and small: a strip makes its cards only once it is within a screen of the
- * visible area, and then only the first few, adding more as the row is scrolled. Only the cards around those in
- * view stay alive; a strip two screens away keeps none, only places of their width, so that its row keeps its width
- * and its scroll position, and it cannot be swiped, so that the browser keeps no layer to scroll it by. The strip
- * keeps its height all along, so nothing moves when cards arrive. Strips near the screen take turns, one card per
- * frame: laying out and drawing a new card is the costliest part of a frame, so no frame has more than one. The
- * row's growth is a low-priority render.
+ * A long home page must stay smooth and small: a strip makes its cards only once it is within a screen of the visible
+ * area, and then only the first few, adding more as the row is scrolled. Only the cards around those in view stay
+ * mounted; a strip two screens away keeps none, only placeholders of their width, so that its row keeps its width and
+ * its scroll position, and it cannot be swiped, so that the browser keeps no layer to scroll it by. The strip keeps its
+ * height all along, so nothing moves when cards arrive. Strips near the screen take turns, one card per frame: laying
+ * out and drawing a new card is the costliest part of a frame, so no frame has more than one. The row's growth is a
+ * low-priority render.
  */
 function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsProps) {
   // The strip's element and its end marker, as state: each batch of cards brings a new end marker to watch.
@@ -118,8 +121,8 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const [shown, setShown] = useState(0);
   const [near, setNear] = useState(false);
   const [view, setView] = useState({ first: 0, last: 1 });
-  // The cards alive, which come one a turn (nextAlive).
-  const [alive, setAlive] = useState<CardRun>({ from: 0, to: 0 });
+  // The cards mounted, which come one a frame job (nextMounted).
+  const [mounted, setMounted] = useState<CardRange>({ from: 0, to: 0 });
   // The card that holds the keyboard's focus, if one does.
   const [focused, setFocused] = useState<number | null>(null);
 
@@ -127,7 +130,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
   const nearness = useRef((within: boolean) => {
     withdraw.current();
     if (within) {
-      withdraw.current = inTurn(() => {
+      withdraw.current = queueFrameJob(() => {
         setNear(true);
         setShown((n) => Math.max(n, FIRST_CARDS));
       });
@@ -174,13 +177,13 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
     };
   }, [stripElement]);
 
-  // The row grows by whole batches; it holds no more cards or places than there are campaigns.
+  // The row grows by whole batches; it holds no more cards or placeholders than there are campaigns.
   const made = Math.min(shown, products.length);
   const wantedFrom = near ? Math.min(made, Math.max(0, view.first - KEPT_AROUND)) : made;
   const wantedTo = near ? Math.min(made, Math.max(wantedFrom, view.last + KEPT_AROUND)) : made;
   const wanted = { from: wantedFrom, to: wantedTo };
-  // Cards no longer wanted are gone at once; those missing come in the next turns.
-  const still = stillWanted(alive, wanted);
+  // Cards no longer wanted are gone at once; those missing come in the next frame jobs.
+  const still = stillWanted(mounted, wanted);
   // The focused card's neighbours are there at once: the next key press moves the focus to one of them, and a card
   // still to come would let it leave the strip.
   const { from, to } =
@@ -188,20 +191,20 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
       ? { from: Math.max(0, Math.min(still.from, focused - 1)), to: Math.min(made, Math.max(still.to, focused + 2)) }
       : still;
 
-  // One pending turn at a time, which takes the latest state when it runs: a swipe changes the view every frame,
-  // and a turn withdrawn at each change would never come.
-  const latest = useRef({ alive: { from, to }, wanted, view });
+  // One pending frame job at a time, which takes the latest state when it runs: a swipe changes the view every frame,
+  // and a job withdrawn at each change would never come.
+  const latest = useRef({ mounted: { from, to }, wanted, view });
   const pending = useRef<(() => void) | null>(null);
   useEffect(() => {
     const drawn = { from, to };
-    latest.current = { alive: drawn, wanted, view };
+    latest.current = { mounted: drawn, wanted, view };
     // What went is gone from the state too, so that it does not come back all at once when wanted again.
-    if (!sameRun(alive, drawn)) setAlive(drawn);
-    if (pending.current || sameRun(drawn, wanted)) return;
-    pending.current = inTurn(() => {
+    if (!sameRange(mounted, drawn)) setMounted(drawn);
+    if (pending.current || sameRange(drawn, wanted)) return;
+    pending.current = queueFrameJob(() => {
       pending.current = null;
       const now = latest.current;
-      setAlive(nextAlive(now.alive, now.wanted, now.view));
+      setMounted(nextMounted(now.mounted, now.wanted, now.view));
     });
   });
   useEffect(() => () => pending.current?.(), []);
@@ -213,7 +216,8 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
     const focusIn = (event: FocusEvent) => {
       const card = cardOf(event.target);
       if (!card) return;
-      const index = latest.current.alive.from + [...stripElement.querySelectorAll(":scope > .post-item")].indexOf(card);
+      const index =
+        latest.current.mounted.from + [...stripElement.querySelectorAll(":scope > .post-item")].indexOf(card);
       setFocused(index);
       // The row grows at once, not in a low-priority render, when the focus reaches its last card.
       setShown((n) => (index + 1 >= n ? n + MORE_CARDS : n));
@@ -232,7 +236,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
 
   return (
     <div className={near ? "home-post-items" : "home-post-items home-post-items-far"} ref={setStripElement}>
-      <Places count={from} />
+      <CardPlaceholder count={from} />
       {products.slice(from, to).map((product, k) => (
         <PostItem
           key={`${textForm(product.id)}-${from + k}`}
@@ -244,7 +248,7 @@ function HomePostItemsView({ heroPrefix, products, scrollRoot }: HomePostItemsPr
           listId=""
         />
       ))}
-      <Places count={made - to} />
+      <CardPlaceholder count={made - to} />
       {near && shown < products.length && <span className="home-post-items-end" ref={setEnd} key={shown} />}
     </div>
   );

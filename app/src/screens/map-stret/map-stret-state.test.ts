@@ -21,7 +21,7 @@ function picker(centre: GeoPoint = { latitude: 32.6, longitude: 51.6 }) {
     enterPickerMode: () => {},
     destroy: () => {},
   });
-  const places = {
+  const lookups = {
     reverseGeocode: vi.fn<(p: GeoPoint) => Promise<Record<string, unknown>>>(),
     searchAddress: vi.fn<(text: string) => Promise<AddressSuggestion[]>>(),
   };
@@ -32,7 +32,7 @@ function picker(centre: GeoPoint = { latitude: 32.6, longitude: 51.6 }) {
     onAddress: vi.fn(),
   };
   const leave = vi.fn();
-  return { state: new MapStretState(props, leave, places), places, props, moves, leave };
+  return { state: new MapStretState(props, leave, lookups), lookups, props, moves, leave };
 }
 
 beforeEach(() => {
@@ -45,17 +45,17 @@ beforeEach(() => {
 
 describe("MapStretState", () => {
   it("takes the city of the first device position only, and not once the picker has gone", async () => {
-    const { state, places } = picker();
-    places.reverseGeocode.mockResolvedValue({ address: { city: "شهر تهران" } });
+    const { state, lookups } = picker();
+    lookups.reverseGeocode.mockResolvedValue({ address: { city: "شهر تهران" } });
     state.show();
 
     await state.onPosition({ latitude: 35.7, longitude: 51.4 });
     await state.onPosition({ latitude: 36, longitude: 52 });
     expect(state.placeLabel).toBe("تهران");
-    expect(places.reverseGeocode).toHaveBeenCalledTimes(1);
+    expect(lookups.reverseGeocode).toHaveBeenCalledTimes(1);
 
     const late = picker();
-    late.places.reverseGeocode.mockResolvedValue({ address: { city: "شهر قم" } });
+    late.lookups.reverseGeocode.mockResolvedValue({ address: { city: "شهر قم" } });
     late.state.show()();
     controller.locationData.city = "";
     await late.state.onPosition({ latitude: 34.6, longitude: 50.9 });
@@ -63,9 +63,9 @@ describe("MapStretState", () => {
   });
 
   it("keeps only the later search's suggestions when an earlier answer arrives after it", async () => {
-    const { state, places, props } = picker();
+    const { state, lookups, props } = picker();
     const answers: ((found: AddressSuggestion[]) => void)[] = [];
-    places.searchAddress.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    lookups.searchAddress.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     const place = (address: string) => ({ point: { latitude: 30, longitude: 52 }, address });
 
     const first = state.search("میدان");
@@ -76,12 +76,12 @@ describe("MapStretState", () => {
     await first;
 
     expect(props.suggestions.map((s) => s.address)).toEqual(["خیابان یک"]);
-    expect(places.searchAddress).toHaveBeenCalledWith(" میدان");
+    expect(lookups.searchAddress).toHaveBeenCalledWith(" میدان");
   });
 
   it("a chosen province labels the place, is where the map goes, and prefixes searches", async () => {
-    const { state, places, moves } = picker();
-    places.searchAddress.mockResolvedValue([]);
+    const { state, lookups, moves } = picker();
+    lookups.searchAddress.mockResolvedValue([]);
     state.toggleMenu();
     const fars = state.provinces.find((p) => p.state === "فارس");
     if (!fars) throw new Error("no فارس in the province table");
@@ -92,15 +92,15 @@ describe("MapStretState", () => {
     expect(state.menuOpen).toBe(false);
     expect(state.placeLabel).toBe("فارس");
     expect(moves).toEqual([{ latitude: fars.latitude, longitude: fars.longitude }]);
-    expect(places.searchAddress).toHaveBeenCalledWith("فارس میدان");
+    expect(lookups.searchAddress).toHaveBeenCalledWith("فارس میدان");
     expect(notice.value?.text).toBe("نشانی ای با این عبارت پیدا نشد");
   });
 
   it("confirms once at a time: the address fills the form, the city is chosen, the picker leaves", async () => {
     const centre = { latitude: 29.6, longitude: 52.5 };
-    const { state, places, props, leave } = picker(centre);
+    const { state, lookups, props, leave } = picker(centre);
     let answer: (value: Record<string, unknown>) => void = () => {};
-    places.reverseGeocode.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    lookups.reverseGeocode.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
 
     const confirmed = state.confirm();
     void state.confirm();
@@ -108,7 +108,7 @@ describe("MapStretState", () => {
     answer({ address: { city: "شهر شیراز", road: "زند" } });
     await confirmed;
 
-    expect(places.reverseGeocode).toHaveBeenCalledTimes(1);
+    expect(lookups.reverseGeocode).toHaveBeenCalledTimes(1);
     expect(loc).toEqual(centre);
     expect(selectedCity).toBe("شیراز");
     expect(props.onAddress).toHaveBeenCalledTimes(1);
@@ -116,8 +116,8 @@ describe("MapStretState", () => {
   });
 
   it("stays open with a message when the confirm look-up fails", async () => {
-    const { state, places, leave } = picker();
-    places.reverseGeocode.mockRejectedValue(new Error("offline"));
+    const { state, lookups, leave } = picker();
+    lookups.reverseGeocode.mockRejectedValue(new Error("offline"));
 
     await state.confirm();
 

@@ -18,7 +18,7 @@ export interface MapStretProps {
 }
 
 /** The address look-ups the picker makes; tests hand in their own. */
-export interface Places {
+export interface AddressLookups {
   reverseGeocode(point: GeoPoint): Promise<Record<string, unknown>>;
   searchAddress(text: string): Promise<AddressSuggestion[]>;
 }
@@ -39,7 +39,7 @@ export class MapStretState extends Store {
   constructor(
     private readonly props: MapStretProps,
     private readonly leave: () => void,
-    private readonly places: Places = {
+    private readonly lookups: AddressLookups = {
       reverseGeocode: (point) => reverseGeocode(point, runtimeConfig().geocoderBase),
       searchAddress: (text) => searchAddress(text, runtimeConfig().geocoderBase),
     },
@@ -79,7 +79,7 @@ export class MapStretState extends Store {
     if (newPoint.length > 0) await mapController.moveTo(newPoint[0]);
     let answer: Record<string, unknown>;
     try {
-      answer = await this.places.reverseGeocode(position);
+      answer = await this.lookups.reverseGeocode(position);
     } catch {
       return;
     }
@@ -109,7 +109,7 @@ export class MapStretState extends Store {
     this.notify();
     let found: AddressSuggestion[];
     try {
-      found = await this.places.searchAddress(`${this.placeLabel} ${text}`);
+      found = await this.lookups.searchAddress(`${this.placeLabel} ${text}`);
     } catch {
       if (turn === this.latestSearch) this.code.message("جستجو", "جستجو انجام نشد، دوباره سعی کنید", 2);
       return;
@@ -152,7 +152,7 @@ export class MapStretState extends Store {
     this.notify();
     let answer: Record<string, unknown>;
     try {
-      answer = await this.places.reverseGeocode(point);
+      answer = await this.lookups.reverseGeocode(point);
     } catch {
       if (this.shown) {
         this.confirming = false;

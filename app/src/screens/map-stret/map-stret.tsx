@@ -13,7 +13,7 @@ import { Search } from "../../platform/icons";
 import type { MapController } from "../../platform/map-view";
 import { backStep } from "../../shell/back-step";
 import { push, type RouteHandle } from "../../shell/route-stack";
-import { sw } from "../../shell/scaling";
+import { frameWidthPercent } from "../../shell/scaling";
 import { newPoint } from "../../state/authoring-place";
 import { useMyController } from "../../state/my-controller";
 import { type MapStretProps, MapStretState } from "./map-stret-state";
@@ -96,7 +96,7 @@ export function MapStret(props: MapStretProps) {
         minZoom={8}
         maxZoom={18}
         pickerIcon="asset/images/locationIcon.png"
-        pickerWidth={sw(30)}
+        pickerWidth={frameWidthPercent(30)}
         pickerLabel="نقطه انتخاب شده"
         tileUrl={config.tileUrl}
         attribution={config.tileAttribution}

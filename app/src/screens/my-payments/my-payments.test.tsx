@@ -54,7 +54,7 @@ describe("my payments", () => {
     const full = Array.from({ length: 20 }, (_, i) => campaign(i));
     const shown = await renderScreen("MyPayments", { answers: [page(full), page([])], fallback: () => page([]) });
     await screen.findByText(/فعالیت 19/);
-    const list = document.querySelector(".mp-list") as HTMLElement;
+    const list = document.querySelector(".my-payments-list") as HTMLElement;
     const offsets = () => shown.sent("getMyPaymentList").map((fields) => fields.offset);
 
     scrollTo(list, 600);
@@ -74,7 +74,7 @@ describe("my payments", () => {
       answers: [page([campaign(0), campaign(1, { no_mony: "1" }), campaign(2, { status: "-1" })])],
     });
     await screen.findByText(/کمک به تولونار/);
-    const lines = [...document.querySelectorAll(".mp-line")].map((line) => line.textContent);
+    const lines = [...document.querySelectorAll(".my-payments-line")].map((line) => line.textContent);
     expect(lines).toEqual([
       "1   پرداخت 50000 تومان برای فعالیت 0",
       "2مشارکت در فعالیت 1",

@@ -13,17 +13,17 @@ import { openScreen } from "../../links/routes";
 function PaymentLine({ payment, index }: { payment: MyPaymentData; index: number }) {
   const content = (
     <>
-      <span className="mp-badge" aria-hidden="true">
+      <span className="my-payments-badge" aria-hidden="true">
         {index + 1}
       </span>
-      <span className="mp-text">{paymentLineText(payment)}</span>
+      <span className="my-payments-text">{paymentLineText(payment)}</span>
     </>
   );
-  if (!opensCampaign(payment)) return <div className="mp-line">{content}</div>;
+  if (!opensCampaign(payment)) return <div className="my-payments-line">{content}</div>;
   return (
     <button
       type="button"
-      className="mp-line"
+      className="my-payments-line"
       onClick={() =>
         void openScreen("ShowPost", {
           title: textForm(payment.product.title),
@@ -52,12 +52,12 @@ export function MyPayments() {
     <div className="my-payments">
       <ScreenHeader className="mp-top-bar" title="پرداختی های من" />
       {state.payments.length === 0 ? (
-        <div className="mp-empty">ایتمی یافت نشد</div>
+        <div className="my-payments-empty">ایتمی یافت نشد</div>
       ) : (
-        <div className="mp-list" onScroll={onScroll}>
+        <div className="my-payments-list" onScroll={onScroll}>
           {state.payments.map((payment, i) => (
             <div key={i}>
-              {i > 0 && <hr className="mp-rule" />}
+              {i > 0 && <hr className="my-payments-rule" />}
               <PaymentLine payment={payment} index={i} />
             </div>
           ))}

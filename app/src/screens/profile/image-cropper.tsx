@@ -5,7 +5,7 @@ import { Check, X } from "../../platform/icons";
 import { type Area, cropAreaModule, cutOut, loadImage, outputType, type Point } from "../../platform/image-cropper";
 import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
-import { sh, sp, sw } from "../../shell/scaling";
+import { frameWidthPercent, portraitHeightPercent, scaledFontSize } from "../../shell/scaling";
 
 const Cropper = lazy(() => loadCode(cropAreaModule));
 
@@ -65,8 +65,8 @@ function CropperScreen({ url, image, type, title, onDone }: CropperScreenProps) 
           display: "flex",
           alignItems: "center",
           justifyContent: "space-between",
-          height: sh(8),
-          padding: `0 ${sw(3)}`,
+          height: portraitHeightPercent(8),
+          padding: `0 ${frameWidthPercent(3)}`,
           background: "#1565c0",
           color: "#fff",
         }}
@@ -74,7 +74,7 @@ function CropperScreen({ url, image, type, title, onDone }: CropperScreenProps) 
         <button type="button" className="icon-button" aria-label="انصراف" onClick={() => backStep()} style={bar}>
           <X aria-hidden="true" />
         </button>
-        <h1 style={{ margin: 0, fontFamily: "font2", fontSize: sp(13), fontWeight: "normal" }}>{title}</h1>
+        <h1 style={{ margin: 0, fontFamily: "font2", fontSize: scaledFontSize(13), fontWeight: "normal" }}>{title}</h1>
         <button
           type="button"
           className="icon-button"
@@ -100,7 +100,9 @@ function CropperScreen({ url, image, type, title, onDone }: CropperScreenProps) 
           />
         </Suspense>
       </div>
-      <div style={{ background: "#1565c0", color: "#fff", padding: `${sh(1)} ${sw(3)}` }}>
+      <div
+        style={{ background: "#1565c0", color: "#fff", padding: `${portraitHeightPercent(1)} ${frameWidthPercent(3)}` }}
+      >
         <input
           type="range"
           aria-label="بزرگنمایی"
@@ -124,8 +126,8 @@ function CropperScreen({ url, image, type, title, onDone }: CropperScreenProps) 
               style={{
                 ...bar,
                 fontFamily: "font1",
-                fontSize: sp(10),
-                padding: `${sh(1)} ${sw(2)}`,
+                fontSize: scaledFontSize(10),
+                padding: `${portraitHeightPercent(1)} ${frameWidthPercent(2)}`,
                 borderBottom: i === preset ? "2px solid var(--accent, #FFBE00)" : "2px solid transparent",
                 fontWeight: i === preset ? 700 : 400,
               }}
@@ -148,13 +150,28 @@ function Unreadable({ title }: { title: string }) {
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "#000" }}
       role="alert"
     >
-      <div style={{ display: "flex", alignItems: "center", height: sh(8), background: "#1565c0", color: "#fff" }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          height: portraitHeightPercent(8),
+          background: "#1565c0",
+          color: "#fff",
+        }}
+      >
         <button type="button" aria-label="انصراف" onClick={() => backStep()} style={bar}>
           <X aria-hidden="true" />
         </button>
-        <h1 style={{ margin: 0, fontFamily: "font2", fontSize: sp(13), fontWeight: "normal" }}>{title}</h1>
+        <h1 style={{ margin: 0, fontFamily: "font2", fontSize: scaledFontSize(13), fontWeight: "normal" }}>{title}</h1>
       </div>
-      <p style={{ color: "#fff", textAlign: "center", marginTop: sh(30), fontSize: sp(11) }}>
+      <p
+        style={{
+          color: "#fff",
+          textAlign: "center",
+          marginTop: portraitHeightPercent(30),
+          fontSize: scaledFontSize(11),
+        }}
+      >
         این تصویر قابل خواندن نیست، تصویر دیگری انتخاب کنید
       </p>
     </div>

@@ -35,14 +35,14 @@ function EntryTile({
   return (
     <button
       type="button"
-      className="sp-media-tile"
+      className="show-post-media-tile"
       aria-label={video ? `پخش ${label}` : `نمایش ${label}`}
       onClick={open}
     >
       {hasVideoEnding(entry.imagename) ? (
         // The browser's own player makes the still: the frame at 0.1 s, kept in its media cache.
         <video
-          className="sp-media-picture"
+          className="show-post-media-picture"
           draggable={false}
           src={`${videoAddress()}#t=0.1`}
           preload="metadata"
@@ -53,16 +53,16 @@ function EntryTile({
         />
       ) : (
         <FallbackPicture
-          className="sp-media-picture"
+          className="show-post-media-picture"
           draggable={false}
           src={atDrawnWidth(pictureAddress, TILE_WIDTH)}
           fallback={CAMPAIGN_PICTURE}
-          fallbackClassName="sp-media-fallback"
+          fallbackClassName="show-post-media-fallback"
           alt=""
           loading="lazy"
         />
       )}
-      {video && <CirclePlay className="sp-media-video-icon" aria-hidden="true" />}
+      {video && <CirclePlay className="show-post-media-video-icon" aria-hidden="true" />}
     </button>
   );
 }
@@ -91,21 +91,24 @@ export function MediaStrip({ kind, heading, files, state }: MediaStripProps) {
   const kindLabel = kind === "gallery" ? "گالری" : "مستند";
 
   return (
-    <section className="sp-card sp-media-strip" aria-label={heading} data-strip={kind}>
-      <h2 className="sp-card-heading">{heading}</h2>
-      <div className="sp-media-viewport" ref={viewport} dir="rtl">
-        <div className="sp-media-pages">
+    <section className="show-post-card show-post-media-strip" aria-label={heading} data-strip={kind}>
+      <h2 className="show-post-card-heading">{heading}</h2>
+      <div className="show-post-media-viewport" ref={viewport} dir="rtl">
+        <div className="show-post-media-pages">
           {files.map((entry, i) => (
-            <div key={i} className="sp-media-page">
+            <div key={i} className="show-post-media-page">
               <EntryTile entry={entry} kind={kind} label={`${kindLabel} ${i + 1} از ${files.length}`} state={state} />
             </div>
           ))}
         </div>
       </div>
       {files.length > 0 && (
-        <div className="sp-media-dots" aria-hidden="true">
+        <div className="show-post-media-dots" aria-hidden="true">
           {files.map((_, i) => (
-            <span key={i} className={i === marked ? "sp-media-dot sp-media-dot-marked" : "sp-media-dot"} />
+            <span
+              key={i}
+              className={i === marked ? "show-post-media-dot show-post-media-dot-marked" : "show-post-media-dot"}
+            />
           ))}
         </div>
       )}

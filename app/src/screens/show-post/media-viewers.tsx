@@ -15,7 +15,7 @@ const ZoomablePicture = lazy(() => loadCode(retryableImport(() => import("../../
 
 function CloseButton() {
   return (
-    <button type="button" className="sp-viewer-close" aria-label="بستن" onClick={() => backStep()}>
+    <button type="button" className="show-post-viewer-close" aria-label="بستن" onClick={() => backStep()}>
       <X aria-hidden="true" />
     </button>
   );
@@ -27,7 +27,7 @@ function ViewerFrame({ label, children }: { label: string; children: ReactNode }
   return (
     <div
       ref={trap}
-      className="sp-viewer"
+      className="show-post-viewer"
       role="dialog"
       aria-modal="true"
       aria-label={label}
@@ -43,7 +43,7 @@ function ViewerFrame({ label, children }: { label: string; children: ReactNode }
 function PictureViewer({ address, label }: { address: string; label: string }) {
   return (
     <ViewerFrame label={label}>
-      <Suspense fallback={<div className="sp-viewer-waiting" aria-busy="true" />}>
+      <Suspense fallback={<div className="show-post-viewer-waiting" aria-busy="true" />}>
         <ZoomablePicture address={address} label={label} fallbackAddress={CAMPAIGN_PICTURE} />
       </Suspense>
     </ViewerFrame>
@@ -69,7 +69,7 @@ function VideoViewer({ video, label }: { video: HTMLVideoElement; label: string 
   }, [video]);
   return (
     <ViewerFrame label={label}>
-      <div ref={holder} className="sp-viewer-video" style={{ aspectRatio: ratio }} />
+      <div ref={holder} className="show-post-viewer-video" style={{ aspectRatio: ratio }} />
     </ViewerFrame>
   );
 }
@@ -98,7 +98,7 @@ export function openVideoViewer(address: string, label: string, state: ShowPostS
   state.videoControlsController = { autoPlay: false, looping: false, showControls: true };
   video.preload = "metadata";
   video.playsInline = true;
-  video.className = "sp-viewer-player";
+  video.className = "show-post-viewer-player";
   video.setAttribute("aria-label", label);
   video.autoplay = false;
   video.loop = false;

@@ -101,15 +101,19 @@ export function SelectPriceWidget({ product }: SelectPriceWidgetProps) {
   };
 
   return (
-    <div className="spw-scroll">
-      <div className="spw-panel">
-        <h2 className="spw-heading">یک مبلغ را انتخاب کنید، یا به صورت دلخواه مبلغ را وارد کنید</h2>
-        <div className="spw-presets">
+    <div className="select-price-widget-scroll">
+      <div className="select-price-widget-panel">
+        <h2 className="select-price-widget-heading">یک مبلغ را انتخاب کنید، یا به صورت دلخواه مبلغ را وارد کنید</h2>
+        <div className="select-price-widget-presets">
           {presetAmounts.map((amount, i) => (
             <button
               key={amount}
               type="button"
-              className={presetSelected[i] ? "spw-preset spw-preset-marked" : "spw-preset"}
+              className={
+                presetSelected[i]
+                  ? "select-price-widget-preset select-price-widget-preset-marked"
+                  : "select-price-widget-preset"
+              }
               aria-pressed={presetSelected[i]}
               onClick={() => tapPreset(i)}
             >
@@ -118,12 +122,12 @@ export function SelectPriceWidget({ product }: SelectPriceWidgetProps) {
             </button>
           ))}
         </div>
-        <div className="spw-separator" aria-hidden="true">
-          <span className="spw-line" />
+        <div className="select-price-widget-separator" aria-hidden="true">
+          <span className="select-price-widget-line" />
           <span>یا</span>
-          <span className="spw-line" />
+          <span className="select-price-widget-line" />
         </div>
-        <div className="spw-amount">
+        <div className="select-price-widget-amount">
           <MyTextField
             hint="مبلغ را به تومان وارد کنید"
             icon={<Banknote aria-hidden="true" />}
@@ -136,12 +140,12 @@ export function SelectPriceWidget({ product }: SelectPriceWidgetProps) {
             autoComplete="off"
           />
         </div>
-        <label className="spw-hide-name">
+        <label className="select-price-widget-hide-name">
           <input type="checkbox" checked={hideName} onChange={(e) => setHideName(e.target.checked)} />
           <span>نام من را در لیست حامیان نمایش نده!</span>
         </label>
-        <p className="spw-fee">توجه: مقدار یک درصد از کل مبلغ جهت توسعه برنامه استفاده می شود</p>
-        <button type="button" className="accent-button spw-confirm" onClick={() => void confirm()}>
+        <p className="select-price-widget-fee">توجه: مقدار یک درصد از کل مبلغ جهت توسعه برنامه استفاده می شود</p>
+        <button type="button" className="accent-button select-price-widget-confirm" onClick={() => void confirm()}>
           تایید
         </button>
       </div>

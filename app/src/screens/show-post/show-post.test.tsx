@@ -158,7 +158,7 @@ describe("campaign page", () => {
     expect(isLoadingShown()).toBe(true);
     const parts = () => ({
       header: page().queryByRole("heading", { name: "آب رسانی روستا" }) !== null,
-      banner: document.querySelector('[data-route="ShowPost"] .sp-banner') !== null,
+      banner: document.querySelector('[data-route="ShowPost"] .show-post-banner') !== null,
       progress: page().queryByRole("progressbar") !== null,
       action: page().queryByRole("button", { name: "در انتظار یاری شما" }) !== null,
       description: page().queryByRole("button", { name: /توضیحات/ }) !== null,
@@ -267,7 +267,7 @@ describe("campaign page", () => {
     expect(document.querySelector('[data-strip="documents"]')).toBeNull();
     const emptyGallery = document.querySelector('[data-strip="gallery"]') as HTMLElement;
     expect(emptyGallery).not.toBeNull();
-    expect(emptyGallery.querySelector(".sp-media-dots")).toBeNull();
+    expect(emptyGallery.querySelector(".show-post-media-dots")).toBeNull();
     await answerEveryRequest();
     await shown.cleanup();
 
@@ -282,11 +282,11 @@ describe("campaign page", () => {
       `${new Code().imageUrl}documents_gallery/31/a.jpg?w=963`,
     );
     const strip = document.querySelector('[data-strip="gallery"]') as HTMLElement;
-    expect(strip.querySelectorAll(".sp-media-dot")).toHaveLength(3);
-    expect(strip.querySelectorAll(".sp-media-dot-marked")).toHaveLength(1);
+    expect(strip.querySelectorAll(".show-post-media-dot")).toHaveLength(3);
+    expect(strip.querySelectorAll(".show-post-media-dot-marked")).toHaveLength(1);
     // A video entry shows the browser's still of the gallery file, with the video mark.
     expect(strip.querySelector("video")?.getAttribute("src")).toBe(`${new Code().imageUrl}gallery/film.mp4#t=0.1`);
-    expect(strip.querySelectorAll(".sp-media-video-icon")).toHaveLength(1);
+    expect(strip.querySelectorAll(".show-post-media-video-icon")).toHaveLength(1);
   });
 
   it("leaves through one step, or two when it was opened directly", async () => {

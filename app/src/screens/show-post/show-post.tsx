@@ -14,11 +14,11 @@ import { relativeTimeWords } from "../../lib/relative-time";
 import { useStore } from "../../lib/store";
 import { shownText, textForm } from "../../lib/text-form";
 import { linkPath } from "../../links/links";
-import { inTurn } from "../../platform/frame-turns";
+import { queueFrameJob } from "../../platform/frame-jobs";
 import { BadgeCheck, ChevronDown, Clock, Heart, MapPin } from "../../platform/icons";
 import { openExternal } from "../../platform/url-opener";
 import { pop, push, type RouteHandle, topRoute } from "../../shell/route-stack";
-import { sw } from "../../shell/scaling";
+import { frameWidthPercent } from "../../shell/scaling";
 import { CAMPAIGN_PICTURE, MediaStrip } from "./media-strip";
 import { followPaymentReturn, setPaymentPending } from "./payment-pending";
 import { openSelectPriceWidget } from "./select-price-widget";
@@ -48,11 +48,11 @@ const AVATAR_WIDTH = 7;
 export function topBanerShowPost(heroTag: string, imageName: unknown, product: ProductData, alt: string) {
   return (
     <FallbackPicture
-      className="sp-banner"
+      className="show-post-banner"
       data-hero-tag={heroTag}
       src={atDrawnWidth(imageAddress("product/", imageName), BANNER_WIDTH)}
       fallback={CAMPAIGN_PICTURE}
-      fallbackClassName="sp-banner-fallback"
+      fallbackClassName="show-post-banner-fallback"
       alt={alt}
       style={{ viewTransitionName: campaignPictureTransitionName(product.id) }}
     />
@@ -65,27 +65,27 @@ export function progressBar(product: ProductData, now: Date = new Date()) {
   const unit = unitOf(product);
   const registered = registrationTime(product.dateRegistration);
   return (
-    <section className="sp-card sp-progress" aria-label="میزان پیشرفت">
+    <section className="show-post-card show-post-progress" aria-label="میزان پیشرفت">
       {registered && (
-        <div className="sp-time">
+        <div className="show-post-time">
           <Clock aria-hidden="true" />
           <span>{`${relativeTimeWords(registered, now)} پیش`}</span>
         </div>
       )}
-      <div className="sp-percent">{percentLabel}</div>
+      <div className="show-post-percent">{percentLabel}</div>
       <div
-        className="sp-bar"
+        className="show-post-bar"
         role="progressbar"
         aria-label="درصد جمع آوری شده"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(fill * 100)}
       >
-        <span className="sp-bar-fill" style={{ width: `${fill * 100}%` }} />
+        <span className="show-post-bar-fill" style={{ width: `${fill * 100}%` }} />
       </div>
-      <div className="sp-amounts">
-        <span className="sp-target">{`هدف ${groupedNumberText(product.targetMoney)} ${unit}`}</span>
-        <span className="sp-received">{` ${groupedNumberText(product.receivedMoney)}- ${unit}`}</span>
+      <div className="show-post-amounts">
+        <span className="show-post-target">{`هدف ${groupedNumberText(product.targetMoney)} ${unit}`}</span>
+        <span className="show-post-received">{` ${groupedNumberText(product.receivedMoney)}- ${unit}`}</span>
       </div>
     </section>
   );
@@ -97,7 +97,7 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
   return (
     <button
       type="button"
-      className="sp-card sp-supporters"
+      className="show-post-card show-post-supporters"
       onClick={() =>
         void openScreen("SupporterList", {
           listKind: textForm(item.id),
@@ -106,25 +106,28 @@ function SupportersCard({ state, complete }: { state: ShowPostState; complete: b
         })
       }
     >
-      <h2 className="sp-card-heading">حامیان</h2>
-      <span className="sp-supporter-row">
-        <span className="sp-avatars" style={{ width: `calc(${sw(7)} + ${sw(state.avatarOffsets[3] ?? 15)})` }}>
+      <h2 className="show-post-card-heading">حامیان</h2>
+      <span className="show-post-supporter-row">
+        <span
+          className="show-post-avatars"
+          style={{ width: `calc(${frameWidthPercent(7)} + ${frameWidthPercent(state.avatarOffsets[3] ?? 15)})` }}
+        >
           {shown.map((supporter, i) => {
             // A supporter without a picture shows the logo at once: no request for a file that has no name.
             const picture = profilePictureUrl(supporter.profileImage);
             return (
               <FallbackPicture
                 key={i}
-                className="sp-avatar"
+                className="show-post-avatar"
                 src={picture && atDrawnWidth(picture, AVATAR_WIDTH)}
                 fallback={SUPPORTER_PICTURE}
                 alt={shownText(supporter.name)}
-                style={{ left: sw(state.avatarOffsets[i] ?? i * 5) }}
+                style={{ left: frameWidthPercent(state.avatarOffsets[i] ?? i * 5) }}
               />
             );
           })}
         </span>
-        <span className="sp-supporters-text">{supportersText(state.count, complete)}</span>
+        <span className="show-post-supporters-text">{supportersText(state.count, complete)}</span>
       </span>
     </button>
   );
@@ -134,22 +137,28 @@ function DescriptionPanel({ state }: { state: ShowPostState }) {
   const expanded = state.descriptionExpanded;
   const description = shownText(state.item.description);
   return (
-    <section className="sp-card sp-description">
+    <section className="show-post-card show-post-description">
       <button
         type="button"
-        className="sp-description-header"
+        className="show-post-description-header"
         aria-expanded={expanded}
-        aria-controls="sp-description-body"
+        aria-controls="show-post-description-body"
         onClick={() => state.setDescriptionExpanded(!expanded)}
       >
-        <span className="sp-description-title">
-          <span className="sp-card-heading">توضیحات</span>
-          <ChevronDown className={expanded ? "sp-chevron sp-chevron-open" : "sp-chevron"} aria-hidden="true" />
+        <span className="show-post-description-title">
+          <span className="show-post-card-heading">توضیحات</span>
+          <ChevronDown
+            className={expanded ? "show-post-chevron show-post-chevron-open" : "show-post-chevron"}
+            aria-hidden="true"
+          />
         </span>
-        {!expanded && <span className="sp-description-preview">{description}</span>}
+        {!expanded && <span className="show-post-description-preview">{description}</span>}
       </button>
-      <div id="sp-description-body" className={expanded ? "sp-description-body sp-open" : "sp-description-body"}>
-        <div className="sp-description-inner" hidden={!expanded}>
+      <div
+        id="show-post-description-body"
+        className={expanded ? "show-post-description-body show-post-open" : "show-post-description-body"}
+      >
+        <div className="show-post-description-inner" hidden={!expanded}>
           {description}
         </div>
       </div>
@@ -180,14 +189,14 @@ const LATER_PARTS = 3;
 
 /**
  * How many of the later parts are drawn: none in the frame that opens the page (the top bar, banner and header
- * move in with the card's picture), then, after the opening steps' turn, one more each following frame, so that no
- * frame lays out the whole page.
+ * move in with the card's picture), then, after the opening steps' frame job, one more each following frame, so that
+ * no frame lays out the whole page.
  */
 function useDrawnParts(): number {
   const [drawn, setDrawn] = useState(0);
   useEffect(() => {
     if (drawn >= LATER_PARTS) return;
-    return inTurn(() => setDrawn((n) => n + 1));
+    return queueFrameJob(() => setDrawn((n) => n + 1));
   }, [drawn]);
   return drawn;
 }
@@ -214,13 +223,13 @@ export function ShowPost({ title, heroTag, state }: ShowPostProps) {
 
   return (
     <div className="show-post">
-      <header className="sp-top-bar">
-        <BackButton className="sp-icon-button" />
-        <h1 className="sp-top-title">{title}</h1>
+      <header className="show-post-top-bar">
+        <BackButton className="show-post-icon-button" />
+        <h1 className="show-post-top-title">{title}</h1>
         {shareContent && <ShareButton content={shareContent} />}
         <button
           type="button"
-          className="sp-icon-button sp-fave"
+          className="show-post-icon-button show-post-fave"
           aria-label="علاقه مندی"
           aria-pressed={state.isFave}
           onClick={() => void state.toggleFave()}
@@ -228,23 +237,23 @@ export function ShowPost({ title, heroTag, state }: ShowPostProps) {
           <Heart aria-hidden="true" fill={state.isFave ? "currentColor" : "none"} />
         </button>
       </header>
-      <div className="sp-column">
+      <div className="show-post-column">
         {topBanerShowPost(heroTag, item.image, item, itemTitle)}
-        <section className="sp-header">
-          <div className="sp-header-text">
-            <h2 className="sp-campaign-title">{itemTitle}</h2>
+        <section className="show-post-header">
+          <div className="show-post-header-text">
+            <h2 className="show-post-campaign-title">{itemTitle}</h2>
             <button
               type="button"
-              className="sp-sender"
+              className="show-post-sender"
               onClick={() => void openScreen("UserProfile", { userId: textForm(item.senderId) })}
             >
               {`از طرف ${shownText(item.senderName)}`}
-              <BadgeCheck className="sp-sender-mark" aria-hidden="true" />
+              <BadgeCheck className="show-post-sender-mark" aria-hidden="true" />
             </button>
           </div>
           <button
             type="button"
-            className="sp-icon-button sp-place"
+            className="show-post-icon-button show-post-place"
             aria-label="نمایش مکان روی نقشه"
             onClick={showPlace}
           >
@@ -268,8 +277,8 @@ export function ShowPost({ title, heroTag, state }: ShowPostProps) {
         {drawn >= 3 && <MediaStrip kind="gallery" heading="گالری" files={state.galleryFiles} state={state} />}
       </div>
       {drawn >= 1 && !complete && (
-        <div className="sp-action-band">
-          <button type="button" className="accent-button sp-action" onClick={takePart}>
+        <div className="show-post-action-band">
+          <button type="button" className="accent-button show-post-action" onClick={takePart}>
             {actionButtonText(count)}
           </button>
         </div>
@@ -297,7 +306,7 @@ export function openShowPost({ title, heroTag, product, openDirectly }: ShowPost
   const state = new ShowPostState(product);
   // The opening steps (the supporter request, and the loading overlay it shows) come after the frame that first
   // draws the page: the card's picture moves into a page that holds only what that frame needs.
-  const opening = inTurn(() => openState(state));
+  const opening = queueFrameJob(() => openState(state));
   return push("ShowPost", () => <ShowPost title={title} heroTag={heroTag} state={state} />, {
     onBack: () => {
       pop();

@@ -162,8 +162,8 @@ describe("UserProfile", () => {
     fireEvent.click(view.getByRole("button", { name: "نمایش تصویر مجوز" }));
     expect(routes.value.at(-1)?.name).toBe("PictureViewer");
     // The full view's picture comes from the other folder, not the card's.
-    await until(() => document.querySelector(".sp-viewer .sp-viewer-picture") !== null);
-    expect(document.querySelector(".sp-viewer .sp-viewer-picture")?.getAttribute("src")).toBe(
+    await until(() => document.querySelector(".show-post-viewer .show-post-viewer-picture") !== null);
+    expect(document.querySelector(".show-post-viewer .show-post-viewer-picture")?.getAttribute("src")).toBe(
       `${server.base}app/public/images/imageLicense/9/lic.webp`,
     );
   });

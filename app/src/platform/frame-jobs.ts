@@ -22,11 +22,11 @@ function runNext(): void {
 }
 
 /**
- * Queues `job` behind the others, so that no single frame has to lay out and paint the work of several of them.
- * Returns a function that withdraws the job if it has not run yet; the last one withdrawn takes back the frame asked
- * for, so that none is left waiting on a frame that may never come.
+ * Queues `job` to run in a frame of its own, behind the others, so that no single frame has to lay out and paint the
+ * work of several of them. Returns a function that withdraws the job if it has not run yet; the last one withdrawn
+ * takes back the frame asked for, so that none is left waiting on a frame that may never come.
  */
-export function inTurn(job: () => void): () => void {
+export function queueFrameJob(job: () => void): () => void {
   jobs.push(job);
   if (!waiting) afterNextFrame();
   return () => {

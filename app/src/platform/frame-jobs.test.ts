@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { inTurn } from "./frame-turns";
+import { queueFrameJob } from "./frame-jobs";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout"] });
@@ -15,15 +15,15 @@ function nextFrame() {
   vi.advanceTimersByTime(1);
 }
 
-describe("inTurn", () => {
+describe("queueFrameJob", () => {
   it("runs queued jobs one per frame, in order, never at once, and skips a withdrawn one", () => {
     const ran: string[] = [];
-    inTurn(() => ran.push("a"));
-    const withdrawB = inTurn(() => ran.push("b"));
-    inTurn(() => {
+    queueFrameJob(() => ran.push("a"));
+    const withdrawB = queueFrameJob(() => ran.push("b"));
+    queueFrameJob(() => {
       ran.push("c");
       // A job queued by a job waits for a later frame too.
-      inTurn(() => ran.push("d"));
+      queueFrameJob(() => ran.push("d"));
     });
     withdrawB();
     expect(ran).toEqual([]);
@@ -41,13 +41,13 @@ describe("inTurn", () => {
 
   it("takes back the frame it asked for once every waiting job is withdrawn, and asks again for the next", () => {
     const ran: string[] = [];
-    const withdrawA = inTurn(() => ran.push("a"));
-    inTurn(() => ran.push("b"))();
+    const withdrawA = queueFrameJob(() => ran.push("a"));
+    queueFrameJob(() => ran.push("b"))();
     expect(vi.getTimerCount()).toBe(1);
     withdrawA();
     expect(vi.getTimerCount()).toBe(0);
     // The next job asks for a frame of its own.
-    inTurn(() => ran.push("c"));
+    queueFrameJob(() => ran.push("c"));
     nextFrame();
     expect(ran).toEqual(["c"]);
   });
