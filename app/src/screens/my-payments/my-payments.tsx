@@ -50,7 +50,7 @@ export function MyPayments() {
 
   return (
     <div className="my-payments">
-      <ScreenHeader className="mp-top-bar" title="پرداختی های من" />
+      <ScreenHeader className="my-payments-top-bar" title="پرداختی های من" />
       {state.payments.length === 0 ? (
         <div className="my-payments-empty">ایتمی یافت نشد</div>
       ) : (
