@@ -8,7 +8,13 @@ import type { Readable } from "node:stream";
 import { isWhole } from "./backup";
 import { imagesDirOf } from "./context";
 import { databasePath } from "./db/database";
-import { describeTarget, type MovedTable, MoveError, moveDatabaseToPostgres } from "./db/move-to-postgres";
+import {
+  describeTarget,
+  type MovedTable,
+  MoveError,
+  moveDatabaseToPostgres,
+  sortsLikeSqlite,
+} from "./db/move-to-postgres";
 import { type FileStore, openFileStore, type S3Settings } from "./images/file-store";
 
 export { MoveError };
@@ -128,13 +134,19 @@ export async function moveDataDir(dataDir: string, targets: MoveTargets): Promis
     await store?.check();
     const lines: string[] = [];
     if (databaseUrl) {
-      const tables = await moveDatabaseToPostgres(file, databaseUrl);
+      const { tables, collation } = await moveDatabaseToPostgres(file, databaseUrl);
       const rows = tables.filter((moved) => !moved.derived).reduce((sum, moved) => sum + moved.rows, 0);
       lines.push(
         `database: ${file} -> ${describeTarget(databaseUrl)}`,
         ...tableLines(tables),
         `  ${rows} rows copied in ${tables.filter((moved) => !moved.derived).length} tables, every row read back and equal`,
       );
+      if (!sortsLikeSqlite(collation)) {
+        lines.push(
+          `  note: the database sorts texts by the collation ${collation}, not by code point as SQLite does, so lists ` +
+            "in order of a name may come out in another order (create it with LOCALE 'C.UTF-8' to keep SQLite's)",
+        );
+      }
     }
     if (store && s3) {
       const imagesDir = imagesDirOf(dataDir);

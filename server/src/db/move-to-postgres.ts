@@ -63,6 +63,19 @@ export class MoveRefused extends MoveError {}
 /** The rows on the target are not the source's: the transaction was rolled back, nothing was kept. */
 export class MoveMismatch extends MoveError {}
 
+export interface MovedDatabase {
+  tables: MovedTable[];
+  /** How the target database sorts texts (its LC_COLLATE). */
+  collation: string;
+}
+
+/** Collations that sort texts by code point, as SQLite does. */
+const CODE_POINT_COLLATIONS = new Set(["C", "POSIX", "C.UTF-8", "C.utf8"]);
+
+export function sortsLikeSqlite(collation: string): boolean {
+  return CODE_POINT_COLLATIONS.has(collation);
+}
+
 export interface MovedTable {
   table: string;
   rows: number;
@@ -276,7 +289,7 @@ async function checkTable(
  * rows; the source must be at its latest migration. Throws MoveRefused when either is not as it must be, and
  * MoveMismatch when the rows read back differ; in both cases and on any other failure the target keeps nothing.
  */
-export async function moveDatabaseToPostgres(file: string, url: string): Promise<MovedTable[]> {
+export async function moveDatabaseToPostgres(file: string, url: string): Promise<MovedDatabase> {
   let source: Db;
   try {
     source = openReader(file);
@@ -317,7 +330,7 @@ export async function moveDatabaseToPostgres(file: string, url: string): Promise
   }
 }
 
-async function moveInTransaction(source: Db, target: pg.ClientBase, where: string): Promise<MovedTable[]> {
+async function moveInTransaction(source: Db, target: pg.ClientBase, where: string): Promise<MovedDatabase> {
   await target.query("SELECT pg_advisory_xact_lock($1)", [MOVE_LOCK]);
   const shapes = sourceTables(source);
   const targetShapes = await targetTables(target);
@@ -350,5 +363,8 @@ async function moveInTransaction(source: Db, target: pg.ClientBase, where: strin
   if (found.length > 0) {
     throw new MoveMismatch(`the rows on PostgreSQL differ from SQLite's, so none were kept: ${found.join("; ")}`);
   }
-  return moved;
+  const { rows } = await target.query<{ collation: string }>(
+    "SELECT datcollate AS collation FROM pg_database WHERE datname = current_database()",
+  );
+  return { tables: moved, collation: rows[0]?.collation ?? "" };
 }
