@@ -110,7 +110,7 @@ function tableLines(tables: MovedTable[]): string[] {
   const width = Math.max(...tables.map((moved) => moved.table.length));
   return tables.map(
     (moved) =>
-      `  ${moved.table.padEnd(width)}  ${String(moved.rows).padStart(8)} ${moved.rows === 1 ? "row " : "rows"}${moved.derived ? "  (made by the triggers)" : ""}`,
+      `  ${moved.table.padEnd(width)}  ${String(moved.rows).padStart(8)} ${moved.rows === 1 ? "row" : "rows"}${moved.derived ? "  (made by the triggers)" : ""}`,
   );
 }
 
