@@ -2,13 +2,14 @@
 import path from "node:path";
 import { BackupError, backupDataDir, restoreDataDir } from "./backup";
 import { CATALOGUE_USAGE, CatalogueError, fillStarterCatalogue, runCatalogue } from "./catalogue";
-import { s3FromEnv } from "./config";
+import { databaseUrlOf, s3FromEnv } from "./config";
 import { storeSettingsOf } from "./context";
 import { catalogueQueries } from "./db/catalogue";
 import { type Db, openDatabase } from "./db/database";
 import { reviewDeskQueries } from "./db/review-desk";
 import { type FileStore, openFileStore } from "./images/file-store";
 import { printable } from "./lib/text";
+import { MoveError, moveDataDir } from "./move-data";
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects the data folder, default ./data)
 
@@ -24,7 +25,10 @@ const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects
 ${CATALOGUE_USAGE}
   backup <dir>                                       copy the database and pictures into a new folder, also while
                                                      the server runs
-  restore <dir>                                      put a backup into DATA_DIR, which must hold no data yet`;
+  restore <dir>                                      put a backup into DATA_DIR, which must hold no data yet
+  move-data                                          copy DATA_DIR's database into the empty PostgreSQL database of
+                                                     DATABASE_URL and/or its pictures into the bucket of S3_*,
+                                                     checking every row and file`;
 
 const STATES: Record<string, number | undefined> = { review: 0, approved: 1, rejected: 2, deleted: -1, all: undefined };
 
@@ -127,6 +131,10 @@ async function main(args: string[]): Promise<string> {
   const dataDir = path.resolve(process.env.DATA_DIR?.trim() || "data");
   const [command, target] = args;
   if (command === "backup" || command === "restore") return runFolderCommand(dataDir, command, target);
+  if (command === "move-data") {
+    const databaseUrl = databaseUrlOf(process.env.DATABASE_URL) || undefined;
+    return moveDataDir(dataDir, { databaseUrl, s3: s3FromEnv(process.env) });
+  }
   const db = openDatabase(dataDir);
   // The pictures go where the server keeps them: the S3 settings name the same bucket.
   const store = openFileStore(storeSettingsOf(dataDir, s3FromEnv(process.env)));
@@ -144,7 +152,11 @@ if (require.main === module) {
     (text) => console.log(text),
     (error: unknown) => {
       // A wrong command or folder is told in a line; anything else with its stack.
-      const known = error instanceof AdminError || error instanceof BackupError || error instanceof CatalogueError;
+      const known =
+        error instanceof AdminError ||
+        error instanceof BackupError ||
+        error instanceof CatalogueError ||
+        error instanceof MoveError;
       console.error(known ? error.message : error);
       process.exitCode = 1;
     },

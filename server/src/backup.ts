@@ -11,7 +11,7 @@ import { type FileStore, openFileStore, PASSING_PREFIX } from "./images/file-sto
 export class BackupError extends Error {}
 
 /** Files the server writes under a temporary name and renames when whole: never part of a backup. */
-function isWhole(file: string): boolean {
+export function isWhole(file: string): boolean {
   const name = path.posix.basename(file);
   return !name.startsWith(PASSING_PREFIX) && !name.endsWith(".part");
 }

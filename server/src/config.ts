@@ -199,7 +199,7 @@ function originList(value: string | undefined, fallback: string[]): string[] {
  * DATABASE_URL: unset or empty keeps the data in the data folder's SQLite file; otherwise a postgres:// (or
  * postgresql://) address. Anything else is refused at start, naming only its scheme: the address holds a password.
  */
-function databaseUrlOf(value: string | undefined): string {
+export function databaseUrlOf(value: string | undefined): string {
   const url = value?.trim() ?? "";
   if (url === "") return "";
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(url)?.[1]?.toLowerCase();
