@@ -46,30 +46,22 @@ export function sqliteSql(db: Database.Database): Sql {
   // (an async continuation that happens to run meanwhile) would become part of it, so every other call waits.
   // Each waiter looks again when it wakes, and goes on in that same step: another transaction may have opened first.
   let open: Promise<void> | undefined;
-  const queued =
-    <A extends unknown[], R>(call: (...args: A) => R) =>
-    async (...args: A): Promise<R> => {
-      while (open) await open;
-      return call(...args);
-    };
 
   /** The statements of one transaction's work: they run at once, and only while the transaction is open. */
   function inside(isOpen: () => boolean): Sql {
-    const live =
-      <A extends unknown[], R>(call: (...args: A) => R) =>
-      async (...args: A): Promise<R> => {
-        if (!isOpen()) throw new Error("a statement of a transaction that has ended: its work was not awaited");
-        return call(...args);
-      };
+    const live = () => {
+      if (!isOpen()) throw new Error("a statement of a transaction that has ended: its work was not awaited");
+      return now;
+    };
     const sql: Sql = {
       dialect: "sqlite",
-      all: live(now.all),
-      get: live(now.get),
-      value: live(now.value),
-      run: live(now.run),
+      all: async (text, params) => live().all(text, params),
+      get: async (text, params) => live().get(text, params),
+      value: async (text, params) => live().value(text, params),
+      run: async (text, params) => live().run(text, params),
       // Nested work runs inside the transaction under way: it commits or rolls back with it.
       transaction: async (work) => {
-        if (!isOpen()) throw new Error("a statement of a transaction that has ended: its work was not awaited");
+        live();
         return work(sql);
       },
       close: async () => {
@@ -81,10 +73,22 @@ export function sqliteSql(db: Database.Database): Sql {
 
   return {
     dialect: "sqlite",
-    all: queued(now.all),
-    get: queued(now.get),
-    value: queued(now.value),
-    run: queued(now.run),
+    async all<T>(text: string, params?: Params) {
+      while (open) await open;
+      return now.all<T>(text, params);
+    },
+    async get<T>(text: string, params?: Params) {
+      while (open) await open;
+      return now.get<T>(text, params);
+    },
+    async value<T>(text: string, params?: Params) {
+      while (open) await open;
+      return now.value<T>(text, params);
+    },
+    async run(text: string, params?: Params) {
+      while (open) await open;
+      return now.run(text, params);
+    },
     async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
       while (open) await open;
       let end = () => {};
