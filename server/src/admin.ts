@@ -4,8 +4,10 @@ import { BackupError, backupDataDir, restoreDataDir } from "./backup";
 import { CATALOGUE_USAGE, CatalogueError, fillStarterCatalogue, runCatalogue } from "./catalogue";
 import { imagesDirOf } from "./context";
 import { catalogueQueries } from "./db/catalogue";
-import { type Db, openDatabase } from "./db/database";
+import { openDatabase } from "./db/database";
 import { reviewDeskQueries } from "./db/review-desk";
+import type { Sql } from "./db/sql";
+import { sqliteSql } from "./db/sqlite";
 import { printable } from "./lib/text";
 
 const USAGE = `Usage: npm run admin -- <command> [arguments]   (DATA_DIR selects the data folder, default ./data)
@@ -33,21 +35,21 @@ function idArgument(value: string | undefined): number {
   return Number(value);
 }
 
-function changeCampaign(change: (id: number) => number, id: number, what: string): string {
-  if (change(id) === 0) throw new AdminError(`campaign ${id} not found or not in a state that allows this`);
+async function changeCampaign(change: (id: number) => Promise<number>, id: number, what: string): Promise<string> {
+  if ((await change(id)) === 0) throw new AdminError(`campaign ${id} not found or not in a state that allows this`);
   return `campaign ${id} ${what}`;
 }
 
 /** Runs one command and gives the text to print; throws AdminError for a wrong command or argument. */
-export function runAdmin(db: Db, args: string[]): string {
+export async function runAdmin(sql: Sql, imagesDir: string, args: string[]): Promise<string> {
   const [command, ...rest] = args;
-  const desk = reviewDeskQueries(db);
+  const desk = reviewDeskQueries(sql);
   switch (command) {
     case "campaigns": {
       const state = rest[0] ?? "review";
       if (!(state in STATES)) throw new AdminError(`unknown state "${state}"`);
       const wanted = STATES[state];
-      const rows = desk.campaigns(wanted ?? null);
+      const rows = await desk.campaigns(wanted ?? null);
       if (rows.length === 0) return "no campaigns";
       return rows
         .map(
@@ -63,7 +65,7 @@ export function runAdmin(db: Db, args: string[]): string {
     case "review-documents":
       return changeCampaign(desk.reviewDocuments, idArgument(rest[0]), "documents reviewed");
     case "users": {
-      const rows = desk.users();
+      const rows = await desk.users();
       return rows
         .map(
           (r) =>
@@ -74,27 +76,26 @@ export function runAdmin(db: Db, args: string[]): string {
     case "allow-send":
     case "deny-send": {
       const mobile = rest[0] ?? "";
-      if (desk.setMaySend(mobile, command === "allow-send") === 0)
+      if ((await desk.setMaySend(mobile, command === "allow-send")) === 0)
         throw new AdminError(`no user with the number "${mobile}"`);
       return `${mobile} ${command === "allow-send" ? "may" : "may no longer"} send campaigns`;
     }
     case "group-add":
     case "group-remove": {
-      const catalogue = catalogueQueries(db);
-      const group = catalogue.groupIdOf(rest[0] ?? "");
+      const catalogue = catalogueQueries(sql);
+      const group = await catalogue.groupIdOf(rest[0] ?? "");
       if (group === undefined) throw new AdminError(`no home group named "${rest[0] ?? ""}"`);
       const campaignId = idArgument(rest[1]);
       if (command === "group-add") {
-        if (!catalogue.campaignExists(campaignId)) throw new AdminError(`campaign ${campaignId} not found`);
-        desk.addToGroup(group, campaignId);
+        if (!(await catalogue.campaignExists(campaignId))) throw new AdminError(`campaign ${campaignId} not found`);
+        await desk.addToGroup(group, campaignId);
         return `campaign ${campaignId} added to "${rest[0]}"`;
       }
-      desk.removeFromGroup(group, campaignId);
+      await desk.removeFromGroup(group, campaignId);
       return `campaign ${campaignId} removed from "${rest[0]}"`;
     }
     default: {
-      // The catalogue's pictures live beside the database the tool opened.
-      const done = runCatalogue(db, imagesDirOf(path.dirname(db.name)), command ?? "", rest);
+      const done = await runCatalogue(sql, imagesDir, command ?? "", rest);
       if (done === undefined) throw new AdminError(USAGE);
       return done;
     }
@@ -112,12 +113,12 @@ async function main(args: string[]): Promise<string> {
   const dataDir = path.resolve(process.env.DATA_DIR?.trim() || "data");
   const [command, target] = args;
   if (command === "backup" || command === "restore") return runFolderCommand(dataDir, command, target);
-  const db = openDatabase(dataDir);
+  const sql = sqliteSql(openDatabase(dataDir));
   try {
-    if (command === "catalogue-starter") return await fillStarterCatalogue(db, imagesDirOf(dataDir));
-    return runAdmin(db, args);
+    if (command === "catalogue-starter") return await fillStarterCatalogue(sql, imagesDirOf(dataDir));
+    return await runAdmin(sql, imagesDirOf(dataDir), args);
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

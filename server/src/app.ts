@@ -10,6 +10,7 @@ import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
 import { isStorageFailure, openServedDatabase } from "./db/database";
 import { fileQueries } from "./db/files";
+import { sqliteSql } from "./db/sqlite";
 import { NOMINATIM_BASE, registerNominatim } from "./dev/nominatim";
 import { registerSmsOutbox } from "./dev/sms";
 import { registerTiles } from "./dev/tiles";
@@ -47,15 +48,22 @@ const REASONS: Record<number, string> = { 413: "too-large", 429: "rate-limited" 
 export const PRUNE_EVERY_MS = 60 * 60_000;
 
 /** Removes expired sessions and old wrong-password counts now and then every interval; gives the stop. */
-export function startPruning(context: AppContext, everyMs = PRUNE_EVERY_MS): () => void {
-  const prune = () => {
-    context.sessions.prune();
-    context.lockout.prune();
-    context.signUps.prune();
-    context.paymentRequests.prune();
+export function startPruning(
+  context: AppContext,
+  everyMs = PRUNE_EVERY_MS,
+  onFailure: (error: unknown) => void = () => {},
+): () => void {
+  const prune = async () => {
+    await context.sessions.prune();
+    await context.lockout.prune();
+    await context.signUps.prune();
+    await context.paymentRequests.prune();
   };
-  prune();
-  const timer = setInterval(prune, everyMs);
+  const pruneNow = () => {
+    prune().catch(onFailure);
+  };
+  pruneNow();
+  const timer = setInterval(pruneNow, everyMs);
   timer.unref();
   return () => clearInterval(timer);
 }
@@ -137,6 +145,7 @@ function boundConnectionsPerAddress(server: Server, most: number): void {
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const { db, readOnly } = openServedDatabase(config.dataDir);
+  const sql = sqliteSql(db);
   const bodyLimit = BODY_LIMIT;
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -150,7 +159,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 10)) },
   });
   if (config.trustProxy === false) boundConnectionsPerAddress(app.server, CONNECTIONS_PER_ADDRESS);
-  const dev = config.demo ? devGateway(db, config.merchantId, config.now) : undefined;
+  const dev = config.demo ? devGateway(sql, config.merchantId, config.now) : undefined;
   const gateway =
     config.gateway ?? (config.gatewayUrl ? httpGateway(config.gatewayUrl) : (dev?.gateway ?? httpGateway("")));
   const sms =
@@ -163,7 +172,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
           url: config.smsUrl,
         })
       : config.demo
-        ? outboxSender(db, config.now)
+        ? outboxSender(sql, config.now)
         : missingSender());
   let limitStore: LimitStore | undefined;
   try {
@@ -174,6 +183,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }
   const context = createContext(
     config,
+    sql,
     db,
     sms,
     gateway,
@@ -247,13 +257,15 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   else if (dev) registerGatewayRelay(app, context, async (fields) => dev.relayed(fields));
   if (config.demo) {
     if (dev) registerZarinpal(app, dev, context);
-    registerSmsOutbox(app, db);
+    registerSmsOutbox(app, sql);
     registerNominatim(app);
     registerTiles(app);
   }
   await registerClient(app, context);
   // These write: a read-only start does none of them.
-  const stopPruning = readOnly ? () => {} : startPruning(context);
+  const stopPruning = readOnly
+    ? () => {}
+    : startPruning(context, PRUNE_EVERY_MS, (error) => app.log.error({ err: error }, "pruning the database failed"));
   const stopReconciling = readOnly
     ? () => {}
     : startReconciliation(context, config.reconcileEveryMs, (error) =>
@@ -262,7 +274,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   let closing = false;
   const leftovers = readOnly
     ? Promise.resolve([])
-    : sweepLeftovers(context.imagesDir, fileQueries(db), { isStopped: () => closing }).then(
+    : sweepLeftovers(context.imagesDir, fileQueries(sql), { isStopped: () => closing }).then(
         (removed) => {
           if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the images folder by a fault`);
           return removed;
@@ -280,7 +292,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     stopReconciling();
     await context.lists.close();
     if (limitStore) await closeLimitStore(limitStore);
-    db.close();
+    await sql.close();
   });
   return { app, context, leftovers };
 }

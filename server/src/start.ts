@@ -25,8 +25,8 @@ export async function prepareApp(config: ServerConfig, options: { reset?: boolea
   fs.mkdirSync(config.dataDir, { recursive: true });
   if (options.reset) wipeDataDir(config.dataDir);
   const built = await buildApp(config);
-  if (config.demo && !built.context.readOnly && !isSeeded(built.context.db)) {
-    await seedDemo(built.context.db, built.context.imagesDir, {
+  if (config.demo && !built.context.readOnly && !(await isSeeded(built.context.sql))) {
+    await seedDemo(built.context.sql, built.context.imagesDir, {
       now: config.now(),
       pictures: options.pictures ?? true,
     });

@@ -62,7 +62,7 @@ export async function sweepLeftovers(
       if (!entry.isFile()) continue;
       const relative = `${folder}/${entry.name}`;
       if (!(await isOld(path.join(imagesDir, relative)))) continue;
-      named ??= files.allNamed();
+      named ??= await files.allNamed();
       if (isPassing(entry.name)) await remove(relative);
       else if (!named.has(relative)) {
         await remove(relative);
