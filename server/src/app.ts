@@ -254,9 +254,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   registerImages(app, context);
   registerHealth(app, context);
   if (config.gatewayUrl) registerGatewayRelay(app, context, httpForward(`${config.gatewayUrl}request.json`));
-  else if (dev) registerGatewayRelay(app, context, async (fields) => dev.relayed(fields));
+  else if (dev !== undefined) registerGatewayRelay(app, context, async (fields) => dev.relayed(fields));
   if (config.demo) {
-    if (dev) registerZarinpal(app, dev, context);
+    if (dev !== undefined) registerZarinpal(app, dev, context);
     registerSmsOutbox(app, sql);
     registerNominatim(app);
     registerTiles(app);

@@ -74,23 +74,23 @@ export function sqliteSql(db: Database.Database): Sql {
   return {
     dialect: "sqlite",
     async all<T>(text: string, params?: Params) {
-      while (open) await open;
+      while (open !== undefined) await open;
       return now.all<T>(text, params);
     },
     async get<T>(text: string, params?: Params) {
-      while (open) await open;
+      while (open !== undefined) await open;
       return now.get<T>(text, params);
     },
     async value<T>(text: string, params?: Params) {
-      while (open) await open;
+      while (open !== undefined) await open;
       return now.value<T>(text, params);
     },
     async run(text: string, params?: Params) {
-      while (open) await open;
+      while (open !== undefined) await open;
       return now.run(text, params);
     },
     async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-      while (open) await open;
+      while (open !== undefined) await open;
       let end = () => {};
       open = new Promise<void>((resolve) => {
         end = resolve;
@@ -116,7 +116,7 @@ export function sqliteSql(db: Database.Database): Sql {
       }
     },
     async close() {
-      while (open) await open;
+      while (open !== undefined) await open;
       db.close();
     },
   };

@@ -59,7 +59,7 @@ export function paymentSettlement(parts: SettlementParts) {
   return {
     settle(authority: string, bound: ReturnAddress): Promise<Settlement> {
       const running = underWay.get(authority);
-      if (running) return running;
+      if (running !== undefined) return running;
       const settling = settleNow(authority, bound).finally(() => underWay.delete(authority));
       underWay.set(authority, settling);
       return settling;
