@@ -191,6 +191,13 @@ describe("verification codes", () => {
     ).not.toBe("0");
   });
 
+  test("a code checked twice at the same moment is used once: the second check finds it used", async () => {
+    const issued = await app.context.codes.issue("09135550001");
+    const code = issued.kind === "issued" ? issued.code : "";
+    const results = await Promise.all([1, 2].map(() => app.context.codes.check("09135550001", code)));
+    expect(results.sort()).toEqual(["none", "ok"]);
+  });
+
   test("codes are rate-limited per number: a gap between texts and a few per hour", async () => {
     await signUp();
     const second = await app.post("sendVerifyCode", { tel: NEW_MOBILE });
