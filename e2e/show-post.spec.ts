@@ -1,11 +1,19 @@
 // Campaign page journeys: its sections, favourites, taking part, a donation through the demo gateway with the
 // restart that follows it, the payments list, and the gallery with both viewers.
-import type { APIRequestContext, BrowserContext, Locator, Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { DEMO_APP_TOKEN } from "../server/src/config";
 import { campaigns, demoCampaigns, secondUser } from "../server/src/seed/demo-data";
 import { createAccount } from "./support/accounts";
 import { expectNoSeriousA11yViolations } from "./support/axe";
 import { openFromHome } from "./support/campaigns";
+import {
+  comeBackToTheApp,
+  donate,
+  keepOffTheInternet,
+  openMyPayments,
+  receivedAmount,
+  returnAndRestart,
+} from "./support/donating";
 import { onFreshServer } from "./support/own-server";
 import { expect, test } from "./support/policy";
 import { back, notice, route } from "./support/screens";
@@ -22,76 +30,6 @@ const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 async function signInFresh(page: Page, request: APIRequestContext): Promise<void> {
   const { mobile, password } = await createAccount(request, { name: "کاربر صفحه فعالیت" });
   await signIn(page, mobile, password);
-}
-
-/** The collected amount as the progress card writes it (" 188,000,000- تومان"), as a number. */
-async function receivedAmount(campaign: Locator): Promise<number> {
-  const text = await campaign.locator(".sp-received").innerText();
-  return Number(text.replace(/[^\d]/g, ""));
-}
-
-/**
- * The browser under test never hides its tab when another window opens, so the user's return to the application
- * is played as the platform reports it: the page goes to the background and comes back to the foreground.
- */
-async function comeBackToTheApp(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const playState = (state: "hidden" | "visible") => {
-      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    playState("hidden");
-    playState("visible");
-    return Date.now();
-  });
-}
-
-async function openMyPayments(page: Page): Promise<Locator> {
-  await route(page, "HomePage").getByRole("button", { name: "پروفایل", exact: true }).click();
-  await route(page, "Profile").getByRole("button", { name: "پرداخت های من" }).click();
-  const payments = route(page, "MyPayments");
-  await expect(payments.getByRole("heading", { name: "پرداختی های من" })).toBeVisible();
-  return payments;
-}
-
-/** Donates through the demo gateway's page and leaves it by paying or cancelling; returns the result heading. */
-async function donate(
-  page: Page,
-  campaign: Locator,
-  preset: string,
-  action: "پرداخت" | "انصراف",
-  checkA11y = false,
-): Promise<string> {
-  await campaign.locator(".sp-action").click();
-  const sheet = route(page, "SelectPriceWidget");
-  await sheet.getByRole("button", { name: new RegExp(`^${preset}\\s+تومان$`) }).click();
-  await expect(sheet.getByRole("textbox", { name: "مبلغ را به تومان وارد کنید" })).toHaveValue(preset);
-  if (checkA11y) await expectNoSeriousA11yViolations(page);
-  const opened = page.waitForEvent("popup");
-  await sheet.getByRole("button", { name: "تایید" }).click();
-  const gateway = await opened;
-  await gateway.waitForURL(/\/StartPay\//);
-  await gateway.getByRole("button", { name: action }).click();
-  await gateway.waitForURL(/setShopingLevel2\//);
-  const heading = (await gateway.locator("h1").innerText()).trim();
-  await gateway.close();
-  return heading;
-}
-
-/** Plays the return to the application and waits for the restart it brings; returns the delay before the restart. */
-async function returnAndRestart(page: Page): Promise<number> {
-  const reloaded = page.waitForEvent("load");
-  const returnedAt = await comeBackToTheApp(page);
-  await reloaded;
-  const restartedAt = await page.evaluate(() => performance.timeOrigin);
-  await expect(route(page, "HomePage")).toBeVisible({ timeout: 15_000 });
-  return restartedAt - returnedAt;
-}
-
-async function keepOffTheInternet(context: BrowserContext): Promise<void> {
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) =>
-    r.fulfill({ contentType: "text/html", body: "<p>map</p>" }),
-  );
 }
 
 test("a campaign opens from the home page with its sections", async ({ page, request }) => {

@@ -27,7 +27,10 @@ export class OwnServer {
     this.base = `http://127.0.0.1:${port}/`;
   }
 
-  /** Starts the server; the first start seeds fresh demo data (in demo mode), later starts keep what is stored. */
+  /**
+   * Starts the server; the first start seeds fresh demo data (in demo mode, unless `env` says DEMO_RESET), later
+   * starts keep what is stored.
+   */
   async start(): Promise<void> {
     if (await this.answers()) throw new Error(`something already listens on ${this.base}`);
     const env = {
@@ -38,7 +41,8 @@ export class OwnServer {
       DATA_DIR: this.dataDir,
       ...this.env,
     };
-    if (!this.started) Object.assign(env, { DEMO_RESET: "1" });
+    // A server that joins others on their data folder is given DEMO_RESET=0: it must not wipe what they hold.
+    if (!this.started && this.env.DEMO_RESET === undefined) Object.assign(env, { DEMO_RESET: "1" });
     this.started = true;
     // A process group of its own, so that stopping reaches the server behind npx and tsx.
     this.child = spawn("npx", ["tsx", "server/src/main.ts"], { env, stdio: "ignore", detached: true });

@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
+import { redisChangeFeed } from "./db/change-feed";
 import { isStorageFailure, openServedDatabase } from "./db/database";
 import { fileQueries } from "./db/files";
 import { sqliteSql } from "./db/sqlite";
@@ -193,6 +194,10 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     readOnly,
   );
   context.limitStore = limitStore;
+  // Every server on this database drops its cached answers when any of them writes.
+  const changes = limitStore ? await redisChangeFeed(limitStore, app.log) : undefined;
+  if (changes) context.version.follow(changes);
+  context.changes = changes;
   if (readOnly) {
     app.log.error(`Started read-only: ${readOnly}. Reads are served; every write is refused (503, "storage").`);
   }
@@ -268,8 +273,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     : startPruning(context, PRUNE_EVERY_MS, (error) => app.log.error({ err: error }, "pruning the database failed"));
   const stopReconciling = readOnly
     ? () => {}
-    : startReconciliation(context, config.reconcileEveryMs, (error) =>
-        app.log.error({ err: error }, "payment reconciliation failed"),
+    : startReconciliation(
+        context,
+        config.reconcileEveryMs,
+        (error) => app.log.error({ err: error }, "payment reconciliation failed"),
+        limitStore,
       );
   let closing = false;
   const leftovers = readOnly
@@ -291,6 +299,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     stopPruning();
     stopReconciling();
     await context.lists.close();
+    await changes?.close();
     if (limitStore) await closeLimitStore(limitStore);
     await sql.close();
   });

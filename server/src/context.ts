@@ -3,6 +3,7 @@ import path from "node:path";
 import type { ServerConfig } from "./config";
 import { type ActivityQueries, activityQueries } from "./db/activity";
 import { type CampaignQueries, campaignQueries } from "./db/campaigns";
+import type { ChangeFeed } from "./db/change-feed";
 import { type ContentVersion, contentVersion } from "./db/content-version";
 import { type Db, databasePath } from "./db/database";
 import { type HomeQueries, homeQueries } from "./db/home";
@@ -44,6 +45,8 @@ export interface AppContext {
   lockout: LoginLockout;
   /** Where the per-client limits and the SMS budget are shared with other app processes (REDIS_URL), if anywhere. */
   limitStore?: LimitStore;
+  /** Where this server hears the other servers' writes and announces its own (REDIS_URL), if anywhere. */
+  changes?: ChangeFeed;
   sms: SmsSender;
   gateway: PaymentGateway;
   /** The payments set up through this server, each bound to its return address. */

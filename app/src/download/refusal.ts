@@ -132,6 +132,20 @@ export function endSession(): void {
   sessionEnded();
 }
 
+/** What follows this tab's user signing in again in another tab. */
+const signedInElsewhereActions = new Set<() => void>();
+
+/** Runs `action` each time another tab has signed this tab's user in again, until the returned function is called. */
+export function onSignedInElsewhere(action: () => void): () => void {
+  signedInElsewhereActions.add(action);
+  return () => signedInElsewhereActions.delete(action);
+}
+
+/** Another tab has signed this tab's user in again, and its token is this tab's now. */
+export function signedInElsewhere(): void {
+  for (const action of [...signedInElsewhereActions]) action();
+}
+
 /** What waits for the same user to sign in again after an ended session. */
 const waitingForSignIn = new Set<() => void>();
 

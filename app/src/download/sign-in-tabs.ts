@@ -4,6 +4,7 @@ import { Code } from "../config/code";
 import { Empty } from "../data/records";
 import { textForm } from "../lib/text-form";
 import { restartApp } from "../shell/lifecycle";
+import { signedInElsewhere } from "./refusal";
 import { loadSessionToken } from "./session-token";
 
 const CHANNEL_NAME = "sign-in";
@@ -30,7 +31,8 @@ export function announceSignOut(): void {
 }
 
 /**
- * Follows the other tabs: a new session of this tab's own user only brings its token; another user's sign-in, or a
+ * Follows the other tabs: a new session of this tab's own user brings its token (and closes a sign-in screen that an
+ * ended session opened here); another user's sign-in, or a
  * sign-out while signed in here, starts this tab again from the stored record. Returns the function that stops.
  */
 export function followOtherTabs(restart: () => void = restartApp): () => void {
@@ -41,7 +43,7 @@ export function followOtherTabs(restart: () => void = restartApp): () => void {
     const user = new Code().controller.userProfileData;
     const signedIn = !(user instanceof Empty);
     if (typeof userId === "string" && signedIn && userId === textForm(user.id)) {
-      void loadSessionToken();
+      void loadSessionToken().then(signedInElsewhere);
       return;
     }
     if (userId === null && !signedIn) return;

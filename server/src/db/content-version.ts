@@ -1,15 +1,27 @@
-// When cached answers go stale: a counter bumped by this process's writes, plus SQLite's data_version, which moves
-// when another connection (the admin tool) commits.
+// When cached answers go stale: a counter bumped by this process's writes and by the other servers' (through a
+// change feed), plus SQLite's data_version, which moves when another connection (the admin tool) commits.
+import type { ChangeFeed } from "./change-feed";
 import type { Db } from "./database";
 
 export function contentVersion(db: Db) {
   const dataVersion = db.prepare("PRAGMA data_version").pluck();
   let local = 0;
+  let feed: ChangeFeed | undefined;
   return {
     bump(): void {
       local++;
+      feed?.publish();
+    },
+    /** Announces this process's writes on `changes`, and counts the other servers' writes it hears there. */
+    follow(changes: ChangeFeed): void {
+      feed = changes;
+      changes.onChange(() => {
+        local++;
+      });
     },
     current(): string {
+      // While the feed may be missing another server's write, every read gets a version of its own: nothing kept.
+      if (feed && !feed.isLive) local++;
       return `${local}:${dataVersion.get() as number}`;
     },
   };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DEMO_MERCHANT_ID } from "../config";
 import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
 import { type JsonStandIn, startJsonStandIn } from "../testing/json-stand-in";
+import { startRedis } from "../testing/redis-server";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
 import { httpGateway } from "./gateway";
 import { RECONCILE_WINDOW_MS, reconcileOnce } from "./reconciliation";
@@ -135,6 +136,35 @@ test("the job runs by itself every period its setting names", async () => {
     await vi.waitFor(() => expect(paymentsOf(app, authority)).toBe(1), { timeout: 5000, interval: 20 });
   } finally {
     await app.close();
+  }
+});
+
+test.each([
+  ["taking turns through REDIS_URL", true],
+  ["each server on its own", false],
+])("two servers' jobs ask the gateway at most once a period between them: %s", async (_name, isShared) => {
+  const everyMs = 200;
+  const asked: number[] = [];
+  const gateway = await startJsonStandIn((url, _body, response) => {
+    if (url.endsWith("/unVerified.json")) asked.push(performance.now());
+    response.end(JSON.stringify({ data: { code: 100, message: "Success", authorities: [] }, errors: [] }));
+  });
+  const redis = await startRedis();
+  const settings = {
+    reconcileEveryMs: everyMs,
+    gatewayUrl: `http://127.0.0.1:${gateway.port}/pg/v4/payment/`,
+    redisUrl: isShared ? redis.url : "",
+  };
+  const apps = [await testApp(settings), await testApp(settings)];
+  try {
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(8), { timeout: 10_000, interval: 20 });
+    const gaps = asked.slice(1).map((at, i) => at - asked[i]);
+    // Two servers on their own tick apart: one of any two successive gaps is at most half a period.
+    expect(Math.min(...gaps) >= everyMs * 0.8).toBe(isShared);
+  } finally {
+    await Promise.all(apps.map((app) => app.close()));
+    await redis.stop();
+    await gateway.close();
   }
 });
 

@@ -3,6 +3,13 @@
 // payment left unverified. Every period the job settles the payments set up here lately with none recorded, and
 // those the gateway lists as paid and unverified, exactly as the return does.
 import type { AppContext } from "../context";
+import { type LimitStore, sharedTurn } from "../security/limit-store";
+
+/**
+ * How much of a period a server's turn at the job lasts: a little less than the period, so that the server whose
+ * turn it was claims the next one too, and no two passes fall in one period.
+ */
+const TURN_SHARE = 0.9;
 
 /** How often the job runs, unless RECONCILE_EVERY_MS says otherwise. */
 export const RECONCILE_EVERY_MS = 60_000;
@@ -34,13 +41,24 @@ export async function reconcileOnce(context: AppContext): Promise<number> {
   return recorded;
 }
 
-/** Runs the job every period, never two passes at once; gives the stop. */
-export function startReconciliation(context: AppContext, everyMs: number, log: (error: unknown) => void): () => void {
+/**
+ * Runs the job every period, never two passes at once; gives the stop. With `store` (the app servers' shared
+ * store) one pass a period is made between all the servers, by the one whose turn it is; a store that cannot be
+ * asked leaves each server making its own.
+ */
+export function startReconciliation(
+  context: AppContext,
+  everyMs: number,
+  log: (error: unknown) => void,
+  store?: LimitStore,
+): () => void {
+  const turn = store && sharedTurn(store, "reconciliation", Math.max(1, Math.floor(everyMs * TURN_SHARE)));
   let running = false;
   const run = async () => {
     if (running) return;
     running = true;
     try {
+      if (turn && (await turn().catch(() => 0)) > 0) return;
       await reconcileOnce(context);
     } catch (error) {
       log(error);

@@ -1,7 +1,7 @@
 // The login screen: the login form configured with its texts and rules, plus the resend-code button.
 import { useEffect, useState } from "react";
 import { currentUserId } from "../../config/code";
-import { signedInAgain } from "../../download/refusal";
+import { onSignedInElsewhere, signedInAgain } from "../../download/refusal";
 import { useStore } from "../../lib/store";
 import { isOnStack, keepOnlyTop, push, replace } from "../../shell/route-stack";
 import { type ExtraSignupField, LoginForm, LoginFormHandle, type LoginFormMessages } from "./login-form";
@@ -119,8 +119,8 @@ export function showLogin(): void {
 
 /**
  * The sign-in screen over the current one, once the server has ended the session. Signing in again as the same
- * user closes it, so the screens beneath (an open form with what was typed) carry on, and those whose loading the
- * ended session refused ask again; another number starts from the home page.
+ * user (here, or in another tab) closes it, so the screens beneath (an open form with what was typed) carry on, and
+ * those whose loading the ended session refused ask again; another number starts from the home page.
  */
 export function showSignInAgain(): void {
   if (isOnStack("Login")) return;
@@ -138,4 +138,10 @@ export function showSignInAgain(): void {
   const signIn = push("Login", () => <Login back={back} onSignedIn={signedIn} />, {
     onBack: () => back.handle?.() ?? false,
   });
+  // The same user signed in again in another tab: this tab has the new token, and carries on as if signed in here.
+  const stopFollowing = onSignedInElsewhere(() => {
+    signIn.close();
+    signedInAgain(true);
+  });
+  void signIn.closed.then(stopFollowing);
 }

@@ -7,6 +7,8 @@ import { Code } from "../../config/code";
 import { UserProfileData } from "../../data/records";
 import { registerAdapters } from "../../data/sign-in-store";
 import { onSessionEnded } from "../../download/refusal";
+import { followOtherTabs } from "../../download/sign-in-tabs";
+import { openKeyValueStore } from "../../platform/key-value-store";
 import { routes } from "../../shell/route-stack";
 import { homeAnswer, loginUser } from "../../testing/answer-fixtures";
 import { EverythingInView } from "../../testing/everything-in-view";
@@ -75,6 +77,31 @@ describe("a home page refused for an ended session", () => {
     expect(shown.requests.at(-1)?.headers.authorization).toBe("Bearer new-token");
     await vi.waitFor(() => expect(home().querySelectorAll(".home-group")).toHaveLength(2));
     expect(new Code().controller.categoryList.map((c) => c.title)).toEqual(["آموزش", "درمان"]);
+  });
+
+  it("closes when another tab signs the same user in, and the page loads with that tab's token", async () => {
+    const otherTab = new BroadcastChannel("sign-in");
+    const stop = followOtherTabs(() => {
+      throw new Error("restarted");
+    });
+    try {
+      const shown = await renderScreen("HomePage", {
+        answers: [sessionEnded],
+        fallback: () => json(homeAnswer({ successful_product: [] })),
+      });
+      await until(() => routeNames().includes("Login"));
+
+      await (await openKeyValueStore("session")).set("token", { token: "other-tab-token", userId: "7" });
+      otherTab.postMessage({ userId: "7" });
+      await until(() => !routeNames().includes("Login"));
+      expect(routeNames().at(-1)).toBe("HomePage");
+      await until(() => shown.sent("getHome").length === 2);
+      expect(shown.requests.at(-1)?.headers.authorization).toBe("Bearer other-tab-token");
+      await vi.waitFor(() => expect(home().querySelectorAll(".home-group")).toHaveLength(2));
+    } finally {
+      stop();
+      otherTab.close();
+    }
   });
 
   it("another user starts from a new home page, which asks once; the old page's reload is dropped", async () => {
