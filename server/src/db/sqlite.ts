@@ -45,6 +45,8 @@ export function sqliteSql(db: Database.Database): Sql {
   // The open transaction's end. The connection is one: while a transaction is open, a statement of another request
   // (an async continuation that happens to run meanwhile) would become part of it, so every other call waits.
   // Each waiter looks again when it wakes, and goes on in that same step: another transaction may have opened first.
+  // So a transaction's work must make its statements through the Sql it is handed: a call on this one would wait
+  // for the transaction, which waits for the work.
   let open: Promise<void> | undefined;
 
   /** The statements of one transaction's work: they run at once, and only while the transaction is open. */
