@@ -8,6 +8,7 @@
 import { imagesDirOf } from "../server/src/context";
 import { campaignJson, campaignRowsInOrder } from "../server/src/db/campaigns";
 import { openDatabase } from "../server/src/db/database";
+import { sqliteSql } from "../server/src/db/sqlite";
 import { seedBulkCampaigns, seedDemo } from "../server/src/seed/seed";
 import { openSignedInPhone, type PipedPage } from "./debugging-pipe";
 import {
@@ -47,13 +48,14 @@ async function seedGroups(dataDir: string, { groups, campaigns }: Size): Promise
   const db = openDatabase(dataDir);
   try {
     const now = Date.now();
-    await seedDemo(db, imagesDirOf(dataDir), { now, pictures: true });
+    const sql = sqliteSql(db);
+    await seedDemo(sql, imagesDirOf(dataDir), { now, pictures: true });
     const demoCount = db.prepare("SELECT COUNT(*) FROM campaigns").pluck().get() as number;
     const lastDemoId = db.prepare("SELECT MAX(id) FROM campaigns").pluck().get() as number;
-    seedBulkCampaigns(db, demoCount + groups * campaigns, now);
+    await seedBulkCampaigns(sql, demoCount + groups * campaigns, now);
     const ids = db.prepare("SELECT id FROM campaigns WHERE id > ? ORDER BY id").pluck().all(lastDemoId) as number[];
-    const rowsInOrder = campaignRowsInOrder(db);
-    const products: Record<string, Json[]> = {};
+    const rowsInOrder = campaignRowsInOrder(sql);
+    const membersOf = new Map<string, number[]>();
     db.transaction(() => {
       db.exec("DELETE FROM home_group_campaigns; DELETE FROM home_groups;");
       const group = db.prepare("INSERT INTO home_groups (id, name, position) VALUES (?, ?, ?)");
@@ -65,9 +67,15 @@ async function seedGroups(dataDir: string, { groups, campaigns }: Size): Promise
         members.forEach((id, position) => {
           member.run(g + 1, id, position);
         });
-        products[name] = rowsInOrder(members).map((row) => campaignJson(row, { productName: name }) as unknown as Json);
+        membersOf.set(name, members);
       }
     })();
+    const products: Record<string, Json[]> = {};
+    for (const [name, members] of membersOf) {
+      products[name] = (await rowsInOrder(members)).map(
+        (row) => campaignJson(row, { productName: name }) as unknown as Json,
+      );
+    }
     return products;
   } finally {
     db.close();

@@ -15,6 +15,7 @@ import { CONNECTIONS_PER_ADDRESS } from "../server/src/app";
 import { configFromEnv } from "../server/src/config";
 import { imagesDirOf } from "../server/src/context";
 import { type Db, openDatabase } from "../server/src/db/database";
+import { sqliteSql } from "../server/src/db/sqlite";
 import { seedBulkCampaigns, seedDemo } from "../server/src/seed/seed";
 import { LoadThreads } from "./load-threads";
 import {
@@ -84,9 +85,9 @@ function seedBulkActivity(db: Db, total: number, now: number): void {
 async function prepareData(dataDir: string, total: number): Promise<void> {
   const db = openDatabase(dataDir);
   const now = Date.now();
-  await seedDemo(db, imagesDirOf(dataDir), { now, pictures: false });
+  await seedDemo(sqliteSql(db), imagesDirOf(dataDir), { now, pictures: false });
   const started = Date.now();
-  seedBulkCampaigns(db, total, now);
+  await seedBulkCampaigns(sqliteSql(db), total, now);
   seedBulkActivity(db, total, now);
   console.log(`${total} campaigns generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   db.close();

@@ -11,6 +11,7 @@ import sharp from "sharp";
 import { DEMO_APP_TOKEN } from "../server/src/config";
 import { imagesDirOf } from "../server/src/context";
 import { openDatabase } from "../server/src/db/database";
+import { sqliteSql } from "../server/src/db/sqlite";
 import { MAX_DECODING_BYTES, MAX_PICTURE_PIXELS } from "../server/src/images/bounds";
 import { copyPathOf, PICTURE_WIDTHS } from "../server/src/images/resized";
 import { MAX_PICTURE_BYTES } from "../server/src/security/files";
@@ -153,7 +154,7 @@ async function main(): Promise<void> {
   // The demo's accounts and campaigns without its pictures: drawing them would leave the memory of a busy start.
   const server = await startServer(benchPort(7), { AUTH_RATE_LIMIT: "1000000" }, async (dataDir) => {
     const db = openDatabase(dataDir);
-    await seedDemo(db, imagesDirOf(dataDir), { now: Date.now(), pictures: false });
+    await seedDemo(sqliteSql(db), imagesDirOf(dataDir), { now: Date.now(), pictures: false });
     db.close();
   });
   try {

@@ -1,33 +1,39 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { AdminError, runAdmin } from "./admin";
 import { type Db, openDatabase } from "./db/database";
+import type { Sql } from "./db/sql";
+import { sqliteSql } from "./db/sqlite";
 import { demoCampaigns, demoUser, groups } from "./seed/demo-data";
 import { type TestApp, testApp } from "./testing/test-app";
 
 let app: TestApp;
 /** The admin tool's own connection, as when it runs beside the server. */
-let admin: Db;
+let adminDb: Db;
+let admin: Sql;
 beforeAll(async () => {
   app = await testApp();
-  admin = openDatabase(app.dataDir);
+  adminDb = openDatabase(app.dataDir);
+  admin = sqliteSql(adminDb);
 });
 afterAll(async () => {
-  admin.close();
+  await admin.close();
   await app.close();
 });
+
+const run = (args: string[]) => runAdmin(admin, args, app.context.fileStore);
 
 const single = async (id: number) =>
   ((await app.post("getProduct", { id: "x", userId: "1", productId: String(id) })).json() as { data: unknown[] }).data;
 
 test("approving a campaign in review publishes it; rejecting takes it out again", async () => {
   const id = demoCampaigns.inReview.id;
-  expect(await runAdmin(admin, ["campaigns"])).toContain(String(id));
+  expect(await run(["campaigns"])).toContain(String(id));
   expect(await single(id)).toEqual([]);
-  await runAdmin(admin, ["approve", String(id)]);
+  await run(["approve", String(id)]);
   expect(await single(id)).toHaveLength(1);
-  await runAdmin(admin, ["reject", String(id)]);
+  await run(["reject", String(id)]);
   expect(await single(id)).toEqual([]);
-  await expect(runAdmin(admin, ["approve", "99999"])).rejects.toThrow(AdminError);
+  await expect(run(["approve", "99999"])).rejects.toThrow(AdminError);
 });
 
 test("allow-send and deny-send change the right the home page reports", async () => {
@@ -35,25 +41,25 @@ test("allow-send and deny-send change the right the home page reports", async ()
     ((await app.post("getHome", { userId: "4" })).json() as { isSendPost: { isSendPost: string }[] }).isSendPost[0]
       .isSendPost;
   expect(await right()).toBe("0");
-  await runAdmin(admin, ["allow-send", "09120000004"]);
+  await run(["allow-send", "09120000004"]);
   expect(await right()).toBe("1");
-  await runAdmin(admin, ["deny-send", "09120000004"]);
+  await run(["deny-send", "09120000004"]);
   expect(await right()).toBe("0");
-  await expect(runAdmin(admin, ["allow-send", "0000"])).rejects.toThrow(AdminError);
+  await expect(run(["allow-send", "0000"])).rejects.toThrow(AdminError);
 });
 
 test("documents are marked reviewed only once they were sent", async () => {
-  await expect(runAdmin(admin, ["review-documents", String(demoCampaigns.finished.id)])).rejects.toThrow(AdminError);
-  admin.prepare("UPDATE campaigns SET status = 2 WHERE id = ?").run(demoCampaigns.finished.id);
-  expect(await runAdmin(admin, ["review-documents", String(demoCampaigns.finished.id)])).toContain("reviewed");
-  await expect(runAdmin(admin, ["nonsense"])).rejects.toThrow(/Usage/);
-  expect(await runAdmin(admin, ["users"])).toContain(demoUser.mobile);
+  await expect(run(["review-documents", String(demoCampaigns.finished.id)])).rejects.toThrow(AdminError);
+  adminDb.prepare("UPDATE campaigns SET status = 2 WHERE id = ?").run(demoCampaigns.finished.id);
+  expect(await run(["review-documents", String(demoCampaigns.finished.id)])).toContain("reviewed");
+  await expect(run(["nonsense"])).rejects.toThrow(/Usage/);
+  expect(await run(["users"])).toContain(demoUser.mobile);
 });
 
 test("group-add puts a campaign at the end of a group once; group-remove takes it out", async () => {
   const [group] = groups;
   const members = () =>
-    admin
+    adminDb
       .prepare(
         `SELECT m.campaign_id FROM home_group_campaigns m JOIN home_groups g ON g.id = m.group_id
          WHERE g.name = ? ORDER BY m.position`,
@@ -62,11 +68,11 @@ test("group-add puts a campaign at the end of a group once; group-remove takes i
       .all(group.name);
   const added = demoCampaigns.inReview.id;
   expect(members()).not.toContain(added);
-  expect(await runAdmin(admin, ["group-add", group.name, String(added)])).toContain("added");
-  await runAdmin(admin, ["group-add", group.name, String(added)]);
+  expect(await run(["group-add", group.name, String(added)])).toContain("added");
+  await run(["group-add", group.name, String(added)]);
   expect(members()).toEqual([...group.campaigns, added]);
-  await runAdmin(admin, ["group-remove", group.name, String(added)]);
+  await run(["group-remove", group.name, String(added)]);
   expect(members()).toEqual(group.campaigns);
-  await expect(runAdmin(admin, ["group-add", "no such group", String(added)])).rejects.toThrow(AdminError);
-  await expect(runAdmin(admin, ["group-add", group.name, "99999"])).rejects.toThrow(AdminError);
+  await expect(run(["group-add", "no such group", String(added)])).rejects.toThrow(AdminError);
+  await expect(run(["group-add", group.name, "99999"])).rejects.toThrow(AdminError);
 });

@@ -5,8 +5,10 @@ import { CATALOGUE_USAGE, CatalogueError, fillStarterCatalogue, runCatalogue } f
 import { databaseUrlOf, s3FromEnv } from "./config";
 import { storeSettingsOf } from "./context";
 import { catalogueQueries } from "./db/catalogue";
-import { type Db, openDatabase } from "./db/database";
+import { openDatabase } from "./db/database";
 import { reviewDeskQueries } from "./db/review-desk";
+import type { Sql } from "./db/sql";
+import { sqliteSql } from "./db/sqlite";
 import { type FileStore, openFileStore } from "./images/file-store";
 import { printable } from "./lib/text";
 import { MoveError, moveDataDir } from "./move-data";
@@ -39,28 +41,24 @@ function idArgument(value: string | undefined): number {
   return Number(value);
 }
 
-function changeCampaign(change: (id: number) => number, id: number, what: string): string {
-  if (change(id) === 0) throw new AdminError(`campaign ${id} not found or not in a state that allows this`);
+async function changeCampaign(change: (id: number) => Promise<number>, id: number, what: string): Promise<string> {
+  if ((await change(id)) === 0) throw new AdminError(`campaign ${id} not found or not in a state that allows this`);
   return `campaign ${id} ${what}`;
 }
 
 /**
  * Runs one command and gives the text to print; throws AdminError for a wrong command or argument. The catalogue's
- * pictures go to `store`, by default the images folder beside the database the tool opened.
+ * pictures go to `store`, the store the server keeps its pictures in.
  */
-export async function runAdmin(
-  db: Db,
-  args: string[],
-  store: FileStore = openFileStore(storeSettingsOf(path.dirname(db.name), undefined)),
-): Promise<string> {
+export async function runAdmin(sql: Sql, args: string[], store: FileStore): Promise<string> {
   const [command, ...rest] = args;
-  const desk = reviewDeskQueries(db);
+  const desk = reviewDeskQueries(sql);
   switch (command) {
     case "campaigns": {
       const state = rest[0] ?? "review";
       if (!(state in STATES)) throw new AdminError(`unknown state "${state}"`);
       const wanted = STATES[state];
-      const rows = desk.campaigns(wanted ?? null);
+      const rows = await desk.campaigns(wanted ?? null);
       if (rows.length === 0) return "no campaigns";
       return rows
         .map(
@@ -76,7 +74,7 @@ export async function runAdmin(
     case "review-documents":
       return changeCampaign(desk.reviewDocuments, idArgument(rest[0]), "documents reviewed");
     case "users": {
-      const rows = desk.users();
+      const rows = await desk.users();
       return rows
         .map(
           (r) =>
@@ -87,26 +85,26 @@ export async function runAdmin(
     case "allow-send":
     case "deny-send": {
       const mobile = rest[0] ?? "";
-      if (desk.setMaySend(mobile, command === "allow-send") === 0)
+      if ((await desk.setMaySend(mobile, command === "allow-send")) === 0)
         throw new AdminError(`no user with the number "${mobile}"`);
       return `${mobile} ${command === "allow-send" ? "may" : "may no longer"} send campaigns`;
     }
     case "group-add":
     case "group-remove": {
-      const catalogue = catalogueQueries(db);
-      const group = catalogue.groupIdOf(rest[0] ?? "");
+      const catalogue = catalogueQueries(sql);
+      const group = await catalogue.groupIdOf(rest[0] ?? "");
       if (group === undefined) throw new AdminError(`no home group named "${rest[0] ?? ""}"`);
       const campaignId = idArgument(rest[1]);
       if (command === "group-add") {
-        if (!catalogue.campaignExists(campaignId)) throw new AdminError(`campaign ${campaignId} not found`);
-        desk.addToGroup(group, campaignId);
+        if (!(await catalogue.campaignExists(campaignId))) throw new AdminError(`campaign ${campaignId} not found`);
+        await desk.addToGroup(group, campaignId);
         return `campaign ${campaignId} added to "${rest[0]}"`;
       }
-      desk.removeFromGroup(group, campaignId);
+      await desk.removeFromGroup(group, campaignId);
       return `campaign ${campaignId} removed from "${rest[0]}"`;
     }
     default: {
-      const done = await runCatalogue(db, store, command ?? "", rest);
+      const done = await runCatalogue(sql, store, command ?? "", rest);
       if (done === undefined) throw new AdminError(USAGE);
       return done;
     }
@@ -135,15 +133,15 @@ async function main(args: string[]): Promise<string> {
     const databaseUrl = databaseUrlOf(process.env.DATABASE_URL) || undefined;
     return moveDataDir(dataDir, { databaseUrl, s3: s3FromEnv(process.env) });
   }
-  const db = openDatabase(dataDir);
+  const sql = sqliteSql(openDatabase(dataDir));
   // The pictures go where the server keeps them: the S3 settings name the same bucket.
   const store = openFileStore(storeSettingsOf(dataDir, s3FromEnv(process.env)));
   try {
-    if (command === "catalogue-starter") return await fillStarterCatalogue(db, store);
-    return await runAdmin(db, args, store);
+    if (command === "catalogue-starter") return await fillStarterCatalogue(sql, store);
+    return await runAdmin(sql, args, store);
   } finally {
     store.close();
-    db.close();
+    await sql.close();
   }
 }
 

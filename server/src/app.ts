@@ -11,6 +11,7 @@ import { type AppContext, createContext } from "./context";
 import { redisChangeFeed } from "./db/change-feed";
 import { isStorageFailure, openServedDatabase } from "./db/database";
 import { fileQueries } from "./db/files";
+import { sqliteSql } from "./db/sqlite";
 import { NOMINATIM_BASE, registerNominatim } from "./dev/nominatim";
 import { registerSmsOutbox } from "./dev/sms";
 import { registerTiles } from "./dev/tiles";
@@ -48,15 +49,22 @@ const REASONS: Record<number, string> = { 413: "too-large", 429: "rate-limited" 
 export const PRUNE_EVERY_MS = 60 * 60_000;
 
 /** Removes expired sessions and old wrong-password counts now and then every interval; gives the stop. */
-export function startPruning(context: AppContext, everyMs = PRUNE_EVERY_MS): () => void {
-  const prune = () => {
-    context.sessions.prune();
-    context.lockout.prune();
-    context.signUps.prune();
-    context.paymentRequests.prune();
+export function startPruning(
+  context: AppContext,
+  everyMs = PRUNE_EVERY_MS,
+  onFailure: (error: unknown) => void = () => {},
+): () => void {
+  const prune = async () => {
+    await context.sessions.prune();
+    await context.lockout.prune();
+    await context.signUps.prune();
+    await context.paymentRequests.prune();
   };
-  prune();
-  const timer = setInterval(prune, everyMs);
+  const pruneNow = () => {
+    prune().catch(onFailure);
+  };
+  pruneNow();
+  const timer = setInterval(pruneNow, everyMs);
   timer.unref();
   return () => clearInterval(timer);
 }
@@ -138,6 +146,7 @@ function boundConnectionsPerAddress(server: Server, most: number): void {
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const { db, readOnly } = openServedDatabase(config.dataDir);
+  const sql = sqliteSql(db);
   const bodyLimit = BODY_LIMIT;
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -151,7 +160,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 10)) },
   });
   if (config.trustProxy === false) boundConnectionsPerAddress(app.server, CONNECTIONS_PER_ADDRESS);
-  const dev = config.demo ? devGateway(db, config.merchantId, config.now) : undefined;
+  const dev = config.demo ? devGateway(sql, config.merchantId, config.now) : undefined;
   const gateway =
     config.gateway ?? (config.gatewayUrl ? httpGateway(config.gatewayUrl) : (dev?.gateway ?? httpGateway("")));
   const sms =
@@ -164,7 +173,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
           url: config.smsUrl,
         })
       : config.demo
-        ? outboxSender(db, config.now)
+        ? outboxSender(sql, config.now)
         : missingSender());
   let limitStore: LimitStore | undefined;
   try {
@@ -175,6 +184,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }
   const context = createContext(
     config,
+    sql,
     db,
     sms,
     gateway,
@@ -259,17 +269,19 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   registerImages(app, context);
   registerHealth(app, context);
   if (config.gatewayUrl) registerGatewayRelay(app, context, httpForward(`${config.gatewayUrl}request.json`));
-  else if (dev) registerGatewayRelay(app, context, async (fields) => dev.relayed(fields));
+  else if (dev !== undefined) registerGatewayRelay(app, context, async (fields) => dev.relayed(fields));
   if (config.demo) {
-    if (dev) registerZarinpal(app, dev, context);
-    registerSmsOutbox(app, db);
+    if (dev !== undefined) registerZarinpal(app, dev, context);
+    registerSmsOutbox(app, sql);
     registerNominatim(app);
     registerTiles(app);
   }
   await registerClient(app, context);
   // These write: a read-only start does none of them. Of several app processes on one folder, one runs them.
   const jobs = !readOnly && config.runsJobs !== false;
-  const stopPruning = jobs ? startPruning(context) : () => {};
+  const stopPruning = jobs
+    ? startPruning(context, PRUNE_EVERY_MS, (error) => app.log.error({ err: error }, "pruning the database failed"))
+    : () => {};
   const stopReconciling = !jobs
     ? () => {}
     : startReconciliation(
@@ -281,7 +293,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   let closing = false;
   const leftovers = !jobs
     ? Promise.resolve([])
-    : sweepLeftovers(context.fileStore, fileQueries(db), { isStopped: () => closing }).then(
+    : sweepLeftovers(context.fileStore, fileQueries(sql), { isStopped: () => closing }).then(
         (removed) => {
           if (removed.length > 0) app.log.warn(`removed ${removed.length} files left in the picture store by a fault`);
           return removed;
@@ -301,7 +313,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     await changes?.close();
     if (limitStore) await closeLimitStore(limitStore);
     context.fileStore.close();
-    db.close();
+    await sql.close();
   });
   return { app, context, leftovers };
 }

@@ -7,22 +7,24 @@ import sharp from "sharp";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { runAdmin } from "./admin";
 import { CatalogueError } from "./catalogue";
-import { type Db, openDatabase } from "./db/database";
+import { openDatabase } from "./db/database";
+import type { Sql } from "./db/sql";
+import { sqliteSql } from "./db/sqlite";
 import { openFileStore, type StoreSettings } from "./images/file-store";
 import { pictureStore } from "./testing/picture-stores";
 import { type TestApp, testApp } from "./testing/test-app";
 
 let app: TestApp;
 /** The admin tool's own connection, as when it runs beside the server. */
-let admin: Db;
+let admin: Sql;
 let pictures: string;
 beforeEach(async () => {
   app = await testApp({ demo: false, appToken: "operator-token" }, false);
-  admin = openDatabase(app.dataDir);
+  admin = sqliteSql(openDatabase(app.dataDir));
   pictures = fs.mkdtempSync(path.join(app.dataDir, "..", "tolunar-pictures-"));
 });
 afterEach(async () => {
-  admin.close();
+  await admin.close();
   await app.close();
   fs.rmSync(pictures, { recursive: true, force: true });
 });
@@ -33,6 +35,8 @@ interface Home {
   queryWidget: { name: string }[];
   data: { products: Record<string, unknown[]> }[];
 }
+
+const run = (args: string[]) => runAdmin(admin, args, app.context.fileStore);
 
 const home = async () => (await app.post("getHome", { userId: "0" })).json() as Home;
 
@@ -72,7 +76,7 @@ test("a new server's catalogue is empty; the first-run line fills one the home a
 test("with the pictures in a bucket, a category's picture is stored, replaced and removed there", async () => {
   const bucket = await pictureStore("s3");
   const served = await testApp({ demo: false, appToken: "operator-token", ...bucket.overrides }, false);
-  const tool = openDatabase(served.dataDir);
+  const tool = sqliteSql(openDatabase(served.dataDir));
   // The store the admin tool opens from the same S3 settings as the server's.
   const store = openFileStore({ kind: "s3", ...served.context.config.s3 } as StoreSettings);
   try {
@@ -88,34 +92,29 @@ test("with the pictures in a bucket, a category's picture is stored, replaced an
     expect(fs.existsSync(path.join(served.context.imagesDir, "category"))).toBe(false);
   } finally {
     store.close();
-    tool.close();
+    await tool.close();
     await served.close();
     await bucket.close();
   }
 });
 
 test("categories: add with a picture, edit, order and remove, each seen in the home answer", async () => {
-  await runAdmin(admin, ["category-add", "آموزش", await picture("school.png", "#3f51b5")]);
-  await runAdmin(admin, ["category-add", "درمان", await picture("care.jpg", "#d32f2f")]);
+  await run(["category-add", "آموزش", await picture("school.png", "#3f51b5")]);
+  await run(["category-add", "درمان", await picture("care.jpg", "#d32f2f")]);
   expect((await home()).category.map((c) => [c.title, c.image])).toEqual([
     ["آموزش", "school.png"],
     ["درمان", "care.jpg"],
   ]);
   const [school, care] = (await home()).category.map((c) => c.id);
-  await runAdmin(admin, ["category-order", care]);
-  await runAdmin(admin, [
-    "category-edit",
-    school,
-    "title=آموزش کودکان",
-    `picture=${await picture("books.png", "#00f")}`,
-  ]);
+  await run(["category-order", care]);
+  await run(["category-edit", school, "title=آموزش کودکان", `picture=${await picture("books.png", "#00f")}`]);
   expect((await home()).category.map((c) => [c.id, c.title, c.image])).toEqual([
     [care, "درمان", "care.jpg"],
     [school, "آموزش کودکان", "books.png"],
   ]);
   // The replaced picture is gone; the new one is served.
   expect(stored("category")).toEqual(["books.png", "care.jpg"]);
-  await runAdmin(admin, ["category-remove", care]);
+  await run(["category-remove", care]);
   expect((await home()).category.map((c) => c.id)).toEqual([school]);
   expect(stored("category")).toEqual(["books.png"]);
 
@@ -130,18 +129,18 @@ test("categories: add with a picture, edit, order and remove, each seen in the h
     ["category-order", school, school],
     ["category-remove", "999"],
   ]) {
-    await expect(runAdmin(admin, args), args.join(" ")).rejects.toThrow(CatalogueError);
+    await expect(run(args), args.join(" ")).rejects.toThrow(CatalogueError);
   }
 });
 
 test("banners: each kind with a link it can open, edited, ordered and removed; other links are refused", async () => {
-  await runAdmin(admin, ["category-add", "سلامت", await picture("health.png", "#d32f2f")]);
+  await run(["category-add", "سلامت", await picture("health.png", "#d32f2f")]);
   const category = (await home()).category[0].id;
-  await runAdmin(admin, ["group-create", "ویژه"]);
+  await run(["group-create", "ویژه"]);
   const art = await picture("banner.jpg", "#1a237e");
-  await runAdmin(admin, ["banner-add", "web", "https://tolunar.example/about", art, "درباره ما"]);
-  await runAdmin(admin, ["banner-add", "list", category, art]);
-  await runAdmin(admin, ["banner-add", "list", "ویژه", art, "ویژه"]);
+  await run(["banner-add", "web", "https://tolunar.example/about", art, "درباره ما"]);
+  await run(["banner-add", "list", category, art]);
+  await run(["banner-add", "list", "ویژه", art, "ویژه"]);
   const banners = (await home()).baner;
   expect(banners.map((b) => [b.type, b.link, b.image, b.title])).toEqual([
     ["2", "https://tolunar.example/about", "banner.jpg", "درباره ما"],
@@ -158,35 +157,35 @@ test("banners: each kind with a link it can open, edited, ordered and removed; o
     ["category-remove", category],
     ["group-delete", "ویژه"],
   ]) {
-    await expect(runAdmin(admin, args), args.join(" ")).rejects.toThrow(CatalogueError);
+    await expect(run(args), args.join(" ")).rejects.toThrow(CatalogueError);
   }
   // A renamed group keeps its banner.
-  await runAdmin(admin, ["group-rename", "ویژه", "پیشنهاد ما"]);
-  await runAdmin(admin, ["banner-order", banners[2].id, banners[1].id]);
-  await runAdmin(admin, ["banner-edit", banners[0].id, "link=https://tolunar.example/faq", "title=پرسش ها"]);
+  await run(["group-rename", "ویژه", "پیشنهاد ما"]);
+  await run(["banner-order", banners[2].id, banners[1].id]);
+  await run(["banner-edit", banners[0].id, "link=https://tolunar.example/faq", "title=پرسش ها"]);
   expect((await home()).baner.map((b) => [b.id, b.link, b.title])).toEqual([
     [banners[2].id, "پیشنهاد ما", "ویژه"],
     [banners[1].id, category, ""],
     [banners[0].id, "https://tolunar.example/faq", "پرسش ها"],
   ]);
-  for (const banner of banners) await runAdmin(admin, ["banner-remove", banner.id]);
+  for (const banner of banners) await run(["banner-remove", banner.id]);
   expect((await home()).baner).toEqual([]);
   // One file served all three; it leaves with the last.
   expect(stored("baner")).toEqual([]);
 });
 
 test("sections and groups: added, ordered and removed as the home page shows them", async () => {
-  for (const name of ["category", "search", "baner"]) await runAdmin(admin, ["section-add", name]);
-  await expect(runAdmin(admin, ["section-add", "video"])).rejects.toThrow(CatalogueError);
-  const ids = (await runAdmin(admin, ["sections"])).split("\n").map((line) => line.split("\t")[0]);
-  await runAdmin(admin, ["section-order", ids[2], ids[1]]);
-  await runAdmin(admin, ["section-remove", ids[0]]);
+  for (const name of ["category", "search", "baner"]) await run(["section-add", name]);
+  await expect(run(["section-add", "video"])).rejects.toThrow(CatalogueError);
+  const ids = (await run(["sections"])).split("\n").map((line) => line.split("\t")[0]);
+  await run(["section-order", ids[2], ids[1]]);
+  await run(["section-remove", ids[0]]);
   expect((await home()).queryWidget.map((s) => s.name)).toEqual(["baner", "search"]);
 
-  for (const name of ["تازه ها", "نزدیک به هدف"]) await runAdmin(admin, ["group-create", name]);
-  await expect(runAdmin(admin, ["group-create", "تازه ها"])).rejects.toThrow(CatalogueError);
-  await runAdmin(admin, ["group-order", "نزدیک به هدف"]);
-  expect(await runAdmin(admin, ["groups"])).toMatch(/نزدیک به هدف[\s\S]*تازه ها/);
-  await runAdmin(admin, ["group-delete", "تازه ها"]);
-  expect(await runAdmin(admin, ["groups"])).not.toContain("تازه ها");
+  for (const name of ["تازه ها", "نزدیک به هدف"]) await run(["group-create", name]);
+  await expect(run(["group-create", "تازه ها"])).rejects.toThrow(CatalogueError);
+  await run(["group-order", "نزدیک به هدف"]);
+  expect(await run(["groups"])).toMatch(/نزدیک به هدف[\s\S]*تازه ها/);
+  await run(["group-delete", "تازه ها"]);
+  expect(await run(["groups"])).not.toContain("تازه ها");
 });

@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { type CatalogueQueries, catalogueQueries, type OrderedTable, type PictureTable } from "./db/catalogue";
-import type { Db } from "./db/database";
+import type { Sql } from "./db/sql";
 import type { FileStore } from "./images/file-store";
 import { printable } from "./lib/text";
 import {
@@ -55,18 +55,18 @@ function idOf(value: string | undefined): number {
 }
 
 /** Puts the given rows first, in the order given; the others follow in the order they had. */
-function reorder(queries: CatalogueQueries, table: OrderedTable, ids: number[]): void {
+async function reorder(queries: CatalogueQueries, table: OrderedTable, ids: number[]): Promise<void> {
   if (ids.length === 0) throw new CatalogueError("name the rows in the order wanted");
   if (new Set(ids).size !== ids.length) throw new CatalogueError("a row is named twice");
-  const all = queries.idsInOrder(table);
+  const all = await queries.idsInOrder(table);
   const missing = ids.find((id) => !all.includes(id));
   if (missing !== undefined) throw new CatalogueError(`no row ${missing} in ${table}`);
   const order = [...ids, ...all.filter((id) => !ids.includes(id))];
-  queries.setOrder(table, order);
+  await queries.setOrder(table, order);
 }
 
-function removeRow(queries: CatalogueQueries, table: OrderedTable, id: number, what: string): void {
-  if (!queries.remove(table, id)) {
+async function removeRow(queries: CatalogueQueries, table: OrderedTable, id: number, what: string): Promise<void> {
+  if (!(await queries.remove(table, id))) {
     throw new CatalogueError(`no ${what} ${id}`);
   }
 }
@@ -86,9 +86,15 @@ function pictureFrom(file: string): CheckedFile {
 }
 
 /** Takes away a picture no row of the table shows any more. */
-async function dropPicture(queries: CatalogueQueries, store: FileStore, table: PictureTable, name: string) {
+async function dropPicture(
+  queries: CatalogueQueries,
+  store: FileStore,
+  table: PictureTable,
+  name: string,
+): Promise<void> {
   if (name === "") return;
-  if (!queries.imageShown(table, name)) await removeFile(store, table === "categories" ? "category" : "baner", name);
+  if (!(await queries.imageShown(table, name)))
+    await removeFile(store, table === "categories" ? "category" : "baner", name);
 }
 
 /** Removes a category or banner row, and its picture unless another row shows it too. */
@@ -98,9 +104,9 @@ async function removeWithPicture(
   table: PictureTable,
   id: number,
   what: string,
-) {
-  const image = queries.imageOf(table, id);
-  removeRow(queries, table, id, what);
+): Promise<void> {
+  const image = await queries.imageOf(table, id);
+  await removeRow(queries, table, id, what);
   await dropPicture(queries, store, table, image ?? "");
 }
 
@@ -130,9 +136,9 @@ function bannerKind(value: string | undefined): number {
 }
 
 /** A banner's link must lead somewhere its kind can open. */
-function checkLink(queries: CatalogueQueries, type: number, link: string): string {
+async function checkLink(queries: CatalogueQueries, type: number, link: string): Promise<string> {
   if (type === 1) {
-    if (!/^\d+$/.test(link) || !queries.campaignExists(Number(link))) {
+    if (!/^\d+$/.test(link) || !(await queries.campaignExists(Number(link)))) {
       throw new CatalogueError(`no campaign ${link}`);
     }
   } else if (type === 2) {
@@ -142,29 +148,36 @@ function checkLink(queries: CatalogueQueries, type: number, link: string): strin
     } catch {}
     if (protocol !== "https:" && protocol !== "http:") throw new CatalogueError(`not a web address: ${link}`);
   } else {
-    const isCategory = /^\d+$/.test(link) && queries.categoryExists(Number(link));
-    const isGroup = queries.groupIdOf(link) !== undefined;
+    const isCategory = /^\d+$/.test(link) && (await queries.categoryExists(Number(link)));
+    const isGroup = (await queries.groupIdOf(link)) !== undefined;
     if (!isCategory && !isGroup) throw new CatalogueError(`no category id or home group named "${link}"`);
   }
   return link;
 }
 
 /** A category or group a banner opens stays until the banner goes or changes: a dead banner would open nothing. */
-function refuseIfLinked(queries: CatalogueQueries, link: string, what: string): void {
-  const banner = queries.bannerOpening(link);
+async function refuseIfLinked(queries: CatalogueQueries, link: string, what: string): Promise<void> {
+  const banner = await queries.bannerOpening(link);
   if (banner !== undefined) throw new CatalogueError(`banner ${banner} opens ${what}: edit or remove it first`);
 }
 
-function groupId(queries: CatalogueQueries, name: string | undefined): number {
-  const id = queries.groupIdOf(name ?? "");
+async function groupId(queries: CatalogueQueries, name: string | undefined): Promise<number> {
+  const id = await queries.groupIdOf(name ?? "");
   if (id === undefined) throw new CatalogueError(`no home group named "${name ?? ""}"`);
   return id;
 }
 
-function groupName(value: string | undefined, queries: CatalogueQueries): string {
+/** The ids of the groups named, one after another, in the order named. */
+async function orderedGroups(queries: CatalogueQueries, names: string[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const name of names) ids.push(await groupId(queries, name));
+  return ids;
+}
+
+async function groupName(value: string | undefined, queries: CatalogueQueries): Promise<string> {
   const name = (value ?? "").trim();
   if (name === "" || name.length > 100) throw new CatalogueError("a group name of 1 to 100 characters is needed");
-  if (queries.groupIdOf(name) !== undefined) {
+  if ((await queries.groupIdOf(name)) !== undefined) {
     throw new CatalogueError(`a group named "${name}" exists`);
   }
   return name;
@@ -172,51 +185,51 @@ function groupName(value: string | undefined, queries: CatalogueQueries): string
 
 /** Runs a catalogue command and gives the text to print, or undefined for a command that is not one of these. */
 export async function runCatalogue(
-  db: Db,
+  sql: Sql,
   store: FileStore,
   command: string,
   rest: string[],
 ): Promise<string | undefined> {
-  const queries = catalogueQueries(db);
+  const queries = catalogueQueries(sql);
   switch (command) {
     case "categories": {
-      const rows = queries.categories();
+      const rows = await queries.categories();
       if (rows.length === 0) return "no categories";
       return rows.map((r) => `${r.id}\t${printable(r.title)}\t${printable(r.image)}`).join("\n");
     }
     case "category-add": {
       const text = title(rest[0]);
-      if (queries.hasCategoryTitled(text)) {
+      if (await queries.hasCategoryTitled(text)) {
         throw new CatalogueError(`a category "${text}" exists`);
       }
       const picture = pictureFrom(rest[1] ?? "");
       const image = await storeFile(store, "category", picture);
-      const id = queries.addCategory(text, image);
+      const id = await queries.addCategory(text, image);
       return `category ${id} added`;
     }
     case "category-edit": {
       const id = idOf(rest[0]);
-      const row = queries.category(id);
+      const row = await queries.category(id);
       if (!row) throw new CatalogueError(`no category ${id}`);
       const changes = changesOf(rest.slice(1), ["title", "picture"]);
       const newTitle = changes.title === undefined ? row.title : title(changes.title);
       const image =
         changes.picture === undefined ? row.image : await storeFile(store, "category", pictureFrom(changes.picture));
-      queries.setCategory(id, newTitle, image);
+      await queries.setCategory(id, newTitle, image);
       if (image !== row.image) await dropPicture(queries, store, "categories", row.image);
       return `category ${id} changed`;
     }
     case "category-remove": {
       const id = idOf(rest[0]);
-      refuseIfLinked(queries, String(id), `category ${id}`);
+      await refuseIfLinked(queries, String(id), `category ${id}`);
       await removeWithPicture(queries, store, "categories", id, "category");
       return `category ${id} removed`;
     }
     case "category-order":
-      reorder(queries, "categories", rest.map(idOf));
+      await reorder(queries, "categories", rest.map(idOf));
       return "categories ordered";
     case "banners": {
-      const rows = queries.banners();
+      const rows = await queries.banners();
       if (rows.length === 0) return "no banners";
       return rows
         .map(
@@ -226,25 +239,25 @@ export async function runCatalogue(
     }
     case "banner-add": {
       const type = bannerKind(rest[0]);
-      const link = checkLink(queries, type, rest[1] ?? "");
+      const link = await checkLink(queries, type, rest[1] ?? "");
       const picture = pictureFrom(rest[2] ?? "");
       const text = (rest[3] ?? "").trim().slice(0, 200);
       const image = await storeFile(store, "baner", picture);
-      const id = queries.addBanner({ type, link, image, title: text });
+      const id = await queries.addBanner({ type, link, image, title: text });
       return `banner ${id} added`;
     }
     case "banner-edit": {
       const id = idOf(rest[0]);
-      const row = queries.banner(id);
+      const row = await queries.banner(id);
       if (!row) throw new CatalogueError(`no banner ${id}`);
       const changes = changesOf(rest.slice(1), ["kind", "link", "picture", "title"]);
       const type = changes.kind === undefined ? row.type : bannerKind(changes.kind);
       // A new kind needs a link it can open: the old one is checked again.
-      const link = checkLink(queries, type, changes.link ?? row.link);
+      const link = await checkLink(queries, type, changes.link ?? row.link);
       const image =
         changes.picture === undefined ? row.image : await storeFile(store, "baner", pictureFrom(changes.picture));
       const text = changes.title === undefined ? row.title : changes.title.trim().slice(0, 200);
-      queries.setBanner(id, { type, link, image, title: text });
+      await queries.setBanner(id, { type, link, image, title: text });
       if (image !== row.image) await dropPicture(queries, store, "banners", row.image);
       return `banner ${id} changed`;
     }
@@ -254,55 +267,51 @@ export async function runCatalogue(
       return `banner ${id} removed`;
     }
     case "banner-order":
-      reorder(queries, "banners", rest.map(idOf));
+      await reorder(queries, "banners", rest.map(idOf));
       return "banners ordered";
     case "sections": {
-      const rows = queries.sections();
+      const rows = await queries.sections();
       if (rows.length === 0) return "no sections";
       return rows.map((r) => `${r.id}\t${printable(r.name)}`).join("\n");
     }
     case "section-add": {
       const name = rest[0] ?? "";
       if (!SECTION_NAMES.includes(name)) throw new CatalogueError(`a section is one of ${SECTION_NAMES.join(", ")}`);
-      const id = queries.addSection(name);
+      const id = await queries.addSection(name);
       return `section ${id} (${name}) added`;
     }
     case "section-remove": {
       const id = idOf(rest[0]);
-      removeRow(queries, "home_sections", id, "section");
+      await removeRow(queries, "home_sections", id, "section");
       return `section ${id} removed`;
     }
     case "section-order":
-      reorder(queries, "home_sections", rest.map(idOf));
+      await reorder(queries, "home_sections", rest.map(idOf));
       return "sections ordered";
     case "groups": {
-      const rows = queries.groups();
+      const rows = await queries.groups();
       if (rows.length === 0) return "no groups";
       return rows.map((r) => `${r.id}\t${r.campaigns} campaigns\t${printable(r.name)}`).join("\n");
     }
     case "group-create": {
-      const name = groupName(rest[0], queries);
-      queries.addGroup(name);
+      const name = await groupName(rest[0], queries);
+      await queries.addGroup(name);
       return `group "${name}" created`;
     }
     case "group-rename": {
-      const id = groupId(queries, rest[0]);
-      const name = groupName(rest[1], queries);
-      queries.renameGroup(id, rest[0] ?? "", name);
+      const id = await groupId(queries, rest[0]);
+      const name = await groupName(rest[1], queries);
+      await queries.renameGroup(id, rest[0] ?? "", name);
       return `group "${rest[0]}" is now "${name}"`;
     }
     case "group-delete": {
-      const id = groupId(queries, rest[0]);
-      refuseIfLinked(queries, rest[0] ?? "", `group "${rest[0]}"`);
-      removeRow(queries, "home_groups", id, "group");
+      const id = await groupId(queries, rest[0]);
+      await refuseIfLinked(queries, rest[0] ?? "", `group "${rest[0]}"`);
+      await removeRow(queries, "home_groups", id, "group");
       return `group "${rest[0]}" deleted`;
     }
     case "group-order":
-      reorder(
-        queries,
-        "home_groups",
-        rest.map((name) => groupId(queries, name)),
-      );
+      await reorder(queries, "home_groups", await orderedGroups(queries, rest));
       return "groups ordered";
     default:
       return undefined;
@@ -313,9 +322,9 @@ export async function runCatalogue(
  * A first catalogue for a new server: the service's usual categories, each with a drawn picture, and the home
  * page's three sections. Only into an empty catalogue, so it never mixes with one an operator made.
  */
-export async function fillStarterCatalogue(db: Db, store: FileStore): Promise<string> {
-  const queries = catalogueQueries(db);
-  if (queries.count("categories") > 0 || queries.count("home_sections") > 0) {
+export async function fillStarterCatalogue(sql: Sql, store: FileStore): Promise<string> {
+  const queries = catalogueQueries(sql);
+  if ((await queries.count("categories")) > 0 || (await queries.count("home_sections")) > 0) {
     throw new CatalogueError("the catalogue is not empty: change it with the category-… and section-… commands");
   }
   const pictures = await Promise.all(
@@ -327,7 +336,7 @@ export async function fillStarterCatalogue(db: Db, store: FileStore): Promise<st
       }),
     ),
   );
-  queries.fillStarter(
+  await queries.fillStarter(
     starterCategories.map((category, i) => ({ title: category.title, image: pictures[i] })),
     SECTION_NAMES,
   );

@@ -9,6 +9,7 @@ import { type Db, databasePath } from "./db/database";
 import { type HomeQueries, homeQueries } from "./db/home";
 import { type ListReaders, listReaders } from "./db/list-readers";
 import { type SignUpAttempts, signUpAttempts } from "./db/sign-up-attempts";
+import type { Sql } from "./db/sql";
 import { type UserQueries, userQueries } from "./db/users";
 import { type FileStore, openFileStore, type S3Settings, type StoreSettings } from "./images/file-store";
 import type { PaymentGateway } from "./payment/gateway";
@@ -22,6 +23,12 @@ import type { SmsSender } from "./security/sms";
 
 export interface AppContext {
   config: ServerConfig;
+  /** Every query goes through this. */
+  sql: Sql;
+  /**
+   * The SQLite connection under `sql`, for what only SQLite has: its schema version and data_version, the online
+   * backup, the reader threads' file.
+   */
   db: Db;
   /** Why the database takes no writes (a full or read-only data folder at start); undefined when it does. */
   readOnly?: string;
@@ -66,6 +73,7 @@ export function storeSettingsOf(dataDir: string, s3: S3Settings | undefined): St
 
 export function createContext(
   config: ServerConfig,
+  sql: Sql,
   db: Db,
   sms: SmsSender,
   gateway: PaymentGateway,
@@ -75,12 +83,13 @@ export function createContext(
 ): AppContext {
   const now = config.now;
   const version = contentVersion(db);
-  const activity = activityQueries(db, now);
-  const home = homeQueries(db, config.merchantId, version, now);
-  const campaigns = campaignQueries(db);
-  const users = userQueries(db, now);
+  const activity = activityQueries(sql, now);
+  const home = homeQueries(sql, config.merchantId, version, now);
+  const campaigns = campaignQueries(sql);
+  const users = userQueries(sql, now);
   return {
     config,
+    sql,
     db,
     readOnly,
     imagesDir: imagesDirOf(config.dataDir),
@@ -91,13 +100,13 @@ export function createContext(
     lists: listReaders(databasePath(config.dataDir), readOnly ? 0 : config.readerThreads, campaigns, onFailure),
     activity,
     home,
-    codes: verificationCodes(db, now),
-    signUps: signUpAttempts(db, now),
-    sessions: sessionStore(db, now),
-    lockout: loginLockout(db, now),
+    codes: verificationCodes(sql, now),
+    signUps: signUpAttempts(sql, now),
+    sessions: sessionStore(sql, now),
+    lockout: loginLockout(sql, now),
     sms,
     gateway,
-    paymentRequests: paymentRequests(db, now),
+    paymentRequests: paymentRequests(sql, now),
     settlement: paymentSettlement({
       activity,
       gateway,

@@ -41,9 +41,9 @@ test("without DEMO nothing is seeded, the demo password signs nobody in and /dev
 test("outside demo mode requests for a user without its session token are refused", async () => {
   app = await testApp(operatorSettings(), false);
   // The demo accounts and campaigns as a fixture, in a server that is not in demo mode.
-  await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+  await seedDemo(app.context.sql, app.context.imagesDir, { now: app.clock.now, pictures: false });
   app.context.contentChanged();
-  const before = app.context.users.byId(1);
+  const before = await app.context.users.byId(1);
   const attacks: [string, Record<string, string>][] = [
     ["updateProfile", { userId: "1", user_type: "1", kodmeli: "", shaba_number: "IR_ATTACKER", fav: "", gender: "" }],
     ["getMyPaymentList", { userId: "1" }],
@@ -53,7 +53,7 @@ test("outside demo mode requests for a user without its session token are refuse
     const answer = await app.post(endpoint, fields);
     expect([endpoint, answer.status, answer.headers["x-refusal"]]).toEqual([endpoint, 401, "session"]);
   }
-  expect(app.context.users.byId(1)?.shaba_number).toBe(before?.shaba_number);
+  expect((await app.context.users.byId(1))?.shaba_number).toBe(before?.shaba_number);
   expect(app.context.db.prepare("SELECT active FROM campaigns WHERE id = 107").pluck().get()).toBe(1);
   const profile = (await app.post("getUserProfile", { userId: "1", addId: "1" })).json() as {
     data: Record<string, string>[];
@@ -95,7 +95,7 @@ test("every absolute address is built on PUBLIC_URL, whatever Host and X-Forward
   fs.writeFileSync(path.join(distDir, "index.html"), "<!doctype html><html><head></head><body></body></html>");
   try {
     app = await testApp({ ...operatorSettings({ ...OPERATOR_ENV, TRUST_PROXY: "1" }), distDir }, false);
-    await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+    await seedDemo(app.context.sql, app.context.imagesDir, { now: app.clock.now, pictures: false });
     const hostile = { host: "evil.example", "x-forwarded-host": "evil.example", "x-forwarded-proto": "http" };
     const config = await app.get("/config.json", hostile);
     const addresses = config.json() as Record<string, string>;

@@ -12,6 +12,7 @@ import { databasePath, migrations, openDatabase } from "./db/database";
 import { migratePostgres } from "./db/migrate-postgres";
 import { postgresSql } from "./db/postgres";
 import type { Sql } from "./db/sql";
+import { sqliteSql } from "./db/sqlite";
 import { type S3StandIn, startS3StandIn } from "./dev/s3";
 import { copyPathOf } from "./images/resized";
 import { foldSearchText } from "./lib/text";
@@ -56,7 +57,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-move-"));
   const db = openDatabase(dataDir);
   try {
-    await seedDemo(db, imagesDirOf(dataDir), { now: Date.parse("2026-03-01T08:00:00Z"), pictures: true });
+    await seedDemo(sqliteSql(db), imagesDirOf(dataDir), { now: Date.parse("2026-03-01T08:00:00Z"), pictures: true });
     for (const statement of EXTRA_ROWS) db.exec(statement);
   } finally {
     db.close();

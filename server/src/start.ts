@@ -6,6 +6,7 @@ import { type BuiltApp, buildApp } from "./app";
 import { type ServerConfig, testConfig } from "./config";
 import { imagesDirOf, storeSettingsOf } from "./context";
 import { databasePath, openServedDatabase } from "./db/database";
+import { sqliteSql } from "./db/sqlite";
 import { openFileStore } from "./images/file-store";
 import { isSeeded, seedDemo } from "./seed/seed";
 
@@ -35,17 +36,18 @@ export async function prepareDataDir(config: ServerConfig, options: PrepareOptio
   fs.mkdirSync(config.dataDir, { recursive: true });
   if (options.reset) wipeDataDir(config.dataDir);
   const { db, readOnly } = openServedDatabase(config.dataDir);
+  const sql = sqliteSql(db);
   try {
-    if (config.demo && !readOnly && !isSeeded(db)) {
+    if (config.demo && !readOnly && !(await isSeeded(sql))) {
       const store = openFileStore(storeSettingsOf(config.dataDir, config.s3));
       try {
-        await seedDemo(db, store, { now: config.now(), pictures: options.pictures ?? true });
+        await seedDemo(sql, store, { now: config.now(), pictures: options.pictures ?? true });
       } finally {
         store.close();
       }
     }
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

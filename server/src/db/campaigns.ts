@@ -1,6 +1,6 @@
 // Campaign queries: the lists getProduct and getHome answer with, and the campaign objects in their wire form.
 import { foldPersian, foldSearchText } from "../lib/text";
-import type { Db } from "./database";
+import type { Sql } from "./sql";
 
 /** A campaign as the client reads it; keys in the order of the client's record. */
 export interface CampaignJson {
@@ -193,30 +193,24 @@ export interface PageQuery {
  * Reads the campaigns of a page by their ids, in the order of the ids. A page is chosen on ids alone, so that the
  * gallery, the documents and the joined names are read only for the campaigns it holds.
  */
-export function campaignRowsInOrder(db: Db): (ids: number[]) => CampaignRow[] {
-  const rowsByIds = db.prepare(
-    `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id IN (SELECT value FROM json_each(?))`,
-  );
-  return (ids) => {
+export function campaignRowsInOrder(sql: Sql): (ids: number[]) => Promise<CampaignRow[]> {
+  const rowsByIds = `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id IN (SELECT value FROM json_each(?))`;
+  return async (ids) => {
     if (ids.length === 0) return [];
-    const byId = new Map((rowsByIds.all(JSON.stringify(ids)) as CampaignRow[]).map((row) => [row.id, row]));
+    const rows = await sql.all<CampaignRow>(rowsByIds, [JSON.stringify(ids)]);
+    const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   };
 }
 
-export function campaignQueries(db: Db) {
-  const statements = new Map<string, ReturnType<Db["prepare"]>>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
+/** The ids a page query gives, in its order. */
+export async function pageIds(sql: Sql, page: PageQuery): Promise<number[]> {
+  return (await sql.all<{ id: number }>(page.sql, page.params)).map((row) => row.id);
+}
 
-  const rowsInOrder = campaignRowsInOrder(db);
-  const pageRows = (page: PageQuery) => rowsInOrder(prepared(page.sql).pluck().all(page.params) as number[]);
+export function campaignQueries(sql: Sql) {
+  const rowsInOrder = campaignRowsInOrder(sql);
+  const pageRows = async (page: PageQuery) => rowsInOrder(await pageIds(sql, page));
 
   /** The page query of approved campaigns of one list kind, with the optional filter; every value is bound. */
   function approvedPage(list: ListKind, filter: ListFilter, page: Page): PageQuery {
@@ -279,7 +273,8 @@ export function campaignQueries(db: Db) {
       // Title matches are taken apart from the others, so that a common word's titles are not crowded out.
       candidates = `WITH in_title AS MATERIALIZED (${matches("@titleMatch")}),
         anywhere AS MATERIALIZED (${matches("@match")})`;
-      inner = `SELECT c.id, c.created_at, c.target_money, c.id IN in_title AS long_in_title FROM campaigns c
+      inner = `SELECT c.id, c.created_at, c.target_money, c.id IN (SELECT rowid FROM in_title) AS long_in_title
+        FROM campaigns c
         WHERE ${where.join(" AND ")} AND c.id IN (SELECT rowid FROM in_title UNION SELECT rowid FROM anywhere)`;
     } else {
       inner = `SELECT c.id, c.created_at, c.target_money, 1 AS long_in_title
@@ -294,13 +289,15 @@ export function campaignQueries(db: Db) {
   }
 
   /** Approved campaigns of one list kind, with the optional filter. */
-  function approvedList(list: ListKind, filter: ListFilter, page: Page, withActive = true): CampaignJson[] {
-    return pageRows(approvedPage(list, filter, page)).map((row) => campaignJson(row, { withActive }));
+  async function approvedList(
+    list: ListKind,
+    filter: ListFilter,
+    page: Page,
+    withActive = true,
+  ): Promise<CampaignJson[]> {
+    return (await pageRows(approvedPage(list, filter, page))).map((row) => campaignJson(row, { withActive }));
   }
 
-  const single = db.prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ? AND c.active = 1`);
-  const anyById = db.prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ?`);
-  const activeOf = db.prepare("SELECT active FROM campaigns WHERE id = ?").pluck();
   /** The page queries of the lists of one user, by name. */
   const userPages = {
     own: `SELECT id FROM campaigns WHERE sender_id = @userId
@@ -316,38 +313,39 @@ export function campaignQueries(db: Db) {
          SELECT campaign_id, created_at AS at FROM payments
            WHERE user_id = @userId AND hide_name = 0 AND campaign_id IS NOT NULL
          UNION ALL SELECT campaign_id, created_at FROM participations WHERE user_id = @userId
-       ) GROUP BY campaign_id
+       ) AS supports GROUP BY campaign_id
      ) s CROSS JOIN campaigns c ON c.id = s.campaign_id
      WHERE c.active = 1 ORDER BY s.last DESC, s.campaign_id DESC LIMIT @limit OFFSET @offset`,
   };
-  const userList = (name: keyof typeof userPages, userId: number, page: Page) =>
-    pageRows({ sql: userPages[name], params: { userId, ...page } }).map((row) =>
+  const userList = async (name: keyof typeof userPages, userId: number, page: Page) =>
+    (await pageRows({ sql: userPages[name], params: { userId, ...page } })).map((row) =>
       campaignJson(row, { withActive: true }),
     );
-  const groupNames = db.prepare("SELECT name FROM home_groups WHERE name = ?");
 
   return {
     approvedList,
     approvedPage,
     userPages,
-    single(id: number): CampaignJson[] {
-      const row = single.get(id) as CampaignRow | undefined;
+    async single(id: number): Promise<CampaignJson[]> {
+      const row = await sql.get<CampaignRow>(
+        `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ? AND c.active = 1`,
+        [id],
+      );
       return row ? [campaignJson(row, { withActive: true })] : [];
     },
-    byId(id: number): CampaignJson | undefined {
-      const row = anyById.get(id) as CampaignRow | undefined;
+    async byId(id: number): Promise<CampaignJson | undefined> {
+      const row = await sql.get<CampaignRow>(`SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ?`, [id]);
       return row ? campaignJson(row, { withActive: true }) : undefined;
     },
     /** Whether the campaign is approved, so that it takes payments. */
-    isOpen: (id: number) => activeOf.get(id) === 1,
+    isOpen: async (id: number) => (await sql.value("SELECT active FROM campaigns WHERE id = ?", [id])) === 1,
     /** The sender's own list: every review state, deleted ones included, so the cards can show them. */
     ownList: (userId: number, page: Page) => userList("own", userId, page),
     senderList: (userId: number, page: Page) => userList("sender", userId, page),
     favouriteList: (userId: number, page: Page) => userList("favourites", userId, page),
     supportedList: (userId: number, page: Page) => userList("supported", userId, page),
-    isGroup(name: string): boolean {
-      return groupNames.get(name) !== undefined;
-    },
+    isGroup: async (name: string) =>
+      (await sql.value("SELECT name FROM home_groups WHERE name = ?", [name])) !== undefined,
   };
 }
 

@@ -1,6 +1,6 @@
 // The demo gateway's own payments: what it was asked for, and whether the payer paid and the merchant verified.
 import type { UnverifiedPayment } from "../payment/gateway";
-import type { Db } from "./database";
+import type { Sql } from "./sql";
 
 export type GatewayPaymentState = "new" | "paid" | "cancelled" | "verified";
 
@@ -15,18 +15,7 @@ export interface GatewayPayment {
   ref_id: number | null;
 }
 
-export function devGatewayQueries(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, currency, description, callback_url, state,
-       created_at) VALUES (?, ?, ?, ?, ?, ?, 'new', ?)`,
-  );
-  const byAuthority = db.prepare("SELECT * FROM dev_gateway_payments WHERE authority = ?");
-  const paidUnverified = db.prepare(
-    "SELECT authority, amount FROM dev_gateway_payments WHERE merchant_id = ? AND state = 'paid' ORDER BY created_at",
-  );
-  const setState = db.prepare(
-    "UPDATE dev_gateway_payments SET state = ?, ref_id = COALESCE(ref_id, ?) WHERE authority = ?",
-  );
+export function devGatewayQueries(sql: Sql) {
   return {
     /** A new payment, waiting for the payer. */
     insert: (payment: {
@@ -38,20 +27,37 @@ export function devGatewayQueries(db: Db) {
       callback: string;
       at: number;
     }) =>
-      insert.run(
-        payment.authority,
-        payment.merchantId,
-        payment.amount,
-        payment.currency,
-        payment.description,
-        payment.callback,
-        payment.at,
+      sql.run(
+        `INSERT INTO dev_gateway_payments (authority, merchant_id, amount, currency, description, callback_url, state,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, 'new', ?)`,
+        [
+          payment.authority,
+          payment.merchantId,
+          payment.amount,
+          payment.currency,
+          payment.description,
+          payment.callback,
+          payment.at,
+        ],
       ),
-    byAuthority: (authority: string) => byAuthority.get(authority) as GatewayPayment | undefined,
+    byAuthority: (authority: string) =>
+      sql.get<GatewayPayment>(
+        `SELECT authority, merchant_id, amount, currency, description, callback_url, state, ref_id
+         FROM dev_gateway_payments WHERE authority = ?`,
+        [authority],
+      ),
     /** The merchant's paid payments not yet verified, oldest first. */
-    paidUnverified: (merchantId: string) => paidUnverified.all(merchantId) as UnverifiedPayment[],
+    paidUnverified: (merchantId: string) =>
+      sql.all<UnverifiedPayment>(
+        "SELECT authority, amount FROM dev_gateway_payments WHERE merchant_id = ? AND state = 'paid' ORDER BY created_at",
+        [merchantId],
+      ),
     /** Moves a payment on; a reference id once given stays. */
     setState: (authority: string, state: GatewayPaymentState, refId: number | null) =>
-      setState.run(state, refId, authority),
+      sql.run("UPDATE dev_gateway_payments SET state = ?, ref_id = COALESCE(ref_id, ?) WHERE authority = ?", [
+        state,
+        refId,
+        authority,
+      ]),
   };
 }

@@ -1,12 +1,12 @@
 // Which stored files the database still names, as paths below the images folder ("gallery/x.jpg",
 // "documents_gallery/12/y.jpg"), so that a file no row names can be removed.
-import type { Db } from "./database";
+import type { Sql } from "./sql";
 
 export interface FileQueries {
   /** Of these paths, the ones some row names. */
-  named(relatives: string[]): Set<string>;
+  named(relatives: string[]): Promise<Set<string>>;
   /** Every path some row names. */
-  allNamed(): Set<string>;
+  allNamed(): Promise<Set<string>>;
 }
 
 /**
@@ -33,7 +33,7 @@ const NAMED_BY_ID: Record<string, string> = {
 };
 
 const ALL_NAMED = `
-  SELECT 'gallery/' || imagename FROM campaign_files WHERE kind = 'gallery'
+  SELECT 'gallery/' || imagename AS path FROM campaign_files WHERE kind = 'gallery'
   UNION ALL SELECT 'gallery/' || videoname FROM campaign_files WHERE kind = 'gallery' AND videoname <> ''
   UNION ALL SELECT 'gallery/' || image FROM campaigns
   UNION ALL SELECT 'product/' || image FROM campaigns
@@ -45,12 +45,16 @@ const ALL_NAMED = `
   UNION ALL SELECT 'profile/' || profile_image FROM users
   UNION ALL SELECT 'license_Image/' || id || '/' || license_image FROM users`;
 
-export function fileQueries(db: Db): FileQueries {
-  const flat = new Map(Object.entries(NAMED_BY).map(([folder, sql]) => [folder, db.prepare(sql).pluck()]));
-  const perId = new Map(Object.entries(NAMED_BY_ID).map(([folder, sql]) => [folder, db.prepare(sql).pluck()]));
-  const all = db.prepare(ALL_NAMED).pluck();
+/** The first column of every row a statement gives. */
+async function column(sql: Sql, text: string, params?: Record<string, unknown>): Promise<string[]> {
+  return (await sql.all<Record<string, string>>(text, params)).map((row) => Object.values(row)[0]);
+}
+
+export function fileQueries(sql: Sql): FileQueries {
+  const flat = new Map(Object.entries(NAMED_BY));
+  const perId = new Map(Object.entries(NAMED_BY_ID));
   return {
-    named(relatives) {
+    async named(relatives) {
       // One query for the names of each folder (and id).
       const groups = new Map<string, { folder: string; id?: number; names: string[] }>();
       for (const relative of relatives) {
@@ -71,10 +75,10 @@ export function fileQueries(db: Db): FileQueries {
           continue;
         }
         const params = id === undefined ? { names: JSON.stringify(names) } : { names: JSON.stringify(names), id };
-        for (const name of query.all(params) as string[]) found.add(path(name));
+        for (const name of await column(sql, query, params)) found.add(path(name));
       }
       return found;
     },
-    allNamed: () => new Set(all.all() as string[]),
+    allNamed: async () => new Set(await column(sql, ALL_NAMED)),
   };
 }

@@ -54,14 +54,15 @@ function calls(): [string, ListCall][] {
 describe("lists read on reader threads", () => {
   test("answer what the answering thread reads, compressed alike", async () => {
     for (const [name, call] of calls()) {
-      const expected = readList(app.context.campaigns, call).text;
+      const expected = (await readList(app.context.campaigns, call)).text;
       const answer = await readers.read(call);
       expect(answer.text, name).toBe(expected);
       const packed = answer.packedFor("br");
       if (packed) expect(brotliDecompressSync(packed.bytes).toString(), name).toBe(expected);
       else expect(Buffer.byteLength(expected), name).toBeLessThan(1024);
     }
-    expect(calls().some(([, call]) => readList(app.context.campaigns, call).text.length > 1024)).toBe(true);
+    const texts = await Promise.all(calls().map(([, call]) => readList(app.context.campaigns, call)));
+    expect(texts.some((answer) => answer.text.length > 1024)).toBe(true);
     expect(failures).not.toHaveBeenCalled();
   });
 
@@ -87,9 +88,8 @@ describe("lists read on reader threads", () => {
       page: { limit: 1, offset },
     });
     const answers = await Promise.all(offsets.map((offset) => readers.read(callAt(offset))));
-    expect(answers.map((answer) => answer.text)).toEqual(
-      offsets.map((offset) => readList(app.context.campaigns, callAt(offset)).text),
-    );
+    const expected = await Promise.all(offsets.map((offset) => readList(app.context.campaigns, callAt(offset))));
+    expect(answers.map((answer) => answer.text)).toEqual(expected.map((answer) => answer.text));
   });
 });
 
@@ -100,7 +100,7 @@ describe("a reader thread that cannot serve", () => {
     const call: ListCall = { method: "approvedList", list: { kind: "approved" }, filter: NO_FILTER, page };
     try {
       const first = await broken.read(call);
-      expect(first.text).toBe(readList(app.context.campaigns, call).text);
+      expect(first.text).toBe((await readList(app.context.campaigns, call)).text);
       // Once it is gone, later reads do not wait for it.
       expect((await broken.read(call)).text).toBe(first.text);
       await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
@@ -114,7 +114,7 @@ describe("a reader thread that cannot serve", () => {
     const closed = listReaders(databasePath(app.dataDir), 1, app.context.campaigns, told);
     await closed.close();
     const call: ListCall = { method: "single", id: one<number>("SELECT id FROM campaigns WHERE active = 1") };
-    expect((await closed.read(call)).text).toBe(readList(app.context.campaigns, call).text);
+    expect((await closed.read(call)).text).toBe((await readList(app.context.campaigns, call)).text);
     expect(told).not.toHaveBeenCalled();
   });
 });

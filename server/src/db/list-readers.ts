@@ -20,17 +20,17 @@ export interface ListAnswer {
 }
 
 /** A list's answer text, `{"data":[…]}`. */
-export function listText(campaigns: CampaignQueries, call: ListCall): string {
+export async function listText(campaigns: CampaignQueries, call: ListCall): Promise<string> {
   let data: unknown[];
-  if (call.method === "approvedList") data = campaigns.approvedList(call.list, call.filter, call.page);
-  else if (call.method === "single") data = campaigns.single(call.id);
-  else data = campaigns[call.method](call.userId, call.page);
+  if (call.method === "approvedList") data = await campaigns.approvedList(call.list, call.filter, call.page);
+  else if (call.method === "single") data = await campaigns.single(call.id);
+  else data = await campaigns[call.method](call.userId, call.page);
   return JSON.stringify({ data });
 }
 
 /** A list read on a reader thread, compressed there too: most clients take brotli. */
-export function readList(campaigns: CampaignQueries, call: ListCall): ListAnswer {
-  const text = listText(campaigns, call);
+export async function readList(campaigns: CampaignQueries, call: ListCall): Promise<ListAnswer> {
+  const text = await listText(campaigns, call);
   return { text, br: compressed(text, "br") };
 }
 
@@ -102,7 +102,7 @@ interface Asked {
   call: ListCall;
   kind: string;
   cost: number;
-  resolve(answer: JsonText): void;
+  resolve(answer: JsonText | Promise<JsonText>): void;
   reject(error: unknown): void;
 }
 
@@ -132,7 +132,7 @@ export function listReaders(
   onFailure: (error: unknown) => void,
 ): ListReaders {
   // Read here, a list is compressed only for the encoding a client takes, as any JsonText is.
-  const here = (call: ListCall) => new JsonText(listText(campaigns, call));
+  const here = async (call: ListCall) => new JsonText(await listText(campaigns, call));
   let readers: Reader[] = [];
   // Threads are given work by its expected time, not by the number of calls waiting: one slow list would otherwise
   // hold up every quick one given to the same thread after it.
@@ -140,7 +140,7 @@ export function listReaders(
   let nextId = 0;
   let closing = false;
 
-  const finish = (reader: Reader, id: number, answer: (asked: Asked) => JsonText) => {
+  const finish = (reader: Reader, id: number, answer: (asked: Asked) => JsonText | Promise<JsonText>) => {
     const asked = reader.waiting.get(id);
     if (!asked) return;
     reader.waiting.delete(id);
@@ -174,7 +174,7 @@ export function listReaders(
 
   return {
     read(call) {
-      if (readers.length === 0) return new Promise((resolve) => resolve(here(call)));
+      if (readers.length === 0) return here(call);
       const reader = leastBusy(readers);
       const id = nextId++;
       const kind = costKind(call);

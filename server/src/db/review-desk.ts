@@ -1,6 +1,6 @@
 // The review desk's queries: campaigns by review state and their approval, users and who may send campaigns, and
 // the campaigns of the home page's groups.
-import type { Db } from "./database";
+import type { Sql } from "./sql";
 
 export interface ReviewedCampaign {
   id: number;
@@ -13,38 +13,41 @@ export interface ReviewedCampaign {
   mobile: string;
 }
 
-export function reviewDeskQueries(db: Db) {
-  const campaigns = db.prepare(
-    `SELECT c.id, c.title, c.active, c.status, c.target_money, c.received_money, u.mobile
-     FROM campaigns c JOIN users u ON u.id = c.sender_id
-     WHERE @state IS NULL OR c.active = @state ORDER BY c.id`,
-  );
-  const approve = db.prepare("UPDATE campaigns SET active = 1 WHERE id = ? AND active IN (0, 2)");
-  const reject = db.prepare("UPDATE campaigns SET active = 2 WHERE id = ? AND active IN (0, 1)");
-  const reviewDocuments = db.prepare("UPDATE campaigns SET status = 3 WHERE id = ? AND status = 2");
-  const users = db.prepare("SELECT id, mobile, name, is_active, may_send_campaigns FROM users ORDER BY id");
-  const setMaySend = db.prepare("UPDATE users SET may_send_campaigns = ? WHERE mobile = ?");
-  const addToGroup = db.prepare(
-    `INSERT OR IGNORE INTO home_group_campaigns (group_id, campaign_id, position)
-     VALUES (@group, @campaign, (SELECT COALESCE(MAX(position), -1) + 1 FROM home_group_campaigns WHERE group_id = @group))`,
-  );
-  const removeFromGroup = db.prepare("DELETE FROM home_group_campaigns WHERE group_id = ? AND campaign_id = ?");
+export function reviewDeskQueries(sql: Sql) {
+  const changes = async (text: string, params: unknown[]) => (await sql.run(text, params)).changes;
 
   // The changes report how many rows took them: none when the row is missing or in another state.
   return {
     /** Campaigns of one review state (every one when null), by id. */
-    campaigns: (state: number | null) => campaigns.all({ state }) as ReviewedCampaign[],
+    campaigns: (state: number | null) =>
+      sql.all<ReviewedCampaign>(
+        `SELECT c.id, c.title, c.active, c.status, c.target_money, c.received_money, u.mobile
+         FROM campaigns c JOIN users u ON u.id = c.sender_id
+         WHERE @state IS NULL OR c.active = @state ORDER BY c.id`,
+        { state },
+      ),
     /** A campaign in review or rejected is approved. */
-    approve: (id: number) => approve.run(id).changes,
+    approve: (id: number) => changes("UPDATE campaigns SET active = 1 WHERE id = ? AND active IN (0, 2)", [id]),
     /** A campaign in review or approved is rejected. */
-    reject: (id: number) => reject.run(id).changes,
+    reject: (id: number) => changes("UPDATE campaigns SET active = 2 WHERE id = ? AND active IN (0, 1)", [id]),
     /** A campaign whose documents were sent has them reviewed. */
-    reviewDocuments: (id: number) => reviewDocuments.run(id).changes,
+    reviewDocuments: (id: number) => changes("UPDATE campaigns SET status = 3 WHERE id = ? AND status = 2", [id]),
     users: () =>
-      users.all() as { id: number; mobile: string; name: string; is_active: number; may_send_campaigns: number }[],
-    setMaySend: (mobile: string, allowed: boolean) => setMaySend.run(allowed ? 1 : 0, mobile).changes,
+      sql.all<{ id: number; mobile: string; name: string; is_active: number; may_send_campaigns: number }>(
+        "SELECT id, mobile, name, is_active, may_send_campaigns FROM users ORDER BY id",
+      ),
+    setMaySend: (mobile: string, allowed: boolean) =>
+      changes("UPDATE users SET may_send_campaigns = ? WHERE mobile = ?", [allowed ? 1 : 0, mobile]),
     /** Adds a campaign at the end of a group; one already in it stays where it is. */
-    addToGroup: (group: number, campaign: number) => addToGroup.run({ group, campaign }),
-    removeFromGroup: (group: number, campaign: number) => removeFromGroup.run(group, campaign),
+    addToGroup: (group: number, campaign: number) =>
+      sql.run(
+        `INSERT INTO home_group_campaigns (group_id, campaign_id, position)
+         VALUES (@group, @campaign,
+           (SELECT COALESCE(MAX(position), -1) + 1 FROM home_group_campaigns WHERE group_id = @group))
+         ON CONFLICT (group_id, campaign_id) DO NOTHING`,
+        { group, campaign },
+      ),
+    removeFromGroup: (group: number, campaign: number) =>
+      sql.run("DELETE FROM home_group_campaigns WHERE group_id = ? AND campaign_id = ?", [group, campaign]),
   };
 }

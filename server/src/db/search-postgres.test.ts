@@ -20,6 +20,7 @@ import { migratePostgres } from "./migrate-postgres";
 import { postgresPool, postgresSql } from "./postgres";
 import { postgresSearchPage } from "./search-postgres";
 import type { Sql } from "./sql";
+import { sqliteSql } from "./sqlite";
 
 let server: RunningPostgres;
 let sql: Sql;
@@ -146,7 +147,7 @@ function postgresPage(text: string, filter: ListFilter, page: Page) {
 }
 
 async function bothEngines(text: string, filter: ListFilter, page: Page) {
-  const onSqlite = campaignQueries(sqlite).approvedPage({ kind: "search", text }, filter, page);
+  const onSqlite = campaignQueries(sqliteSql(sqlite)).approvedPage({ kind: "search", text }, filter, page);
   const onPostgres = postgresPage(text, filter, page);
   return {
     sqlite: sqlite.prepare(onSqlite.sql).pluck().all(onSqlite.params) as number[],

@@ -41,11 +41,10 @@ function searchByReadingEverything(text: string, province = ""): string[] {
   return [...found.filter(inTitle), ...found.filter((row) => !inTitle(row))].map((row) => String(row.id));
 }
 
-function search(text: string, city = ""): string[] {
+async function search(text: string, city = ""): Promise<string[]> {
   const filter = { ...NO_FILTER, city };
-  return app.context.campaigns
-    .approvedList({ kind: "search", text }, filter, { limit: 100, offset: 0 })
-    .map((campaign) => campaign.id);
+  const found = await app.context.campaigns.approvedList({ kind: "search", text }, filter, { limit: 100, offset: 0 });
+  return found.map((campaign) => campaign.id);
 }
 
 describe("search", () => {
@@ -64,8 +63,8 @@ describe("search", () => {
     ["a double quote", 'کتاب"خانه'],
     ["nothing that exists", "ژژژژ"],
     ["two letters that nothing holds", "ژژ"],
-  ])("%s: the campaigns and order worked out by reading every campaign", (_name, text) => {
-    expect(search(text)).toEqual(searchByReadingEverything(text));
+  ])("%s: the campaigns and order worked out by reading every campaign", async (_name, text) => {
+    expect(await search(text)).toEqual(searchByReadingEverything(text));
   });
 
   // Each spelling finds what its plain Persian form finds, and that is something.
@@ -80,45 +79,47 @@ describe("search", () => {
     ["teh marbuta", "مدرسة", "مدرسه"],
     ["alef with hamza", "أمداد", "امداد"],
     ["an Arabic keyboard's whole phrase", "هلال احمر روستايي", "هلال احمر روستایی"],
-  ])("%s: %s finds what %s finds", (_name, spelling, plain) => {
-    const expected = search(plain);
+  ])("%s: %s finds what %s finds", async (_name, spelling, plain) => {
+    const expected = await search(plain);
     expect(expected.length).toBeGreaterThan(0);
-    expect(search(spelling)).toEqual(expected);
+    expect(await search(spelling)).toEqual(expected);
   });
 
-  test("digits in Persian, Arabic and ASCII find one another, in a campaign written with any of them", () => {
+  test("digits in Persian, Arabic and ASCII find one another, in a campaign written with any of them", async () => {
     const db = app.context.db;
     const id = db.prepare("SELECT id FROM campaigns WHERE active = 1 ORDER BY id LIMIT 1").pluck().get() as number;
     db.prepare("UPDATE campaigns SET title = ? WHERE id = ?").run("ساخت ۱۲ كلاس درسي", id);
-    for (const text of ["12 کلاس", "۱۲ کلاس", "١٢ كلاس", "کلاس درسی"]) expect(search(text)).toEqual([String(id)]);
+    for (const text of ["12 کلاس", "۱۲ کلاس", "١٢ كلاس", "کلاس درسی"]) expect(await search(text)).toEqual([String(id)]);
   });
 
-  test("titles holding every word come before campaigns holding them elsewhere", () => {
-    const found = search("کودکان");
-    const titles = found.filter((id) =>
-      foldSearchText(app.context.campaigns.byId(Number(id))?.title ?? "").includes("کودکان"),
-    );
+  test("titles holding every word come before campaigns holding them elsewhere", async () => {
+    const found = await search("کودکان");
+    const titles: string[] = [];
+    for (const id of found) {
+      if (foldSearchText((await app.context.campaigns.byId(Number(id)))?.title ?? "").includes("کودکان"))
+        titles.push(id);
+    }
     expect(titles.length).toBeGreaterThan(0);
     expect(titles.length).toBeLessThan(found.length);
     expect(found.slice(0, titles.length)).toEqual(titles);
   });
 
-  test("with the province filter, what reading every campaign finds", () => {
-    expect(search("کمک", "تهران")).toEqual(searchByReadingEverything("کمک", "تهران"));
+  test("with the province filter, what reading every campaign finds", async () => {
+    expect(await search("کمک", "تهران")).toEqual(searchByReadingEverything("کمک", "تهران"));
   });
 
-  test("the index follows a renamed campaign and a renamed or removed category", () => {
+  test("the index follows a renamed campaign and a renamed or removed category", async () => {
     const db = app.context.db;
-    const [id] = search("مدرسه");
+    const [id] = await search("مدرسه");
     db.prepare("UPDATE campaigns SET title = 'کارزار زرافه‌های پارک', description = '' WHERE id = ?").run(id);
-    expect(search("زرافه")).toEqual([id]);
+    expect(await search("زرافه")).toEqual([id]);
     const categoryId = db.prepare("SELECT category_id FROM campaigns WHERE id = ?").pluck().get(id);
     db.prepare("UPDATE categories SET title = 'یوزپلنگ ايراني qz' WHERE id = ?").run(categoryId);
-    expect(search("یوزپلنگ ایرانی")).toEqual(searchByReadingEverything("یوزپلنگ"));
+    expect(await search("یوزپلنگ ایرانی")).toEqual(searchByReadingEverything("یوزپلنگ"));
     // Words of two letters are tested on the folded fields kept beside the index.
-    expect(search("qz")).toEqual(searchByReadingEverything("یوزپلنگ"));
-    expect(search("qz")).toContain(id);
-    expect(search("یوزپلنگ")).toContain(id);
+    expect(await search("qz")).toEqual(searchByReadingEverything("یوزپلنگ"));
+    expect(await search("qz")).toContain(id);
+    expect(await search("یوزپلنگ")).toContain(id);
     const indexed = () =>
       db
         .prepare("SELECT rowid FROM campaign_search WHERE campaign_search MATCH ?")
@@ -127,9 +128,9 @@ describe("search", () => {
     expect(indexed().length).toBeGreaterThan(0);
     db.prepare("DELETE FROM categories WHERE id = ?").run(categoryId);
     expect(indexed()).toEqual([]);
-    expect(search("یوزپلنگ")).toEqual([]);
-    expect(search("qz")).toEqual([]);
+    expect(await search("یوزپلنگ")).toEqual([]);
+    expect(await search("qz")).toEqual([]);
     db.prepare("UPDATE campaigns SET title = 'کارزار qz' WHERE id = ?").run(id);
-    expect(search("qz")).toEqual([id]);
+    expect(await search("qz")).toEqual([id]);
   });
 });

@@ -1,5 +1,5 @@
 // The demo SMS outbox: every text the demo would have sent, newest last.
-import type { Db } from "./database";
+import type { Sql } from "./sql";
 
 export interface SmsRow {
   id: number;
@@ -9,15 +9,16 @@ export interface SmsRow {
   created_at: number;
 }
 
-export function smsOutboxQueries(db: Db) {
-  const insert = db.prepare("INSERT INTO dev_sms (mobile, code, text, created_at) VALUES (?, ?, ?, ?)");
-  const latest = db.prepare("SELECT * FROM dev_sms WHERE mobile = ? ORDER BY id DESC LIMIT 1");
-  const recent = db.prepare("SELECT * FROM dev_sms ORDER BY id DESC LIMIT 100");
+const COLUMNS = "id, mobile, code, text, created_at";
+
+export function smsOutboxQueries(sql: Sql) {
   return {
-    insert: (mobile: string, code: string, text: string, at: number) => insert.run(mobile, code, text, at),
+    insert: (mobile: string, code: string, text: string, at: number) =>
+      sql.run("INSERT INTO dev_sms (mobile, code, text, created_at) VALUES (?, ?, ?, ?)", [mobile, code, text, at]),
     /** The number's last text. */
-    latest: (mobile: string) => latest.get(mobile) as SmsRow | undefined,
+    latest: (mobile: string) =>
+      sql.get<SmsRow>(`SELECT ${COLUMNS} FROM dev_sms WHERE mobile = ? ORDER BY id DESC LIMIT 1`, [mobile]),
     /** The last hundred texts, newest first. */
-    recent: () => recent.all() as SmsRow[],
+    recent: () => sql.all<SmsRow>(`SELECT ${COLUMNS} FROM dev_sms ORDER BY id DESC LIMIT 100`),
   };
 }

@@ -1,17 +1,17 @@
 // Demo SMS outbox: the texts that would have been sent, as a page and as JSON for the browser journeys.
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../db/database";
 import { smsOutboxQueries } from "../db/sms-outbox";
+import type { Sql } from "../db/sql";
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function registerSmsOutbox(app: FastifyInstance, db: Db): void {
-  const outbox = smsOutboxQueries(db);
+export function registerSmsOutbox(app: FastifyInstance, sql: Sql): void {
+  const outbox = smsOutboxQueries(sql);
 
-  app.get<{ Querystring: { mobile?: string } }>("/dev/sms/latest", (request, reply) => {
-    const row = outbox.latest(String(request.query.mobile ?? ""));
+  app.get<{ Querystring: { mobile?: string } }>("/dev/sms/latest", async (request, reply) => {
+    const row = await outbox.latest(String(request.query.mobile ?? ""));
     reply.header("Cache-Control", "no-store");
     if (!row) return reply.code(404).send({ error: "no message for this number" });
     return reply.send({
@@ -22,8 +22,8 @@ export function registerSmsOutbox(app: FastifyInstance, db: Db): void {
     });
   });
 
-  app.get("/dev/sms", (_request, reply) => {
-    const rows = outbox.recent();
+  app.get("/dev/sms", async (_request, reply) => {
+    const rows = await outbox.recent();
     const items = rows
       .map(
         (row) =>

@@ -3,8 +3,8 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import type { Db } from "../db/database";
 import { devGatewayQueries, type GatewayPayment } from "../db/dev-gateway";
+import type { Sql } from "../db/sql";
 import { ownOrigins } from "../lib/origin";
 import type { PaymentGateway, UnverifiedPayment, VerifyResult } from "../payment/gateway";
 import { resultPage } from "../routes/payment-return";
@@ -18,12 +18,12 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function devGateway(db: Db, merchantId: string, now: () => number) {
-  const payments = devGatewayQueries(db);
+export function devGateway(sql: Sql, merchantId: string, now: () => number) {
+  const payments = devGatewayQueries(sql);
 
   const find = payments.byAuthority;
 
-  function request(body: Record<string, unknown>): { status: number; answer: unknown } {
+  async function request(body: Record<string, unknown>): Promise<{ status: number; answer: unknown }> {
     if (body.merchant_id !== merchantId) {
       return { status: 400, answer: refusal(-10, "Terminal is not valid, please check merchant_id or ip address.") };
     }
@@ -36,55 +36,61 @@ export function devGateway(db: Db, merchantId: string, now: () => number) {
       return { status: 400, answer: refusal(-9, "The input params invalid, validation error.") };
     }
     const authority = `A${"0".repeat(10)}${randomBytes(13).toString("hex").slice(0, 25)}`;
-    payments.insert({ authority, merchantId, amount, currency, description, callback, at: now() });
+    await payments.insert({ authority, merchantId, amount, currency, description, callback, at: now() });
     return {
       status: 200,
       answer: { data: { code: 100, message: "Success", authority, fee_type: "Merchant", fee: 0 }, errors: [] },
     };
   }
 
-  function verify(merchant: string, amount: number, authority: string): VerifyResult & { message: string } {
-    const payment = find(authority);
-    if (!payment) return { code: -54, message: "Invalid authority." };
-    if (merchant !== payment.merchant_id) return { code: -10, message: "Terminal is not valid." };
-    if (amount !== payment.amount)
-      return { code: -50, message: "Session is not valid, amounts values is not the same." };
-    if (payment.state === "new" || payment.state === "cancelled") {
-      return { code: -51, message: "Session is not valid, session is not active paid try." };
-    }
-    const cardPan = "502229******5995";
-    if (payment.state === "verified") return { code: 101, message: "Verified", refId: String(payment.ref_id), cardPan };
-    payments.setState(authority, "verified", null);
-    return { code: 100, message: "Paid", refId: String(payment.ref_id), cardPan };
-  }
+  /** A payment is read and moved on in one transaction: of two verifies at once, one verifies it. */
+  const verify = (merchant: string, amount: number, authority: string) =>
+    sql.transaction(async (tx): Promise<VerifyResult & { message: string }> => {
+      const payments = devGatewayQueries(tx);
+      const payment = await payments.byAuthority(authority);
+      if (!payment) return { code: -54, message: "Invalid authority." };
+      if (merchant !== payment.merchant_id) return { code: -10, message: "Terminal is not valid." };
+      if (amount !== payment.amount)
+        return { code: -50, message: "Session is not valid, amounts values is not the same." };
+      if (payment.state === "new" || payment.state === "cancelled") {
+        return { code: -51, message: "Session is not valid, session is not active paid try." };
+      }
+      const cardPan = "502229******5995";
+      if (payment.state === "verified")
+        return { code: 101, message: "Verified", refId: String(payment.ref_id), cardPan };
+      await payments.setState(authority, "verified", null);
+      return { code: 100, message: "Paid", refId: String(payment.ref_id), cardPan };
+    });
 
   /** The payer's choice on the StartPay page; gives the callback address to go on to. */
-  function decide(authority: string, pay: boolean): string | undefined {
-    const payment = find(authority);
-    if (!payment) return undefined;
-    if (payment.state === "new")
-      payments.setState(authority, pay ? "paid" : "cancelled", pay ? randomInt(10_000_000, 99_999_999) : null);
-    const settled = find(authority);
-    const url = new URL(payment.callback_url);
-    url.searchParams.set("Authority", authority);
-    url.searchParams.set("Status", settled?.state === "paid" || settled?.state === "verified" ? "OK" : "NOK");
-    return url.toString();
-  }
+  const decide = (authority: string, pay: boolean) =>
+    sql.transaction(async (tx): Promise<string | undefined> => {
+      const payments = devGatewayQueries(tx);
+      const payment = await payments.byAuthority(authority);
+      if (!payment) return undefined;
+      if (payment.state === "new")
+        await payments.setState(authority, pay ? "paid" : "cancelled", pay ? randomInt(10_000_000, 99_999_999) : null);
+      const settled = await payments.byAuthority(authority);
+      const url = new URL(payment.callback_url);
+      url.searchParams.set("Authority", authority);
+      url.searchParams.set("Status", settled?.state === "paid" || settled?.state === "verified" ? "OK" : "NOK");
+      return url.toString();
+    });
 
   /** Paid and not yet verified, as "unVerified.json" lists them; another merchant's list is empty. */
-  function unverified(merchant: string): UnverifiedPayment[] {
+  async function unverified(merchant: string): Promise<UnverifiedPayment[]> {
     return merchant === merchantId ? payments.paidUnverified(merchant) : [];
   }
 
   /** The relay's forward in demo mode: "request.json" answered in process. */
-  function relayed(body: Record<string, unknown>): { status: number; text: string } {
-    const { status, answer } = request(body);
+  async function relayed(body: Record<string, unknown>): Promise<{ status: number; text: string }> {
+    const { status, answer } = await request(body);
     return { status, text: JSON.stringify(answer) };
   }
 
   const gateway: PaymentGateway = {
     async verify({ merchantId: merchant, amount, authority }) {
-      const { code, refId, cardPan } = verify(merchant, amount, authority);
+      const { code, refId, cardPan } = await verify(merchant, amount, authority);
       return { code, refId, cardPan };
     },
     async unverified(merchant) {
@@ -128,16 +134,20 @@ ${
 }
 
 export function registerZarinpal(app: FastifyInstance, gateway: DevGateway, context: AppContext): void {
-  app.post(`${ZARINPAL_BASE}request.json`, (request, reply) => {
+  app.post(`${ZARINPAL_BASE}request.json`, async (request, reply) => {
     const body =
       request.body !== null && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
-    const { status, answer } = gateway.request(body);
+    const { status, answer } = await gateway.request(body);
     return reply.code(status).header("Access-Control-Allow-Origin", "*").send(answer);
   });
-  app.post(`${ZARINPAL_BASE}verify.json`, (request, reply) => {
+  app.post(`${ZARINPAL_BASE}verify.json`, async (request, reply) => {
     const body =
       request.body !== null && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
-    const result = gateway.verify(String(body.merchant_id ?? ""), Number(body.amount), String(body.authority ?? ""));
+    const result = await gateway.verify(
+      String(body.merchant_id ?? ""),
+      Number(body.amount),
+      String(body.authority ?? ""),
+    );
     if (result.code !== 100 && result.code !== 101) return reply.code(400).send(refusal(result.code, result.message));
     return reply.send({
       data: {
@@ -152,29 +162,30 @@ export function registerZarinpal(app: FastifyInstance, gateway: DevGateway, cont
       errors: [],
     });
   });
-  app.post(`${ZARINPAL_BASE}unVerified.json`, (request, reply) => {
+  app.post(`${ZARINPAL_BASE}unVerified.json`, async (request, reply) => {
     const body =
       request.body !== null && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
     if (body.merchant_id !== context.config.merchantId) {
       return reply.code(400).send(refusal(-10, "Terminal is not valid, please check merchant_id or ip address."));
     }
-    const authorities = gateway.unverified(String(body.merchant_id)).map(({ authority, amount }) => {
-      const payment = gateway.find(authority);
-      return { authority, amount, callback_url: payment?.callback_url ?? "", referer: "", date: "" };
-    });
+    const authorities = [];
+    for (const { authority, amount } of await gateway.unverified(String(body.merchant_id))) {
+      const payment = await gateway.find(authority);
+      authorities.push({ authority, amount, callback_url: payment?.callback_url ?? "", referer: "", date: "" });
+    }
     return reply.send({ data: { code: 100, message: "Success", authorities }, errors: [] });
   });
-  app.get<{ Params: { authority: string } }>(`${START_PAY_BASE}:authority`, (request, reply) => {
-    const payment = gateway.find(request.params.authority);
+  app.get<{ Params: { authority: string } }>(`${START_PAY_BASE}:authority`, async (request, reply) => {
+    const payment = await gateway.find(request.params.authority);
     reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store");
     if (!payment) return reply.code(404).send(resultPage(false, "تراکنش یافت نشد", ["شناسه پرداخت معتبر نیست."]));
     return reply.send(startPayPage(payment));
   });
   app.post<{ Params: { authority: string }; Body: { action?: string } }>(
     `${START_PAY_BASE}:authority`,
-    (request, reply) => {
+    async (request, reply) => {
       const action = (request.body as { action?: string } | undefined)?.action;
-      const next = gateway.decide(request.params.authority, action === "pay");
+      const next = await gateway.decide(request.params.authority, action === "pay");
       if (!next)
         return reply
           .code(404)

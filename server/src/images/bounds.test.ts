@@ -15,7 +15,7 @@ let userId: string;
 beforeAll(async () => {
   app = await testApp();
   token = await signIn(app, demoUser.mobile, demoUser.password);
-  userId = String(app.context.users.byMobile(demoUser.mobile)?.id);
+  userId = String((await app.context.users.byMobile(demoUser.mobile))?.id);
 });
 afterAll(() => app.close());
 

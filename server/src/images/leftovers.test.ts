@@ -50,7 +50,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
     store = await pictureStore(kind);
     app = await testApp(store.overrides);
     token = await signIn(app, demoUser.mobile, demoUser.password);
-    userId = String(app.context.users.byMobile(demoUser.mobile)?.id);
+    userId = String((await app.context.users.byMobile(demoUser.mobile))?.id);
   });
   afterAll(async () => {
     await app.close();

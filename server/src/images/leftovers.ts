@@ -55,7 +55,7 @@ export async function sweepLeftovers(
       if (isStopped()) return removed;
       if (file.modifiedMs >= before) continue;
       const relative = `${folder}/${file.name}`;
-      named ??= files.allNamed();
+      named ??= await files.allNamed();
       if (isPassing(file.name)) await remove(relative);
       else if (!named.has(relative)) {
         await remove(relative);

@@ -129,7 +129,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
 
     test("an uploaded profile picture gets its copies when it is stored", async () => {
       const token = await signIn(app, demoUser.mobile, demoUser.password);
-      const userId = String(app.context.users.byMobile(demoUser.mobile)?.id);
+      const userId = String((await app.context.users.byMobile(demoUser.mobile))?.id);
       const sent = await app.post(
         "uploadImageProfile",
         { image_name: "1700000000009_me.png", image: (await picture(500, 500)).toString("base64"), userId },

@@ -92,7 +92,7 @@ describe("the reconciliation job, with the demo gateway", () => {
     const foreignAuthority = (foreign.json() as { data: { authority: string } }).data.authority;
     await app.postForm(`/dev/zarinpal/pg/StartPay/${foreignAuthority}`, { action: "pay" });
     app.clock.now += RECONCILE_WINDOW_MS + 60_000;
-    expect(app.context.paymentRequests.unpaidSince(app.clock.now - RECONCILE_WINDOW_MS)).toEqual([]);
+    expect(await app.context.paymentRequests.unpaidSince(app.clock.now - RECONCILE_WINDOW_MS)).toEqual([]);
     const listed = (
       await app.postJson("/dev/zarinpal/pg/v4/payment/unVerified.json", { merchant_id: DEMO_MERCHANT_ID })
     ).json() as { data: { code: number; authorities: { authority: string; amount: number }[] } };

@@ -21,11 +21,11 @@ export async function reconcileOnce(context: AppContext): Promise<number> {
   const { paymentRequests, settlement, activity } = context;
   let recorded = 0;
   const settle = async (authority: string, bound: Parameters<typeof settlement.settle>[1]) => {
-    const had = activity.paymentByAuthority(authority) !== undefined;
+    const had = (await activity.paymentByAuthority(authority)) !== undefined;
     const settled = await settlement.settle(authority, bound);
     if (settled.kind === "recorded" && !had) recorded++;
   };
-  const pending = paymentRequests.unpaidSince(context.now() - RECONCILE_WINDOW_MS);
+  const pending = await paymentRequests.unpaidSince(context.now() - RECONCILE_WINDOW_MS);
   const seen = new Set<string>();
   for (const request of pending) {
     seen.add(request.authority);
@@ -34,8 +34,8 @@ export async function reconcileOnce(context: AppContext): Promise<number> {
   // Older payments the gateway still holds unverified; only those set up through this server, for their amount.
   for (const listed of await context.gateway.unverified(context.config.merchantId)) {
     if (seen.has(listed.authority)) continue;
-    const bound = paymentRequests.boundTo(listed.authority);
-    if (!bound || bound.amount !== listed.amount || activity.paymentByAuthority(listed.authority)) continue;
+    const bound = await paymentRequests.boundTo(listed.authority);
+    if (!bound || bound.amount !== listed.amount || (await activity.paymentByAuthority(listed.authority))) continue;
     await settle(listed.authority, bound);
   }
   return recorded;

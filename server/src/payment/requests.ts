@@ -1,7 +1,7 @@
 // The payments this server asked the gateway for, bound to the return address each named: the relay (or the demo
 // gateway) records them as the gateway hands out the authority, and the return credits only what was bound.
-import type { Db } from "../db/database";
 import { type PaymentRequestRow, paymentRequestQueries } from "../db/payment-requests";
+import type { Sql } from "../db/sql";
 import { wholeNumber } from "../lib/text";
 
 /** What a return address "…/setShopingLevel2/<amount>/<user>/<campaign>/<hide>/<appToken>" names. */
@@ -78,37 +78,37 @@ const addressOfRow = (row: PaymentRequestRow): ReturnAddress => ({
   hideName: row.hide_name === 1,
 });
 
-export function paymentRequests(db: Db, now: () => number) {
-  const requests = paymentRequestQueries(db);
+export function paymentRequests(sql: Sql, now: () => number) {
+  const requests = paymentRequestQueries(sql);
   return {
     /** Binds a new authority to its return address; an authority already bound keeps its first address. */
-    bind(authority: string, address: ReturnAddress): void {
+    async bind(authority: string, address: ReturnAddress): Promise<void> {
       const row = {
         amount: address.amount,
         user_id: address.userId,
         campaign_id: address.campaignId,
         hide_name: address.hideName ? 1 : 0,
       };
-      requests.insert(authority, row, now());
+      await requests.insert(authority, row, now());
     },
-    boundTo(authority: string): ReturnAddress | undefined {
-      const row = requests.byAuthority(authority);
+    async boundTo(authority: string): Promise<ReturnAddress | undefined> {
+      const row = await requests.byAuthority(authority);
       return row ? addressOfRow(row) : undefined;
     },
     /** Requests set up since `since` for which no payment is recorded, oldest first. */
-    unpaidSince(since: number): PendingPayment[] {
-      return requests.unpaidSince(since).map((row) => ({
+    async unpaidSince(since: number): Promise<PendingPayment[]> {
+      return (await requests.unpaidSince(since)).map((row) => ({
         authority: row.authority,
         ...addressOfRow(row),
       }));
     },
     /** How many payments a user set up since `since`. */
-    countFor(userId: number, since: number): number {
+    countFor(userId: number, since: number): Promise<number> {
       return requests.countBy(userId, since);
     },
     /** Forgets unpaid requests older than a day; those with a payment stay, for the payer's later visits. */
-    prune(): void {
-      requests.removeUnpaid(now() - UNPAID_KEPT_MS);
+    async prune(): Promise<void> {
+      await requests.removeUnpaid(now() - UNPAID_KEPT_MS);
     },
   };
 }

@@ -18,8 +18,8 @@ export interface SettlementParts {
   activity: ActivityQueries;
   gateway: PaymentGateway;
   merchantId: string;
-  userExists(userId: number): boolean;
-  campaignOpen(campaignId: number): boolean;
+  userExists(userId: number): Promise<boolean>;
+  campaignOpen(campaignId: number): Promise<boolean>;
   contentChanged(): void;
   onStoreFailure(error: unknown, authority: string): void;
 }
@@ -30,16 +30,18 @@ export function paymentSettlement(parts: SettlementParts) {
   const underWay = new Map<string, Promise<Settlement>>();
 
   async function settleNow(authority: string, bound: ReturnAddress): Promise<Settlement> {
-    const earlier = activity.paymentByAuthority(authority);
+    const earlier = await activity.paymentByAuthority(authority);
     if (earlier) return { kind: "recorded", refId: earlier.ref_id };
-    if (bound.campaignId !== 0 && !parts.campaignOpen(bound.campaignId)) return { kind: "closed" };
+    if (bound.campaignId !== 0 && !(await parts.campaignOpen(bound.campaignId))) return { kind: "closed" };
     // Nothing is recorded before the gateway confirms this authority for exactly the bound amount.
     const result = await gateway.verify({ merchantId: parts.merchantId, amount: bound.amount, authority });
     if (!isVerified(result) || !result.refId) return { kind: "refused", code: result.code };
     try {
-      activity.recordPayment({
+      // The payer is looked up before the transaction: its work awaits only its own statements.
+      const payer = bound.userId > 0 && (await parts.userExists(bound.userId)) ? bound.userId : null;
+      await activity.recordPayment({
         authority,
-        userId: bound.userId > 0 && parts.userExists(bound.userId) ? bound.userId : null,
+        userId: payer,
         campaignId: bound.campaignId > 0 ? bound.campaignId : null,
         amount: bound.amount,
         hideName: bound.hideName,
@@ -51,13 +53,13 @@ export function paymentSettlement(parts: SettlementParts) {
       return { kind: "unrecorded", refId: result.refId };
     }
     parts.contentChanged();
-    return { kind: "recorded", refId: activity.paymentByAuthority(authority)?.ref_id ?? result.refId };
+    return { kind: "recorded", refId: (await activity.paymentByAuthority(authority))?.ref_id ?? result.refId };
   }
 
   return {
     settle(authority: string, bound: ReturnAddress): Promise<Settlement> {
       const running = underWay.get(authority);
-      if (running) return running;
+      if (running !== undefined) return running;
       const settling = settleNow(authority, bound).finally(() => underWay.delete(authority));
       underWay.set(authority, settling);
       return settling;

@@ -108,10 +108,10 @@ test.each<[string, string | undefined, boolean, boolean]>([
   const { reg, code } = await signUpAndAsk(app, "09131119999", headers);
   if (accepted) {
     expect(reg.status).toBe(200);
-    expect(app.context.users.byMobile("09131119999")).toBeDefined();
+    expect(await app.context.users.byMobile("09131119999")).toBeDefined();
   } else {
     for (const answer of [reg, code]) expect([answer.status, answer.headers["x-refusal"]]).toEqual([403, "origin"]);
-    expect(app.context.users.byMobile("09131119999")).toBeUndefined();
+    expect(await app.context.users.byMobile("09131119999")).toBeUndefined();
   }
   if (demo) expect(sentTo(app, "09131119999")).toBe(accepted ? 1 : 0);
 });

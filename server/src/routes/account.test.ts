@@ -76,7 +76,7 @@ describe("sign-up", () => {
     expect(statusOf(await app.post("verifyCode", { tel: NEW_MOBILE, verifyCode: code }))).toBe(id);
     expect(statusOf(await app.post("login", { tel: NEW_MOBILE, password: "attacker" }))).toBe("0");
     expect(statusOf(await app.post("login", { tel: NEW_MOBILE, password: "pass1" }))).toBe("1");
-    expect(app.context.users.byId(id)?.name).toBe("پریسا");
+    expect((await app.context.users.byId(id))?.name).toBe("پریسا");
   });
 
   test("an abandoned sign-up starts again with a new password and keeps its id; its old code is void", async () => {
@@ -92,7 +92,7 @@ describe("sign-up", () => {
     expect((await app.post("sendVerifyCode", { tel: NEW_MOBILE })).body).toBe("1");
     const code = await lastCode(NEW_MOBILE);
     expect(statusOf(await app.post("verifyCode", { tel: NEW_MOBILE, verifyCode: code }))).toBe(id);
-    expect(app.context.users.byId(id)?.name).toBe("دیگری");
+    expect((await app.context.users.byId(id))?.name).toBe("دیگری");
     expect(statusOf(await app.post("login", { tel: NEW_MOBILE, password: "other" }))).toBe("1");
   });
 
@@ -114,7 +114,7 @@ describe("sign-up", () => {
     expect(statusOf(await app.post("verifyCode", { tel, verifyCode: await lastCode(tel) }, {}, owner))).toBe(id);
     expect(statusOf(await app.post("login", { tel, password: "attacker" }, {}, attacker))).toBe("0");
     expect(statusOf(await app.post("login", { tel, password: "owner-pass" }, {}, owner))).toBe("1");
-    expect(app.context.users.byId(Number(id))?.name).toBe("پریسا امینی");
+    expect((await app.context.users.byId(Number(id)))?.name).toBe("پریسا امینی");
   });
 
   test("a phone whose address changed confirms its only attempt; among others' attempts it is not given one", async () => {
@@ -191,6 +191,13 @@ describe("verification codes", () => {
     ).not.toBe("0");
   });
 
+  test("a code checked twice at the same moment is used once: the second check finds it used", async () => {
+    const issued = await app.context.codes.issue("09135550001");
+    const code = issued.kind === "issued" ? issued.code : "";
+    const results = await Promise.all([1, 2].map(() => app.context.codes.check("09135550001", code)));
+    expect(results.sort()).toEqual(["none", "ok"]);
+  });
+
   test("codes are rate-limited per number: a gap between texts and a few per hour", async () => {
     await signUp();
     const second = await app.post("sendVerifyCode", { tel: NEW_MOBILE });
@@ -207,8 +214,8 @@ describe("verification codes", () => {
     expect((await app.post("sendVerifyCode", { tel: NEW_MOBILE })).body).toBe("1");
   });
 
-  test("codes are stored hashed, never as sent", () => {
-    const issued = app.context.codes.issue("09135550000");
+  test("codes are stored hashed, never as sent", async () => {
+    const issued = await app.context.codes.issue("09135550000");
     expect(issued.kind).toBe("issued");
     const row = app.context.db.prepare("SELECT * FROM verification_codes WHERE mobile = '09135550000'").get() as Record<
       string,
@@ -217,11 +224,13 @@ describe("verification codes", () => {
     expect(JSON.stringify(row)).not.toContain(issued.kind === "issued" ? issued.code : "");
   });
 
-  test("codes have six digits, leading zeros kept", () => {
-    const codes = Array.from({ length: 40 }, (_, i) => {
-      const issued = app.context.codes.issue(`0913555${String(i).padStart(4, "0")}`);
-      return issued.kind === "issued" ? issued.code : "";
-    });
+  test("codes have six digits, leading zeros kept", async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        const issued = await app.context.codes.issue(`0913555${String(i).padStart(4, "0")}`);
+        return issued.kind === "issued" ? issued.code : "";
+      }),
+    );
     for (const code of codes) expect(code).toMatch(/^\d{6}$/);
   });
 });
@@ -379,8 +388,8 @@ describe("sign-in", () => {
     expect((await payments(idle)).status).toBe(401);
   });
 
-  test("passwords are stored as scrypt hashes", () => {
-    const hash = app.context.users.byId(demoUser.id)?.password_hash ?? "";
+  test("passwords are stored as scrypt hashes", async () => {
+    const hash = (await app.context.users.byId(demoUser.id))?.password_hash ?? "";
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(hash).not.toContain(demoUser.password);
   });

@@ -118,7 +118,8 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
       else if (list === "userPost") call = userId ? { method: "senderList", userId, page } : undefined;
       else if (list === "search") call = approved({ kind: "search", text: search }, filter, page);
       else if (/^\d+$/.test(list)) call = approved({ kind: "category", categoryId: Number(list) }, filter, page);
-      else if (list !== "" && campaigns.isGroup(list)) call = approved({ kind: "group", name: list }, filter, page);
+      else if (list !== "" && (await campaigns.isGroup(list)))
+        call = approved({ kind: "group", name: list }, filter, page);
       // A list that names nothing is answered empty and not kept, so made-up names fill no memory.
       else return { data: [] };
       const answer = call ? await lists.read(call) : new JsonText(EMPTY_LIST);
@@ -131,16 +132,16 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
   const getUserProfile: Endpoint = {
     name: "getUserProfile",
     refusal: { data: [] },
-    handle({ field, mayActFor }) {
+    async handle({ field, mayActFor }) {
       const userId = idOf(field("userId"));
       const viewerId = idOf(field("addId"));
-      const user = userId ? users.byId(userId) : undefined;
+      const user = userId ? await users.byId(userId) : undefined;
       if (!user?.is_active) return { data: [] };
       // The national code and the IBAN are shown to their owner only.
       const own = viewerId === user.id && mayActFor(user.id);
-      const counts = { followers: users.followerCount(user.id), supported: users.supportedCount(user.id) };
+      const counts = { followers: await users.followerCount(user.id), supported: await users.supportedCount(user.id) };
       const record = userJson(user, counts, { withPrivate: own, withTel: false });
-      const isFollowe = viewerId && viewerId !== user.id && users.isFollowing(viewerId, user.id) ? "1" : "0";
+      const isFollowe = viewerId && viewerId !== user.id && (await users.isFollowing(viewerId, user.id)) ? "1" : "0";
       return { data: [{ ...record, isFollowe }] };
     },
   };
@@ -148,23 +149,27 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
   const getSupporterList: Endpoint = {
     name: "getSupporterList",
     refusal: { SupporterList: [], supporterCount: [] },
-    handle({ field, actFor, mayActFor }) {
+    async handle({ field, actFor, mayActFor }) {
       const type = field("type");
       const ownerId = idOf(field("productId"));
       const viewerId = idOf(field("userId"));
       const page = pageOf(field, 20);
       if (type === "me") {
         actFor(ownerId);
-        return { SupporterList: ownerId ? users.followedBy(ownerId, page.limit, page.offset).map(supporterJson) : [] };
+        return {
+          SupporterList: ownerId ? (await users.followedBy(ownerId, page.limit, page.offset)).map(supporterJson) : [],
+        };
       }
       if (type === "follower") {
-        return { SupporterList: ownerId ? users.followersOf(ownerId, page.limit, page.offset).map(supporterJson) : [] };
+        return {
+          SupporterList: ownerId ? (await users.followersOf(ownerId, page.limit, page.offset)).map(supporterJson) : [],
+        };
       }
       if (!ownerId) return { SupporterList: [], supporterCount: [{ count: 0, isFave: 0 }] };
-      const isFave = viewerId && mayActFor(viewerId) && activity.isFavourite(viewerId, ownerId) ? 1 : 0;
+      const isFave = viewerId && mayActFor(viewerId) && (await activity.isFavourite(viewerId, ownerId)) ? 1 : 0;
       return {
-        SupporterList: activity.supporters(ownerId, page.limit, page.offset).map(supporterJson),
-        supporterCount: [{ count: activity.supporterCount(ownerId), isFave }],
+        SupporterList: (await activity.supporters(ownerId, page.limit, page.offset)).map(supporterJson),
+        supporterCount: [{ count: await activity.supporterCount(ownerId), isFave }],
       };
     },
   };
@@ -172,26 +177,27 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
   const getMyPaymentList: Endpoint = {
     name: "getMyPaymentList",
     refusal: { data: [] },
-    handle({ field, actFor }) {
+    async handle({ field, actFor }) {
       const userId = idOf(field("userId"));
       actFor(userId);
       if (!userId) return { data: [] };
       const page = pageOf(field, 20);
-      const rows = activity.paymentList(userId, page.limit, page.offset);
+      const rows = await activity.paymentList(userId, page.limit, page.offset);
       // Entry i reads its campaign at "product" → "product" → i; the entries before i are left null.
-      const data = rows.map((row, i) => {
-        const campaign = row.campaign_id === null ? serviceCampaignJson() : campaigns.byId(row.campaign_id);
+      const data = [];
+      for (const [i, row] of rows.entries()) {
+        const campaign = row.campaign_id === null ? serviceCampaignJson() : await campaigns.byId(row.campaign_id);
         const list: (CampaignJson | null)[] = new Array(i).fill(null);
         list.push(campaign ?? serviceCampaignJson());
-        return {
+        data.push({
           id: row.kind === "payment" ? String(row.id) : `participation-${row.id}`,
           productId: row.campaign_id === null ? "0" : String(row.campaign_id),
           price: String(row.price),
           trackingCode: row.tracking,
           datePayment: row.at_text,
           product: { product: list },
-        };
-      });
+        });
+      }
       return { data };
     },
   };
@@ -199,14 +205,14 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
   const setFave: Endpoint = {
     name: "setFave",
     refusal: [{ status: false }],
-    handle({ field, actFor }) {
+    async handle({ field, actFor }) {
       const userId = idOf(field("userId"));
       actFor(userId);
       const campaignId = idOf(field("productId"));
-      const campaign = campaignId ? activity.campaignState(campaignId) : undefined;
-      if (!userId || !campaign || !users.byId(userId)) throw new Refusal(404, "not-found");
+      const campaign = campaignId ? await activity.campaignState(campaignId) : undefined;
+      if (!userId || !campaign || !(await users.byId(userId))) throw new Refusal(404, "not-found");
       // "isFave" is the state the client shows; the request asks for the other one.
-      activity.setFavourite(userId, campaign.id, field("isFave").trim() !== "1");
+      await activity.setFavourite(userId, campaign.id, field("isFave").trim() !== "1");
       return [{ status: true }];
     },
   };
@@ -214,14 +220,14 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
   const addFollower: Endpoint = {
     name: "addFollower",
     refusal: [{ status: false }],
-    handle({ field, actFor }) {
+    async handle({ field, actFor }) {
       const followedId = idOf(field("userId"));
       const followerId = idOf(field("addId"));
       actFor(followerId);
       if (!followedId || !followerId || followedId === followerId) throw new Refusal(400, "invalid");
-      if (!users.byId(followedId) || !users.byId(followerId)) throw new Refusal(404, "not-found");
-      if (field("isFollowe").trim() === "1") users.unfollow(followerId, followedId);
-      else users.follow(followerId, followedId);
+      if (!(await users.byId(followedId)) || !(await users.byId(followerId))) throw new Refusal(404, "not-found");
+      if (field("isFollowe").trim() === "1") await users.unfollow(followerId, followedId);
+      else await users.follow(followerId, followedId);
       return [{ status: true }];
     },
   };
@@ -229,14 +235,14 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
   const addNoMonyPost: Endpoint = {
     name: "addNoMonyPost",
     refusal: "0",
-    handle({ field, actFor }) {
+    async handle({ field, actFor }) {
       const userId = idOf(field("user_id"));
       actFor(userId);
       const campaignId = idOf(field("product_id"));
-      const campaign = campaignId ? activity.campaignState(campaignId) : undefined;
-      if (!userId || !users.byId(userId)) throw new Refusal(404, "not-found");
+      const campaign = campaignId ? await activity.campaignState(campaignId) : undefined;
+      if (!userId || !(await users.byId(userId))) throw new Refusal(404, "not-found");
       if (campaign?.active !== 1 || campaign.no_mony !== 1) throw new Refusal(404, "not-found");
-      if (!activity.participate(userId, campaign.id)) return "usernameExist";
+      if (!(await activity.participate(userId, campaign.id))) return "usernameExist";
       context.contentChanged();
       return "1";
     },
@@ -245,13 +251,13 @@ export function contentEndpoints(context: AppContext): Endpoint[] {
   const deletePost: Endpoint = {
     name: "deletePost",
     refusal: { status: "0" },
-    handle({ field, actFor }) {
+    async handle({ field, actFor }) {
       const campaignId = idOf(field("postId"));
-      const campaign = campaignId ? activity.campaignState(campaignId) : undefined;
+      const campaign = campaignId ? await activity.campaignState(campaignId) : undefined;
       if (!campaign) throw new Refusal(404, "not-found");
       actFor(campaign.sender_id);
       // Deleting keeps the campaign (its payments refer to it); its owner's list shows it as deleted.
-      activity.setActive(campaign.id, -1);
+      await activity.setActive(campaign.id, -1);
       context.contentChanged();
       return { status: "1" };
     },

@@ -428,7 +428,7 @@ describe("refusals", () => {
       .data[0];
     expect(own.fav).toBe(nasty);
     expect(own.gender).toBe("");
-    expect(app.context.users.byId(Number(id))?.name).toBe(nasty);
+    expect((await app.context.users.byId(Number(id)))?.name).toBe(nasty);
     expect((app.context.db.prepare("SELECT COUNT(*) FROM users").pluck().get() as number) > 16).toBe(true);
   });
 });

@@ -38,33 +38,34 @@ test("control characters are stripped from fields on the way in and escaped in t
   const id = (await app.post("reg", { tel: "09135551234", name, password: "pass1" })).json() as {
     data: { status: number }[];
   };
-  const stored = app.context.users.byId(id.data[0].status)?.name;
+  const stored = (await app.context.users.byId(id.data[0].status))?.name;
   expect(stored).toBe("سارا[2J]0;owned رضایی\tیک\nدو");
 
   // A text that reached the database some other way still prints as one harmless line.
   app.context.db.prepare("UPDATE campaigns SET title = ? WHERE id = 107").run("a\u001b[31m\nb\u202e");
-  const line = (await runAdmin(app.context.db, ["campaigns", "all"]))
+  const line = (await runAdmin(app.context.sql, ["campaigns", "all"], app.context.fileStore))
     .split("\n")
     .find((row) => row.startsWith("107\t"));
   expect(line?.endsWith("\ta\\u{1b}[31m\\u{a}b\\u{202e}")).toBe(true);
-  expect(await runAdmin(app.context.db, ["users"])).toContain("رضایی\\u{9}یک\\u{a}دو");
+  expect(await runAdmin(app.context.sql, ["users"], app.context.fileStore)).toContain("رضایی\\u{9}یک\\u{a}دو");
 });
 
 test("expired sessions and forgotten wrong-password counts are pruned at start and then every interval", async () => {
   app = await testApp();
   const { db, sessions, lockout } = app.context;
   const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-  sessions.create(demoUser.id);
-  lockout.recordFailure("09130000000", "198.51.100.7");
+  await sessions.create(demoUser.id);
+  await lockout.recordFailure("09130000000", "198.51.100.7");
   app.clock.now += SESSION_LIFETIME_MS + 1;
-  const fresh = sessions.create(demoUser.id);
+  const fresh = await sessions.create(demoUser.id);
   vi.useFakeTimers();
+  const counts = () => [count("sessions"), count("login_failures"), count("login_failures_by_client")];
   const stop = startPruning(app.context, 1000);
-  expect([count("sessions"), count("login_failures"), count("login_failures_by_client")]).toEqual([1, 0, 0]);
-  lockout.recordFailure("09130000001", "198.51.100.7");
+  await vi.waitFor(() => expect(counts()).toEqual([1, 0, 0]));
+  await lockout.recordFailure("09130000001", "198.51.100.7");
   app.clock.now += SESSION_LIFETIME_MS + 1;
-  vi.advanceTimersByTime(1000);
+  await vi.advanceTimersByTimeAsync(1000);
+  await vi.waitFor(() => expect(counts()).toEqual([0, 0, 0]));
   stop();
-  expect([count("sessions"), count("login_failures"), count("login_failures_by_client")]).toEqual([0, 0, 0]);
-  expect(sessions.userOf(fresh)).toBeUndefined();
+  expect(await sessions.userOf(fresh)).toBeUndefined();
 });

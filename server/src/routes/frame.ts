@@ -129,7 +129,7 @@ export function registerEndpoints(
   // token travels in the body, after the files, and is checked once the body is in.
   const sessionBeforeBody = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const known = token ? context.sessions.userOf(token) !== undefined : !context.config.requireSession;
+    const known = token ? (await context.sessions.userOf(token)) !== undefined : !context.config.requireSession;
     if (known) return;
     const endpoint = endpointOfUrl(app, request.routeOptions.url);
     if (endpoint) return sendRefusal(reply.header("connection", "close"), endpoint, 401, "session");
@@ -153,20 +153,20 @@ export function registerEndpoints(
         return sendRefusal(reply, endpoint, 403, "appToken");
       }
       const token = bearerToken(request);
-      let tokenUser: number | undefined | null = null;
-      const sessionUser = () => {
-        if (tokenUser === null) tokenUser = token ? context.sessions.userOf(token) : undefined;
-        return tokenUser;
-      };
-      const actFor = (userId: number | undefined) => {
-        if (token !== undefined) {
-          const owner = sessionUser();
-          if (owner === undefined || userId === undefined || owner !== userId) throw new Refusal(401, "session");
-        } else if (context.config.requireSession) {
-          throw new Refusal(401, "session");
-        }
-      };
       try {
+        // Read before the endpoint runs, so that its checks of who may act are plain calls that cannot be left
+        // unawaited.
+        const tokenUser = token ? await context.sessions.userOf(token) : undefined;
+        const sessionUser = () => tokenUser;
+        const actFor = (userId: number | undefined) => {
+          if (token !== undefined) {
+            if (tokenUser === undefined || userId === undefined || tokenUser !== userId) {
+              throw new Refusal(401, "session");
+            }
+          } else if (context.config.requireSession) {
+            throw new Refusal(401, "session");
+          }
+        };
         const mayActFor = (userId: number | undefined) => {
           try {
             actFor(userId);

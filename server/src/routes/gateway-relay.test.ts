@@ -79,7 +79,7 @@ describe("the payment relay", () => {
     const answer = await relay(`http://pay.example${returnPath(10_000)}`, 10_000);
     expect(answer.status).toBe(200);
     const authority = (answer.json() as { data: { authority: string } }).data.authority;
-    expect(app.context.paymentRequests.boundTo(authority)).toEqual({
+    expect(await app.context.paymentRequests.boundTo(authority)).toEqual({
       amount: 10_000,
       userId: PAYER.id,
       campaignId: CAMPAIGN,
@@ -119,7 +119,7 @@ describe("the payment relay", () => {
 
   test("limits the payments one user sets up an hour, from any address", async () => {
     for (let i = 0; i < RELAY_USER_LIMIT; i++) {
-      app.context.paymentRequests.bind(`Bhour${String(i).padStart(10, "0")}`, {
+      await app.context.paymentRequests.bind(`Bhour${String(i).padStart(10, "0")}`, {
         amount: 1_000,
         userId: OTHER.id,
         campaignId: CAMPAIGN,
@@ -150,9 +150,9 @@ describe("the payment relay", () => {
 describe("unpaid payment requests", () => {
   test("are forgotten after a day; those with a payment stay", async () => {
     const address = { amount: 2_000, userId: PAYER.id, campaignId: CAMPAIGN, hideName: false };
-    app.context.paymentRequests.bind("Cold00000unpaid", address);
-    app.context.paymentRequests.bind("Cold000000paid", address);
-    app.context.activity.recordPayment({
+    await app.context.paymentRequests.bind("Cold00000unpaid", address);
+    await app.context.paymentRequests.bind("Cold000000paid", address);
+    await app.context.activity.recordPayment({
       authority: "Cold000000paid",
       userId: PAYER.id,
       campaignId: CAMPAIGN,
@@ -161,22 +161,22 @@ describe("unpaid payment requests", () => {
       refId: "55",
       cardPan: "",
     });
-    app.context.paymentRequests.bind("Cfresh000unpaid", { ...address, amount: 3_000 });
+    await app.context.paymentRequests.bind("Cfresh000unpaid", { ...address, amount: 3_000 });
     app.clock.now += UNPAID_KEPT_MS - 1000;
-    app.context.paymentRequests.bind("Cnewer000unpaid", address);
+    await app.context.paymentRequests.bind("Cnewer000unpaid", address);
     app.clock.now += 2000;
-    app.context.paymentRequests.prune();
-    expect(app.context.paymentRequests.boundTo("Cold00000unpaid")).toBeUndefined();
-    expect(app.context.paymentRequests.boundTo("Cfresh000unpaid")).toBeUndefined();
-    expect(app.context.paymentRequests.boundTo("Cold000000paid")).toEqual(address);
-    expect(app.context.paymentRequests.boundTo("Cnewer000unpaid")).toEqual(address);
+    await app.context.paymentRequests.prune();
+    expect(await app.context.paymentRequests.boundTo("Cold00000unpaid")).toBeUndefined();
+    expect(await app.context.paymentRequests.boundTo("Cfresh000unpaid")).toBeUndefined();
+    expect(await app.context.paymentRequests.boundTo("Cold000000paid")).toEqual(address);
+    expect(await app.context.paymentRequests.boundTo("Cnewer000unpaid")).toEqual(address);
   });
 });
 
 describe("the payment return", () => {
   /** The return address of a payment bound here and never paid at the gateway. */
-  const unpaidReturn = (authority: string) => {
-    app.context.paymentRequests.bind(authority, {
+  const unpaidReturn = async (authority: string) => {
+    await app.context.paymentRequests.bind(authority, {
       amount: 7_000,
       userId: PAYER.id,
       campaignId: CAMPAIGN,
@@ -186,7 +186,7 @@ describe("the payment return", () => {
   };
 
   test("verifies an authority once at a time however many returns arrive together", async () => {
-    const url = unpaidReturn("D000000000000000000000000000concurrent");
+    const url = await unpaidReturn("D000000000000000000000000000concurrent");
     const before = verifies.length;
     const pages = await Promise.all(Array.from({ length: 20 }, () => app.get(url, {}, { remoteAddress: from })));
     expect(pages.every((page) => page.status === 402)).toBe(true);
@@ -194,7 +194,7 @@ describe("the payment return", () => {
   });
 
   test("limits the returns of one client address a minute", async () => {
-    const url = unpaidReturn("D00000000000000000000000000000repeated");
+    const url = await unpaidReturn("D00000000000000000000000000000repeated");
     const before = verifies.length;
     let refused = 0;
     for (let i = 0; i < 60; i++) {

@@ -53,14 +53,14 @@ export function registerGatewayRelay(app: FastifyInstance, context: AppContext, 
     // A payment in a user's name is set up by that user only; one in nobody's name (user 0) needs no session.
     if (address.userId !== 0) {
       const token = bearerToken(request);
-      const owner = token ? context.sessions.userOf(token) : undefined;
+      const owner = token ? await context.sessions.userOf(token) : undefined;
       const mismatch = token !== undefined ? owner !== address.userId : context.config.requireSession;
       if (mismatch) return refuse(reply, 401, "session", -9, "the payer's session is missing or not theirs");
-      if (context.paymentRequests.countFor(address.userId, context.now() - HOUR_MS) >= RELAY_USER_LIMIT) {
+      if ((await context.paymentRequests.countFor(address.userId, context.now() - HOUR_MS)) >= RELAY_USER_LIMIT) {
         return refuse(reply, 429, "rate-limited", -9, "too many payments set up; try again later");
       }
     }
-    if (address.campaignId !== 0 && !context.campaigns.isOpen(address.campaignId)) {
+    if (address.campaignId !== 0 && !(await context.campaigns.isOpen(address.campaignId))) {
       return refuse(reply, 409, "not-open", -9, "the campaign takes no payments");
     }
     let answer: { status: number; text: string };
@@ -73,7 +73,7 @@ export function registerGatewayRelay(app: FastifyInstance, context: AppContext, 
     const authority = authorityOf(answer.status, answer.text);
     if (authority) {
       try {
-        context.paymentRequests.bind(authority, address);
+        await context.paymentRequests.bind(authority, address);
       } catch (error) {
         // The payer must not pay for a payment this server could not bind: the return would refuse it.
         request.log.error({ err: error }, "payment request not stored: the database refused the write");

@@ -128,7 +128,7 @@ export function geocoderRelay(
       const kept = cache.get(question);
       if (kept && now() - kept.at < CACHE_LIFE_MS) return Promise.resolve(kept.answer);
       const running = underWay.get(question);
-      if (running) return running;
+      if (running !== undefined) return running;
       if (waiting >= QUEUE_LIMIT) return undefined;
       const asking = askInTurn(question).finally(() => underWay.delete(question));
       underWay.set(question, asking);

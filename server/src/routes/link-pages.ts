@@ -70,7 +70,12 @@ export function linkPageHtml(indexHtml: string, tags: PreviewTags): string {
 }
 
 /** The tags of a link: the campaign's or the person's, or the application's own for an id that names nothing. */
-export function linkPreview(context: AppContext, origin: string, kind: "c" | "u", idText: string): PreviewTags {
+export async function linkPreview(
+  context: AppContext,
+  origin: string,
+  kind: "c" | "u",
+  idText: string,
+): Promise<PreviewTags> {
   const general: PreviewTags = {
     title: SITE_NAME,
     description: SITE_DESCRIPTION,
@@ -83,7 +88,7 @@ export function linkPreview(context: AppContext, origin: string, kind: "c" | "u"
   const url = `${origin}/${kind}/${id}`;
   const picture = (folder: string, name: string) => `${origin}${IMAGES_BASE}${folder}/${encodeURIComponent(name)}`;
   if (kind === "c") {
-    const [campaign] = context.campaigns.single(id);
+    const [campaign] = await context.campaigns.single(id);
     if (!campaign) return general;
     return {
       title: campaign.title,
@@ -93,7 +98,7 @@ export function linkPreview(context: AppContext, origin: string, kind: "c" | "u"
       largeImage: campaign.image !== "",
     };
   }
-  const user = context.users.byId(id);
+  const user = await context.users.byId(id);
   if (!user?.is_active) return general;
   return {
     title: user.name,
@@ -110,14 +115,15 @@ export function registerLinkPages(
   readIndex: () => string,
   originOf: (request: FastifyRequest) => string,
 ): void {
-  const page = (kind: "c" | "u") => (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const tags = linkPreview(context, originOf(request), kind, request.params.id);
-    // The tags follow the data, so the page is asked for again each time; the service worker never keeps it.
-    return reply
-      .header("Cache-Control", "no-cache")
-      .type("text/html; charset=utf-8")
-      .send(linkPageHtml(readIndex(), tags));
-  };
+  const page =
+    (kind: "c" | "u") => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+      const tags = await linkPreview(context, originOf(request), kind, request.params.id);
+      // The tags follow the data, so the page is asked for again each time; the service worker never keeps it.
+      return reply
+        .header("Cache-Control", "no-cache")
+        .type("text/html; charset=utf-8")
+        .send(linkPageHtml(readIndex(), tags));
+    };
   app.get("/c/:id", page("c"));
   app.get("/u/:id", page("u"));
 }

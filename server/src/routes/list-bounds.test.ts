@@ -90,7 +90,7 @@ describe("list offsets", () => {
       .then((a) => (a.json() as { data: { id: string }[] }).data.length);
 
   test("pages up to the bound are read; a page beyond it is empty without reading, whatever the list holds", async () => {
-    seedBulkCampaigns(app.context.db, MAX_LIST_OFFSET + 100, Date.now());
+    await seedBulkCampaigns(app.context.sql, MAX_LIST_OFFSET + 100, Date.now());
     app.context.contentChanged();
     expect(await newest(MAX_LIST_OFFSET - 20)).toBe(20);
     expect(await newest(MAX_LIST_OFFSET)).toBe(20);

@@ -158,7 +158,12 @@ describe("with the demo gateway", () => {
       `http://127.0.0.1:8080${returnPath(app, 15_000, campaign)}`,
       "stand-in",
     );
-    app.context.paymentRequests.bind(authority, { amount: 15_000, userId: 4, campaignId: campaign, hideName: false });
+    await app.context.paymentRequests.bind(authority, {
+      amount: 15_000,
+      userId: 4,
+      campaignId: campaign,
+      hideName: false,
+    });
     const back = await decide(authority, "pay");
     const before = { received: received(app, campaign), payments: paymentCount(app) };
     const page = await app.get(back.pathname + back.search);

@@ -76,7 +76,7 @@ export function registerPaymentReturn(app: FastifyInstance, context: AppContext)
     try {
       // The payer, campaign, amount and hide-name choice are those bound when the payment was set up; an address
       // that names anything else was changed on the way and records nothing.
-      const bound = context.paymentRequests.boundTo(authority);
+      const bound = await context.paymentRequests.boundTo(authority);
       if (!bound || !sameAddress(bound, address)) return invalid();
       const settled = await context.settlement.settle(authority, bound);
       switch (settled.kind) {

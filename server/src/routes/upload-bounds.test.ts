@@ -13,7 +13,7 @@ let png: string;
 
 beforeAll(async () => {
   app = await testApp({ demo: false, appToken: "realsecret", requireSession: true }, false);
-  await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+  await seedDemo(app.context.sql, app.context.imagesDir, { now: app.clock.now, pictures: false });
   token = await signIn(app, demoUser.mobile, demoUser.password);
   png = (
     await sharp({ create: { width: 16, height: 16, channels: 3, background: "#ffbe00" } })
@@ -140,7 +140,7 @@ describe("profile pictures", () => {
     expect((await upload("second.png", other, second, "2")).body).toBe("1");
     expect((await upload("third.png", png)).body).toBe("1");
     expect(fs.existsSync(profileFile("second.png"))).toBe(true);
-    expect(app.context.users.byId(2)?.profile_image).toBe("second.png");
+    expect((await app.context.users.byId(2))?.profile_image).toBe("second.png");
   });
 });
 

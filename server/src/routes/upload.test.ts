@@ -180,9 +180,9 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
       );
       expect(edited.status).toBe(200);
       expect(await ownCampaign(own)).toMatchObject({ title: "عنوان تازه", active: "0", receivedMoney: "18000000" });
-      app.context.users.setMaySend(1, false);
+      await app.context.users.setMaySend(1, false);
       expect((await app.post("insertProduct", campaignFields({}), asDemo())).status).toBe(403);
-      app.context.users.setMaySend(1, true);
+      await app.context.users.setMaySend(1, true);
     });
     test("a request sent again with its campaign's key answers with the first campaign and makes no second", async () => {
       const title = "کتاب برای مدرسه کوهستان";
@@ -243,7 +243,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
         asDemo(),
       );
       expect(ok.body).toBe("1");
-      expect(app.context.users.byId(1)?.profile_image).toBe("1700000000004_me.png");
+      expect((await app.context.users.byId(1))?.profile_image).toBe("1700000000004_me.png");
       const picture = await app.get("/app/public/images/profile/1700000000004_me.png");
       expect(picture.status).toBe(200);
       expect(picture.contentType).toBe("image/png");

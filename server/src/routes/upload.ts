@@ -6,6 +6,7 @@ import { campaignKeys, isKeyTaken } from "../db/campaign-keys";
 import { campaignUploadQueries, type GalleryEntry, type UploadedCampaign } from "../db/campaign-uploads";
 import { MAX_LIST_FILES } from "../db/campaigns";
 import { type FileQueries, fileQueries } from "../db/files";
+import { type UserQueries, userQueries } from "../db/users";
 import { isOversized, pictureSize } from "../images/bounds";
 import { makeCopies, removeCopies } from "../images/resized";
 import { parseLocation, provinceOf } from "../lib/provinces";
@@ -162,7 +163,7 @@ class UploadWrites {
   }
 
   /** Writes the rows; then the files are no longer held, and their copies start. */
-  async commit<T>(write: () => T | Promise<T>): Promise<T> {
+  async commit<T>(write: () => Promise<T>): Promise<T> {
     const result = await this.attempt(write);
     this.release();
     for (const relative of this.written) {
@@ -191,7 +192,7 @@ async function removeUnnamed(
   held: Map<string, number>,
   relatives: string[],
 ): Promise<void> {
-  const named = files.named(relatives);
+  const named = await files.named(relatives);
   // Chosen at once and all begun at once: no other request comes between the look-up and the removals' start.
   const unnamed = [...new Set(relatives)].filter((relative) => !named.has(relative) && !held.has(relative));
   await Promise.all(
@@ -203,10 +204,10 @@ async function removeUnnamed(
 }
 
 export function uploadEndpoints(context: AppContext): Endpoint[] {
-  const { db, users } = context;
-  const stored = campaignUploadQueries(db);
-  const keys = campaignKeys(db);
-  const files = fileQueries(db);
+  const { sql, users } = context;
+  const stored = campaignUploadQueries(sql);
+  const keys = campaignKeys(sql);
+  const files = fileQueries(sql);
   const held = new Map<string, number>();
   const writes = () => new UploadWrites(context, files, held);
 
@@ -217,26 +218,27 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const { field, actFor } = request;
       const senderId = idOf(field("sender_id"));
       actFor(senderId);
-      if (!(senderId && users.byId(senderId)?.is_active)) throw new Refusal(404, "not-found");
+      if (!(senderId && (await users.byId(senderId))?.is_active)) throw new Refusal(404, "not-found");
       const uploads = await checkUploads(request);
-      // Read after the pictures' headers: nothing below waits, so no other request comes between.
-      const sender = users.byId(senderId);
+      // Read again after the pictures' headers; the transaction below reads the edited campaign once more.
+      const sender = await users.byId(senderId);
       if (!sender?.is_active) throw new Refusal(404, "not-found");
       const editing = field("edit") === "1";
-      const existing = editing ? stored.campaign(idOf(field("id")) ?? 0) : undefined;
+      const existing = editing ? await stored.campaign(idOf(field("id")) ?? 0) : undefined;
       if (editing && (!existing || existing.active === -1)) throw new Refusal(404, "not-found");
       if (existing && existing.sender_id !== sender.id) throw new Refusal(403, "not-sender");
       if (!editing && !sender.may_send_campaigns) throw new Refusal(403, "not-allowed");
       // A new campaign's key: a request resent after a lost answer gets the answer of the campaign it already made.
       const key = editing ? "" : text(field("request_key").trim(), 100);
-      const made = key ? keys.campaignOf(sender.id, key) : undefined;
+      const made = key ? await keys.campaignOf(sender.id, key) : undefined;
       if (made !== undefined) return { status: "1", id: String(made) };
 
       const title = text(field("title"), 200);
       const target = wholeNumber(normalizeDigits(field("target_money")).replace(/,/g, ""), 1, MAX_TARGET);
       if (title === "" || target === undefined) throw new Refusal(400, "invalid");
       const location = parseLocation(field("location")) ? field("location").trim() : "";
-      const categoryId = stored.categoryOf(wholeNumber(field("category_id"), 1) ?? 0, field("category_name")) ?? null;
+      const categoryId =
+        (await stored.categoryOf(wholeNumber(field("category_id"), 1) ?? 0, field("category_name"))) ?? null;
 
       const values = {
         title,
@@ -249,7 +251,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
         province: provinceOf(location),
         noMony: field("no_mony") === "1" ? 1 : 0,
       };
-      const before = existing ? stored.fileNames(existing.id, "gallery") : [];
+      const before = existing ? await stored.fileNames(existing.id, "gallery") : [];
       const checked = checkGallery(field("galery_file_name"), uploads, new Set(before));
       // The main picture is the named one when it is a picture, else the gallery's first picture.
       const wanted = safeBaseName(field("imageName"));
@@ -279,26 +281,29 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const replaced: string[] = [];
       let id: number;
       try {
-        id = await upload.commit(
-          db.transaction(() => {
+        id = await upload.commit(() =>
+          sql.transaction(async (tx) => {
+            const rows = campaignUploadQueries(tx);
             let campaignId: number;
             if (existing) {
-              const was = stored.campaign(existing.id) as UploadedCampaign;
+              const was = (await rows.campaign(existing.id)) as UploadedCampaign;
               replaced.push(`product/${was.image}`);
-              stored.update(existing.id, { ...values, image });
+              await rows.update(existing.id, { ...values, image });
               campaignId = existing.id;
             } else {
-              campaignId = stored.insert({ ...values, image }, sender.id, localDateTime(at), at);
-              if (key) keys.keep(campaignId, key);
+              campaignId = await rows.insert({ ...values, image }, sender.id, localDateTime(at), at);
+              if (key) await campaignKeys(tx).keep(campaignId, key);
             }
-            for (const name of stored.replaceFiles(campaignId, "gallery", gallery)) replaced.push(`gallery/${name}`);
+            for (const name of await rows.replaceFiles(campaignId, "gallery", gallery)) {
+              replaced.push(`gallery/${name}`);
+            }
             return campaignId;
           }),
         );
       } catch (error) {
         // Another process made the key's campaign between the look-up above and this write; the files written for
         // this request are gone with the failed write.
-        const first = key && isKeyTaken(error) ? keys.campaignOf(sender.id, key) : undefined;
+        const first = key && isKeyTaken(error) ? await keys.campaignOf(sender.id, key) : undefined;
         if (first === undefined) throw error;
         return { status: "1", id: String(first) };
       }
@@ -315,7 +320,7 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
     async handle(request) {
       const { field, actFor } = request;
       const campaignId = idOf(field("id"));
-      const campaign = campaignId ? stored.campaign(campaignId) : undefined;
+      const campaign = campaignId ? await stored.campaign(campaignId) : undefined;
       if (!campaign) throw new Refusal(404, "not-found");
       actFor(campaign.sender_id);
       // Documents belong to a campaign that reached its target.
@@ -324,15 +329,16 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
       const description = text(field("description"), 20_000);
       const uploads = await checkUploads(request);
       const folder = `documents_gallery/${campaign.id}`;
-      const before = stored.fileNames(campaign.id, "documents");
+      const before = await stored.fileNames(campaign.id, "documents");
       const checked = checkGallery(field("galery_file_name"), uploads, new Set(before));
       if (checked.entries.length === 0) throw new Refusal(400, "no-file");
       const upload = writes();
       const documents = await upload.storeGallery(folder, checked);
-      const replaced = await upload.commit(
-        db.transaction(() => {
-          const had = stored.replaceFiles(campaign.id, "documents", documents);
-          stored.setDocuments(campaign.id, description, localDateTime(context.now()));
+      const replaced = await upload.commit(() =>
+        sql.transaction(async (tx) => {
+          const rows = campaignUploadQueries(tx);
+          const had = await rows.replaceFiles(campaign.id, "documents", documents);
+          await rows.setDocuments(campaign.id, description, localDateTime(context.now()));
           return had.map((name) => `${folder}/${name}`);
         }),
       );
@@ -346,22 +352,24 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
     name: string,
     folderOf: (userId: number) => string,
     /** Sets the user's picture; gives the name it had before. */
-    save: (userId: number, file: string) => string | undefined,
+    save: (users: UserQueries, userId: number, file: string) => Promise<string | undefined>,
   ): Endpoint => ({
     name,
     refusal: "0",
     async handle({ field, actFor, request }) {
       const userId = idOf(field("userId"));
       actFor(userId);
-      if (!userId || !users.byId(userId)) throw new Refusal(404, "not-found");
+      if (!userId || !(await users.byId(userId))) throw new Refusal(404, "not-found");
       const decoded = decodedFile(request.body, "image");
       const file = checkedUpload(field("image_name"), decoded ? decoded.bytes : field("image"), ["image"]);
       await refuseOversized([file]);
-      if (!users.byId(userId)) throw new Refusal(404, "not-found");
+      if (!(await users.byId(userId))) throw new Refusal(404, "not-found");
       const folder = folderOf(userId);
       const upload = writes();
       const stored = await upload.store(folder, file);
-      const replaced = await upload.commit(() => save(userId, stored));
+      const replaced = await upload.commit(() =>
+        sql.transaction((tx) => save(userQueries(tx, context.now), userId, stored)),
+      );
       // The picture replaced goes, unless another account shows the same file (equal uploads share one).
       if (replaced && replaced !== stored) await removeUnnamed(context, files, held, [`${folder}/${replaced}`]);
       context.contentChanged();
@@ -372,9 +380,9 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const uploadImageProfile = pictureUpload(
     "uploadImageProfile",
     () => "profile",
-    (userId, file) => {
-      const before = users.byId(userId)?.profile_image;
-      users.setProfileImage(userId, file);
+    async (on, userId, file) => {
+      const before = (await on.byId(userId))?.profile_image;
+      await on.setProfileImage(userId, file);
       return before;
     },
   );
@@ -382,9 +390,9 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const uploadImageLicense = pictureUpload(
     "uploadImageLicense",
     (userId) => `license_Image/${userId}`,
-    (userId, file) => {
-      const before = users.byId(userId)?.license_image;
-      users.setLicenseImage(userId, file);
+    async (on, userId, file) => {
+      const before = (await on.byId(userId))?.license_image;
+      await on.setLicenseImage(userId, file);
       return before;
     },
   );
@@ -392,12 +400,12 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
   const updateProfile: Endpoint = {
     name: "updateProfile",
     refusal: { status: "0" },
-    handle({ field, actFor }) {
+    async handle({ field, actFor }) {
       const userId = idOf(field("userId"));
       actFor(userId);
-      if (!userId || !users.byId(userId)) throw new Refusal(404, "not-found");
+      if (!userId || !(await users.byId(userId))) throw new Refusal(404, "not-found");
       const choice = (value: string) => (["0", "1", ""].includes(value.trim()) ? value.trim() : "");
-      users.setProfile(userId, {
+      await users.setProfile(userId, {
         user_type: choice(field("user_type")),
         kodmeli: text(normalizeDigits(field("kodmeli")).trim(), 20),
         shaba_number: text(field("shaba_number").trim(), 40),

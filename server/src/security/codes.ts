@@ -1,7 +1,7 @@
 // Verification codes: sent by SMS, kept only as a keyed hash, short-lived, with few attempts and few sends per number.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { codeQueries } from "../db/codes";
-import type { Db } from "../db/database";
+import type { Sql } from "../db/sql";
 
 /** Six digits: with 5 tries per code and 5 codes an hour, one number falls to guessing once in 40,000 hours. */
 export const CODE_DIGITS = 6;
@@ -15,22 +15,34 @@ export const MAX_SENDS_PER_WINDOW = 5;
 export type IssueResult = { kind: "issued"; code: string } | { kind: "rate-limited" };
 export type CheckResult = "ok" | "wrong" | "expired" | "locked" | "none";
 
-export function verificationCodes(db: Db, now: () => number) {
-  const codes = codeQueries(db);
-  const secret = Buffer.from(
-    codes.secret(() => randomBytes(32).toString("base64")),
-    "base64",
-  );
-  const hash = (mobile: string, code: string) => createHmac("sha256", secret).update(`${mobile}:${code}`).digest();
+export function verificationCodes(sql: Sql, now: () => number) {
+  const codes = codeQueries(sql);
+  // Read (or made) once, at the first code.
+  let secret: Promise<Buffer> | undefined;
+  const secretKey = () => {
+    if (!secret) {
+      const reading = codes.secret(() => randomBytes(32).toString("base64")).then((key) => Buffer.from(key, "base64"));
+      // A failed read is tried again with the next code.
+      reading.catch(() => {
+        if (secret === reading) secret = undefined;
+      });
+      secret = reading;
+    }
+    return secret;
+  };
+  const hash = async (mobile: string, code: string) =>
+    createHmac("sha256", await secretKey())
+      .update(`${mobile}:${code}`)
+      .digest();
 
   return {
     /**
      * Makes a new code for the number, replacing an earlier one, unless the number asked too often. A code for a
      * sign-up names the client whose attempt it confirms.
      */
-    issue(mobile: string, client: string | null = null): IssueResult {
+    async issue(mobile: string, client: string | null = null): Promise<IssueResult> {
       const at = now();
-      const row = codes.of(mobile);
+      const row = await codes.of(mobile);
       let windowStart = at;
       let windowSends = 0;
       if (row) {
@@ -42,9 +54,10 @@ export function verificationCodes(db: Db, now: () => number) {
         if (windowSends >= MAX_SENDS_PER_WINDOW) return { kind: "rate-limited" };
       }
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
-      codes.put({
+      const codeHash = (await hash(mobile, code)).toString("base64");
+      await codes.put({
         mobile,
-        code_hash: hash(mobile, code).toString("base64"),
+        code_hash: codeHash,
         expires_at: at + CODE_LIFETIME_MS,
         sent_at: at,
         window_start: windowStart,
@@ -55,36 +68,35 @@ export function verificationCodes(db: Db, now: () => number) {
     },
 
     /** The number's code that can still be used: when it was sent and whose attempt it confirms. */
-    live(mobile: string): { sentAt: number; client: string | null } | undefined {
-      const row = codes.of(mobile);
+    async live(mobile: string): Promise<{ sentAt: number; client: string | null } | undefined> {
+      const row = await codes.of(mobile);
       if (!row || row.code_hash === "" || now() > row.expires_at) return undefined;
       return { sentAt: row.sent_at, client: row.client };
     },
 
     /** Whose attempt the number's latest code was asked for (null: no attempt's). */
-    boundTo(mobile: string): string | null {
-      const row = codes.of(mobile);
+    async boundTo(mobile: string): Promise<string | null> {
+      const row = await codes.of(mobile);
       return row?.client ?? null;
     },
 
     /** Makes the number's code unusable, keeping its send counts. */
-    withdraw(mobile: string): void {
-      codes.consume(mobile);
+    async withdraw(mobile: string): Promise<void> {
+      await codes.consume(mobile);
     },
 
     /** Checks a code; a right one is used up, a wrong one costs an attempt. */
-    check(mobile: string, code: string): CheckResult {
-      const row = codes.of(mobile);
+    async check(mobile: string, code: string): Promise<CheckResult> {
+      const row = await codes.of(mobile);
       if (!row || row.code_hash === "") return "none";
       if (row.attempts >= MAX_ATTEMPTS) return "locked";
       if (now() > row.expires_at) return "expired";
       const expected = Buffer.from(row.code_hash, "base64");
-      const given = hash(mobile, code.trim());
+      const given = await hash(mobile, code.trim());
       if (expected.length === given.length && timingSafeEqual(expected, given)) {
-        codes.consume(mobile);
-        return "ok";
+        return (await codes.consume(mobile, row.code_hash)) ? "ok" : "none";
       }
-      codes.countAttempt(mobile);
+      await codes.countAttempt(mobile);
       return row.attempts + 1 >= MAX_ATTEMPTS ? "locked" : "wrong";
     },
   };

@@ -3,8 +3,8 @@
 // an hour; the owner signing in from elsewhere is not held up. A slower bound over all addresses together shuts the
 // number for the rest of the hour once it has seen many wrong passwords in that hour, which one address alone cannot
 // reach. A day without a wrong password forgets an address.
-import type { Db } from "../db/database";
 import { lockoutQueries } from "../db/lockout";
+import type { Sql } from "../db/sql";
 
 export const FREE_FAILURES = 10;
 export const FIRST_LOCK_MS = 60_000;
@@ -24,33 +24,33 @@ export function lockFor(failures: number): number {
   return Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** Math.min(failures - FREE_FAILURES, 16));
 }
 
-export function loginLockout(db: Db, now: () => number) {
-  const failures = lockoutQueries(db);
+export function loginLockout(sql: Sql, now: () => number) {
+  const failures = lockoutQueries(sql);
 
   return {
     /** Whether sign-in for the number is shut at the moment for this client address. */
-    isLocked(mobile: string, client: string): boolean {
+    async isLocked(mobile: string, client: string): Promise<boolean> {
       const at = now();
-      const own = failures.ofClient(mobile, client);
+      const own = await failures.ofClient(mobile, client);
       if (own && at - own.last < lockFor(own.failures)) return true;
-      const all = failures.ofNumber(mobile);
+      const all = await failures.ofNumber(mobile);
       return !!all && at - all.start < NUMBER_WINDOW_MS && all.failures >= NUMBER_FAILURES_PER_WINDOW;
     },
-    recordFailure(mobile: string, client: string): void {
-      failures.record(mobile, client, now(), FAILURE_MEMORY_MS, NUMBER_WINDOW_MS);
+    async recordFailure(mobile: string, client: string): Promise<void> {
+      await failures.record(mobile, client, now(), FAILURE_MEMORY_MS, NUMBER_WINDOW_MS);
     },
     /** The right password from this address: its count and the number's start again. */
-    clear(mobile: string, client: string): void {
-      failures.clearClient(mobile, client);
-      failures.clearNumber(mobile);
+    async clear(mobile: string, client: string): Promise<void> {
+      await failures.clearClient(mobile, client);
+      await failures.clearNumber(mobile);
     },
     /** A new password: every count of the number is forgotten. */
-    clearAll(mobile: string): void {
-      failures.clearAllClients(mobile);
-      failures.clearNumber(mobile);
+    async clearAll(mobile: string): Promise<void> {
+      await failures.clearAllClients(mobile);
+      await failures.clearNumber(mobile);
     },
-    prune(): void {
-      failures.removeOld(now() - FAILURE_MEMORY_MS, now() - NUMBER_WINDOW_MS);
+    async prune(): Promise<void> {
+      await failures.removeOld(now() - FAILURE_MEMORY_MS, now() - NUMBER_WINDOW_MS);
     },
   };
 }

@@ -1,7 +1,7 @@
 // Sending the verification texts: to the demo outbox, to an SMS provider's one-time-code interface, to a webhook,
 // or nowhere (which fails, so no one is told a code was sent).
-import type { Db } from "../db/database";
 import { smsOutboxQueries } from "../db/sms-outbox";
+import type { Sql } from "../db/sql";
 
 export interface SmsSender {
   /** Resolves once the provider has accepted the text; rejects on a refusal, a fault or a time-out. */
@@ -47,11 +47,11 @@ const PROVIDER_BASES: Record<Exclude<SmsProvider, "webhook">, string> = {
 const MELIPAYAMAK_SMALLEST_ID = 1000;
 
 /** Demo mode: the message is kept in the outbox that "/dev/sms" shows. */
-export function outboxSender(db: Db, now: () => number): SmsSender {
-  const outbox = smsOutboxQueries(db);
+export function outboxSender(sql: Sql, now: () => number): SmsSender {
+  const outbox = smsOutboxQueries(sql);
   return {
     async send(mobile, text, code) {
-      outbox.insert(mobile, code, text, now());
+      await outbox.insert(mobile, code, text, now());
     },
   };
 }

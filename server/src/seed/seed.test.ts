@@ -5,6 +5,7 @@ import sharp from "sharp";
 import { afterAll, expect, test } from "vitest";
 import { testConfig } from "../config";
 import { openDatabase } from "../db/database";
+import { sqliteSql } from "../db/sqlite";
 import { formatOfName, hasFormat } from "../security/files";
 import { prepareApp } from "../start";
 import { pictureStore } from "../testing/picture-stores";
@@ -41,10 +42,10 @@ test("a fresh data folder is created and seeded with a picture for every name th
   context.db.prepare("UPDATE users SET name = 'changed' WHERE id = 1").run();
   await app.close();
   const again = await prepareApp(testConfig(dataDir), { pictures: false });
-  expect(again.context.users.byId(1)?.name).toBe("changed");
+  expect((await again.context.users.byId(1))?.name).toBe("changed");
   await again.app.close();
   const reset = await prepareApp(testConfig(dataDir), { reset: true, pictures: false });
-  expect(reset.context.users.byId(1)?.name).toBe(demoUser.name);
+  expect((await reset.context.users.byId(1))?.name).toBe(demoUser.name);
   expect(fs.existsSync(path.join(reset.context.imagesDir, "gallery", DEMO_VIDEO))).toBe(false);
   await reset.app.close();
 }, 60_000);
@@ -103,9 +104,9 @@ test("pictures that cannot be written fail the seeding and leave the database un
   // A file where the images folder should be: no picture can be written below it.
   const imagesDir = path.join(dataDir, "images");
   fs.writeFileSync(imagesDir, "");
-  await expect(seedDemo(db, imagesDir, { now: Date.now(), pictures: true })).rejects.toThrow(
+  await expect(seedDemo(sqliteSql(db), imagesDir, { now: Date.now(), pictures: true })).rejects.toThrow(
     `drawing the demo pictures into ${imagesDir} failed (exit code 1)`,
   );
-  expect(isSeeded(db)).toBe(false);
+  expect(await isSeeded(sqliteSql(db))).toBe(false);
   db.close();
 }, 60_000);

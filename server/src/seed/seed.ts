@@ -1,8 +1,8 @@
 // Fills a fresh database and picture store with the demo data set, its pictures and its demo video.
 import { fork } from "node:child_process";
 import path from "node:path";
-import type { Db } from "../db/database";
 import { type BulkCampaignRow, demoQueries } from "../db/demo";
+import type { Sql } from "../db/sql";
 import { places } from "../dev/gazetteer";
 import type { FileStore, StoreSettings } from "../images/file-store";
 import { parseLocation, provinceCentres, provinceOf } from "../lib/provinces";
@@ -46,8 +46,8 @@ function random(seed: number): () => number {
   };
 }
 
-export function isSeeded(db: Db): boolean {
-  return demoQueries(db).isSeeded();
+export function isSeeded(sql: Sql): Promise<boolean> {
+  return demoQueries(sql).isSeeded();
 }
 
 /** The place of a campaign: near a neighbourhood of a province centre, with the address text the map picker builds. */
@@ -163,9 +163,8 @@ function drawPicturesApart(settings: StoreSettings): Promise<void> {
 }
 
 /** Seeds the demo data set into an empty, migrated database. */
-export async function seedDemo(db: Db, pictures: string | FileStore, options: SeedOptions): Promise<void> {
-  const demo = demoQueries(db);
-  if (demo.isSeeded()) return;
+export async function seedDemo(sql: Sql, pictures: string | FileStore, options: SeedOptions): Promise<void> {
+  if (await demoQueries(sql).isSeeded()) return;
   // An images folder, or the store the server keeps its pictures in.
   const settings: StoreSettings = typeof pictures === "string" ? { kind: "disk", dir: pictures } : pictures.settings;
   if (options.pictures) await drawPicturesApart(settings);
@@ -173,9 +172,10 @@ export async function seedDemo(db: Db, pictures: string | FileStore, options: Se
   const { now } = options;
   const rand = random(20240601);
 
-  db.transaction(() => {
+  await sql.transaction(async (tx) => {
+    const demo = demoQueries(tx);
     for (const user of users) {
-      demo.user({
+      await demo.user({
         id: user.id,
         mobile: user.mobile,
         name: user.name,
@@ -191,15 +191,13 @@ export async function seedDemo(db: Db, pictures: string | FileStore, options: Se
         createdAt: now - 200 * DAY + user.id * HOUR,
       });
     }
-    categories.forEach((c, i) => {
-      demo.category(c.id, c.title, `cat-${c.id}.png`, i);
-    });
+    for (const [i, c] of categories.entries()) await demo.category(c.id, c.title, `cat-${c.id}.png`, i);
 
     for (const seed of campaigns) {
       const createdAt = now - seed.daysAgo * DAY - (seed.id % 7) * HOUR;
       const place = placeOf(seed);
       const { main, names } = galleryNames(seed);
-      demo.campaign({
+      await demo.campaign({
         id: seed.id,
         sender: seed.sender,
         title: seed.title,
@@ -220,41 +218,35 @@ export async function seedDemo(db: Db, pictures: string | FileStore, options: Se
         documents: seed.documents ?? null,
         documentsDate: seed.documents ? localDateTime(createdAt + 40 * DAY) : null,
       });
-      names.forEach((name, position) => {
+      for (const [position, name] of names.entries()) {
         const video = name.endsWith(".mp4");
-        demo.file(seed.id, "gallery", position, video ? "video" : "image", name, video ? name : "");
-      });
+        await demo.file(seed.id, "gallery", position, video ? "video" : "image", name, video ? name : "");
+      }
       if (seed.documents) {
-        [1, 2].forEach((n, position) => {
-          demo.file(seed.id, "documents", position, "image", `d${seed.id}-${n}.jpg`, "");
-        });
+        for (const [position, n] of [1, 2].entries()) {
+          await demo.file(seed.id, "documents", position, "image", `d${seed.id}-${n}.jpg`, "");
+        }
       }
     }
 
-    banners.forEach((b, i) => {
-      demo.banner(b.id, `banner-${b.id}.jpg`, b.link, b.type, b.title, i);
-    });
-    groups.forEach((group, i) => {
-      demo.group(i + 1, group.name, i);
-      group.campaigns.forEach((campaignId, position) => {
-        demo.member(i + 1, campaignId, position);
-      });
-    });
-    homeSections.forEach((name, i) => {
-      demo.section(name, i);
-    });
+    for (const [i, b] of banners.entries()) await demo.banner(b.id, `banner-${b.id}.jpg`, b.link, b.type, b.title, i);
+    for (const [i, group] of groups.entries()) {
+      await demo.group(i + 1, group.name, i);
+      for (const [position, campaignId] of group.campaigns.entries()) await demo.member(i + 1, campaignId, position);
+    }
+    for (const [i, name] of homeSections.entries()) await demo.section(name, i);
 
-    follows.forEach(([follower, followed], i) => {
-      demo.follow(follower, followed, now - (30 - i) * DAY);
-    });
-    favourites.forEach(([user, campaign], i) => {
-      demo.favourite(user, campaign, now - (10 - i) * DAY);
-    });
+    for (const [i, [follower, followed]] of follows.entries()) {
+      await demo.follow(follower, followed, now - (30 - i) * DAY);
+    }
+    for (const [i, [user, campaign]] of favourites.entries()) {
+      await demo.favourite(user, campaign, now - (10 - i) * DAY);
+    }
 
     let paymentNumber = 0;
-    const pay = (userId: number, campaignId: number | null, amount: number, hide: boolean, at: number) => {
+    const pay = async (userId: number, campaignId: number | null, amount: number, hide: boolean, at: number) => {
       paymentNumber++;
-      demo.payment(
+      await demo.payment(
         `A0000000000000000000000000seed${String(paymentNumber).padStart(6, "0")}`,
         userId,
         campaignId,
@@ -272,39 +264,33 @@ export async function seedDemo(db: Db, pictures: string | FileStore, options: Se
       for (let i = 0; i < supporters; i++) {
         const userId = 4 + ((seed.id + i * 3) % 11);
         const age = Math.floor(rand() * seed.daysAgo * DAY);
-        pay(userId, seed.id, amounts[Math.floor(rand() * amounts.length)], i % 4 === 3, now - age);
+        await pay(userId, seed.id, amounts[Math.floor(rand() * amounts.length)], i % 4 === 3, now - age);
       }
     }
     // The demo account's own payments: three campaigns (one without its name), and one to the service itself.
-    pay(1, 101, 200_000, false, now - 5 * DAY);
-    pay(1, 110, 500_000, true, now - 2 * DAY);
-    pay(1, 112, 100_000, false, now - 1 * DAY);
-    pay(1, null, 50_000, false, now - 3 * DAY);
-    pay(2, 103, 400_000, false, now - 20 * DAY);
-    pay(4, 103, 250_000, false, now - 18 * DAY);
-    pay(2, 107, 150_000, false, now - 6 * DAY);
+    await pay(1, 101, 200_000, false, now - 5 * DAY);
+    await pay(1, 110, 500_000, true, now - 2 * DAY);
+    await pay(1, 112, 100_000, false, now - 1 * DAY);
+    await pay(1, null, 50_000, false, now - 3 * DAY);
+    await pay(2, 103, 400_000, false, now - 20 * DAY);
+    await pay(4, 103, 250_000, false, now - 18 * DAY);
+    await pay(2, 107, 150_000, false, now - 6 * DAY);
 
     const join = (userId: number, campaignId: number, at: number) =>
       demo.participation(userId, campaignId, localDateTime(at), at);
-    [4, 5, 6, 7, 9].forEach((userId, i) => {
-      join(userId, 102, now - (i + 1) * DAY);
-    });
-    [1, 6, 10].forEach((userId, i) => {
-      join(userId, 115, now - (i + 2) * DAY);
-    });
-    [12, 13].forEach((userId, i) => {
-      join(userId, 129, now - (i + 1) * HOUR);
-    });
+    for (const [i, userId] of [4, 5, 6, 7, 9].entries()) await join(userId, 102, now - (i + 1) * DAY);
+    for (const [i, userId] of [1, 6, 10].entries()) await join(userId, 115, now - (i + 2) * DAY);
+    for (const [i, userId] of [12, 13].entries()) await join(userId, 129, now - (i + 1) * HOUR);
 
-    demo.markSeeded(now);
-  })();
+    await demo.markSeeded(now);
+  });
 }
 
 /** More approved campaigns, for load tests: spread over the categories and appended to every home group. */
-export function seedBulkCampaigns(db: Db, total: number, now: number): void {
-  const demo = demoQueries(db);
-  const existing = demo.campaignCount();
-  const firstId = demo.lastCampaignId() + 1;
+export async function seedBulkCampaigns(sql: Sql, total: number, now: number): Promise<void> {
+  const demo = demoQueries(sql);
+  const existing = await demo.campaignCount();
+  const firstId = (await demo.lastCampaignId()) + 1;
   const rand = random(7);
   function* rows(): Generator<BulkCampaignRow> {
     for (let i = existing; i < total; i++) {
@@ -332,5 +318,5 @@ export function seedBulkCampaigns(db: Db, total: number, now: number): void {
       };
     }
   }
-  demo.bulkCampaigns(rows());
+  await demo.bulkCampaigns(rows());
 }

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { BuiltApp } from "../app";
 import { type ServerConfig, testConfig } from "../config";
+import type { Sql } from "../db/sql";
 import { seedDemo } from "../seed/seed";
 import { prepareApp } from "../start";
 
@@ -19,6 +20,8 @@ export interface Answer {
 
 export interface TestApp extends BuiltApp {
   dataDir: string;
+  /** The app's own statement interface (the raw connection is `context.db`, for fixtures). */
+  sql: Sql;
   clock: { now: number };
   token: string;
   /**
@@ -79,6 +82,7 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
     );
   return {
     ...built,
+    sql: built.context.sql,
     dataDir,
     clock,
     token: config.appToken,
@@ -113,7 +117,7 @@ export async function operatorApp(gatewayPort: number): Promise<TestApp> {
     },
     false,
   );
-  await seedDemo(app.context.db, app.context.imagesDir, { now: app.clock.now, pictures: false });
+  await seedDemo(app.context.sql, app.context.imagesDir, { now: app.clock.now, pictures: false });
   return app;
 }
 
