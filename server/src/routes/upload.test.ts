@@ -184,6 +184,48 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
       expect((await app.post("insertProduct", campaignFields({}), asDemo())).status).toBe(403);
       await app.context.users.setMaySend(1, true);
     });
+    test("a campaign its sender deletes while an edit's files are stored stays deleted, and the edit's files go", async () => {
+      const created = await sendNamed("1700000000011_before.png", png);
+      const id = (created.json() as { id: string }).id;
+      // The edit's first file is held at the store until the campaign has been deleted.
+      const fileStore = app.context.fileStore;
+      const create = fileStore.create.bind(fileStore);
+      let letThrough: () => void = () => {};
+      const deleted = new Promise<void>((resolve) => {
+        letThrough = resolve;
+      });
+      let reached: () => void = () => {};
+      const atStore = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
+      fileStore.create = async (key, bytes) => {
+        reached();
+        await deleted;
+        return create(key, bytes);
+      };
+      try {
+        const edit = app.post(
+          "insertProduct",
+          campaignFields({
+            edit: "1",
+            id,
+            imageName: "1700000000011_after.png",
+            galery_file_name: gallery(["1700000000011_after.png"]),
+            fileUploads: uploads([["1700000000011_after.png", otherPng]]),
+          }),
+          asDemo(),
+        );
+        await atStore;
+        expect((await app.post("deletePost", { postId: id, userId: "1" }, asDemo())).json()).toEqual({ status: "1" });
+        letThrough();
+        expect((await edit).status).toBe(404);
+      } finally {
+        fileStore.create = create;
+      }
+      expect((await ownCampaign(id))?.active).toBe("-1");
+      expect(await isStored("gallery/1700000000011_after.png")).toBe(false);
+    });
+
     test("a request sent again with its campaign's key answers with the first campaign and makes no second", async () => {
       const title = "کتاب برای مدرسه کوهستان";
       const count = () =>

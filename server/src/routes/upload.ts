@@ -287,6 +287,8 @@ export function uploadEndpoints(context: AppContext): Endpoint[] {
             let campaignId: number;
             if (existing) {
               const was = (await rows.campaign(existing.id)) as UploadedCampaign;
+              // Deleted by its sender while this edit's files came in: the edit must not bring it back to review.
+              if (was.active === -1) throw new Refusal(404, "not-found");
               replaced.push(`product/${was.image}`);
               await rows.update(existing.id, { ...values, image });
               campaignId = existing.id;
