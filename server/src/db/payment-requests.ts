@@ -24,8 +24,8 @@ export function paymentRequestQueries(sql: Sql) {
       ),
     /** Requests made since `since` with no payment recorded, oldest first. */
     unpaidSince: (since: number) =>
-      sql.all<PaymentRequestRow & { authority: string }>(
-        `SELECT authority, amount, user_id, campaign_id, hide_name FROM payment_requests r
+      sql.all<PaymentRequestRow & { authority: string; created_at: number }>(
+        `SELECT authority, amount, user_id, campaign_id, hide_name, created_at FROM payment_requests r
          WHERE created_at >= ? AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.authority = r.authority)
          ORDER BY created_at`,
         [since],

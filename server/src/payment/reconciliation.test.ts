@@ -5,7 +5,7 @@ import { type JsonStandIn, startJsonStandIn } from "../testing/json-stand-in";
 import { startRedis } from "../testing/redis-server";
 import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
 import { httpGateway } from "./gateway";
-import { RECONCILE_WINDOW_MS, reconcileOnce } from "./reconciliation";
+import { isDueForVerify, RECONCILE_WINDOW_MS, reconcileOnce } from "./reconciliation";
 
 const CAMPAIGN = demoCampaigns.money.id;
 const PAYER = { id: 4, mobile: "09120000004" };
@@ -126,6 +126,50 @@ describe("the reconciliation job, with the demo gateway", () => {
     expect(await reconcileOnce(app.context)).toBe(1);
     expect(paymentsOf(app, authority)).toBe(1);
   });
+});
+
+test.each([
+  // age in periods (fractions of a period too), whether a pass verifies the request then
+  [0, true],
+  [0.5, true],
+  [1, true],
+  [1.9, true],
+  [2, true],
+  [3, false],
+  [4.2, true],
+  [5, false],
+  [7.99, false],
+  [8, true],
+  [31, false],
+  [32, true],
+  [59, false],
+])("a payment request %d periods old is verified on a pass: %s", (periods, due) => {
+  expect(isDueForVerify(periods * 60_000, 60_000)).toBe(due);
+});
+
+test("a payment page left unpaid is verified about seven times in its hour, not once a period", async () => {
+  const app = await testApp();
+  try {
+    const session = await signIn(app, PAYER.mobile, DEMO_PASSWORD);
+    const authority = await payWithoutReturning(app, session, 12_500, "cancel");
+    const gateway = app.context.gateway;
+    const verify = gateway.verify.bind(gateway);
+    let asked = 0;
+    gateway.verify = (request) => {
+      if (request.authority === authority) asked++;
+      return verify(request);
+    };
+    const period = app.context.config.reconcileEveryMs;
+    for (let pass = 0; pass * period < RECONCILE_WINDOW_MS; pass++) {
+      await reconcileOnce(app.context);
+      app.clock.now += period;
+    }
+    // Its first period, then 1, 2, 4, 8, 16 and 32 periods old (one pass each).
+    expect(asked).toBe(7);
+    expect(paymentsOf(app, authority)).toBe(0);
+  } finally {
+    await app.close();
+  }
 });
 
 test("the job runs by itself every period its setting names", async () => {

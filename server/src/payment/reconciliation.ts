@@ -1,7 +1,8 @@
 // The reconciliation job: a payer who never comes back to the return address (the tab closed, the app killed), or
 // a server stopped between the gateway's verify and the record, would lose the donation, and the gateway reverses a
-// payment left unverified. Every period the job settles the payments set up here lately with none recorded, and
-// those the gateway lists as paid and unverified, exactly as the return does.
+// payment left unverified. Every period the job settles the payments set up here lately with none recorded (each in
+// its first period, then at ages of 1, 2, 4 … periods), and those the gateway lists as paid and unverified, exactly
+// as the return does.
 import type { AppContext } from "../context";
 import { type LimitStore, sharedTurn } from "../security/limit-store";
 
@@ -16,6 +17,17 @@ export const RECONCILE_EVERY_MS = 60_000;
 /** How far back a payment request is still settled on every run: the gateway's payment page lasts less. */
 export const RECONCILE_WINDOW_MS = 60 * 60_000;
 
+/**
+ * Whether a pass verifies a payment request of this age: in its first period and then after 1, 2, 4, 8… periods, so
+ * that a payer who closed the tab is recorded within a period, and a payment page left unpaid costs the gateway
+ * some seven verifies in its hour rather than one a period. A late payment is caught between those by the sweep of
+ * the gateway's unverified list.
+ */
+export function isDueForVerify(ageMs: number, periodMs: number): boolean {
+  const periods = Math.floor(Math.max(0, ageMs) / periodMs);
+  return (periods & (periods - 1)) === 0;
+}
+
 /** One pass; gives the number of payments it recorded. */
 export async function reconcileOnce(context: AppContext): Promise<number> {
   const { paymentRequests, settlement, activity } = context;
@@ -28,6 +40,7 @@ export async function reconcileOnce(context: AppContext): Promise<number> {
   const pending = await paymentRequests.unpaidSince(context.now() - RECONCILE_WINDOW_MS);
   const seen = new Set<string>();
   for (const request of pending) {
+    if (!isDueForVerify(context.now() - request.createdAt, context.config.reconcileEveryMs)) continue;
     seen.add(request.authority);
     await settle(request.authority, request);
   }

@@ -69,6 +69,8 @@ export const UNPAID_KEPT_MS = 24 * 60 * 60_000;
 
 export interface PendingPayment extends ReturnAddress {
   authority: string;
+  /** When the payment was set up (ms). */
+  createdAt: number;
 }
 
 const addressOfRow = (row: PaymentRequestRow): ReturnAddress => ({
@@ -99,6 +101,7 @@ export function paymentRequests(sql: Sql, now: () => number) {
     async unpaidSince(since: number): Promise<PendingPayment[]> {
       return (await requests.unpaidSince(since)).map((row) => ({
         authority: row.authority,
+        createdAt: row.created_at,
         ...addressOfRow(row),
       }));
     },
