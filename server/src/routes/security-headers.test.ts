@@ -51,7 +51,7 @@ describe("security headers", () => {
   });
 });
 
-test("with the deployment settings, the tile, geocoder and gateway origins come from the settings", async () => {
+test("with the deployment settings, the tile origin comes from the settings; the gateway and geocoder only through the relays", async () => {
   const app = await testApp(
     {
       demo: false,
@@ -66,13 +66,9 @@ test("with the deployment settings, the tile, geocoder and gateway origins come 
   try {
     const policy = directives((await app.get("/")).headers["content-security-policy"]);
     expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", "https://tiles.example.org"]);
-    expect(policy.get("connect-src")).toEqual([
-      "'self'",
-      "blob:",
-      "https://geo.example.org",
-      "https://pay.example.com",
-      "https://tiles.example.org",
-    ]);
+    // The page reaches the gateway and the geocoder through this server; it never fetches from them itself.
+    expect(policy.get("connect-src")).toEqual(["'self'", "blob:", "https://tiles.example.org"]);
+    expect(policy.get("form-action")).toEqual(["'self'", "https://pay.example.com"]);
     expect(policy.get("worker-src")).toEqual(["'self'", "blob:"]);
     expect(policy.has("upgrade-insecure-requests")).toBe(false);
   } finally {

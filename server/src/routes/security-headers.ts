@@ -35,12 +35,9 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
     mediaSrc: ["'self'", "data:", "blob:"],
     fontSrc: ["'self'", "data:"],
     // The service worker fetches tiles too, under its own copy of this policy; picked files are read back from
-    // their blob: addresses.
-    connectSrc: [
-      "'self'",
-      "blob:",
-      ...outside([config.geocoderUrl, config.gatewayUrl, config.startPayUrl, config.tileUrl]),
-    ],
+    // their blob: addresses. The gateway and the geocoder are reached through this server's relays only, and the
+    // gateway's payment page is opened, not fetched.
+    connectSrc: ["'self'", "blob:", ...outside([config.tileUrl])],
     workerSrc: ["'self'", "blob:"],
     manifestSrc: ["'self'"],
     formAction: ["'self'", ...outside([config.startPayUrl])],
