@@ -1083,6 +1083,8 @@ describe("the home request sent ahead (while the splash shows)", () => {
       ["8", undefined],
     ],
     ["a new session token since it left", () => setSessionToken("tok-2", "7"), ["7", "Bearer tok-2"]],
+    // A server that gives no tokens: the user signed out and in again, with the same (absent) token.
+    ["a sign-out and a sign-in again since it left", () => clearSessionToken(), ["7", undefined]],
   ])("is not used once %s: the page asks for itself", async (_, change, [userId, authorization]) => {
     server.queue.push({ ...json(homeAnswer({ baner: [] })), delayMs: 100 }, json(homeAnswer()));
     await getHomeAhead();

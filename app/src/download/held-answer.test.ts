@@ -7,6 +7,7 @@ const asked: AskedRequest = {
   address: "http://127.0.0.1/MyControler/getHome",
   body: "userId=7&appToken=a",
   token: "t1",
+  session: 3,
 };
 const answered: PostAnswer = { status: 200, header: () => null, bytes: new ArrayBuffer(2) };
 
@@ -55,6 +56,7 @@ describe("HeldAnswers", () => {
     ["for another user (a sign-in since it left)", { body: "userId=8&appToken=a" }, 100],
     ["with another session token", { token: "t2" }, 100],
     ["with no session token now", { token: null }, 100],
+    ["after a sign-out and a sign-in again with the same token", { session: 5 }, 100],
     ["once as old as one request may take", {}, MAX_AGE],
   ])("is not given to an ask %s, and is abandoned", (_, change, at) => {
     const clock = { now: 0 };

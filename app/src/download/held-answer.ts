@@ -1,13 +1,16 @@
 // Requests sent before their screen asks for them (the home page's, while the splash shows): each answer is held for
 // the first ask of the very same request, and given to it once; never after the request failed, once it is as old
-// as one request may take, or to an ask that differs from it (another user signed in, another session token).
+// as one request may take, or to an ask that differs from it (another user, a sign-in or sign-out since).
 import type { PostAnswer } from "../platform/http-client";
 
-/** What makes two asks one request: its address, its body as sent, and the session token it carries. */
+/** What makes two asks one request: its address, its body as sent, and the session it belongs to. */
 export interface AskedRequest {
   address: string;
   body: string;
+  /** The session token it carries. */
   token: string | null;
+  /** How many times the session had changed when it was made (`sessionChanges`). */
+  session: number;
 }
 
 /** A held request given to its ask: its answer (it rejects when the request failed), and how to abandon it. */
@@ -25,7 +28,7 @@ interface Held {
 }
 
 const sameRequest = (a: AskedRequest, b: AskedRequest) =>
-  a.address === b.address && a.body === b.body && a.token === b.token;
+  a.address === b.address && a.body === b.body && a.token === b.token && a.session === b.session;
 
 export class HeldAnswers {
   private readonly held = new Map<string, Held>();

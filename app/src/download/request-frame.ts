@@ -7,7 +7,7 @@ import { dismissLoading, showLoading, showSuccess } from "../shell/loading-overl
 import { type Answer, decodeBody, isObject, requireAnswered } from "./answer";
 import { HeldAnswers } from "./held-answer";
 import { endSession, isRefusalBody, REFUSAL_HEADER, refusalReason, refusalText, refusalTitle } from "./refusal";
-import { clearSessionToken, sessionToken, sessionTokenReady, setSessionToken } from "./session-token";
+import { clearSessionToken, sessionChanges, sessionToken, sessionTokenReady, setSessionToken } from "./session-token";
 
 /** The completion action a screen hands to an operation; it runs once the result lists are filled. */
 export type OnDone = () => void;
@@ -137,6 +137,7 @@ export function request(endpoint: string, fields: Fields, handle: Handler, retry
     (async () => {
       let apply: Apply;
       try {
+        const session = sessionChanges();
         const { headers, token } = await requestHeaders();
         if (settled) return;
         sentToken = token;
@@ -149,8 +150,8 @@ export function request(endpoint: string, fields: Fields, handle: Handler, retry
         const address = code.baseUrl + endpoint;
         // The same request sent ahead (while the splash showed) answers this ask; one that failed is asked again
         // here, with a full time limit of its own.
-        const ahead = typeof body === "string" ? heldAnswers.take({ address, body, token }) : null;
-        abort.signal.addEventListener("abort", () => ahead?.abandon(), { once: true });
+        const ahead = typeof body === "string" ? heldAnswers.take({ address, body, token, session }) : null;
+        if (ahead) abort.signal.addEventListener("abort", ahead.abandon, { once: true });
         let answer = ahead ? await ahead.answer.catch(() => null) : null;
         if (settled) return;
         if (ahead && !answer) arm();
@@ -210,14 +211,17 @@ const heldAnswers = new HeldAnswers(() => new Code().timeOut * 1000);
 
 /**
  * Sends a request now, without the overlay, and holds its answer for the frame's first ask of the very same request
- * (same fields, same session token), which then reads it as its own. Nothing is shown for it here, whatever comes
+ * (same fields, same session and token), which then reads it as its own. Nothing is shown for it here, whatever comes
  * back: the ask that takes it handles its answer, or asks again when it failed.
  */
 export async function sendAhead(endpoint: string, fields: Fields): Promise<void> {
+  const session = sessionChanges();
   const { headers, token } = await requestHeaders();
   const address = new Code().baseUrl + endpoint;
   const body = formBodyText(fields);
-  heldAnswers.hold({ address, body, token }, (signal) => httpClient().post(address, { headers, body, signal }));
+  heldAnswers.hold({ address, body, token, session }, (signal) =>
+    httpClient().post(address, { headers, body, signal }),
+  );
 }
 
 /**
