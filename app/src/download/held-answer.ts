@@ -44,7 +44,8 @@ export class HeldAnswers {
    * one that fails, or that nobody asks for in time, is dropped (and abandoned).
    */
   hold(asked: AskedRequest, send: (signal: AbortSignal) => Promise<PostAnswer>): void {
-    this.drop(asked.address);
+    const before = this.held.get(asked.address);
+    if (before) this.release(before, true);
     const abort = new AbortController();
     const answer = send(abort.signal);
     const entry: Held = {
@@ -52,16 +53,11 @@ export class HeldAnswers {
       sentAt: this.now(),
       answer,
       abort,
-      expiry: setTimeout(() => this.drop(asked.address, entry), this.maxAgeMs()),
+      expiry: setTimeout(() => this.release(entry, true), this.maxAgeMs()),
     };
     this.held.set(asked.address, entry);
     // Its failure is told to whoever takes it; until then it only ends the holding.
-    answer.catch(() => {
-      if (this.held.get(asked.address) === entry) {
-        clearTimeout(entry.expiry);
-        this.held.delete(asked.address);
-      }
-    });
+    answer.catch(() => this.release(entry, false));
   }
 
   /**
@@ -71,22 +67,16 @@ export class HeldAnswers {
   take(asked: AskedRequest): TakenAnswer | null {
     const entry = this.held.get(asked.address);
     if (!entry) return null;
-    this.held.delete(asked.address);
-    clearTimeout(entry.expiry);
-    if (!sameRequest(entry.asked, asked) || this.now() - entry.sentAt >= this.maxAgeMs()) {
-      entry.abort.abort();
-      return null;
-    }
-    return { answer: entry.answer, abandon: () => entry.abort.abort() };
+    const usable = sameRequest(entry.asked, asked) && this.now() - entry.sentAt < this.maxAgeMs();
+    this.release(entry, !usable);
+    return usable ? { answer: entry.answer, abandon: () => entry.abort.abort() } : null;
   }
 
-  /** Abandons what is held (at `address` only, when given one). */
-  drop(address?: string, only?: Held): void {
-    for (const [at, entry] of [...this.held]) {
-      if ((address !== undefined && at !== address) || (only !== undefined && entry !== only)) continue;
-      clearTimeout(entry.expiry);
-      this.held.delete(at);
-      entry.abort.abort();
-    }
+  /** Ends the holding of `entry` (if it is still held), abandoning its request when asked to. */
+  private release(entry: Held, abandon: boolean): void {
+    if (this.held.get(entry.asked.address) !== entry) return;
+    clearTimeout(entry.expiry);
+    this.held.delete(entry.asked.address);
+    if (abandon) entry.abort.abort();
   }
 }
