@@ -43,6 +43,13 @@ function lcpElementOf(trace: { traceEvents?: CandidateEvent[] } | undefined): st
   return `${last.nodeName ?? "?"} (${last.type ?? "?"}${picture})`;
 }
 
+/**
+ * Lighthouse's simulated throttling by default; `LIGHTHOUSE_THROTTLING=devtools` throttles the link and the CPU for
+ * real. The simulation leaves out the time the page waits by itself (the splash's 2 s), so only a throttled run shows
+ * what the home page still waits for once that wait is over.
+ */
+const throttlingMethod = process.env.LIGHTHOUSE_THROTTLING === "devtools" ? "devtools" : "simulate";
+
 async function measure(url: string, port: number, keepStorage: boolean): Promise<Figures> {
   const { default: lighthouse } = await import("lighthouse");
   const result = await lighthouse(url, {
@@ -51,6 +58,7 @@ async function measure(url: string, port: number, keepStorage: boolean): Promise
     logLevel: "error",
     onlyCategories: ["performance"],
     disableStorageReset: keepStorage,
+    throttlingMethod,
   });
   const lhr = result?.lhr;
   const score = lhr?.categories.performance?.score;

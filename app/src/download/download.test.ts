@@ -27,8 +27,8 @@ import {
   successText,
 } from "../testing/shell-probe";
 import { until } from "../testing/until";
-import { Download } from "./download";
-import { clearSessionToken, loadSessionToken, sessionToken } from "./session-token";
+import { Download, getHomeAhead } from "./download";
+import { clearSessionToken, loadSessionToken, sessionToken, setSessionToken } from "./session-token";
 import { followOtherTabs } from "./sign-in-tabs";
 import { setMyActivitiesOpener } from "./successful-project-dialog";
 
@@ -998,6 +998,114 @@ describe("the request frame", () => {
     await new Download().verifyCode("0912", "1", list, () => {});
     expect(list).toEqual([]);
     expect(retryDialogs()).toHaveLength(1);
+  });
+});
+
+describe("the home request sent ahead (while the splash shows)", () => {
+  /** The page's own getHome, with fresh lists, as the home page makes it. */
+  async function pageGetHome() {
+    const lists = { categories: [] as CategoryData[], groups: [] as ProductData[][], baners: [] as BanerData[] };
+    const names: string[] = [];
+    const onDone = vi.fn();
+    const outcome = await new Download().getHome(lists.categories, onDone, lists.groups, lists.baners, names);
+    return { outcome, onDone, lists, names };
+  }
+  const homeRequests = () => server.requests.filter((r) => r.path.endsWith("/getHome"));
+  const homeFields = (userId: string): [string, string][] => [
+    ["userId", userId],
+    ["appToken", APP_TOKEN],
+  ];
+
+  it("answers the page's first getHome: the server sees one request, and the page reads it as its own", async () => {
+    await setSessionToken("tok-1", "7");
+    server.queue.push(json(homeAnswer()));
+    await getHomeAhead();
+    await until(() => server.requests.length === 1);
+    // Nothing shows for it while the splash is in front.
+    expect([loadingState(), retryDialogs().length, dialogs("successful-project").length]).toEqual([null, 0, 0]);
+
+    const { outcome, onDone, lists, names } = await pageGetHome();
+    expect(outcome.outcome).toBe("delivered");
+    expect(homeRequests().map((r) => [r.fields, r.headers.authorization])).toEqual([[homeFields("7"), "Bearer tok-1"]]);
+    expect([lists.categories.length, lists.groups.length, lists.baners.length, names]).toEqual([
+      2,
+      2,
+      1,
+      ["search", "baner", "category"],
+    ]);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(dialogs("successful-project")).toHaveLength(1);
+    expect(loadingState()).toBeNull();
+
+    // Used once: the next getHome (a pull to refresh) asks the server again.
+    server.queue.push(json(homeAnswer()));
+    await pageGetHome();
+    expect(homeRequests()).toHaveLength(2);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ["before the page asks", { cut: true }],
+    ["while the page waits for it", { cut: true, delayMs: 200 }],
+  ])("that fails %s shows nothing of its own; the page asks again in the frame", async (_, failure) => {
+    server.queue.push(failure, json(homeAnswer()));
+    await getHomeAhead();
+    if (!failure.delayMs) await until(() => server.requests[0]?.abandoned === true);
+    const { outcome, lists } = await pageGetHome();
+    expect(outcome.outcome).toBe("delivered");
+    expect(homeRequests().map((r) => r.fields)).toEqual([homeFields("7"), homeFields("7")]);
+    expect(lists.groups).toHaveLength(2);
+    expect([retryDialogs().length, messages.length, loadingState()]).toEqual([0, 0, null]);
+  });
+
+  it("that never answers is waited for up to the page's own time limit, then the retry dialog; no second request", async () => {
+    testTiming.timeOut = 0.5;
+    server.queue.push({ hang: true }, json(homeAnswer()));
+    await getHomeAhead();
+    await until(() => server.requests.length === 1);
+    const { outcome, onDone } = await pageGetHome();
+    expect(outcome.outcome).toBe("not-delivered");
+    expect(retryDialogs()).toHaveLength(1);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(homeRequests()).toHaveLength(1);
+    await until(() => server.requests[0].abandoned);
+    testTiming.timeOut = 5;
+    pressDialogAction("timed-out", "سعی مجدد");
+    await until(() => onDone.mock.calls.length === 1);
+    expect(homeRequests().map((r) => r.fields)).toEqual([homeFields("7"), homeFields("7")]);
+  });
+
+  it.each<[string, () => Promise<void>, [string, string | undefined]]>([
+    [
+      "another user signed in since it left",
+      async () => {
+        new Code().controller.userProfileData = signedInUser({ id: "8" });
+      },
+      ["8", undefined],
+    ],
+    ["a new session token since it left", () => setSessionToken("tok-2", "7"), ["7", "Bearer tok-2"]],
+    // A server that gives no tokens: the user signed out and in again, with the same (absent) token.
+    ["a sign-out and a sign-in again since it left", () => clearSessionToken(), ["7", undefined]],
+  ])("is not used once %s: the page asks for itself", async (_, change, [userId, authorization]) => {
+    server.queue.push({ ...json(homeAnswer({ baner: [] })), delayMs: 100 }, json(homeAnswer()));
+    await getHomeAhead();
+    await until(() => server.requests.length === 1);
+    await change();
+    const { lists } = await pageGetHome();
+    const [, own] = homeRequests();
+    expect([own.fields, own.headers.authorization]).toEqual([homeFields(userId), authorization]);
+    // The page shows its own answer (one banner), not the held one (none).
+    expect(lists.baners).toHaveLength(1);
+    await until(() => server.requests[0].abandoned);
+  });
+
+  it("is not used once as old as one request may take: the page asks for itself", async () => {
+    testTiming.timeOut = 0.3;
+    server.queue.push(json(homeAnswer({ baner: [] })), json(homeAnswer()));
+    await getHomeAhead();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    const { lists } = await pageGetHome();
+    expect(homeRequests()).toHaveLength(2);
+    expect(lists.baners).toHaveLength(1);
   });
 });
 

@@ -34,11 +34,29 @@ import {
   type RequestOutcome,
   request,
   runDone,
+  sendAhead,
   tokenOf,
 } from "./request-frame";
 import { sessionTokenReady } from "./session-token";
 import { announceSignIn } from "./sign-in-tabs";
 import { showSuccessfulProjectDialog } from "./successful-project-dialog";
+
+/** The fields of the home page's request, of the user signed in now. */
+function homeFields(): Fields {
+  return [
+    ["userId", currentUserId()],
+    ["appToken", new Code().appToken],
+  ];
+}
+
+/**
+ * Sends the home page's request now, while the splash shows, for the home page's first `getHome` to take its answer:
+ * the very request that page would send (a user signed in since, or another session token, makes it ask anew). It
+ * shows nothing, whatever comes back; a failed one is asked again by the page, in the frame, as it always was.
+ */
+export function getHomeAhead(): Promise<void> {
+  return sendAhead("getHome", homeFields());
+}
 
 export interface GetProductArgs {
   list: ProductData[];
@@ -248,13 +266,9 @@ export class Download {
     sectionNames: string[],
   ): Promise<RequestOutcome> {
     const code = new Code();
-    const fields: Fields = [
-      ["userId", currentUserId()],
-      ["appToken", code.appToken],
-    ];
     return request(
       "getHome",
-      fields,
+      homeFields(),
       async (answer) => {
         // A home page of many groups is a large answer: its records are made a few groups at a time.
         const pause = pauseEvery(READING_TURN_MS);

@@ -5,8 +5,9 @@ import { type FormValue, formBodyBlob, formBodyText, isLargeBody } from "../plat
 import { httpClient } from "../platform/http-client";
 import { dismissLoading, showLoading, showSuccess } from "../shell/loading-overlay";
 import { type Answer, decodeBody, isObject, requireAnswered } from "./answer";
+import { HeldAnswers } from "./held-answer";
 import { endSession, isRefusalBody, REFUSAL_HEADER, refusalReason, refusalText, refusalTitle } from "./refusal";
-import { clearSessionToken, sessionToken, sessionTokenReady, setSessionToken } from "./session-token";
+import { clearSessionToken, sessionChanges, sessionToken, sessionTokenReady, setSessionToken } from "./session-token";
 
 /** The completion action a screen hands to an operation; it runs once the result lists are filled. */
 export type OnDone = () => void;
@@ -136,21 +137,26 @@ export function request(endpoint: string, fields: Fields, handle: Handler, retry
     (async () => {
       let apply: Apply;
       try {
-        const headers: Record<string, string> = {
-          "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
-        };
-        const token = await sessionTokenReady(currentUserId());
+        const session = sessionChanges();
+        const { headers, token } = await requestHeaders();
         if (settled) return;
         sentToken = token;
-        if (token !== null) headers.Authorization = `Bearer ${token}`;
         // Files travel as base64 inside the form; such bodies are encoded between tasks, not in one long task.
         // Encoding is local work that always ends, however slow the phone: the silence count starts after it.
         if (large) clearTimeout(timer);
         const body = large ? await formBodyBlob(fields) : formBodyText(fields);
         if (settled) return;
         if (large) arm();
+        const address = code.baseUrl + endpoint;
+        // The same request sent ahead (while the splash showed) answers this ask; one that failed is asked again
+        // here, with a full time limit of its own.
+        const ahead = typeof body === "string" ? heldAnswers.take({ address, body, token, session }) : null;
+        if (ahead) abort.signal.addEventListener("abort", ahead.abandon, { once: true });
+        let answer = ahead ? await ahead.answer.catch(() => null) : null;
+        if (settled) return;
+        if (ahead && !answer) arm();
         // A client of its own for this call: aborting it abandons the pending request.
-        const answer = await httpClient().post(code.baseUrl + endpoint, {
+        answer ??= await httpClient().post(address, {
           headers,
           body,
           signal: abort.signal,
@@ -190,6 +196,32 @@ export function request(endpoint: string, fields: Fields, handle: Handler, retry
       if (!settled) end();
     })();
   });
+}
+
+/** The headers of every request, with the session token it carries (null when it carries none). */
+async function requestHeaders(): Promise<{ headers: Record<string, string>; token: string | null }> {
+  const headers: Record<string, string> = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  const token = await sessionTokenReady(currentUserId());
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  return { headers, token };
+}
+
+/** Requests sent ahead of their ask, held for it; none is older than the time limit of one request. */
+const heldAnswers = new HeldAnswers(() => new Code().timeOut * 1000);
+
+/**
+ * Sends a request now, without the overlay, and holds its answer for the frame's first ask of the very same request
+ * (same fields, same session and token), which then reads it as its own. Nothing is shown for it here, whatever comes
+ * back: the ask that takes it handles its answer, or asks again when it failed.
+ */
+export async function sendAhead(endpoint: string, fields: Fields): Promise<void> {
+  const session = sessionChanges();
+  const { headers, token } = await requestHeaders();
+  const address = new Code().baseUrl + endpoint;
+  const body = formBodyText(fields);
+  heldAnswers.hold({ address, body, token, session }, (signal) =>
+    httpClient().post(address, { headers, body, signal }),
+  );
 }
 
 /**

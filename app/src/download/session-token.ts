@@ -22,6 +22,14 @@ function store() {
   return openKeyValueStore(STORE_NAME);
 }
 
+/**
+ * Counts the session's changes in this run (every sign-in, sign-out and ended session sets or clears the token): a
+ * request sent before a change belongs to the session before it.
+ */
+export function sessionChanges(): number {
+  return generation;
+}
+
 /** The token of the signed-in session, or null when the server gave none. */
 export function sessionToken(): string | null {
   return current;

@@ -1,6 +1,8 @@
 // The openers of every screen reached from the home page. Only `routes.ts` loads this module, and only by a dynamic
 // import: the home page and all it opens make one chunk, fetched once while the splash shows, as before the screens
-// were opened by name.
+// were opened by name. The link code the home page starts with comes in the same chunk, so that nothing is left to
+// fetch when the page opens.
+export { startLinks } from "../links/home-links";
 export { openAddCharity } from "./add-charity/add-charity";
 export { showHomePage } from "./home/home-page";
 export { openMapStret } from "./map-stret/map-stret";

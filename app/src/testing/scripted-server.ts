@@ -23,6 +23,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** Never answers: the request hangs until the client gives up. */
   hang?: boolean;
+  /** Closes the connection instead of answering (after any delay or hold): the client meets a network failure. */
+  cut?: boolean;
   delayMs?: number;
   /** Sent once this has settled: the test decides when the answer arrives. */
   heldUntil?: Promise<unknown>;
@@ -68,6 +70,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const answer = state.queue.shift() ?? state.fallback(recorded);
       if (answer.hang) return;
       const send = () => {
+        if (answer.cut) {
+          req.socket.destroy();
+          return;
+        }
         const headers: Record<string, string> = { ...answer.headers };
         const contentType = answer.contentType === undefined ? "application/json; charset=utf-8" : answer.contentType;
         if (contentType !== null) headers["Content-Type"] = contentType;

@@ -3,6 +3,7 @@ import "./splash.css";
 import { Code } from "../../config/code";
 import { Empty } from "../../data/records";
 import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
+import { getHomeAhead } from "../../download/download";
 import { loadScreen, openScreen } from "../../links/routes";
 import { fetchScreenFaces } from "../../platform/font-faces";
 import { configureOverlay } from "../../shell/loading-overlay";
@@ -41,6 +42,9 @@ export async function seData(): Promise<void> {
   }
   controller.userProfileData = stored;
   if (stored instanceof Empty) return;
+  // The home page's own request goes out now, beside the home page's code, so that its answer is in when the page
+  // opens; nothing of it shows here, and the page asks again if it failed.
+  getHomeAhead().catch((error: unknown) => console.warn("home request not sent ahead", error));
   // The home page and everything it opens load apart from the first screen; the 2 s wait hides the fetch.
   await Promise.all([loadScreen("HomePage"), wait(2000)]);
   await openScreen("HomePage");
