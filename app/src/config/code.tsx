@@ -35,8 +35,12 @@ export class Code {
     showNotice(title, text, seconds);
   }
 
-  /** The retry dialog every request shows when the server has not answered in time. */
-  showMessageTimedOut(onRetry: () => void): void {
+  /**
+   * The retry dialog every request shows when the server has not answered in time. `onClosed` runs when the dialog
+   * goes without "سعی مجدد" (a back step, Escape), so that a caller waiting for the retry can give up.
+   */
+  showMessageTimedOut(onRetry: () => void, onClosed?: () => void): void {
+    let retried = false;
     const dialog = showDialog({
       name: "timed-out",
       stacks: true,
@@ -51,12 +55,17 @@ export class Code {
           // Enter on a dialog that has just come up tries again; leaving the application must be chosen.
           isFirstFocus: true,
           onPress: () => {
+            retried = true;
             dialog.close();
             onRetry();
           },
         },
       ],
     });
+    if (onClosed)
+      void dialog.closed.then(() => {
+        if (!retried) onClosed();
+      });
   }
 }
 

@@ -7,6 +7,13 @@ import { ShellHost } from "../shell/shell-host";
 import { openScreen } from "./routes";
 
 const names = () => routes.value.map((r) => r.name);
+
+/** The handle of a screen that must open (its code is at hand here). */
+async function opened<T>(opening: Promise<T | null>): Promise<T> {
+  const handle = await opening;
+  if (handle === null) throw new Error("the screen did not open");
+  return handle;
+}
 const viewer = { address: "asset/images/tolunar.webp", label: "تصویر مجوز" };
 
 beforeEach(() => {
@@ -17,7 +24,7 @@ afterEach(cleanup);
 describe("openScreen", () => {
   it("renders the screen named, and its handle closes it and settles", async () => {
     const view = render(<ShellHost />);
-    const handle = await act(() => openScreen("PictureViewer", viewer));
+    const handle = await opened(act(() => openScreen("PictureViewer", viewer)));
     expect(names()).toEqual(["HomePage", "PictureViewer"]);
     expect(view.container.querySelector('[data-route="PictureViewer"]')).not.toBeNull();
     act(() => handle.close());
@@ -29,14 +36,14 @@ describe("openScreen", () => {
   it("pushes at the call once the screen's code is loaded (a view transition's update needs it)", async () => {
     await openScreen("PictureViewer", viewer);
     act(() => clearAndShow("HomePage", () => null));
-    const opened = openScreen("PictureViewer", viewer);
+    const opening = openScreen("PictureViewer", viewer);
     expect(names()).toEqual(["HomePage", "PictureViewer"]);
-    expect((await opened).id).toBe(routes.value[1].id);
+    expect((await opened(opening)).id).toBe(routes.value[1].id);
   });
 
   it("hands back an ignored handle for a double tap, which closes nothing", async () => {
-    const first = await openScreen("PictureViewer", viewer);
-    const second = await openScreen("PictureViewer", viewer);
+    const first = await opened(openScreen("PictureViewer", viewer));
+    const second = await opened(openScreen("PictureViewer", viewer));
     expect(second.id).toBe(0);
     second.close();
     expect(names()).toEqual(["HomePage", "PictureViewer"]);

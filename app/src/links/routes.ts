@@ -2,7 +2,7 @@
 // Screens open one another only through here, so no screen imports another; this module imports the screens only
 // by dynamic imports, so it closes no circle of static imports. It sits in links/, below controls/ and screens/, so
 // that the controls and the application's links open screens through it too; only its dynamic imports reach up.
-import { loadCode } from "../config/load-code";
+import { isCodeNotLoaded, loadCode } from "../config/load-code";
 import { retryableImport } from "../platform/retryable-import";
 
 const fromHome = retryableImport(() => import("../screens/reached-from-home"));
@@ -36,7 +36,8 @@ const loaded = new Map<ScreenName, (...args: never[]) => unknown>();
 
 /**
  * Loads a screen's code (a failed fetch shows the retry dialog, and the load waits for it) and keeps its opener, so
- * that every later opening is synchronous.
+ * that every later opening is synchronous. Rejects with `CodeNotLoaded` when the dialog is closed without a retry;
+ * the next call tries again.
  */
 export async function loadScreen<N extends ScreenName>(name: N): Promise<Opener<N>> {
   const known = loaded.get(name);
@@ -49,11 +50,16 @@ export async function loadScreen<N extends ScreenName>(name: N): Promise<Opener<
 
 /**
  * Opens a screen by name. Once its code is loaded the push happens at the call, not a turn later: a card's tap
- * pushes the campaign page inside a view transition's update, which must change the page before it returns.
+ * pushes the campaign page inside a view transition's update, which must change the page before it returns. When
+ * the user gives up loading its code (the retry dialog closed without a retry), nothing opens and it settles with
+ * null; the control that asked works again at its next press.
  */
-export function openScreen<N extends ScreenName>(name: N, ...args: ScreenArgs<N>): Promise<Opened<N>> {
+export function openScreen<N extends ScreenName>(name: N, ...args: ScreenArgs<N>): Promise<Opened<N> | null> {
   const open = (opener: Opener<N>) => (opener as (...a: ScreenArgs<N>) => Opened<N>)(...args);
   const known = loaded.get(name);
   if (known) return Promise.resolve(open(known as Opener<N>));
-  return loadScreen(name).then(open);
+  return loadScreen(name).then(open, (error: unknown) => {
+    if (isCodeNotLoaded(error)) return null;
+    throw error;
+  });
 }

@@ -1,17 +1,14 @@
 // The map view: a Leaflet map in picker mode with the device's position, loaded only when a map is first shown.
-import { lazy, Suspense } from "react";
-import { loadCode } from "../../config/load-code";
+import { CodePart, codePart } from "../../config/code-part";
 import { leafletMapModule, type MapViewProps } from "../../platform/map-view";
 
-const LeafletMap = lazy(() => loadCode(leafletMapModule));
+const LeafletMap = codePart(leafletMapModule);
 
 /** Shown left to right whatever the page's direction, as Leaflet's controls and panning expect. */
 export function MapView(props: MapViewProps) {
   return (
     <div className="map-view" dir="ltr" style={{ position: "absolute", inset: 0 }}>
-      <Suspense fallback={<div className="map-view-loading" aria-busy="true" />}>
-        <LeafletMap {...props} />
-      </Suspense>
+      <CodePart code={LeafletMap} props={props} fallback={<div className="map-view-loading" aria-busy="true" />} />
     </div>
   );
 }

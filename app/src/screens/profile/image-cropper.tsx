@@ -1,13 +1,13 @@
 // The image cropper: a full-screen route over the cropper area, whose code loads only when a picture is first cropped.
-import { lazy, Suspense, useState } from "react";
-import { loadCode } from "../../config/load-code";
+import { useState } from "react";
+import { CodePart, codePart } from "../../config/code-part";
 import { Check, X } from "../../platform/icons";
 import { type Area, cropAreaModule, cutOut, loadImage, outputType, type Point } from "../../platform/image-cropper";
 import { backStep } from "../../shell/back-step";
 import { push } from "../../shell/route-stack";
 import { frameWidthPercent, portraitHeightPercent, scaledFontSize } from "../../shell/scaling";
 
-const Cropper = lazy(() => loadCode(cropAreaModule));
+const Cropper = codePart(cropAreaModule);
 
 export interface CropPreset {
   label: string;
@@ -87,18 +87,20 @@ function CropperScreen({ url, image, type, title, onDone }: CropperScreenProps) 
         </button>
       </div>
       <div style={{ position: "relative", flex: 1 }} dir="ltr">
-        <Suspense fallback={null}>
-          <Cropper
-            image={url}
-            crop={crop}
-            zoom={zoom}
-            aspect={ratio}
-            onCropChange={setCrop}
-            onZoomChange={setZoom}
-            onCropComplete={(_, pixels) => setArea(pixels)}
-            mediaProps={{ alt: "تصویر در حال ویرایش" }}
-          />
-        </Suspense>
+        <CodePart
+          code={Cropper}
+          fallback={null}
+          props={{
+            image: url,
+            crop,
+            zoom,
+            aspect: ratio,
+            onCropChange: setCrop,
+            onZoomChange: setZoom,
+            onCropComplete: (_, pixels) => setArea(pixels),
+            mediaProps: { alt: "تصویر در حال ویرایش" },
+          }}
+        />
       </div>
       <div
         style={{ background: "#1565c0", color: "#fff", padding: `${portraitHeightPercent(1)} ${frameWidthPercent(3)}` }}

@@ -1,6 +1,6 @@
 // The Persian date picker: a dialog with the Persian calendar, whose library loads only when the picker first opens.
 import { Suspense, useState } from "react";
-import { loadCode } from "../../config/load-code";
+import { RetryPart, sharedLoad, useLoadedCode } from "../../config/code-part";
 import { type CalendarLibrary, loadCalendarLibrary, PersianCalendar } from "../../platform/date-picker";
 import { type CalendarDay, jalaliDayOf, jalaliDayToDate } from "../../platform/jalaali";
 import { askInModal, Modal } from "../../shell/modal";
@@ -13,13 +13,13 @@ export interface PersianDatePickerOptions {
   initial?: CalendarDay;
 }
 
-let library: Promise<CalendarLibrary> | undefined;
+/**
+ * The calendar library, fetched once; a failed fetch shows the retry dialog, and the calendar waits for it, or offers
+ * a retry of its own when the dialog was closed without one.
+ */
+const calendarLibrary = sharedLoad<CalendarLibrary>(loadCalendarLibrary);
 
-/** The calendar library, fetched once; a failed fetch shows the retry dialog, and the calendar waits for it. */
-function calendarLibrary(): Promise<CalendarLibrary> {
-  library ??= loadCode(loadCalendarLibrary);
-  return library;
-}
+const waiting = <div style={{ padding: 24, textAlign: "center" }}>لطفا صبر کنید</div>;
 
 function clampDay(day: CalendarDay, first: CalendarDay, last: CalendarDay): CalendarDay {
   const key = (d: CalendarDay) => d.year * 10000 + d.month * 100 + d.day;
@@ -37,6 +37,7 @@ function PickerDialog({
 }) {
   const start = clampDay(options.initial ?? jalaliDayOf(new Date()), options.first, options.last);
   const [chosen, setChosen] = useState<CalendarDay>(start);
+  const library = useLoadedCode(calendarLibrary);
   return (
     <Modal
       kind="dialog"
@@ -45,15 +46,21 @@ function PickerDialog({
       label="انتخاب تاریخ"
       style={{ width: "auto", padding: 12 }}
     >
-      <Suspense fallback={<div style={{ padding: 24, textAlign: "center" }}>لطفا صبر کنید</div>}>
-        <PersianCalendar
-          library={calendarLibrary()}
-          value={jalaliDayToDate(chosen)}
-          minDate={jalaliDayToDate(options.first)}
-          maxDate={jalaliDayToDate(options.last)}
-          onPick={setChosen}
-        />
-      </Suspense>
+      {library.value !== undefined ? (
+        <Suspense fallback={waiting}>
+          <PersianCalendar
+            library={calendarLibrary.start()}
+            value={jalaliDayToDate(chosen)}
+            minDate={jalaliDayToDate(options.first)}
+            maxDate={jalaliDayToDate(options.last)}
+            onPick={setChosen}
+          />
+        </Suspense>
+      ) : library.givenUp ? (
+        <RetryPart inline onRetry={library.retry} />
+      ) : (
+        waiting
+      )}
       <div className="dialog-actions" style={{ justifyContent: "space-evenly" }}>
         <button type="button" className="text-button" onClick={() => done(chosen)}>
           تایید

@@ -1,7 +1,7 @@
 // The full-screen viewers of a campaign's media: a picture to zoom and move, and a video with native controls.
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Code } from "../../config/code";
-import { loadCode } from "../../config/load-code";
+import { CodePart, codePart } from "../../config/code-part";
 import { X } from "../../platform/icons";
 import { retryableImport } from "../../platform/retryable-import";
 import { backStep } from "../../shell/back-step";
@@ -11,7 +11,7 @@ import { CAMPAIGN_PICTURE } from "./media-rules";
 import type { ShowPostState } from "./show-post-state";
 
 // The zoom library is loaded with the first picture shown, not with the application.
-const ZoomablePicture = lazy(() => loadCode(retryableImport(() => import("../../platform/zoomable-picture"))));
+const ZoomablePicture = codePart(retryableImport(() => import("../../platform/zoomable-picture")));
 
 function CloseButton() {
   return (
@@ -43,9 +43,11 @@ function ViewerFrame({ label, children }: { label: string; children: ReactNode }
 function PictureViewer({ address, label }: { address: string; label: string }) {
   return (
     <ViewerFrame label={label}>
-      <Suspense fallback={<div className="show-post-viewer-waiting" aria-busy="true" />}>
-        <ZoomablePicture address={address} label={label} fallbackAddress={CAMPAIGN_PICTURE} />
-      </Suspense>
+      <CodePart
+        code={ZoomablePicture}
+        props={{ address, label, fallbackAddress: CAMPAIGN_PICTURE }}
+        fallback={<div className="show-post-viewer-waiting" aria-busy="true" />}
+      />
     </ViewerFrame>
   );
 }

@@ -1,14 +1,20 @@
 // The first screen: reads the stored sign-in record, then moves on to the home page or offers the start button.
 import "./splash.css";
 import { Code } from "../../config/code";
+import { RETRY_LABEL } from "../../config/code-part";
+import { isCodeNotLoaded } from "../../config/load-code";
 import { Empty } from "../../data/records";
 import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
 import { getHomeAhead } from "../../download/download";
+import { Store, useStore } from "../../lib/store";
 import { loadScreen, openScreen } from "../../links/routes";
 import { fetchScreenFaces } from "../../platform/font-faces";
 import { configureOverlay } from "../../shell/loading-overlay";
 import { clearAndShow } from "../../shell/route-stack";
 import { useMyController } from "../../state/my-controller";
+
+/** Whether the user closed the retry dialog of the home page's code: the splash then offers to load it again. */
+const homeGivenUp = new Store(false);
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -46,13 +52,31 @@ export async function seData(): Promise<void> {
   // opens; nothing of it shows here, and the page asks again if it failed.
   getHomeAhead().catch((error: unknown) => console.warn("home request not sent ahead", error));
   // The home page and everything it opens load apart from the first screen; the 2 s wait hides the fetch.
-  await Promise.all([loadScreen("HomePage"), wait(2000)]);
-  await openScreen("HomePage");
+  const [loaded] = await Promise.all([loadScreen("HomePage").then(() => true, notLoaded), wait(2000)]);
+  if (loaded) await openHome();
+  else homeGivenUp.set(true);
+}
+
+/** The home page's code was given up at the retry dialog: the splash stays, with a button that tries again. */
+function notLoaded(error: unknown): false {
+  if (!isCodeNotLoaded(error)) throw error;
+  return false;
+}
+
+async function openHome(): Promise<void> {
+  homeGivenUp.set(false);
+  if ((await openScreen("HomePage")) === null) homeGivenUp.set(true);
 }
 
 function StartButtonArea() {
   const controller = useMyController(new Code().controller);
-  if (!(controller.userProfileData instanceof Empty)) return null;
+  const homeNotLoaded = useStore(homeGivenUp);
+  if (!(controller.userProfileData instanceof Empty))
+    return homeNotLoaded ? (
+      <button type="button" className="accent-button splash-start" onClick={() => void openHome()}>
+        {RETRY_LABEL}
+      </button>
+    ) : null;
   return (
     <button type="button" className="accent-button splash-start" onClick={() => void openScreen("Login")}>
       شروع کمک رسانی
@@ -101,6 +125,7 @@ export function Splash() {
 
 /** Clears the whole stack and shows a new splash, as at start and after a logout. */
 export function showSplash(): void {
+  homeGivenUp.set(false);
   clearAndShow("Splash", () => <Splash />);
   void seData();
 }
