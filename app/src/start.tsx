@@ -9,10 +9,11 @@ import { setMyActivitiesOpener } from "./download/successful-project-dialog";
 import { openScreen } from "./links/routes";
 import { followLinksFromHome, takeStartLink } from "./links/start-link";
 import { installHttpOverrides, MyHttpOverrides } from "./platform/http-client";
+import { setPageReload } from "./platform/retryable-import";
 import { browserBuildUpdates } from "./platform/service-worker";
 import { showSignInAgain } from "./screens/login/login";
 import { showSplash, takeOverPageSplash } from "./screens/splash/splash";
-import { takeNewBuilds } from "./shell/app-update";
+import { reloadWhenSafe, takeNewBuilds } from "./shell/app-update";
 import { installHistoryBack } from "./shell/back-step";
 import { installLifecycle } from "./shell/lifecycle";
 import { ShellHost } from "./shell/shell-host";
@@ -37,6 +38,8 @@ export async function main(): Promise<void> {
   setMyActivitiesOpener(() => void openScreen("ShowMorePosts", myActivities));
   followOtherTabs();
   takeNewBuilds(browserBuildUpdates());
+  // Code kept as failed is cleared by a new page, loaded only when that loses nothing the user has done.
+  setPageReload(() => reloadWhenSafe());
   // The build's name, when it was given one (VITE_APP_BUILD), for whoever asks which build a page runs.
   const build: unknown = import.meta.env.VITE_APP_BUILD;
   if (typeof build === "string" && build !== "") document.documentElement.dataset.build = build;

@@ -1,5 +1,14 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { failedModuleAddress, type ImportPlatform, retryableImport } from "./retryable-import";
+import { reloadWhenSafe } from "../shell/app-update";
+import { clearAndShow, push } from "../shell/route-stack";
+import {
+  browserImports,
+  failedModuleAddress,
+  type ImportPlatform,
+  retryableImport,
+  setPageReload,
+} from "./retryable-import";
 
 const CHUNK = "http://127.0.0.1:8080/assets/reached-from-home-DE24ytZ6.js";
 
@@ -71,6 +80,33 @@ describe("retryableImport", () => {
     const { next, platform } = keptFailure(true, "fails");
     await expect(next()).rejects.toBe(failure);
     expect(platform.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("with an authoring screen open, goes on to the retry dialog and loads the page again once it has closed", async () => {
+    vi.useFakeTimers();
+    try {
+      clearAndShow("HomePage", () => null);
+      const reloaded = vi.fn();
+      const { next, platform } = keptFailure(true, "fails");
+      platform.reload.mockImplementation(() => reloadWhenSafe(reloaded));
+      push("AddCharity", () => null);
+      await expect(next()).rejects.toBe(failure);
+      expect(platform.reload).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(reloaded).not.toHaveBeenCalled();
+      clearAndShow("HomePage", () => null);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reloaded).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the browser's page reload is the one the application hands in", () => {
+    const reload = vi.fn();
+    setPageReload(reload);
+    browserImports.reload();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it("does not load the page again when the server stopped answering after the first look", async () => {

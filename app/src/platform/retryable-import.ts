@@ -5,17 +5,28 @@ export interface ImportPlatform {
   /** Whether the server answers for the file at the address (with any status), asked past every cache. */
   answers(address: string): Promise<boolean>;
   importAt(address: string): Promise<unknown>;
+  /** Loads the page again, at a moment when that loses nothing the user has typed, picked or opened. */
   reload(): void;
 }
 
-const browser: ImportPlatform = {
+/**
+ * How the page is loaded again: the application hands in the reload that waits for a safe moment (start.tsx);
+ * until then, and where none is handed in, a plain reload.
+ */
+let reloadPage: () => void = () => window.location.reload();
+
+export function setPageReload(reload: () => void): void {
+  reloadPage = reload;
+}
+
+export const browserImports: ImportPlatform = {
   answers: (address) =>
     fetch(address, { method: "HEAD", cache: "no-store" }).then(
       () => true,
       () => false,
     ),
   importAt: (address) => import(/* @vite-ignore */ address),
-  reload: () => window.location.reload(),
+  reload: () => reloadPage(),
 };
 
 /** The module's address in the browser's message for a failed dynamic import, where the message gives it. */
@@ -30,9 +41,13 @@ export function failedModuleAddress(error: unknown): string | null {
  * fails while the server answers for the module's file is made again at an address of its own, which they fetch.
  * Where that fails too while the server still answers, a module it imports is the one kept as failed, or the file
  * is gone (a newer version was deployed), and only a new page clears it: the page is loaded again at its address, the
- * sign-in kept. The module that loads is kept for every later call.
+ * sign-in kept, once nothing is lost by it (at once, or later: the failure goes on to the retry dialog meanwhile).
+ * The module that loads is kept for every later call.
  */
-export function retryableImport<M>(load: () => Promise<M>, platform: ImportPlatform = browser): () => Promise<M> {
+export function retryableImport<M>(
+  load: () => Promise<M>,
+  platform: ImportPlatform = browserImports,
+): () => Promise<M> {
   let loaded: M | undefined;
   let tries = 0;
   return async () => {
@@ -48,7 +63,7 @@ export function retryableImport<M>(load: () => Promise<M>, platform: ImportPlatf
       } catch (again) {
         // The connection may have gone again in between: then the retry dialog comes back, and nothing is lost.
         if (!(await platform.answers(address))) throw error;
-        console.warn("code kept as failed, loading the page again", again);
+        console.warn("code kept as failed, loading the page again when nothing is lost by it", again);
         platform.reload();
         throw error;
       }

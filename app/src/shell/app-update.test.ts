@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BuildUpdates } from "../platform/service-worker";
-import { isSafeMoment, takeNewBuilds } from "./app-update";
+import { isSafeMoment, reloadWhenSafe, takeNewBuilds } from "./app-update";
 import { emitLifecycle } from "./lifecycle";
 import { dismissLoading, showLoading } from "./loading-overlay";
 import { closeNotice, showNotice } from "./notice";
@@ -101,5 +101,40 @@ describe("taking a newer build", () => {
     vi.advanceTimersByTime(60_000);
     expect(updates.activate).toHaveBeenCalledTimes(1);
     stop();
+  });
+});
+
+describe("loading the page again when nothing is lost", () => {
+  it("at once when nothing is typed or open", () => {
+    const reload = vi.fn();
+    reloadWhenSafe(reload);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("while text is typed, not until the field is empty; asked twice meanwhile, once", () => {
+    const reload = vi.fn();
+    field("input", "آب");
+    reloadWhenSafe(reload);
+    reloadWhenSafe(reload);
+    vi.advanceTimersByTime(60_000);
+    expect(reload).not.toHaveBeenCalled();
+    for (const input of document.querySelectorAll("input")) input.value = "";
+    vi.advanceTimersByTime(10_000);
+    expect(reload).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(60_000);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("while an authoring screen or a dialog is open, at the first change after which none is", () => {
+    const reload = vi.fn();
+    push("AddCharity", nothing);
+    push("timed-out", nothing, { kind: "dialog" });
+    reloadWhenSafe(reload);
+    pop();
+    vi.advanceTimersByTime(1000);
+    expect(reload).not.toHaveBeenCalled();
+    pop();
+    vi.advanceTimersByTime(1000);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

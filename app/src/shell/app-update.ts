@@ -43,33 +43,69 @@ const SETTLE_MS = 300;
 /** While a newer build waits, the page is also looked at this often (a change may come before the drawing). */
 const LOOK_AGAIN_MS = 10_000;
 
-/** Follows the newer builds; returns the function that stops. `reload` loads the page again at its address. */
-export function takeNewBuilds(
-  updates: BuildUpdates | null,
-  reload: () => void = () => window.location.reload(),
-): () => void {
-  if (!updates) return () => {};
-  let taking = false;
+const reloadPage = () => window.location.reload();
+
+/**
+ * Runs `act` at each safe moment: a while after every change of the stack, the overlay or the notice, and every so
+ * often. `lookSoon` asks for a look after another kind of change; `stop` ends the watching.
+ */
+function watchSafeMoments(act: () => void): { lookSoon: () => void; stop: () => void } {
   let settle: ReturnType<typeof setTimeout> | undefined;
-  const takeIfSafe = () => {
-    if (taking || !updates.isWaiting() || !isSafeMoment()) return;
-    taking = true;
-    updates.activate(reload);
+  const look = () => {
+    if (isSafeMoment()) act();
   };
   const lookSoon = () => {
     clearTimeout(settle);
-    settle = setTimeout(takeIfSafe, SETTLE_MS);
+    settle = setTimeout(look, SETTLE_MS);
   };
-  updates.onWaiting(lookSoon);
   const stops = [routes, overlay, notice].map((store) => store.subscribe(lookSoon));
-  const looking = setInterval(takeIfSafe, LOOK_AGAIN_MS);
+  const looking = setInterval(look, LOOK_AGAIN_MS);
+  return {
+    lookSoon,
+    stop: () => {
+      clearTimeout(settle);
+      clearInterval(looking);
+      for (const stop of stops) stop();
+    },
+  };
+}
+
+/** Follows the newer builds; returns the function that stops. `reload` loads the page again at its address. */
+export function takeNewBuilds(updates: BuildUpdates | null, reload: () => void = reloadPage): () => void {
+  if (!updates) return () => {};
+  let taking = false;
+  const watching = watchSafeMoments(() => {
+    if (taking || !updates.isWaiting()) return;
+    taking = true;
+    updates.activate(reload);
+  });
+  updates.onWaiting(watching.lookSoon);
   // An app left open for days asks when it comes back to the front; the browser asks at each start.
   const stopLifecycle = onLifecycle((state) => {
     if (state === "resumed") updates.check();
   });
   return () => {
-    clearTimeout(settle);
-    clearInterval(looking);
-    for (const stop of [...stops, stopLifecycle]) stop();
+    watching.stop();
+    stopLifecycle();
   };
+}
+
+let reloadAwaited = false;
+
+/**
+ * Loads the page again at its address, at once when that loses nothing, otherwise at the first safe moment (one
+ * reload however often it is asked for meanwhile).
+ */
+export function reloadWhenSafe(reload: () => void = reloadPage): void {
+  if (reloadAwaited) return;
+  if (isSafeMoment()) {
+    reload();
+    return;
+  }
+  reloadAwaited = true;
+  const watching = watchSafeMoments(() => {
+    watching.stop();
+    reloadAwaited = false;
+    reload();
+  });
 }
