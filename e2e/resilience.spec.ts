@@ -131,4 +131,27 @@ test.describe("code fetched apart, given up at the retry dialog", () => {
     await expect(retry).toHaveCount(0);
     expect(errors).toEqual([]);
   });
+
+  test("a share sheet whose code was given up opens nothing, and the next press opens it", async ({ page }) => {
+    await page.addInitScript(() => {
+      // A browser without the Web Share API: the application's own sheet is the one.
+      delete (Navigator.prototype as { share?: unknown }).share;
+      delete (Navigator.prototype as { canShare?: unknown }).canShare;
+    });
+    await signIn(page, secondUser.mobile, secondUser.password);
+    let broken = true;
+    const errors = await breakChunk(page, "share-sheet", () => broken);
+    await page.goto(`/u/${users[2].id}`);
+    const profile = route(page, "UserProfile");
+    const share = profile.getByRole("button", { name: "اشتراک گذاری" });
+    await expect(share).toBeVisible({ timeout: 20_000 });
+    await share.click();
+    await giveUp(page);
+    await expect(route(page, "ShareSheet")).toHaveCount(0);
+    await expect(profile).toBeVisible();
+    broken = false;
+    await share.click();
+    await expect(route(page, "ShareSheet")).toBeVisible({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+  });
 });
