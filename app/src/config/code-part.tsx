@@ -11,10 +11,8 @@ import {
   useState,
 } from "react";
 import { Store, useStore } from "../lib/store";
+import { RETRY_LABEL } from "./code";
 import { loadCode } from "./load-code";
-
-/** The label of the retry dialog's own button, for the retry in a part's place. */
-export const RETRY_LABEL = "سعی مجدد";
 
 /**
  * Stands where a part whose code was given up would be, over the whole of its place (or, `inline`, in the flow of

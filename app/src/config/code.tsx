@@ -9,6 +9,9 @@ import { putIfAbsent } from "../state/registry";
 import { imageBase } from "./image-address";
 import { runtimeConfig } from "./runtime-config";
 
+/** The retry dialog's button, and the retry that stands in its place where code fetched apart was given up. */
+export const RETRY_LABEL = "سعی مجدد";
+
 export class Code {
   controller: MyController;
   appToken: string;
@@ -51,7 +54,7 @@ export class Code {
       actions: [
         { label: "خروج", onPress: () => closeApp() },
         {
-          label: "سعی مجدد",
+          label: RETRY_LABEL,
           // Enter on a dialog that has just come up tries again; leaving the application must be chosen.
           isFirstFocus: true,
           onPress: () => {

@@ -1,7 +1,6 @@
 // The first screen: reads the stored sign-in record, then moves on to the home page or offers the start button.
 import "./splash.css";
-import { Code } from "../../config/code";
-import { RETRY_LABEL } from "../../config/code-part";
+import { Code, RETRY_LABEL } from "../../config/code";
 import { isCodeNotLoaded } from "../../config/load-code";
 import { Empty } from "../../data/records";
 import { openSignInStore, readStoredUser, registerAdapters, storeUser } from "../../data/sign-in-store";
