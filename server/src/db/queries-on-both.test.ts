@@ -8,11 +8,14 @@ import { campaigns as demoCampaigns, groups as demoGroups } from "../seed/demo-d
 import { seedBulkCampaigns, seedDemo } from "../seed/seed";
 import { type RunningPostgres, startPostgres } from "../testing/postgres-server";
 import { activityQueries } from "./activity";
+import { campaignKeys, isKeyTaken } from "./campaign-keys";
 import { campaignUploadQueries } from "./campaign-uploads";
 import { campaignQueries, type ListFilter, type ListKind, NO_FILTER, type Page } from "./campaigns";
+import { catalogueQueries } from "./catalogue";
 import { codeQueries } from "./codes";
 import type { ContentVersion } from "./content-version";
 import { type Db, openDatabase } from "./database";
+import { devGatewayQueries } from "./dev-gateway";
 import { fileQueries } from "./files";
 import { homeQueries } from "./home";
 import { lockoutQueries } from "./lockout";
@@ -22,6 +25,7 @@ import { postgresSql } from "./postgres";
 import { reviewDeskQueries } from "./review-desk";
 import { sessionQueries } from "./sessions";
 import { signUpAttempts } from "./sign-up-attempts";
+import { smsOutboxQueries } from "./sms-outbox";
 import type { Sql } from "./sql";
 import { sqliteSql } from "./sqlite";
 import { userQueries } from "./users";
@@ -54,6 +58,10 @@ function modules(sql: Sql) {
     lockout: lockoutQueries(sql),
     attempts: signUpAttempts(sql, now),
     payments: paymentRequestQueries(sql),
+    catalogue: catalogueQueries(sql),
+    keys: campaignKeys(sql),
+    sms: smsOutboxQueries(sql),
+    gateway: devGatewayQueries(sql),
   };
 }
 type Modules = ReturnType<typeof modules>;
@@ -365,6 +373,101 @@ const WRITES: [string, (on: Modules) => Promise<unknown>][] = [
       await on.uploads.setDocuments(110, "مدارک", "2026-01-09");
       await on.desk.approve(id);
       return [id, before, await on.uploads.campaign(id), await on.uploads.fileNames(id, "gallery")];
+    },
+  ],
+  [
+    "accounts",
+    async (on) => {
+      const id = await on.users.insert("09121110000", "کاربر تازه", "h");
+      const pending = [
+        await on.users.insertPending("09121110001", "در انتظار", "h"),
+        await on.users.insertPending("09121110001", "دوباره", "h"),
+      ];
+      await on.users.confirmSignUp(pending[0], "تأیید شده", "h2");
+      await on.users.setProfile(id, {
+        user_type: "1",
+        kodmeli: "0012345678",
+        shaba_number: "IR1",
+        fav: "آب",
+        gender: "1",
+      });
+      await on.users.setProfileImage(id, ODD_NAMES[0]);
+      await on.users.setLicenseImage(id, ODD_NAMES[1]);
+      await on.users.setMaySend(id, true);
+      await on.desk.setMaySend("09121110001", true);
+      return [id, pending, await on.users.byId(id), await on.users.byMobile("09121110001")];
+    },
+  ],
+  [
+    "a campaign's request key, taken once",
+    async (on) => {
+      const [first, other] = (await on.campaigns.ownList(1, { limit: 2, offset: 0 })).map((c) => Number(c.id));
+      await on.keys.keep(first, "key-1");
+      const second = await on.keys.keep(other, "key-1").then(
+        () => "kept",
+        (error: unknown) => isKeyTaken(error),
+      );
+      expect(second).toBe(true);
+      return [second, await on.keys.campaignOf(1, "key-1"), await on.keys.campaignOf(1, "none")];
+    },
+  ],
+  [
+    "the catalogue",
+    async (on) => {
+      const category = await on.catalogue.addCategory("دسته «تازه»", ODD_NAMES[2]);
+      const banner = await on.catalogue.addBanner({ type: 3, link: "گروه", image: ODD_NAMES[3], title: "بنر" });
+      await on.catalogue.addSection("بخش");
+      await on.catalogue.addGroup("گروه");
+      const group = (await on.catalogue.groupIdOf("گروه")) as number;
+      await on.desk.addToGroup(group, 101);
+      await on.desk.addToGroup(group, 102);
+      await on.desk.addToGroup(group, 101);
+      await on.catalogue.renameGroup(group, "گروه", "گروه دیگر");
+      await on.catalogue.setOrder("categories", [...(await on.catalogue.idsInOrder("categories"))].reverse());
+      await on.catalogue.setCategory(category, "دسته دیگر", "c.png");
+      const removed = [await on.catalogue.remove("home_sections", 1), await on.catalogue.remove("home_sections", 999)];
+      return [
+        category,
+        banner,
+        removed,
+        await on.catalogue.categories(),
+        await on.catalogue.banners(),
+        await on.catalogue.bannerOpening("گروه دیگر"),
+        await on.catalogue.sections(),
+        await on.catalogue.groups(),
+        await on.catalogue.count("banners"),
+        await on.catalogue.imageShown("banners", ODD_NAMES[3]),
+      ];
+    },
+  ],
+  [
+    "the review desk's decisions",
+    async (on) => [await on.desk.approve(135), await on.desk.reject(101), await on.desk.reviewDocuments(110)],
+  ],
+  [
+    "the demo outbox and gateway",
+    async (on) => {
+      await on.sms.insert("09121110000", "1234", "کد: 1234", NOW);
+      await on.sms.insert("09121110000", "5678", "کد: 5678", NOW + 1);
+      const payment = {
+        merchantId: "m",
+        amount: 1000,
+        currency: "IRT",
+        description: "",
+        callback: "http://x/",
+        at: NOW,
+      };
+      await on.gateway.insert({ ...payment, authority: "G1" });
+      await on.gateway.insert({ ...payment, authority: "G2", at: NOW + 1 });
+      await on.gateway.setState("G1", "paid", 77);
+      await on.gateway.setState("G1", "paid", null);
+      await on.gateway.setState("G2", "paid", null);
+      return [
+        await on.sms.latest("09121110000"),
+        await on.sms.recent(),
+        await on.gateway.byAuthority("G1"),
+        await on.gateway.paidUnverified("m"),
+      ];
     },
   ],
 ];
