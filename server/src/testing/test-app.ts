@@ -5,11 +5,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { inject } from "vitest";
+import { inject, vi } from "vitest";
 import type { BuiltApp } from "../app";
 import { type ServerConfig, testConfig } from "../config";
-import type { Db } from "../db/database";
+import { type Db, openDatabase } from "../db/database";
+import { postgresSql } from "../db/postgres";
 import type { Sql } from "../db/sql";
+import { sqliteSql } from "../db/sqlite";
 import { seedDemo } from "../seed/seed";
 import { prepareApp } from "../start";
 
@@ -190,3 +192,22 @@ export async function signIn(app: TestApp, mobile: string, password: string): Pr
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A connection of its own to the app's database, as the admin tool opens beside the running server. */
+export function adminSql(app: TestApp): Sql {
+  return app.databaseUrl ? postgresSql(app.databaseUrl) : sqliteSql(openDatabase(app.dataDir));
+}
+
+/**
+ * Runs `work`, a change made from outside the app (the admin tool), and waits until the app has heard of it: on
+ * SQLite the file's data_version moves at once, on PostgreSQL the notice comes on the app's listening connection.
+ */
+export async function heardBy<T>(app: TestApp, work: () => Promise<T>): Promise<T> {
+  if (!app.databaseUrl) return work();
+  const before = app.context.version.current();
+  const result = await work();
+  await vi.waitFor(() => {
+    if (app.context.version.current() === before) throw new Error("the app has not heard of the change");
+  });
+  return result;
+}
