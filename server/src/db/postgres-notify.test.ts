@@ -84,8 +84,9 @@ test("a closed listener hears nothing more", async () => {
 });
 
 test("change feeds: a server hears the others' writes and the admin tool's, never its own; a break is not live", async () => {
-  const quiet = { warn: () => undefined };
-  const [a, b] = await Promise.all([postgresChangeFeed(url, first, quiet), postgresChangeFeed(url, second, quiet)]);
+  const warned: string[] = [];
+  const log = { warn: (message: string) => warned.push(message) };
+  const [a, b] = await Promise.all([postgresChangeFeed(url, first, log), postgresChangeFeed(url, second, log)]);
   try {
     expect([a.isLive, b.isLive]).toEqual([true, true]);
     const heard = { a: 0, b: 0 };
@@ -100,7 +101,9 @@ test("change feeds: a server hears the others' writes and the admin tool's, neve
       `SELECT COUNT(pg_terminate_backend(pid)) FROM pg_stat_activity
        WHERE application_name = 'tolunar-content-listener' AND pid <> pg_backend_pid()`,
     );
-    await vi.waitFor(() => expect(a.isLive).toBe(false));
+    // Each feed says once that it is broken (it is not live from then until it listens again).
+    await vi.waitFor(() => expect(warned).toHaveLength(2));
+    expect(warned[0]).toMatch(/change feed .* is broken/);
     // Whole again: what was missed meanwhile counts as a change.
     await vi.waitFor(() => expect([a.isLive, b.isLive]).toEqual([true, true]));
     expect(heard.a).toBeGreaterThanOrEqual(2);
