@@ -11,7 +11,7 @@ import { openDatabase } from "../db/database";
 import { demoUser } from "../seed/demo-data";
 import { campaignForm, pictureEntries } from "../testing/campaign-form";
 import { PICTURE_STORES, type PictureStoreUnderTest, pictureStore } from "../testing/picture-stores";
-import { bearer, signIn, type TestApp, testApp, testEngine } from "../testing/test-app";
+import { bearer, refuseInserts, signIn, type TestApp, testApp } from "../testing/test-app";
 import { copyPathOf } from "./resized";
 
 let app: TestApp;
@@ -46,6 +46,15 @@ const galleryOf = async (id: string) =>
       [Number(id)],
     )
   ).map((row) => row.imagename);
+
+/** Bounds the SQLite file at its size now, until the returned undo. */
+function boundSqliteFile(target: TestApp): () => Promise<void> {
+  const { db } = target;
+  db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true })}`);
+  return async () => {
+    db.pragma("max_page_count = 1073741823");
+  };
+}
 
 describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
   beforeAll(async () => {
@@ -126,12 +135,10 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
   });
 
   describe("a write that fails leaves no file behind", () => {
-    // The full disk is SQLite's bound on its file's size.
-    test.skipIf(testEngine === "postgres")("a campaign whose database write fails on a full disk", async () => {
-      const db = app.db;
+    test("a campaign whose database write fails on a full disk", async () => {
       const before = { gallery: filesIn("gallery"), product: filesIn("product") };
-      // SQLite's own bound on the file's size: the write fails as on a full disk.
-      db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true })}`);
+      // The write fails as on a full disk: on SQLite its own bound on the file's size, on PostgreSQL a trigger.
+      const undo = app.databaseUrl ? await refuseInserts(app, "campaigns") : boundSqliteFile(app);
       try {
         const answer = await sendCampaign([["1700000004000_lost.png", await picture(60)]], {
           description: "ن".repeat(20_000),
@@ -139,7 +146,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
         // Refused as the storage's refusal, with its reason.
         expect([answer.status, answer.headers["x-refusal"]]).toEqual([503, "storage"]);
       } finally {
-        db.pragma("max_page_count = 1073741823");
+        await undo();
       }
       expect({ gallery: filesIn("gallery"), product: filesIn("product") }).toEqual(before);
     });

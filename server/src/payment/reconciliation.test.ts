@@ -3,7 +3,7 @@ import { DEMO_MERCHANT_ID } from "../config";
 import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
 import { type JsonStandIn, startJsonStandIn } from "../testing/json-stand-in";
 import { startRedis } from "../testing/redis-server";
-import { bearer, signIn, type TestApp, testApp, testEngine } from "../testing/test-app";
+import { bearer, refuseInserts, signIn, type TestApp, testApp } from "../testing/test-app";
 import { httpGateway } from "./gateway";
 import { RECONCILE_WINDOW_MS, reconcileOnce } from "./reconciliation";
 
@@ -105,31 +105,25 @@ describe("the reconciliation job, with the demo gateway", () => {
     expect(await paymentsOf(app, foreignAuthority)).toBe(0);
   });
 
-  // The refusing database is a TEMP trigger of SQLite's own connection.
-  test.skipIf(testEngine === "postgres")(
-    "a return that meets a database refusing the write shows the result page; the job records it later",
-    async () => {
-      const authority = await payWithoutReturning(app, session, 16_000);
-      // As a full disk does: the write fails inside SQLite (a trigger of this connection only stands in for it).
-      app.db.exec(
-        "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+  test("a return that meets a database refusing the write shows the result page; the job records it later", async () => {
+    const authority = await payWithoutReturning(app, session, 16_000);
+    // As a full disk does: the write fails inside the database (a trigger stands in for it).
+    const undo = await refuseInserts(app, "payments");
+    try {
+      const page = await app.get(
+        `/app/public/MyControler/setShopingLevel2/16000/${PAYER.id}/${CAMPAIGN}/0/${app.token}?Authority=${authority}&Status=OK`,
       );
-      try {
-        const page = await app.get(
-          `/app/public/MyControler/setShopingLevel2/16000/${PAYER.id}/${CAMPAIGN}/0/${app.token}?Authority=${authority}&Status=OK`,
-        );
-        expect(page.contentType).toContain("text/html");
-        expect(page.body).toContain("کد پیگیری");
-        expect(page.body).toContain("خودکار ثبت می شود");
-        expect(await paymentsOf(app, authority)).toBe(0);
-        expect(await reconcileOnce(app.context)).toBe(0);
-      } finally {
-        app.db.exec("DROP TRIGGER full_disk");
-      }
-      expect(await reconcileOnce(app.context)).toBe(1);
-      expect(await paymentsOf(app, authority)).toBe(1);
-    },
-  );
+      expect(page.contentType).toContain("text/html");
+      expect(page.body).toContain("کد پیگیری");
+      expect(page.body).toContain("خودکار ثبت می شود");
+      expect(await paymentsOf(app, authority)).toBe(0);
+      expect(await reconcileOnce(app.context)).toBe(0);
+    } finally {
+      await undo();
+    }
+    expect(await reconcileOnce(app.context)).toBe(1);
+    expect(await paymentsOf(app, authority)).toBe(1);
+  });
 });
 
 test("the job runs by itself every period its setting names", async () => {

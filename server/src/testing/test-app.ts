@@ -211,3 +211,25 @@ export async function heardBy<T>(app: TestApp, work: () => Promise<T>): Promise<
   });
   return result;
 }
+
+/**
+ * Makes every insert into `table` fail as on a full disk, until the returned undo: on SQLite a TEMP trigger of the
+ * app's own connection, on PostgreSQL a trigger of the app's own database raising disk_full.
+ */
+export async function refuseInserts(app: TestApp, table: string): Promise<() => Promise<void>> {
+  if (!app.databaseUrl) {
+    app.db.exec(
+      `CREATE TEMP TRIGGER full_disk BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
+    return async () => {
+      app.db.exec("DROP TRIGGER full_disk");
+    };
+  }
+  await app.sql.run(`CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$`);
+  await app.sql.run(`CREATE TRIGGER full_disk BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION full_disk()`);
+  return async () => {
+    await app.sql.run(`DROP TRIGGER full_disk ON ${table}`);
+    await app.sql.run("DROP FUNCTION full_disk()");
+  };
+}
