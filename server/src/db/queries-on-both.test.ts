@@ -259,8 +259,11 @@ describe("reads on both engines", () => {
   });
 });
 
-/** Names a stored file may have: Persian, quotes, slashes, backslashes and a control character, which JSON escapes. */
-const ODD_NAMES = ["تصویر «اول».jpg", 'a"b\\c/d.jpg', "tab\there.png", "x'y.mp4"];
+/**
+ * Names a stored file may have: Persian, quotes, slashes, backslashes, control characters (which JSON escapes), a
+ * line separator and an emoji (which it does not).
+ */
+const ODD_NAMES = ["تصویر «اول».jpg", 'a"b\\c/d.jpg', "tab\there.png", "x'y.mp4", "\u0001\u001f\u007f\u2028😀.jpg"];
 
 /** Writes of every module, in order; what each gives is compared too. */
 const WRITES: [string, (on: Modules) => Promise<unknown>][] = [
