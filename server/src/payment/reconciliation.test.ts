@@ -164,7 +164,7 @@ test("a payment page left unpaid is verified about seven times in its hour, not 
     }
     // Its first period, then 1, 2, 4, 8, 16 and 32 periods old (one pass each).
     expect(asked).toBe(7);
-    expect(paymentsOf(app, authority)).toBe(0);
+    expect(await paymentsOf(app, authority)).toBe(0);
   } finally {
     await app.close();
   }
