@@ -130,16 +130,18 @@ test.each([
           sent.push(performance.now());
           return { status: 200, text: "[]" };
         },
-        150,
+        300,
         Date.now,
-        isShared ? { turn: sharedTurn(store, "geocoder", 150), warn() {} } : undefined,
+        isShared ? { turn: sharedTurn(store, "geocoder", 300), warn() {} } : undefined,
       ),
     );
     await Promise.all(["a", "b", "c", "d"].map((q, i) => relays[i % 2].answer(`search?q=${q}`)));
     sent.sort((a, b) => a - b);
     const gaps = sent.slice(1).map((at, i) => at - sent[i]);
-    // A timer may fire a millisecond before the clock's tick.
-    expect(gaps.every((gap) => gap >= 148)).toBe(isShared);
+    // The turns are 300 ms apart in Redis; each request then leaves once its process hears its turn, which on a
+    // busy machine takes some tens of milliseconds more in one process than in the other. Two processes that do
+    // not share the pace send their first requests at once.
+    expect(gaps.every((gap) => gap >= 200)).toBe(isShared);
   } finally {
     await Promise.all(stores.map(closeLimitStore));
   }

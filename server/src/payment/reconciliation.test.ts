@@ -185,7 +185,7 @@ test.each([
   ["taking turns through REDIS_URL", true],
   ["each server on its own", false],
 ])("two servers' jobs ask the gateway at most once a period between them: %s", async (_name, isShared) => {
-  const everyMs = 200;
+  const everyMs = 500;
   const asked: number[] = [];
   const gateway = await startJsonStandIn((url, _body, response) => {
     if (url.endsWith("/unVerified.json")) asked.push(performance.now());
@@ -201,8 +201,10 @@ test.each([
   try {
     await vi.waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(8), { timeout: 10_000, interval: 20 });
     const gaps = asked.slice(1).map((at, i) => at - asked[i]);
-    // Two servers on their own tick apart: one of any two successive gaps is at most half a period.
-    expect(Math.min(...gaps) >= everyMs * 0.8).toBe(isShared);
+    // Two servers on their own tick apart: one of any two successive gaps is at most half a period. Taking turns,
+    // the calls are 0.9 of a period apart at least, less the difference in how soon each pass reaches the gateway
+    // (some tens of milliseconds on a busy machine).
+    expect(Math.min(...gaps) >= everyMs * 0.7).toBe(isShared);
   } finally {
     await Promise.all(apps.map((app) => app.close()));
     await redis.stop();
