@@ -33,6 +33,15 @@ function recordServerRequests(page: Page): Promise<SentRequest>[] {
   return sent;
 }
 
+/** The address of every banner picture the browser asks the network for, in the order it asked. */
+function recordBannerPictureRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on("request", (request: Request) => {
+    if (request.url().includes("/baner/")) asked.push(request.url());
+  });
+  return asked;
+}
+
 /** Holds back the home page's code until released: the splash stays on screen until then. */
 async function holdHomeCode(page: Page): Promise<() => void> {
   let release!: () => void;
@@ -77,9 +86,12 @@ test("a stored user's start sends the home request while the splash shows: the o
   expect(pageOwn).toHaveLength(1);
 
   const release = await holdHomeCode(page);
+  const bannerPictures = recordBannerPictureRequests(page);
   await page.reload();
-  // The splash cannot move on without the home page's code: the request is out while it is on screen.
+  // The splash cannot move on without the home page's code: the request is out while it is on screen, and once its
+  // answer is in, so is the request of the first banner's picture.
   await expect.poll(async () => (await Promise.all(sent)).map((request) => request.endpoint)).toEqual(["getHome"]);
+  await expect.poll(() => bannerPictures.length).toBe(1);
   await expect(route(page, "Splash")).toBeVisible();
   await expect(route(page, "HomePage")).toHaveCount(0);
   release();
@@ -91,6 +103,12 @@ test("a stored user's start sends the home request while the splash shows: the o
   await expect(page.locator(".overlay-mask")).toHaveCount(0);
   // One request in all since the start, the very one the home page sends itself.
   expect(await Promise.all(sent)).toEqual(pageOwn);
+  // The first banner shows the picture fetched ahead, at the very address it asks for, not fetched a second time.
+  const firstBanner = home.locator(".top-banner-picture").first();
+  await expect(firstBanner).toHaveClass(/top-banner-loaded/);
+  const shownAddress = await firstBanner.evaluate((picture: HTMLImageElement) => picture.currentSrc);
+  expect(bannerPictures[0]).toBe(shownAddress);
+  expect(bannerPictures.filter((address) => address === shownAddress)).toHaveLength(1);
 });
 
 test("a home request that fails while the splash shows: nothing over the splash, then the home page's own request, overlay and retry dialog", async ({

@@ -1,5 +1,6 @@
 // Server pictures asked for at the width they are drawn: the server answers the smallest copy at least that wide.
 import { frameSize } from "../shell/scaling";
+import { imageAddress } from "./image-address";
 
 let measured: number | undefined;
 let listening = false;
@@ -32,4 +33,9 @@ export function drawnWidth(percent: number): number {
 /** `address` asking for the picture at the width of a slot `percent` % of the frame wide. */
 export function atDrawnWidth(address: string, percent: number): string {
   return `${address}${address.includes("?") ? "&" : "?"}w=${drawnWidth(percent)}`;
+}
+
+/** A banner's picture, asked for at the frame's full width: the banner strip's, and the one fetched ahead of it. */
+export function bannerPictureUrl(image: unknown): string {
+  return atDrawnWidth(imageAddress("/baner/", image), 100);
 }

@@ -1,18 +1,21 @@
 // `Download`: every request to the application server, one method per endpoint over the request frame.
 import { Code, currentUserId } from "../config/code";
+import { bannerPictureUrl } from "../config/picture-width";
 import { BanerData, CategoryData, MyPaymentData, ProductData, SupporterData, UserProfileData } from "../data/records";
 import { storeUser } from "../data/sign-in-store";
 import { normalizeDigits } from "../lib/digits";
 import { textForm } from "../lib/text-form";
 import { formBodyText } from "../platform/form-body";
 import { pauseEvery } from "../platform/frame-jobs";
-import { httpClient } from "../platform/http-client";
+import { httpClient, type PostAnswer } from "../platform/http-client";
+import { fetchPictureAhead } from "../platform/picture-ahead";
 import { dismissLoading } from "../shell/loading-overlay";
 import {
   asArray,
   asObject,
   asObjectList,
   asText,
+  decodeBody,
   entriesInTextOrder,
   firstDataElement,
   isObject,
@@ -55,7 +58,22 @@ function homeFields(): Fields {
  * shows nothing, whatever comes back; a failed one is asked again by the page, in the frame, as it always was.
  */
 export function getHomeAhead(): Promise<void> {
-  return sendAhead("getHome", homeFields());
+  return sendAhead("getHome", homeFields(), (answer) => void fetchFirstBannerAhead(answer));
+}
+
+/**
+ * Starts fetching the picture of the answer's first banner, the largest thing the home page paints as it opens, at
+ * the very address the banner strip will ask for. Only that one: anything more would share the link with it. An
+ * answer without banners, or one the home page cannot read as its own, fetches nothing.
+ */
+async function fetchFirstBannerAhead(answer: PostAnswer): Promise<void> {
+  try {
+    const json: unknown = JSON.parse(await decodeBody(answer.bytes, answer.header("Content-Type")));
+    const first: unknown = isObject(json) && Array.isArray(json.baner) ? json.baner[0] : undefined;
+    if (isObject(first)) fetchPictureAhead(bannerPictureUrl(BanerData.fromJson(first).image));
+  } catch {
+    // Not a home answer: the home page says so when it reads it.
+  }
 }
 
 export interface GetProductArgs {

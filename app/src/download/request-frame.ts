@@ -2,7 +2,7 @@
 // limit, the session token, the three ways a request ends, and the completion action a screen hands over.
 import { Code, currentUserId } from "../config/code";
 import { type FormValue, formBodyBlob, formBodyText, isLargeBody } from "../platform/form-body";
-import { httpClient } from "../platform/http-client";
+import { httpClient, type PostAnswer } from "../platform/http-client";
 import { dismissLoading, showLoading, showSuccess } from "../shell/loading-overlay";
 import { type Answer, decodeBody, isObject, requireAnswered } from "./answer";
 import { HeldAnswers } from "./held-answer";
@@ -212,16 +212,23 @@ const heldAnswers = new HeldAnswers(() => new Code().timeOut * 1000);
 /**
  * Sends a request now, without the overlay, and holds its answer for the frame's first ask of the very same request
  * (same fields, same session and token), which then reads it as its own. Nothing is shown for it here, whatever comes
- * back: the ask that takes it handles its answer, or asks again when it failed.
+ * back: the ask that takes it handles its answer, or asks again when it failed. `onAnswer` is given the answer once it
+ * has come, to get ready what it will bring; a request that failed gives it nothing.
  */
-export async function sendAhead(endpoint: string, fields: Fields): Promise<void> {
+export async function sendAhead(
+  endpoint: string,
+  fields: Fields,
+  onAnswer?: (answer: PostAnswer) => void,
+): Promise<void> {
   const session = sessionChanges();
   const { headers, token } = await requestHeaders();
   const address = new Code().baseUrl + endpoint;
   const body = formBodyText(fields);
-  heldAnswers.hold({ address, body, token, session }, (signal) =>
-    httpClient().post(address, { headers, body, signal }),
-  );
+  heldAnswers.hold({ address, body, token, session }, (signal) => {
+    const answer = httpClient().post(address, { headers, body, signal });
+    if (onAnswer) answer.then(onAnswer, () => undefined);
+    return answer;
+  });
 }
 
 /**

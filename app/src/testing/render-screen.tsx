@@ -30,6 +30,8 @@ export interface ScreenOptions<N extends ScreenName> {
   routesBelow?: string[];
   /** Answers every request once the queued answers are used up; an empty text answer when not given. */
   fallback?: Script;
+  /** Runs once the server and the stores are ready, before the screen opens (what the splash does before it). */
+  beforeOpening?: () => Promise<void>;
 }
 
 export interface RenderedScreen {
@@ -81,6 +83,7 @@ export async function renderScreen<N extends ScreenName>(
   act(() => {
     for (const below of options.routesBelow ?? []) push(below, () => null);
   });
+  await options.beforeOpening?.();
   const args = (options.args ?? []) as ScreenArgs<N>;
   await act(async () => {
     await openScreen(name, ...args);

@@ -4,7 +4,9 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code } from "../../config/code";
 import { UserProfileData } from "../../data/records";
+import { getHomeAhead } from "../../download/download";
 import { loadScreen } from "../../links/routes";
+import { pictureFetchedAhead } from "../../platform/picture-ahead";
 import { systemBack } from "../../shell/back-step";
 import { closed } from "../../shell/lifecycle";
 import { isLoadingShown, showLoading } from "../../shell/loading-overlay";
@@ -293,5 +295,66 @@ describe("HomePage", () => {
     stop();
     expect(myInterceptor()).toBe(false);
     expect(isLoadingShown()).toBe(false);
+  });
+});
+
+describe("the first banner's picture, fetched once the home answer has come while the splash showed", () => {
+  /** A phone's window: its width in CSS pixels and its pixel density. */
+  function phone(width: number, density: number) {
+    Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+    Object.defineProperty(window, "devicePixelRatio", { value: density, configurable: true });
+    window.dispatchEvent(new Event("resize"));
+  }
+
+  /** Opens the page as a stored user's start does: its request sent ahead and answered before the page opens. */
+  async function openAfterSplash() {
+    shown = await renderScreen("HomePage", {
+      fallback: script,
+      beforeOpening: async () => {
+        const before = pictureFetchedAhead();
+        await getHomeAhead();
+        await until(() => held.length > 0);
+        for (const release of held.splice(0)) release();
+        if (homeAnswer.baners.length > 0) await until(() => pictureFetchedAhead() !== before);
+      },
+    });
+    await answerAll();
+    // The held answer was the page's own: it asked the server nothing more.
+    expect(shown.sent("getHome")).toHaveLength(1);
+  }
+
+  it.each([
+    [360, 1],
+    [390, 2.75],
+    [412, 3],
+    // Densities above 3 ask no more than 3 does.
+    [430, 4],
+  ])("is the very address the banner strip asks for, in a %d px window at %d×", async (width, density) => {
+    phone(width, density);
+    homeAnswer = answer({
+      baners: [
+        { id: 5, image: "first banner.webp", link: "12", type: "3", title: "بنر" },
+        { id: 6, image: "second.webp", link: "13", type: "3", title: "دومی" },
+      ],
+    });
+    await openAfterSplash();
+    const pictures = home().querySelectorAll<HTMLImageElement>(".top-banner-picture");
+    expect(pictures).toHaveLength(2);
+    expect(pictureFetchedAhead()).toBe(pictures[0].src);
+    expect(pictureFetchedAhead()).toContain(`/baner/first%20banner.webp?w=${Math.ceil(width * Math.min(density, 3))}`);
+  });
+
+  it("is not fetched when the answer brings no banner", async () => {
+    phone(375, 2);
+    homeAnswer = answer({ baners: [{ id: 5, image: "b.webp", link: "12", type: "3", title: "بنر" }] });
+    await openAfterSplash();
+    const fetched = pictureFetchedAhead();
+    expect(fetched).toContain("/baner/b.webp?w=750");
+    await shown.cleanup();
+
+    homeAnswer = answer({ baners: [] });
+    await openAfterSplash();
+    expect(within(home()).getByRole("progressbar")).toBeTruthy();
+    expect(pictureFetchedAhead()).toBe(fetched);
   });
 });

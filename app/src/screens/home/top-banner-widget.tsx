@@ -1,8 +1,7 @@
 // The banner carousel: one page per banner, swiped right to left, never advancing by itself, with page dots.
 
 import { memo, useEffect, useRef, useState } from "react";
-import { imageAddress } from "../../config/image-address";
-import { atDrawnWidth } from "../../config/picture-width";
+import { bannerPictureUrl } from "../../config/picture-width";
 import { FallbackPicture } from "../../controls/picture";
 import { CAMPAIGN_FALLBACK_PICTURE } from "../../controls/post-item/post-item";
 import type { BanerData } from "../../data/records";
@@ -10,11 +9,6 @@ import { shownText, textForm } from "../../lib/text-form";
 import { openScreen } from "../../links/routes";
 import { openExternal } from "../../platform/url-opener";
 import { bannerAction } from "./home-rules";
-
-/** A banner's picture, asked for at the frame's full width. */
-export function bannerPictureUrl(image: unknown): string {
-  return atDrawnWidth(imageAddress("/baner/", image), 100);
-}
 
 export function tapBanner(baner: BanerData): void {
   const action = bannerAction(baner);
