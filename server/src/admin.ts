@@ -6,6 +6,9 @@ import { databaseUrlOf, s3FromEnv } from "./config";
 import { storeSettingsOf } from "./context";
 import { catalogueQueries } from "./db/catalogue";
 import { openDatabase } from "./db/database";
+import { migratePostgres } from "./db/migrate-postgres";
+import { postgresPool, postgresSql } from "./db/postgres";
+import { notifyContentChanged } from "./db/postgres-notify";
 import { reviewDeskQueries } from "./db/review-desk";
 import type { Sql } from "./db/sql";
 import { sqliteSql } from "./db/sqlite";
@@ -111,6 +114,17 @@ export async function runAdmin(sql: Sql, args: string[], store: FileStore): Prom
   }
 }
 
+/**
+ * A command of the database (runAdmin's, or the starter catalogue), after which the running servers on PostgreSQL
+ * hear that content changed (on SQLite they see the file's data_version move).
+ */
+export async function runAdminCommand(sql: Sql, args: string[], store: FileStore): Promise<string> {
+  const done =
+    args[0] === "catalogue-starter" ? await fillStarterCatalogue(sql, store) : await runAdmin(sql, args, store);
+  if (sql.dialect === "postgres") await notifyContentChanged(sql, "admin");
+  return done;
+}
+
 /** Commands over a whole data folder, which open the database themselves. */
 async function runFolderCommand(dataDir: string, command: string, target: string | undefined): Promise<string> {
   if (!target) throw new AdminError(`${command} needs a folder: npm run admin -- ${command} <dir>`);
@@ -125,20 +139,40 @@ async function runFolderCommand(dataDir: string, command: string, target: string
   }
 }
 
+/** Backup and restore copy SQLite's file; a PostgreSQL database has its own tools for that. */
+export const NOT_FOR_POSTGRES =
+  "backup and restore are for the SQLite database of DATA_DIR; with DATABASE_URL set the data is in PostgreSQL: " +
+  'back it up with pg_dump (pg_dump -Fc -f tolunar.dump "$DATABASE_URL") and restore it with pg_restore';
+
+/** The database of the settings: PostgreSQL's (migrated, as a starting server would) or DATA_DIR's SQLite file. */
+async function openAdminSql(dataDir: string, databaseUrl: string): Promise<Sql> {
+  if (!databaseUrl) return sqliteSql(openDatabase(dataDir));
+  const pool = postgresPool(databaseUrl, 2);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return postgresSql(pool);
+}
+
 async function main(args: string[]): Promise<string> {
   const dataDir = path.resolve(process.env.DATA_DIR?.trim() || "data");
+  const databaseUrl = databaseUrlOf(process.env.DATABASE_URL);
   const [command, target] = args;
-  if (command === "backup" || command === "restore") return runFolderCommand(dataDir, command, target);
-  if (command === "move-data") {
-    const databaseUrl = databaseUrlOf(process.env.DATABASE_URL) || undefined;
-    return moveDataDir(dataDir, { databaseUrl, s3: s3FromEnv(process.env) });
+  if (command === "backup" || command === "restore") {
+    if (databaseUrl) throw new AdminError(NOT_FOR_POSTGRES);
+    return runFolderCommand(dataDir, command, target);
   }
-  const sql = sqliteSql(openDatabase(dataDir));
+  if (command === "move-data") {
+    return moveDataDir(dataDir, { databaseUrl: databaseUrl || undefined, s3: s3FromEnv(process.env) });
+  }
+  const sql = await openAdminSql(dataDir, databaseUrl);
   // The pictures go where the server keeps them: the S3 settings name the same bucket.
   const store = openFileStore(storeSettingsOf(dataDir, s3FromEnv(process.env)));
   try {
-    if (command === "catalogue-starter") return await fillStarterCatalogue(sql, store);
-    return await runAdmin(sql, args, store);
+    return await runAdminCommand(sql, args, store);
   } finally {
     store.close();
     await sql.close();

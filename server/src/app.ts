@@ -9,8 +9,11 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import { type AppContext, createContext } from "./context";
 import { redisChangeFeed } from "./db/change-feed";
-import { isStorageFailure, openServedDatabase } from "./db/database";
+import { type Db, isStorageFailure, openServedDatabase } from "./db/database";
 import { fileQueries } from "./db/files";
+import { postgresSql } from "./db/postgres";
+import { postgresChangeFeed } from "./db/postgres-notify";
+import type { Sql } from "./db/sql";
 import { sqliteSql } from "./db/sqlite";
 import { NOMINATIM_BASE, registerNominatim } from "./dev/nominatim";
 import { registerSmsOutbox } from "./dev/sms";
@@ -144,9 +147,18 @@ function boundConnectionsPerAddress(server: Server, most: number): void {
   });
 }
 
-export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
+/**
+ * The server's database: PostgreSQL's pool with DATABASE_URL (migrated by prepareDataDir), else the data folder's
+ * SQLite file, with its raw connection for what only SQLite has.
+ */
+function openData(config: ServerConfig): { sql: Sql; db?: Db; readOnly?: string } {
+  if (config.databaseUrl) return { sql: postgresSql(config.databaseUrl) };
   const { db, readOnly } = openServedDatabase(config.dataDir);
-  const sql = sqliteSql(db);
+  return { sql: sqliteSql(db), db, readOnly };
+}
+
+export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
+  const { sql, db, readOnly } = openData(config);
   const bodyLimit = BODY_LIMIT;
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -179,7 +191,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   try {
     limitStore = config.redisUrl ? await connectLimitStore(config.redisUrl, app.log) : undefined;
   } catch (error) {
-    db.close();
+    await sql.close();
     throw error;
   }
   const context = createContext(
@@ -201,11 +213,16 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     context.fileStore.close();
     await context.lists.close();
     if (limitStore) await closeLimitStore(limitStore);
-    db.close();
+    await sql.close();
     throw error;
   }
-  // Every server on this database drops its cached answers when any of them writes.
-  const changes = limitStore ? await redisChangeFeed(limitStore, app.log) : undefined;
+  // Every server on this database drops its cached answers when any of them writes: on PostgreSQL through its own
+  // notices, which the admin tool's writes send too.
+  const changes = config.databaseUrl
+    ? await postgresChangeFeed(config.databaseUrl, sql, app.log)
+    : limitStore
+      ? await redisChangeFeed(limitStore, app.log)
+      : undefined;
   if (changes) context.version.follow(changes);
   context.changes = changes;
   if (readOnly) {

@@ -90,7 +90,7 @@ function rowsOf(db: Database.Database): Map<string, string[]> {
 
 test("a backup taken under write load restores into a fresh folder with every row and picture", async () => {
   app = await testApp();
-  const { db } = app.context;
+  const { db } = app;
   const images = app.context.imagesDir;
   // A database of some size, so the copy takes a while, and pictures in nested folders.
   const insert = db.prepare("INSERT INTO dev_sms (mobile, code, text, created_at) VALUES (?, ?, ?, ?)");

@@ -26,10 +26,10 @@ export interface AppContext {
   /** Every query goes through this. */
   sql: Sql;
   /**
-   * The SQLite connection under `sql`, for what only SQLite has: its schema version and data_version, the online
-   * backup, the reader threads' file.
+   * The SQLite connection under `sql`, for what only SQLite has: its schema version and data_version, the reader
+   * threads' file. Undefined on PostgreSQL (DATABASE_URL).
    */
-  db: Db;
+  db?: Db;
   /** Why the database takes no writes (a full or read-only data folder at start); undefined when it does. */
   readOnly?: string;
   imagesDir: string;
@@ -74,7 +74,7 @@ export function storeSettingsOf(dataDir: string, s3: S3Settings | undefined): St
 export function createContext(
   config: ServerConfig,
   sql: Sql,
-  db: Db,
+  db: Db | undefined,
   sms: SmsSender,
   gateway: PaymentGateway,
   onFailure: (error: unknown) => void,
@@ -96,8 +96,9 @@ export function createContext(
     fileStore: openFileStore(storeSettingsOf(config.dataDir, config.s3)),
     users,
     campaigns,
-    // Reader threads open the file for themselves, which a read-only start may not manage.
-    lists: listReaders(databasePath(config.dataDir), readOnly ? 0 : config.readerThreads, campaigns, onFailure),
+    // Reader threads open the SQLite file for themselves, which a read-only start may not manage; PostgreSQL's
+    // pool reads beside the writes already.
+    lists: listReaders(databasePath(config.dataDir), readOnly || !db ? 0 : config.readerThreads, campaigns, onFailure),
     activity,
     home,
     codes: verificationCodes(sql, now),

@@ -6,6 +6,11 @@ import { type BuiltApp, buildApp } from "./app";
 import { type ServerConfig, testConfig } from "./config";
 import { imagesDirOf, storeSettingsOf } from "./context";
 import { databasePath, openServedDatabase } from "./db/database";
+import { migratePostgres } from "./db/migrate-postgres";
+import { advanceIdentities } from "./db/move-to-postgres";
+import { postgresPool, postgresSql } from "./db/postgres";
+import { emptyPostgres } from "./db/postgres-setup";
+import type { Sql } from "./db/sql";
 import { sqliteSql } from "./db/sqlite";
 import { openFileStore } from "./images/file-store";
 import { isSeeded, seedDemo } from "./seed/seed";
@@ -30,25 +35,44 @@ interface PrepareOptions {
 /**
  * Readies a (possibly fresh) data folder for serving: the optional wipe, the migrations, and the demo data in demo
  * mode when it holds none yet. Runs once before any app process opens the folder: two processes migrating or wiping
- * one folder at once would trip over each other.
+ * one folder at once would trip over each other. With DATABASE_URL the database is PostgreSQL's: migrated there
+ * (under its advisory lock), and on a wipe emptied rather than deleted; the data folder keeps only the pictures.
  */
 export async function prepareDataDir(config: ServerConfig, options: PrepareOptions = {}): Promise<void> {
   fs.mkdirSync(config.dataDir, { recursive: true });
+  if (config.databaseUrl) {
+    if (options.reset) fs.rmSync(imagesDirOf(config.dataDir), { recursive: true, force: true });
+    const pool = postgresPool(config.databaseUrl, 2);
+    try {
+      await migratePostgres(pool);
+      if (options.reset) await emptyPostgres(pool);
+      // The demo data comes with its ids: the identities then start after them.
+      if (await seedIfDemo(config, postgresSql(pool), options)) await advanceIdentities(pool);
+    } finally {
+      await pool.end();
+    }
+    return;
+  }
   if (options.reset) wipeDataDir(config.dataDir);
   const { db, readOnly } = openServedDatabase(config.dataDir);
   const sql = sqliteSql(db);
   try {
-    if (config.demo && !readOnly && !(await isSeeded(sql))) {
-      const store = openFileStore(storeSettingsOf(config.dataDir, config.s3));
-      try {
-        await seedDemo(sql, store, { now: config.now(), pictures: options.pictures ?? true });
-      } finally {
-        store.close();
-      }
-    }
+    if (!readOnly) await seedIfDemo(config, sql, options);
   } finally {
     await sql.close();
   }
+}
+
+/** Seeds the demo data in demo mode when the database holds none yet; tells whether it did. */
+async function seedIfDemo(config: ServerConfig, sql: Sql, options: PrepareOptions): Promise<boolean> {
+  if (!config.demo || (await isSeeded(sql))) return false;
+  const store = openFileStore(storeSettingsOf(config.dataDir, config.s3));
+  try {
+    await seedDemo(sql, store, { now: config.now(), pictures: options.pictures ?? true });
+  } finally {
+    store.close();
+  }
+  return true;
 }
 
 /** Builds the app on a data folder prepared first. */

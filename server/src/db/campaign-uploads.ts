@@ -68,12 +68,14 @@ export function campaignUploadQueries(sql: Sql) {
         { ...fields, senderId, dateRegistration, createdAt },
       )) as number,
     // An edited campaign goes back to review; its collected amount and registration time stay.
+    /** An edit, back to review; the cast gives PostgreSQL one type for the target in both its uses. */
     update: (id: number, fields: CampaignFields) =>
       sql.run(
         `UPDATE campaigns SET title = @title, image = @image, target_money = @target, description = @description,
            category_id = @categoryId, location = @location, adress = @adress, city = @city, province = @province,
            no_mony = @noMony, active = 0,
-           status = CASE WHEN status = 0 AND @target > 0 AND received_money >= @target THEN 1 ELSE status END
+           status = CASE WHEN status = 0 AND CAST(@target AS BIGINT) > 0 AND received_money >= @target THEN 1
+             ELSE status END
          WHERE id = @id`,
         { ...fields, id },
       ),

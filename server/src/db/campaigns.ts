@@ -1,6 +1,8 @@
 // Campaign queries: the lists getProduct and getHome answer with, and the campaign objects in their wire form.
 import { foldPersian, foldSearchText } from "../lib/text";
-import type { Sql } from "./sql";
+import { boundList, inBoundList } from "./bound-list";
+import { postgresSearchPage } from "./search-postgres";
+import type { Dialect, Sql } from "./sql";
 
 /** A campaign as the client reads it; keys in the order of the client's record. */
 export interface CampaignJson {
@@ -55,15 +57,27 @@ interface CampaignRow {
 /** Entries of a gallery or documents list; the upload routes refuse more, and an answer never holds more. */
 export const MAX_LIST_FILES = 50;
 
-const FILES = (kind: string) =>
-  `(SELECT json_group_array(json_object('type', f.type, 'imagename', f.imagename, 'videoname', f.videoname)
-      ORDER BY f.position) FROM (SELECT type, imagename, videoname, position FROM campaign_files
-        WHERE campaign_id = c.id AND kind = '${kind}' ORDER BY position LIMIT ${MAX_LIST_FILES}) f)`;
+/**
+ * A campaign's files of a kind as the JSON text the client reads: `[{"type":…,"imagename":…,"videoname":…},…]` in
+ * their order, "[]" for none. PostgreSQL's own JSON functions space their text, so there it is written out, each
+ * value quoted by to_json as SQLite's json_object quotes it (only quotes, backslashes and control characters escaped).
+ */
+function files(dialect: Dialect, kind: string): string {
+  const rows = `FROM (SELECT type, imagename, videoname, position FROM campaign_files
+        WHERE campaign_id = c.id AND kind = '${kind}' ORDER BY position LIMIT ${MAX_LIST_FILES}) f`;
+  if (dialect === "postgres") {
+    return `(SELECT COALESCE('[' || string_agg('{"type":' || to_json(f.type)::text || ',"imagename":'
+      || to_json(f.imagename)::text || ',"videoname":' || to_json(f.videoname)::text || '}', ',' ORDER BY f.position)
+      || ']', '[]') ${rows})`;
+  }
+  return `(SELECT json_group_array(json_object('type', f.type, 'imagename', f.imagename, 'videoname', f.videoname)
+      ORDER BY f.position) ${rows})`;
+}
 
-export const CAMPAIGN_COLUMNS = `c.id, c.title, c.sender_id, u.name AS sender_name, c.image, c.target_money,
-  c.received_money, c.description, ${FILES("gallery")} AS gallery, ${FILES("documents")} AS documents,
-  c.category_id, COALESCE(cat.title, '') AS category_name, c.location, c.adress, c.city, c.date_registration,
-  c.status, c.active, c.no_mony, c.documents_date, c.documents_description`;
+export const campaignColumns = (dialect: Dialect) => `c.id, c.title, c.sender_id, u.name AS sender_name, c.image,
+  c.target_money, c.received_money, c.description, ${files(dialect, "gallery")} AS gallery,
+  ${files(dialect, "documents")} AS documents, c.category_id, COALESCE(cat.title, '') AS category_name, c.location,
+  c.adress, c.city, c.date_registration, c.status, c.active, c.no_mony, c.documents_date, c.documents_description`;
 
 export const CAMPAIGN_FROM = `campaigns c JOIN users u ON u.id = c.sender_id
   LEFT JOIN categories cat ON cat.id = c.category_id`;
@@ -194,10 +208,11 @@ export interface PageQuery {
  * gallery, the documents and the joined names are read only for the campaigns it holds.
  */
 export function campaignRowsInOrder(sql: Sql): (ids: number[]) => Promise<CampaignRow[]> {
-  const rowsByIds = `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id IN (SELECT value FROM json_each(?))`;
+  const rowsByIds = `SELECT ${campaignColumns(sql.dialect)} FROM ${CAMPAIGN_FROM}
+    WHERE ${inBoundList(sql.dialect, "c.id", "?", "bigint")}`;
   return async (ids) => {
     if (ids.length === 0) return [];
-    const rows = await sql.all<CampaignRow>(rowsByIds, [JSON.stringify(ids)]);
+    const rows = await sql.all<CampaignRow>(rowsByIds, [boundList(sql.dialect, ids)]);
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   };
@@ -210,6 +225,7 @@ export async function pageIds(sql: Sql, page: PageQuery): Promise<number[]> {
 
 export function campaignQueries(sql: Sql) {
   const rowsInOrder = campaignRowsInOrder(sql);
+  const columns = campaignColumns(sql.dialect);
   const pageRows = async (page: PageQuery) => rowsInOrder(await pageIds(sql, page));
 
   /** The page query of approved campaigns of one list kind, with the optional filter; every value is bound. */
@@ -244,8 +260,8 @@ export function campaignQueries(sql: Sql) {
     } else if (criterion === "cheapest")
       order = list.kind === "group" ? "hg.target_money, hg.campaign_id DESC" : "c.target_money, c.id DESC";
     if (words.length > 0) return searchPage(words, where, params, order);
-    const sql = `SELECT c.id FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
-    return { sql, params };
+    const text = `SELECT c.id FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+    return { sql: text, params };
   }
 
   /**
@@ -257,6 +273,18 @@ export function campaignQueries(sql: Sql) {
   function searchPage(words: string[], where: string[], params: Record<string, unknown>, order: string): PageQuery {
     const long = words.filter((word) => [...word].length >= SEARCH_INDEX_MIN_LENGTH);
     const short = words.filter((word) => !long.includes(word));
+    // PostgreSQL has no FTS5: its trigram indexes of the folded texts answer the same words.
+    if (sql.dialect === "postgres") {
+      return postgresSearchPage({
+        long,
+        short,
+        where,
+        params,
+        order,
+        candidates: SEARCH_CANDIDATES,
+        shortRows: SHORT_SEARCH_ROWS,
+      });
+    }
     short.forEach((word, i) => {
       params[`short${i}`] = word;
     });
@@ -282,10 +310,10 @@ export function campaignQueries(sql: Sql) {
     }
     const rank = `CASE WHEN ${["long_in_title", ...inTitle].join(" AND ")} THEN 0 ELSE 1 END`;
     const joined = short.length > 0 ? "CROSS JOIN campaign_search_text st ON st.campaign_id = found.id" : "";
-    const sql = `${candidates} SELECT found.id FROM (${inner}) found ${joined}
+    const text = `${candidates} SELECT found.id FROM (${inner}) found ${joined}
       ${inFields.length > 0 ? `WHERE ${inFields.join(" AND ")}` : ""}
       ORDER BY ${rank}, ${order.replace(/\bc\./g, "found.")} LIMIT @limit OFFSET @offset`;
-    return { sql, params };
+    return { sql: text, params };
   }
 
   /** Approved campaigns of one list kind, with the optional filter. */
@@ -304,8 +332,9 @@ export function campaignQueries(sql: Sql) {
       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     sender: `SELECT id FROM campaigns WHERE sender_id = @userId AND active = 1
       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    favourites: `SELECT c.id FROM favourites fv CROSS JOIN campaigns c ON c.id = fv.campaign_id
-      WHERE fv.user_id = @userId AND c.active = 1
+    // CROSS JOIN keeps SQLite reading the user's rows first; PostgreSQL plans it as any join.
+    favourites: `SELECT c.id FROM favourites fv CROSS JOIN campaigns c
+      WHERE c.id = fv.campaign_id AND fv.user_id = @userId AND c.active = 1
       ORDER BY fv.created_at DESC, fv.campaign_id DESC LIMIT @limit OFFSET @offset`,
     // Campaigns a user supported in public: payments without the hide-name choice, and participation requests.
     supported: `SELECT c.id FROM (
@@ -314,8 +343,8 @@ export function campaignQueries(sql: Sql) {
            WHERE user_id = @userId AND hide_name = 0 AND campaign_id IS NOT NULL
          UNION ALL SELECT campaign_id, created_at FROM participations WHERE user_id = @userId
        ) AS supports GROUP BY campaign_id
-     ) s CROSS JOIN campaigns c ON c.id = s.campaign_id
-     WHERE c.active = 1 ORDER BY s.last DESC, s.campaign_id DESC LIMIT @limit OFFSET @offset`,
+     ) s CROSS JOIN campaigns c
+     WHERE c.id = s.campaign_id AND c.active = 1 ORDER BY s.last DESC, s.campaign_id DESC LIMIT @limit OFFSET @offset`,
   };
   const userList = async (name: keyof typeof userPages, userId: number, page: Page) =>
     (await pageRows({ sql: userPages[name], params: { userId, ...page } })).map((row) =>
@@ -328,13 +357,13 @@ export function campaignQueries(sql: Sql) {
     userPages,
     async single(id: number): Promise<CampaignJson[]> {
       const row = await sql.get<CampaignRow>(
-        `SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ? AND c.active = 1`,
+        `SELECT ${columns} FROM ${CAMPAIGN_FROM} WHERE c.id = ? AND c.active = 1`,
         [id],
       );
       return row ? [campaignJson(row, { withActive: true })] : [];
     },
     async byId(id: number): Promise<CampaignJson | undefined> {
-      const row = await sql.get<CampaignRow>(`SELECT ${CAMPAIGN_COLUMNS} FROM ${CAMPAIGN_FROM} WHERE c.id = ?`, [id]);
+      const row = await sql.get<CampaignRow>(`SELECT ${columns} FROM ${CAMPAIGN_FROM} WHERE c.id = ?`, [id]);
       return row ? campaignJson(row, { withActive: true }) : undefined;
     },
     /** Whether the campaign is approved, so that it takes payments. */

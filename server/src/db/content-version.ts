@@ -1,10 +1,11 @@
 // When cached answers go stale: a counter bumped by this process's writes and by the other servers' (through a
-// change feed), plus SQLite's data_version, which moves when another connection (the admin tool) commits.
+// change feed), plus on SQLite its data_version, which moves when another connection (the admin tool) commits. On
+// PostgreSQL the admin tool announces its writes on the change feed instead.
 import type { ChangeFeed } from "./change-feed";
 import type { Db } from "./database";
 
-export function contentVersion(db: Db) {
-  const dataVersion = db.prepare("PRAGMA data_version").pluck();
+export function contentVersion(db?: Db) {
+  const dataVersion = db?.prepare("PRAGMA data_version").pluck();
   let local = 0;
   let feed: ChangeFeed | undefined;
   return {
@@ -22,7 +23,7 @@ export function contentVersion(db: Db) {
     current(): string {
       // While the feed may be missing another server's write, every read gets a version of its own: nothing kept.
       if (feed && !feed.isLive) local++;
-      return `${local}:${dataVersion.get() as number}`;
+      return `${local}:${(dataVersion?.get() as number | undefined) ?? 0}`;
     },
   };
 }

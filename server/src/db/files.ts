@@ -1,6 +1,7 @@
 // Which stored files the database still names, as paths below the images folder ("gallery/x.jpg",
 // "documents_gallery/12/y.jpg"), so that a file no row names can be removed.
-import type { Sql } from "./sql";
+import { boundList, inBoundList } from "./bound-list";
+import type { Dialect, Sql } from "./sql";
 
 export interface FileQueries {
   /** Of these paths, the ones some row names. */
@@ -13,24 +14,29 @@ export interface FileQueries {
  * Each folder with the rows that name its files. A gallery file may be shared by campaigns that sent the same bytes;
  * the main picture is also kept under its name in the gallery.
  */
-const NAMED_BY: Record<string, string> = {
-  gallery: `SELECT imagename FROM campaign_files WHERE kind = 'gallery' AND imagename IN (SELECT value FROM json_each(@names))
-    UNION SELECT videoname FROM campaign_files WHERE kind = 'gallery' AND videoname IN (SELECT value FROM json_each(@names))
-    UNION SELECT image FROM campaigns WHERE image IN (SELECT value FROM json_each(@names))`,
-  product: "SELECT image FROM campaigns WHERE image IN (SELECT value FROM json_each(@names))",
-  category: "SELECT image FROM categories WHERE image IN (SELECT value FROM json_each(@names))",
-  baner: "SELECT image FROM banners WHERE image IN (SELECT value FROM json_each(@names))",
-  profile: "SELECT profile_image FROM users WHERE profile_image IN (SELECT value FROM json_each(@names))",
-};
+function namedBy(dialect: Dialect): Record<string, string> {
+  const among = (column: string) => inBoundList(dialect, column, "@names", "text");
+  return {
+    gallery: `SELECT imagename FROM campaign_files WHERE kind = 'gallery' AND ${among("imagename")}
+      UNION SELECT videoname FROM campaign_files WHERE kind = 'gallery' AND ${among("videoname")}
+      UNION SELECT image FROM campaigns WHERE ${among("image")}`,
+    product: `SELECT image FROM campaigns WHERE ${among("image")}`,
+    category: `SELECT image FROM categories WHERE ${among("image")}`,
+    baner: `SELECT image FROM banners WHERE ${among("image")}`,
+    profile: `SELECT profile_image FROM users WHERE ${among("profile_image")}`,
+  };
+}
 /** Folders of one folder per campaign or user id. */
-const NAMED_BY_ID: Record<string, string> = {
-  documents_gallery: `SELECT imagename FROM campaign_files WHERE kind = 'documents' AND campaign_id = @id
-      AND imagename IN (SELECT value FROM json_each(@names))
-    UNION SELECT videoname FROM campaign_files WHERE kind = 'documents' AND campaign_id = @id
-      AND videoname IN (SELECT value FROM json_each(@names))`,
-  license_Image:
-    "SELECT license_image FROM users WHERE id = @id AND license_image IN (SELECT value FROM json_each(@names))",
-};
+function namedById(dialect: Dialect): Record<string, string> {
+  const among = (column: string) => inBoundList(dialect, column, "@names", "text");
+  return {
+    documents_gallery: `SELECT imagename FROM campaign_files WHERE kind = 'documents' AND campaign_id = @id
+        AND ${among("imagename")}
+      UNION SELECT videoname FROM campaign_files WHERE kind = 'documents' AND campaign_id = @id
+        AND ${among("videoname")}`,
+    license_Image: `SELECT license_image FROM users WHERE id = @id AND ${among("license_image")}`,
+  };
+}
 
 const ALL_NAMED = `
   SELECT 'gallery/' || imagename AS path FROM campaign_files WHERE kind = 'gallery'
@@ -51,8 +57,8 @@ async function column(sql: Sql, text: string, params?: Record<string, unknown>):
 }
 
 export function fileQueries(sql: Sql): FileQueries {
-  const flat = new Map(Object.entries(NAMED_BY));
-  const perId = new Map(Object.entries(NAMED_BY_ID));
+  const flat = new Map(Object.entries(namedBy(sql.dialect)));
+  const perId = new Map(Object.entries(namedById(sql.dialect)));
   return {
     async named(relatives) {
       // One query for the names of each folder (and id).
@@ -74,7 +80,8 @@ export function fileQueries(sql: Sql): FileQueries {
           for (const name of names) found.add(path(name));
           continue;
         }
-        const params = id === undefined ? { names: JSON.stringify(names) } : { names: JSON.stringify(names), id };
+        const bound = boundList(sql.dialect, names);
+        const params = id === undefined ? { names: bound } : { names: bound, id };
         for (const name of await column(sql, query, params)) found.add(path(name));
       }
       return found;

@@ -7,8 +7,8 @@ import type { Sql } from "./sql";
 /** Campaigns per home group; the rest of a group is reached through its full list. */
 export const HOME_GROUP_SIZE = 10;
 /** The first campaigns of a home group: its members, in order, drive the join and stop at the group size. */
-export const HOME_GROUP_PAGE = `SELECT c.id FROM home_group_campaigns hg CROSS JOIN campaigns c ON c.id = hg.campaign_id
-  WHERE hg.group_id = ? AND c.active = 1 ORDER BY hg.position, hg.campaign_id DESC LIMIT ${HOME_GROUP_SIZE}`;
+export const HOME_GROUP_PAGE = `SELECT c.id FROM home_group_campaigns hg CROSS JOIN campaigns c
+  WHERE c.id = hg.campaign_id AND hg.group_id = ? AND c.active = 1 ORDER BY hg.position, hg.campaign_id DESC LIMIT ${HOME_GROUP_SIZE}`;
 /** The shared part is rebuilt at least this often, even without a write that would invalidate it. */
 const SHARED_TTL_MS = 5_000;
 /** Whole answers kept for the current shared part, one for each viewer's part met. */

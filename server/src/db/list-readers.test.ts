@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 const page = { limit: 20, offset: 0 };
-const one = <T>(sql: string) => app.context.db.prepare(sql).pluck().get() as T;
+const one = <T>(sql: string) => app.db.prepare(sql).pluck().get() as T;
 
 function calls(): [string, ListCall][] {
   const categoryId = one<number>("SELECT category_id FROM campaigns WHERE active = 1 AND category_id IS NOT NULL");
@@ -71,9 +71,9 @@ describe("lists read on reader threads", () => {
     const titleOf = async () =>
       JSON.parse((await readers.read({ method: "single", id })).text).data[0]?.title as string;
     const before = await titleOf();
-    app.context.db.prepare("UPDATE campaigns SET title = ? WHERE id = ?").run(`${before} (تازه)`, id);
+    app.db.prepare("UPDATE campaigns SET title = ? WHERE id = ?").run(`${before} (تازه)`, id);
     expect(await titleOf()).toBe(`${before} (تازه)`);
-    app.context.db.prepare("UPDATE campaigns SET active = 0 WHERE id = ?").run(id);
+    app.db.prepare("UPDATE campaigns SET active = 0 WHERE id = ?").run(id);
     expect(JSON.parse((await readers.read({ method: "single", id })).text)).toEqual({ data: [] });
     expect(failures).not.toHaveBeenCalled();
   });

@@ -5,7 +5,7 @@ import path from "node:path";
 import pg from "pg";
 import { migrations } from "./database";
 
-const MIGRATIONS_DIR = path.join(__dirname, "migrations-postgres");
+export const POSTGRES_MIGRATIONS_DIR = path.join(__dirname, "migrations-postgres");
 /** The advisory lock every server takes to migrate (an arbitrary key of this application's own). */
 export const MIGRATION_LOCK = 7_346_210_036;
 
@@ -23,7 +23,7 @@ async function appliedVersion(client: pg.PoolClient | pg.Client): Promise<number
  * Applies every migration newer than the database's schema_version, each in its own transaction, under the
  * advisory lock; gives the version the database is at. `target` is an address or a pool (left open).
  */
-export async function migratePostgres(target: string | pg.Pool, dir = MIGRATIONS_DIR): Promise<number> {
+export async function migratePostgres(target: string | pg.Pool, dir = POSTGRES_MIGRATIONS_DIR): Promise<number> {
   const own = typeof target === "string";
   const client = own ? new pg.Client({ connectionString: target }) : await target.connect();
   if (own) await client.connect();

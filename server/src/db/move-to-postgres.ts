@@ -212,8 +212,11 @@ async function copyTable(source: Db, target: pg.ClientBase, table: string, shape
   return copied;
 }
 
-/** Moves each identity past the largest id copied, so that the next row the server adds gets a new one. */
-async function advanceIdentities(target: pg.ClientBase): Promise<void> {
+/**
+ * Moves each identity past the largest id copied (or inserted with its id, as the demo data is), so that the next
+ * row the server adds gets a new one.
+ */
+export async function advanceIdentities(target: pg.ClientBase | pg.Pool): Promise<void> {
   const { rows } = await target.query<{ table_name: string; column_name: string }>(
     `SELECT table_name, column_name FROM information_schema.columns
      WHERE table_schema = current_schema() AND is_identity = 'YES'`,

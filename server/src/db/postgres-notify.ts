@@ -1,6 +1,8 @@
 // Cache invalidation across servers on one PostgreSQL: a writer notifies the channel after a write batch, and every
 // server listens on a connection of its own, which comes back by itself after a drop.
+import { randomUUID } from "node:crypto";
 import pg from "pg";
+import type { ChangeFeed } from "./change-feed";
 import type { Sql } from "./sql";
 
 export const CONTENT_CHANNEL = "tolunar_content";
@@ -28,7 +30,7 @@ export interface ContentListener {
 export function listenForContent(
   url: string,
   onChange: (payload: string | undefined) => void,
-  { retryMs = 250 }: { retryMs?: number } = {},
+  { retryMs = 250, onBreak = () => undefined }: { retryMs?: number; onBreak?: () => void } = {},
 ): ContentListener {
   let current: pg.Client | undefined;
   let closed = false;
@@ -43,7 +45,10 @@ export function listenForContent(
   const drop = (client: pg.Client) => {
     if (dropped.has(client)) return;
     dropped.add(client);
-    if (current === client) current = undefined;
+    if (current === client) {
+      current = undefined;
+      if (!closed) onBreak();
+    }
     client.end().catch(() => undefined);
     if (!closed) retry = setTimeout(() => void connect(), retryMs);
   };
@@ -84,6 +89,74 @@ export function listenForContent(
         dropped.add(client);
         await client.end().catch(() => undefined);
       }
+    },
+  };
+}
+
+/**
+ * The change feed of the app servers on one PostgreSQL database: each write is announced with NOTIFY (signed with
+ * this server's name, so that it knows its own notices), and every notice of another sender (another server, the
+ * admin tool) counts as a change. Not live while the listening connection is down; whole again after it is back.
+ * Resolves once it listens, or after `readyWithinMs` when the server cannot be reached yet.
+ */
+export async function postgresChangeFeed(
+  url: string,
+  sql: Sql,
+  log: { warn(message: string): void },
+  { readyWithinMs = 5000 }: { readyWithinMs?: number } = {},
+): Promise<ChangeFeed> {
+  const self = randomUUID();
+  const listeners: (() => void)[] = [];
+  let isLive = false;
+  let unsent = false;
+  const changed = () => {
+    for (const listener of listeners) listener();
+  };
+  const send = () => {
+    unsent = false;
+    notifyContentChanged(sql, self).catch(() => {
+      // Sent again with the next write, or when the listening connection is back.
+      unsent = true;
+    });
+  };
+  const listening = listenForContent(
+    url,
+    (payload) => {
+      if (payload === undefined) {
+        isLive = true;
+        if (unsent) send();
+        changed();
+      } else if (payload !== self) changed();
+    },
+    {
+      onBreak: () => {
+        if (!isLive) return;
+        isLive = false;
+        log.warn("the change feed (PostgreSQL LISTEN) is broken: cached answers are not kept until it is back");
+      },
+    },
+  );
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    listening.ready.then(() => {
+      isLive = true;
+    }),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, readyWithinMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  return {
+    publish: send,
+    onChange(listener) {
+      listeners.push(listener);
+    },
+    get isLive() {
+      return isLive;
+    },
+    async close() {
+      isLive = false;
+      await listening.close();
     },
   };
 }

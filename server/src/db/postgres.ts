@@ -261,5 +261,10 @@ export function postgresSql(target: string | pg.Pool): Sql {
       }
     }
   };
-  return statementsOn(pool, transaction, () => pool.end());
+  // Ended once: a second close (the app's, after a test's) finds it ended.
+  let ended: Promise<void> | undefined;
+  return statementsOn(pool, transaction, () => {
+    ended ??= pool.end();
+    return ended;
+  });
 }

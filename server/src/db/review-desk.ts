@@ -18,12 +18,12 @@ export function reviewDeskQueries(sql: Sql) {
 
   // The changes report how many rows took them: none when the row is missing or in another state.
   return {
-    /** Campaigns of one review state (every one when null), by id. */
+    /** Campaigns of one review state (every one when null), by id. The cast names the value's type for PostgreSQL. */
     campaigns: (state: number | null) =>
       sql.all<ReviewedCampaign>(
         `SELECT c.id, c.title, c.active, c.status, c.target_money, c.received_money, u.mobile
          FROM campaigns c JOIN users u ON u.id = c.sender_id
-         WHERE @state IS NULL OR c.active = @state ORDER BY c.id`,
+         WHERE CAST(@state AS INTEGER) IS NULL OR c.active = @state ORDER BY c.id`,
         { state },
       ),
     /** A campaign in review or rejected is approved. */

@@ -23,7 +23,7 @@ interface Searched {
 /** The search worked out by hand over every approved campaign: each word in some field, titles holding all first. */
 function searchByReadingEverything(text: string, province = ""): string[] {
   const words = foldSearchText(text).split(" ").filter(Boolean);
-  const rows = app.context.db
+  const rows = app.db
     .prepare(
       `SELECT c.id, c.title, c.description, c.city, cat.title AS category, c.province
        FROM campaigns c LEFT JOIN categories cat ON cat.id = c.category_id
@@ -86,7 +86,7 @@ describe("search", () => {
   });
 
   test("digits in Persian, Arabic and ASCII find one another, in a campaign written with any of them", async () => {
-    const db = app.context.db;
+    const db = app.db;
     const id = db.prepare("SELECT id FROM campaigns WHERE active = 1 ORDER BY id LIMIT 1").pluck().get() as number;
     db.prepare("UPDATE campaigns SET title = ? WHERE id = ?").run("ساخت ۱۲ كلاس درسي", id);
     for (const text of ["12 کلاس", "۱۲ کلاس", "١٢ كلاس", "کلاس درسی"]) expect(await search(text)).toEqual([String(id)]);
@@ -109,7 +109,7 @@ describe("search", () => {
   });
 
   test("the index follows a renamed campaign and a renamed or removed category", async () => {
-    const db = app.context.db;
+    const db = app.db;
     const [id] = await search("مدرسه");
     db.prepare("UPDATE campaigns SET title = 'کارزار زرافه‌های پارک', description = '' WHERE id = ?").run(id);
     expect(await search("زرافه")).toEqual([id]);

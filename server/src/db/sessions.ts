@@ -12,11 +12,13 @@ export function sessionQueries(sql: Sql) {
           createdAt,
           expiresAt,
         ]);
-        // Of sessions used at the same moment, the one made last stays (SQLite's rowid is the order they were made).
+        // The new session stays, and with it the others used most recently: of those used at the same moment, the
+        // one made last (then by hash, so that both engines choose alike).
         await tx.run(
-          `DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
-             SELECT token_hash FROM sessions WHERE user_id = @userId ORDER BY expires_at DESC, rowid DESC LIMIT @keep)`,
-          { userId, keep },
+          `DELETE FROM sessions WHERE user_id = @userId AND token_hash <> @tokenHash AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE user_id = @userId AND token_hash <> @tokenHash
+             ORDER BY expires_at DESC, created_at DESC, token_hash DESC LIMIT @others)`,
+          { userId, tokenHash, others: Math.max(keep - 1, 0) },
         );
       }),
     byHash: (tokenHash: string) =>

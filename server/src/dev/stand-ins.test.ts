@@ -63,7 +63,7 @@ describe("tiles and the SMS outbox", () => {
   });
 
   test("the outbox page lists the texts, escaped", async () => {
-    app.context.db
+    app.db
       .prepare("INSERT INTO dev_sms (mobile, code, text, created_at) VALUES ('09120000001', '12345', '<b>کد</b>', 0)")
       .run();
     const page = await app.get("/dev/sms");

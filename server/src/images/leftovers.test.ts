@@ -40,7 +40,7 @@ const sendCampaign = (files: [string, string][], values: Record<string, string> 
   app.post("insertProduct", campaignForm(userId, files, values), bearer(token));
 
 const galleryOf = (id: string) =>
-  app.context.db
+  app.db
     .prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = 'gallery' ORDER BY position")
     .pluck()
     .all(Number(id)) as string[];
@@ -101,7 +101,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
     });
 
     test("new documents replace the old ones on disk too", async () => {
-      const campaign = app.context.db
+      const campaign = app.db
         .prepare(
           "SELECT id FROM campaigns WHERE active = 1 AND received_money >= target_money AND sender_id = ? LIMIT 1",
         )
@@ -127,7 +127,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
 
   describe("a write that fails leaves no file behind", () => {
     test("a campaign whose database write fails on a full disk", async () => {
-      const db = app.context.db;
+      const db = app.db;
       const before = { gallery: filesIn("gallery"), product: filesIn("product") };
       // SQLite's own bound on the file's size: the write fails as on a full disk.
       db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true })}`);

@@ -11,11 +11,11 @@ const CAMPAIGN = demoCampaigns.money.id;
 const PAYER = { id: 4, mobile: "09120000004" };
 
 function received(app: TestApp): number {
-  return app.context.db.prepare("SELECT received_money FROM campaigns WHERE id = ?").pluck().get(CAMPAIGN) as number;
+  return app.db.prepare("SELECT received_money FROM campaigns WHERE id = ?").pluck().get(CAMPAIGN) as number;
 }
 
 function paymentsOf(app: TestApp, authority: string): number {
-  return app.context.db.prepare("SELECT COUNT(*) FROM payments WHERE authority = ?").pluck().get(authority) as number;
+  return app.db.prepare("SELECT COUNT(*) FROM payments WHERE authority = ?").pluck().get(authority) as number;
 }
 
 /** Sets up a payment through the relay as the client does, and pays (or cancels) it on the demo gateway's page. */
@@ -54,7 +54,7 @@ describe("the reconciliation job, with the demo gateway", () => {
     ).json() as { data: { price: string; productId: string }[] };
     expect(list.data[0]).toMatchObject({ price: "11000", productId: String(CAMPAIGN) });
     // The payer's late return shows the same payment and credits nothing more.
-    const row = app.context.db.prepare("SELECT ref_id FROM payments WHERE authority = ?").pluck().get(authority);
+    const row = app.db.prepare("SELECT ref_id FROM payments WHERE authority = ?").pluck().get(authority);
     const page = await app.get(
       `/app/public/MyControler/setShopingLevel2/11000/${PAYER.id}/${CAMPAIGN}/0/${app.token}?Authority=${authority}&Status=OK`,
     );
@@ -108,7 +108,7 @@ describe("the reconciliation job, with the demo gateway", () => {
   test("a return that meets a database refusing the write shows the result page; the job records it later", async () => {
     const authority = await payWithoutReturning(app, session, 16_000);
     // As a full disk does: the write fails inside SQLite (a trigger of this connection only stands in for it).
-    app.context.db.exec(
+    app.db.exec(
       "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
     try {
@@ -121,7 +121,7 @@ describe("the reconciliation job, with the demo gateway", () => {
       expect(paymentsOf(app, authority)).toBe(0);
       expect(await reconcileOnce(app.context)).toBe(0);
     } finally {
-      app.context.db.exec("DROP TRIGGER full_disk");
+      app.db.exec("DROP TRIGGER full_disk");
     }
     expect(await reconcileOnce(app.context)).toBe(1);
     expect(paymentsOf(app, authority)).toBe(1);

@@ -22,7 +22,7 @@ async function signUpAndAsk(target: TestApp, mobile: string, headers: Record<str
 }
 
 const sentTo = (target: TestApp, mobile: string) =>
-  target.context.db.prepare("SELECT COUNT(*) FROM dev_sms WHERE mobile = ?").pluck().get(mobile);
+  target.db.prepare("SELECT COUNT(*) FROM dev_sms WHERE mobile = ?").pluck().get(mobile);
 
 test("outside demo mode with no SMS setting, a code request answers a refusal, not 'code sent'", async () => {
   app = await testApp({ demo: false, appToken: "operator-token", smsProvider: "", smsUrl: "" }, false);

@@ -429,7 +429,7 @@ describe("refusals", () => {
     expect(own.fav).toBe(nasty);
     expect(own.gender).toBe("");
     expect((await app.context.users.byId(Number(id)))?.name).toBe(nasty);
-    expect((app.context.db.prepare("SELECT COUNT(*) FROM users").pluck().get() as number) > 16).toBe(true);
+    expect((app.db.prepare("SELECT COUNT(*) FROM users").pluck().get() as number) > 16).toBe(true);
   });
 });
 

@@ -42,7 +42,7 @@ test("control characters are stripped from fields on the way in and escaped in t
   expect(stored).toBe("سارا[2J]0;owned رضایی\tیک\nدو");
 
   // A text that reached the database some other way still prints as one harmless line.
-  app.context.db.prepare("UPDATE campaigns SET title = ? WHERE id = 107").run("a\u001b[31m\nb\u202e");
+  app.db.prepare("UPDATE campaigns SET title = ? WHERE id = 107").run("a\u001b[31m\nb\u202e");
   const line = (await runAdmin(app.context.sql, ["campaigns", "all"], app.context.fileStore))
     .split("\n")
     .find((row) => row.startsWith("107\t"));
@@ -52,20 +52,20 @@ test("control characters are stripped from fields on the way in and escaped in t
 
 test("expired sessions and forgotten wrong-password counts are pruned at start and then every interval", async () => {
   app = await testApp();
-  const { db, sessions, lockout } = app.context;
-  const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+  const { sql, sessions, lockout } = app.context;
+  const count = (table: string) => sql.value<number>(`SELECT COUNT(*) FROM ${table}`);
   await sessions.create(demoUser.id);
   await lockout.recordFailure("09130000000", "198.51.100.7");
   app.clock.now += SESSION_LIFETIME_MS + 1;
   const fresh = await sessions.create(demoUser.id);
   vi.useFakeTimers();
-  const counts = () => [count("sessions"), count("login_failures"), count("login_failures_by_client")];
+  const counts = () => Promise.all([count("sessions"), count("login_failures"), count("login_failures_by_client")]);
   const stop = startPruning(app.context, 1000);
-  await vi.waitFor(() => expect(counts()).toEqual([1, 0, 0]));
+  await vi.waitFor(async () => expect(await counts()).toEqual([1, 0, 0]));
   await lockout.recordFailure("09130000001", "198.51.100.7");
   app.clock.now += SESSION_LIFETIME_MS + 1;
   await vi.advanceTimersByTimeAsync(1000);
-  await vi.waitFor(() => expect(counts()).toEqual([0, 0, 0]));
+  await vi.waitFor(async () => expect(await counts()).toEqual([0, 0, 0]));
   stop();
   expect(await sessions.userOf(fresh)).toBeUndefined();
 });

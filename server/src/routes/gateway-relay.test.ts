@@ -133,7 +133,7 @@ describe("the payment relay", () => {
   });
 
   test("a database that refuses to store the payment is said as such, not as an unreachable gateway", async () => {
-    app.context.db.exec(
+    app.db.exec(
       "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON payment_requests BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
     try {
@@ -142,7 +142,7 @@ describe("the payment relay", () => {
       expect(answer.headers["x-refusal"]).toBe("storage");
       expect((answer.json() as { errors: { message: string } }).errors.message).not.toContain("not reached");
     } finally {
-      app.context.db.exec("DROP TRIGGER full_disk");
+      app.db.exec("DROP TRIGGER full_disk");
     }
   });
 });

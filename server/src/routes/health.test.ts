@@ -43,11 +43,13 @@ test.each<[string, Partial<ServerConfig>, boolean, Partial<typeof OK>]>([
 
 test("/healthz answers 503 for a schema behind the code and for a database that cannot be read", async () => {
   app = await testApp();
-  app.context.db.pragma("user_version = 2");
+  // SQLite keeps its schema's version in the file's header, PostgreSQL in schema_version.
+  if (app.sql.dialect === "sqlite") app.db.pragma("user_version = 2");
+  else await app.sql.run("DELETE FROM schema_version WHERE version > 0");
   const behind = await health(app);
   expect(behind.status).toBe(503);
-  expect(behind.body.checks.migrations).toMatch(/^at 2 of \d+$/);
-  app.context.db.close();
+  expect(behind.body.checks.migrations).toMatch(app.sql.dialect === "sqlite" ? /^at 2 of \d+$/ : /^at 0 of \d+$/);
+  await app.sql.close();
   const gone = await health(app);
   expect(gone.status).toBe(503);
   expect(gone.body.checks).toMatchObject({ database: "not reachable", migrations: "unknown" });

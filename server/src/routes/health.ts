@@ -4,19 +4,23 @@ import fs from "node:fs";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { migrations, schemaVersion } from "../db/database";
+import { POSTGRES_MIGRATIONS_DIR } from "../db/migrate-postgres";
 
 const MIB = 1024 * 1024;
 
 export type HealthChecks = Record<"database" | "migrations" | "writes" | "disk" | "sms" | "gateway", string>;
 
 /** Each check's word: "ok", or what is wrong (never a secret, a path or a figure an outsider could use). */
-export function healthChecks(context: AppContext): HealthChecks {
+export async function healthChecks(context: AppContext): Promise<HealthChecks> {
   const { config, db } = context;
-  const latest = migrations().at(-1)?.version ?? 0;
+  const latest = migrations(db ? undefined : POSTGRES_MIGRATIONS_DIR).at(-1)?.version ?? 0;
   let database = "ok";
   let applied = -1;
   try {
-    applied = schemaVersion(db);
+    // SQLite keeps its version in the file's header, PostgreSQL in the table its migrations fill.
+    applied = db
+      ? schemaVersion(db)
+      : ((await context.sql.value<number>("SELECT MAX(version) FROM schema_version")) ?? 0);
   } catch {
     database = "not reachable";
   }
@@ -39,8 +43,8 @@ export function healthChecks(context: AppContext): HealthChecks {
 }
 
 export function registerHealth(app: FastifyInstance, context: AppContext): void {
-  app.get("/healthz", (_request, reply) => {
-    const checks = healthChecks(context);
+  app.get("/healthz", async (_request, reply) => {
+    const checks = await healthChecks(context);
     const healthy = Object.values(checks).every((word) => word === "ok");
     return reply
       .code(healthy ? 200 : 503)

@@ -44,7 +44,7 @@ describe("link pages", () => {
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-dist-"));
     fs.writeFileSync(path.join(distDir, "index.html"), INDEX);
     app = await testApp({ distDir });
-    const db = app.context.db;
+    const db = app.db;
     approved = db.prepare("SELECT id, image FROM campaigns WHERE active = 1 ORDER BY id LIMIT 1").get() as {
       id: number;
       image: string;

@@ -13,11 +13,11 @@ function returnPath(app: TestApp, amount: number, campaign = CAMPAIGN, hide = 0,
 }
 
 function received(app: TestApp, campaign = CAMPAIGN): number {
-  return app.context.db.prepare("SELECT received_money FROM campaigns WHERE id = ?").pluck().get(campaign) as number;
+  return app.db.prepare("SELECT received_money FROM campaigns WHERE id = ?").pluck().get(campaign) as number;
 }
 
 function paymentCount(app: TestApp): number {
-  return app.context.db.prepare("SELECT COUNT(*) FROM payments").pluck().get() as number;
+  return app.db.prepare("SELECT COUNT(*) FROM payments").pluck().get() as number;
 }
 
 describe("with the demo gateway", () => {
@@ -110,7 +110,7 @@ describe("with the demo gateway", () => {
 
   test("a payment that reaches the target marks the campaign successful for its sender", async () => {
     const campaign = demoCampaigns.ownRunning.id;
-    const missing = app.context.db
+    const missing = app.db
       .prepare("SELECT target_money - received_money FROM campaigns WHERE id = ?")
       .pluck()
       .get(campaign) as number;
@@ -143,7 +143,7 @@ describe("with the demo gateway", () => {
     expect((await app.get(tampered[1] + back.search)).body).toContain('data-result="failure"');
     expect(received(app)).toBe(before.mine + 20_000);
     expect(received(app, other)).toBe(before.other);
-    const row = app.context.db.prepare("SELECT user_id, hide_name FROM payments WHERE authority = ?").get(authority);
+    const row = app.db.prepare("SELECT user_id, hide_name FROM payments WHERE authority = ?").get(authority);
     expect(row).toEqual({ user_id: 4, hide_name: 0 });
   });
 

@@ -186,8 +186,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
     });
     test("a request sent again with its campaign's key answers with the first campaign and makes no second", async () => {
       const title = "کتاب برای مدرسه کوهستان";
-      const count = () =>
-        app.context.db.prepare("SELECT count(*) FROM campaigns WHERE title = ?").pluck().get(title) as number;
+      const count = () => app.db.prepare("SELECT count(*) FROM campaigns WHERE title = ?").pluck().get(title) as number;
       const send = (key: string) =>
         app.post("insertProduct", campaignFields({ title, request_key: key }), asDemo()).then((answer) => {
           expect(answer.status).toBe(200);
@@ -209,7 +208,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
   describe("documents and pictures", () => {
     test("sendDocuments files the documents of a finished campaign under its own folder", async () => {
       const id = String(demoCampaigns.withDocuments.id);
-      app.context.db.prepare("UPDATE campaigns SET sender_id = 1, status = 1 WHERE id = ?").run(id);
+      app.db.prepare("UPDATE campaigns SET sender_id = 1, status = 1 WHERE id = ?").run(id);
       const answer = await app.post(
         "sendDocuments",
         {

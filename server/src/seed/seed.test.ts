@@ -9,6 +9,7 @@ import { sqliteSql } from "../db/sqlite";
 import { formatOfName, hasFormat } from "../security/files";
 import { prepareApp } from "../start";
 import { pictureStore } from "../testing/picture-stores";
+import { testEngine, testPostgresDatabase } from "../testing/test-app";
 import { banners, campaigns, categories, demoUser, users } from "./demo-data";
 import { DEMO_VIDEO, isSeeded, seedDemo } from "./seed";
 
@@ -17,7 +18,9 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 test("a fresh data folder is created and seeded with a picture for every name the data uses, and a video", async () => {
   const dataDir = path.join(root, "nested", "data");
-  const { app, context } = await prepareApp(testConfig(dataDir));
+  // On PostgreSQL the data folder keeps the pictures and the database is the server's.
+  const settings = testEngine === "postgres" ? { databaseUrl: await testPostgresDatabase() } : {};
+  const { app, context } = await prepareApp(testConfig(dataDir, settings));
   const images = context.imagesDir;
   const expected = [
     ...categories.map((c) => `category/cat-${c.id}.png`),
@@ -31,20 +34,19 @@ test("a fresh data folder is created and seeded with a picture for every name th
     const format = formatOfName(file);
     expect(format && hasFormat(fs.readFileSync(path.join(images, file)), format), file).toBe(true);
   }
-  const galleryNames = context.db
-    .prepare("SELECT DISTINCT imagename FROM campaign_files WHERE kind = 'gallery'")
-    .pluck()
-    .all() as string[];
+  const galleryNames = (
+    await context.sql.all<{ imagename: string }>("SELECT DISTINCT imagename FROM campaign_files WHERE kind = 'gallery'")
+  ).map((row) => row.imagename);
   for (const name of galleryNames) expect(fs.existsSync(path.join(images, "gallery", name)), name).toBe(true);
   expect(hasFormat(fs.readFileSync(path.join(images, "gallery", DEMO_VIDEO)), "mp4")).toBe(true);
 
   // A new start keeps the data; a reset wipes and seeds again.
-  context.db.prepare("UPDATE users SET name = 'changed' WHERE id = 1").run();
+  await context.sql.run("UPDATE users SET name = 'changed' WHERE id = 1");
   await app.close();
-  const again = await prepareApp(testConfig(dataDir), { pictures: false });
+  const again = await prepareApp(testConfig(dataDir, settings), { pictures: false });
   expect((await again.context.users.byId(1))?.name).toBe("changed");
   await again.app.close();
-  const reset = await prepareApp(testConfig(dataDir), { reset: true, pictures: false });
+  const reset = await prepareApp(testConfig(dataDir, settings), { reset: true, pictures: false });
   expect((await reset.context.users.byId(1))?.name).toBe(demoUser.name);
   expect(fs.existsSync(path.join(reset.context.imagesDir, "gallery", DEMO_VIDEO))).toBe(false);
   await reset.app.close();
@@ -77,7 +79,9 @@ test("with the pictures in object storage, the demo's pictures and video are dra
 
 test("the campaigns' demo photos carry no words: the bottom band, where a caption would sit, has no white glyphs", async () => {
   const dataDir = path.join(root, "photos");
-  const { app, context } = await prepareApp(testConfig(dataDir));
+  // On PostgreSQL the data folder keeps the pictures and the database is the server's.
+  const settings = testEngine === "postgres" ? { databaseUrl: await testPostgresDatabase() } : {};
+  const { app, context } = await prepareApp(testConfig(dataDir, settings));
   try {
     for (const campaign of campaigns.slice(0, 6)) {
       const { data, info } = await sharp(path.join(context.imagesDir, "product", `c${campaign.id}.jpg`))

@@ -1,9 +1,14 @@
-// Test harness: a demo app on a temporary data folder, driven through Fastify's inject, with a clock to move.
+// Test harness: a demo app on a temporary data folder, driven through Fastify's inject, with a clock to move. With
+// TEST_DATABASE=postgres its data is in a fresh database of the PostgreSQL server that the run's global setup
+// started (testing/postgres-global-setup.ts), copied from a migrated one.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
+import { inject } from "vitest";
 import type { BuiltApp } from "../app";
 import { type ServerConfig, testConfig } from "../config";
+import type { Db } from "../db/database";
 import type { Sql } from "../db/sql";
 import { seedDemo } from "../seed/seed";
 import { prepareApp } from "../start";
@@ -20,8 +25,12 @@ export interface Answer {
 
 export interface TestApp extends BuiltApp {
   dataDir: string;
-  /** The app's own statement interface (the raw connection is `context.db`, for fixtures). */
+  /** The app's own statement interface: fixtures go through it, to run on either engine. */
   sql: Sql;
+  /** The SQLite connection, for the tests about SQLite itself; throws on PostgreSQL. */
+  readonly db: Db;
+  /** The app's PostgreSQL database (TEST_DATABASE=postgres), or undefined on SQLite. */
+  databaseUrl?: string;
   clock: { now: number };
   token: string;
   /**
@@ -52,10 +61,55 @@ export interface TestApp extends BuiltApp {
   close(): Promise<void>;
 }
 
+/** The engine the server tests run on: SQLite unless TEST_DATABASE=postgres. */
+export const testEngine: "sqlite" | "postgres" = process.env.TEST_DATABASE === "postgres" ? "postgres" : "sqlite";
+
+/** A new database on the run's PostgreSQL server, a copy of the migrated template. */
+export async function testPostgresDatabase(): Promise<string> {
+  const server = inject("postgresUrl");
+  const template = inject("postgresTemplate");
+  if (!server || !template)
+    throw new Error("TEST_DATABASE=postgres needs the global setup testing/postgres-global-setup.ts");
+  const name = `test_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(
+      `CREATE DATABASE ${pg.escapeIdentifier(name)} TEMPLATE ${pg.escapeIdentifier(template)} STRATEGY FILE_COPY`,
+    );
+  } finally {
+    await client.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+let databases = 0;
+
+async function dropDatabase(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject("postgresUrl") });
+  await client.connect();
+  try {
+    await client.query(
+      `DROP DATABASE IF EXISTS ${pg.escapeIdentifier(new URL(databaseUrl).pathname.slice(1))} WITH (FORCE)`,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
 export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-test-"));
   const clock = { now: Date.UTC(2024, 5, 1, 9, 0, 0) };
-  const config = testConfig(dataDir, { now: () => clock.now, ...overrides, demo: seed && (overrides.demo ?? true) });
+  const databaseUrl = overrides.databaseUrl || (testEngine === "postgres" ? await testPostgresDatabase() : undefined);
+  const ownDatabase = databaseUrl !== undefined && !overrides.databaseUrl;
+  const config = testConfig(dataDir, {
+    now: () => clock.now,
+    ...overrides,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    demo: seed && (overrides.demo ?? true),
+  });
   const built = await prepareApp(config, { pictures: false });
   const answer = (response: {
     statusCode: number;
@@ -83,6 +137,11 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
   return {
     ...built,
     sql: built.context.sql,
+    get db(): Db {
+      if (!built.context.db) throw new Error("this test reads SQLite's own connection: it runs on SQLite only");
+      return built.context.db;
+    },
+    databaseUrl,
     dataDir,
     clock,
     token: config.appToken,
@@ -98,6 +157,7 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, seed = true
     async close() {
       await built.app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDatabase) await dropDatabase(databaseUrl);
     },
   };
 }
