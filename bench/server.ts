@@ -229,6 +229,17 @@ function staticFile(): string {
 
 const sizeName = (total: number) => (total >= 1000 ? `${total / 1000}k` : String(total));
 
+/** Each kind alone, at a rate that never queues: its own cost, apart from what waits behind the others. */
+async function eachKindAlone(port: number, traffic: ReturnType<typeof trafficOf>): Promise<void> {
+  for (const [kind, next] of Object.entries(traffic.kinds)) {
+    const alone = await openLoop(agent, port, 50, 2, next);
+    const values = all(alone).sort((a, b) => a - b);
+    console.log(
+      `  ${kind} alone: median ${values[values.length >> 1].toFixed(1)} ms, p99 ${p99(values).toFixed(1)} ms`,
+    );
+  }
+}
+
 /** The figures of one process on a seeded folder. */
 async function benchSize(dataDir: string, total: number, figures: Figures, scriptPath: string): Promise<void> {
   let child: ChildProcess | undefined;
@@ -240,16 +251,7 @@ async function benchSize(dataDir: string, total: number, figures: Figures, scrip
     // A short warm-up lets the JIT and the statement cache settle before measuring.
     await openLoop(agent, port, 200, 2, () => traffic.next());
 
-    if (process.env.BENCH_VERBOSE) {
-      // Each kind alone, at a rate that never queues: its own cost, apart from what waits behind the others.
-      for (const [kind, next] of Object.entries(traffic.kinds)) {
-        const alone = await openLoop(agent, port, 50, 2, next);
-        const values = all(alone).sort((a, b) => a - b);
-        console.log(
-          `  ${kind} alone: median ${values[values.length >> 1].toFixed(1)} ms, p99 ${p99(values).toFixed(1)} ms`,
-        );
-      }
-    }
+    if (process.env.BENCH_VERBOSE) await eachKindAlone(port, traffic);
     const mixed = await openLoop(agent, port, RATE, SECONDS, () => traffic.next());
     for (const [kind, values] of [...mixed.latencies.entries()].sort()) {
       const budget = kind.startsWith("search") ? SEARCH_P99_MS : kind === "getHome" ? HOME_P99_MS : LIST_P99_MS;
@@ -493,11 +495,12 @@ async function engineRow(
     try {
       // Together the threads hold fewer connections than one address may open to one process (the sign-ins' own
       // may still be open).
-      load = new LoadThreads(
-        { port, lists, search, tokens: [...(await signInAll(port))] },
-        LOAD_THREADS,
-        CONNECTIONS_PER_ADDRESS - 16,
-      );
+      const tokens = await signInAll(port);
+      load = new LoadThreads({ port, lists, search, tokens: [...tokens] }, LOAD_THREADS, CONNECTIONS_PER_ADDRESS - 16);
+      if (process.env.BENCH_VERBOSE && processes === PROCESS_COUNTS[0]) {
+        console.log(`  ${engine.name}, ${processes} app process${processes === 1 ? "" : "es"}:`);
+        await eachKindAlone(port, trafficOf(lists, search, tokens));
+      }
       await load.run(200, 2);
       const elsewhere = await engine.notOnIt(processes);
       if (elsewhere) {
