@@ -314,7 +314,8 @@ const sqlite: Engine = {
 
 /**
  * The bench's own PostgreSQL server, sized for this machine's reading load: the 100k campaigns with their trigram
- * indexes fit in shared_buffers, JIT is off (it compiles searches that take milliseconds, for seconds of saving it
+ * indexes fit in shared_buffers, a page read at random costs about as much as one in order (all of them are in
+ * memory: the list pages then walk their indexes rather than sort), JIT is off (it compiles searches that take milliseconds, for seconds of saving it
  * never reaches), and max_connections leaves room for every app process's pool (PG_POOL_PER_PROCESS) at 4 processes
  * and for the bench's own connections. Durability is off, as on every server of the harness: the data is a copy.
  */
@@ -322,6 +323,7 @@ const BENCH_POSTGRES = {
   shared_buffers: "1GB",
   effective_cache_size: "4GB",
   work_mem: "16MB",
+  random_page_cost: "1.1",
   jit: "off",
   max_connections: "100",
 };
