@@ -5,14 +5,12 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { runAdmin } from "./admin";
+import { runAdminCommand } from "./admin";
 import { CatalogueError } from "./catalogue";
-import { openDatabase } from "./db/database";
 import type { Sql } from "./db/sql";
-import { sqliteSql } from "./db/sqlite";
 import { openFileStore, type StoreSettings } from "./images/file-store";
 import { pictureStore } from "./testing/picture-stores";
-import { type TestApp, testApp } from "./testing/test-app";
+import { adminSql, heardBy, type TestApp, testApp } from "./testing/test-app";
 
 let app: TestApp;
 /** The admin tool's own connection, as when it runs beside the server. */
@@ -20,7 +18,7 @@ let admin: Sql;
 let pictures: string;
 beforeEach(async () => {
   app = await testApp({ demo: false, appToken: "operator-token" }, false);
-  admin = sqliteSql(openDatabase(app.dataDir));
+  admin = adminSql(app);
   pictures = fs.mkdtempSync(path.join(app.dataDir, "..", "tolunar-pictures-"));
 });
 afterEach(async () => {
@@ -36,7 +34,7 @@ interface Home {
   data: { products: Record<string, unknown[]> }[];
 }
 
-const run = (args: string[]) => runAdmin(admin, args, app.context.fileStore);
+const run = (args: string[]) => heardBy(app, () => runAdminCommand(admin, args, app.context.fileStore));
 
 const home = async () => (await app.post("getHome", { userId: "0" })).json() as Home;
 
@@ -54,11 +52,11 @@ test("a new server's catalogue is empty; the first-run line fills one the home a
   const starter = () =>
     spawnSync(process.execPath, ["--import", "tsx", path.join(__dirname, "admin.ts"), "catalogue-starter"], {
       cwd: path.join(__dirname, "..", ".."),
-      env: { ...process.env, DATA_DIR: app.dataDir },
+      env: { ...process.env, DATA_DIR: app.dataDir, DATABASE_URL: app.databaseUrl ?? "" },
       encoding: "utf8",
       timeout: 30_000,
     });
-  const run = starter();
+  const run = await heardBy(app, async () => starter());
   expect(run.status, run.stderr).toBe(0);
   const filled = await home();
   expect(filled.category).toHaveLength(10);
@@ -76,18 +74,22 @@ test("a new server's catalogue is empty; the first-run line fills one the home a
 test("with the pictures in a bucket, a category's picture is stored, replaced and removed there", async () => {
   const bucket = await pictureStore("s3");
   const served = await testApp({ demo: false, appToken: "operator-token", ...bucket.overrides }, false);
-  const tool = sqliteSql(openDatabase(served.dataDir));
+  const tool = adminSql(served);
   // The store the admin tool opens from the same S3 settings as the server's.
   const store = openFileStore({ kind: "s3", ...served.context.config.s3 } as StoreSettings);
   try {
-    await runAdmin(tool, ["category-add", "آموزش", await picture("school.png", "#3f51b5")], store);
+    await heardBy(served, async () =>
+      runAdminCommand(tool, ["category-add", "آموزش", await picture("school.png", "#3f51b5")], store),
+    );
     expect(bucket.keys(served.dataDir)).toEqual(["category/school.png"]);
     const [{ id }] = ((await served.post("getHome", { userId: "0" })).json() as Home).category;
     const shown = await served.get("/app/public/images/category/school.png");
     expect([shown.status, shown.contentType]).toEqual([200, "image/png"]);
-    await runAdmin(tool, ["category-edit", id, `picture=${await picture("books.png", "#00f")}`], store);
+    await heardBy(served, async () =>
+      runAdminCommand(tool, ["category-edit", id, `picture=${await picture("books.png", "#00f")}`], store),
+    );
     expect(bucket.keys(served.dataDir)).toEqual(["category/books.png"]);
-    await runAdmin(tool, ["category-remove", id], store);
+    await heardBy(served, async () => runAdminCommand(tool, ["category-remove", id], store));
     expect(bucket.keys(served.dataDir)).toEqual([]);
     expect(fs.existsSync(path.join(served.context.imagesDir, "category"))).toBe(false);
   } finally {

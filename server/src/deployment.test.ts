@@ -30,7 +30,7 @@ afterEach(async () => {
 
 test("without DEMO nothing is seeded, the demo password signs nobody in and /dev/ is not served", async () => {
   app = await testApp(operatorSettings(), false);
-  expect(app.db.prepare("SELECT COUNT(*) FROM users").pluck().get()).toBe(0);
+  expect(await app.sql.value("SELECT COUNT(*) FROM users")).toBe(0);
   const login = await app.post("login", { tel: "09120000001", password: "demo1234" });
   expect(login.json()).toEqual({ data: [{ status: "0" }] });
   for (const url of ["/dev/sms", "/dev/sms/latest?mobile=09120000001", "/dev/zarinpal/pg/StartPay/A1"]) {
@@ -54,7 +54,7 @@ test("outside demo mode requests for a user without its session token are refuse
     expect([endpoint, answer.status, answer.headers["x-refusal"]]).toEqual([endpoint, 401, "session"]);
   }
   expect((await app.context.users.byId(1))?.shaba_number).toBe(before?.shaba_number);
-  expect(app.db.prepare("SELECT active FROM campaigns WHERE id = 107").pluck().get()).toBe(1);
+  expect(await app.sql.value("SELECT active FROM campaigns WHERE id = 107")).toBe(1);
   const profile = (await app.post("getUserProfile", { userId: "1", addId: "1" })).json() as {
     data: Record<string, string>[];
   };

@@ -90,7 +90,7 @@ test("with Redis stopped, requests go through their limit, texts are refused, th
     expect(statuses).toEqual([200, 200, 200, 200]);
     const code = await signUpAndAsk(app, "09130000005");
     expect([code.status, code.headers["x-refusal"]]).toEqual([503, "sms"]);
-    const sent = app.db.prepare("SELECT COUNT(*) FROM dev_sms WHERE mobile = ?").pluck().get("09130000005");
+    const sent = await app.sql.value("SELECT COUNT(*) FROM dev_sms WHERE mobile = ?", ["09130000005"]);
     expect(sent).toBe(0);
     expect((await app.post("getHome", { userId: "0" })).status).toBe(200);
     // Redis back on its address: the app reconnects by itself, and the limit holds again.

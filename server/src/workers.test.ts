@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { freePort } from "./testing/free-port";
 import { startJsonStandIn } from "./testing/json-stand-in";
+import { testEngine, testPostgresDatabase } from "./testing/test-app";
 
 interface Started {
   child: ChildProcess;
@@ -35,7 +36,7 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
   }
 }
 
-/** `npm run serve` with these settings on a fresh demo folder, run by node itself so that signals reach it. */
+/** `npm run serve` with these settings on a fresh demo folder (and database), run by node itself so that signals reach it. */
 async function serve(env: Record<string, string>): Promise<Started> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-workers-"));
@@ -49,6 +50,8 @@ async function serve(env: Record<string, string>): Promise<Started> {
       HOST: "127.0.0.1",
       PORT: String(port),
       DATA_DIR: dataDir,
+      // On PostgreSQL: the first process migrates, empties (DEMO_RESET) and seeds the database for the others.
+      ...(testEngine === "postgres" ? { DATABASE_URL: await testPostgresDatabase() } : {}),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -90,11 +90,19 @@ export function openDatabase(dataDir: string): Db {
 
 const STORAGE_CODES = /^SQLITE_(FULL|CANTOPEN|READONLY|IOERR|PERM)/;
 const STORAGE_ERRNOS = new Set(["ENOSPC", "EROFS", "EACCES", "EPERM", "EDQUOT"]);
+/**
+ * PostgreSQL's (DATABASE_URL) words for the same: disk_full, io_error, read_only_sql_transaction (a standby, or a
+ * database set read-only), cannot_connect_now (starting or stopping).
+ */
+const POSTGRES_STORAGE_CODES = new Set(["53100", "58030", "25006", "57P03"]);
 
 /** Whether an error is the storage refusing: a full disk, a read-only or unreadable folder, an I/O failure. */
 export function isStorageFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && (STORAGE_CODES.test(code) || STORAGE_ERRNOS.has(code));
+  return (
+    typeof code === "string" &&
+    (STORAGE_CODES.test(code) || STORAGE_ERRNOS.has(code) || POSTGRES_STORAGE_CODES.has(code))
+  );
 }
 
 /** What a storage failure means, for the log and for refusals. */

@@ -46,10 +46,10 @@ export function devGatewayQueries(sql: Sql) {
          FROM dev_gateway_payments WHERE authority = ?`,
         [authority],
       ),
-    /** The merchant's paid payments not yet verified, oldest first. */
+    /** The merchant's paid payments not yet verified, oldest first (then by authority, alike on both engines). */
     paidUnverified: (merchantId: string) =>
       sql.all<UnverifiedPayment>(
-        "SELECT authority, amount FROM dev_gateway_payments WHERE merchant_id = ? AND state = 'paid' ORDER BY created_at",
+        "SELECT authority, amount FROM dev_gateway_payments WHERE merchant_id = ? AND state = 'paid' ORDER BY created_at, authority",
         [merchantId],
       ),
     /** Moves a payment on; a reference id once given stays. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { type RunningPostgres, startPostgres } from "../testing/postgres-server";
 import { postgresSql } from "./postgres";
-import { type ContentListener, listenForContent, notifyContentChanged } from "./postgres-notify";
+import { type ContentListener, listenForContent, notifyContentChanged, postgresChangeFeed } from "./postgres-notify";
 import type { Sql } from "./sql";
 
 let server: RunningPostgres;
@@ -81,4 +81,33 @@ test("a closed listener hears nothing more", async () => {
   await notifyContentChanged(first, "later");
   await vi.waitFor(() => expect(b.heard).toEqual(["later"]));
   expect(a.heard).toEqual([]);
+});
+
+test("change feeds: a server hears the others' writes and the admin tool's, never its own; a break is not live", async () => {
+  const warned: string[] = [];
+  const log = { warn: (message: string) => warned.push(message) };
+  const [a, b] = await Promise.all([postgresChangeFeed(url, first, log), postgresChangeFeed(url, second, log)]);
+  try {
+    expect([a.isLive, b.isLive]).toEqual([true, true]);
+    const heard = { a: 0, b: 0 };
+    a.onChange(() => heard.a++);
+    b.onChange(() => heard.b++);
+    a.publish();
+    await vi.waitFor(() => expect(heard).toEqual({ a: 0, b: 1 }));
+    // The admin tool's notice, as `npm run admin` sends after its command.
+    await notifyContentChanged(second, "admin");
+    await vi.waitFor(() => expect(heard).toEqual({ a: 1, b: 2 }));
+    await first.value(
+      `SELECT COUNT(pg_terminate_backend(pid)) FROM pg_stat_activity
+       WHERE application_name = 'tolunar-content-listener' AND pid <> pg_backend_pid()`,
+    );
+    // Each feed says once that it is broken (it is not live from then until it listens again).
+    await vi.waitFor(() => expect(warned).toHaveLength(2));
+    expect(warned[0]).toMatch(/change feed .* is broken/);
+    // Whole again: what was missed meanwhile counts as a change.
+    await vi.waitFor(() => expect([a.isLive, b.isLive]).toEqual([true, true]));
+    expect(heard.a).toBeGreaterThanOrEqual(2);
+  } finally {
+    await Promise.all([a.close(), b.close()]);
+  }
 });

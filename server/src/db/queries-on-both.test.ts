@@ -104,6 +104,8 @@ beforeAll(async () => {
   const sqlite = sqliteSql(db);
   for (const sql of [sqlite, postgres]) {
     await seedDemo(sql, path.join(dir, "images"), { now: NOW, pictures: false });
+    // In two batches: the second adds to campaigns already there.
+    await seedBulkCampaigns(sql, CAMPAIGNS - 50, NOW);
     await seedBulkCampaigns(sql, CAMPAIGNS, NOW);
   }
   await advanceIdentities(postgres);
@@ -257,8 +259,11 @@ describe("reads on both engines", () => {
   });
 });
 
-/** Names a stored file may have: Persian, quotes, slashes, backslashes and a control character, which JSON escapes. */
-const ODD_NAMES = ["تصویر «اول».jpg", 'a"b\\c/d.jpg', "tab\there.png", "x'y.mp4"];
+/**
+ * Names a stored file may have: Persian, quotes, slashes, backslashes, control characters (which JSON escapes), a
+ * line separator and an emoji (which it does not).
+ */
+const ODD_NAMES = ["تصویر «اول».jpg", 'a"b\\c/d.jpg', "tab\there.png", "x'y.mp4", "\u0001\u001f\u007f\u2028😀.jpg"];
 
 /** Writes of every module, in order; what each gives is compared too. */
 const WRITES: [string, (on: Modules) => Promise<unknown>][] = [
@@ -298,6 +303,7 @@ const WRITES: [string, (on: Modules) => Promise<unknown>][] = [
       await on.payments.insert("Q1", row, NOW - 1000);
       await on.payments.insert("Q1", { ...row, amount: 5 }, NOW);
       await on.payments.insert("A1", row, NOW);
+      await on.payments.insert("Q0", row, NOW - 1000);
       return [await on.payments.unpaidSince(0), await on.payments.countBy(8, 0), await on.payments.byAuthority("Q1")];
     },
   ],
@@ -339,6 +345,9 @@ const WRITES: [string, (on: Modules) => Promise<unknown>][] = [
     async (on) => {
       await on.attempts.record("09129990000", "c1", "نام", "h");
       await on.attempts.record("09129990000", "c1", "نام دیگر", "h2");
+      // Started at one moment from three clients.
+      await on.attempts.record("09129990000", "c3", "سوم", "h");
+      await on.attempts.record("09129990000", "c0", "صفر", "h");
       return on.attempts.all("09129990000");
     },
   ],
@@ -459,6 +468,8 @@ const WRITES: [string, (on: Modules) => Promise<unknown>][] = [
       };
       await on.gateway.insert({ ...payment, authority: "G1" });
       await on.gateway.insert({ ...payment, authority: "G2", at: NOW + 1 });
+      await on.gateway.insert({ ...payment, authority: "G0", at: NOW });
+      await on.gateway.setState("G0", "paid", null);
       await on.gateway.setState("G1", "paid", 77);
       await on.gateway.setState("G1", "paid", null);
       await on.gateway.setState("G2", "paid", null);

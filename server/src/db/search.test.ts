@@ -21,15 +21,13 @@ interface Searched {
 }
 
 /** The search worked out by hand over every approved campaign: each word in some field, titles holding all first. */
-function searchByReadingEverything(text: string, province = ""): string[] {
+async function searchByReadingEverything(text: string, province = ""): Promise<string[]> {
   const words = foldSearchText(text).split(" ").filter(Boolean);
-  const rows = app.db
-    .prepare(
-      `SELECT c.id, c.title, c.description, c.city, cat.title AS category, c.province
-       FROM campaigns c LEFT JOIN categories cat ON cat.id = c.category_id
-       WHERE c.active = 1 ORDER BY c.created_at DESC, c.id DESC`,
-    )
-    .all() as Searched[];
+  const rows = await app.sql.all<Searched>(
+    `SELECT c.id, c.title, c.description, c.city, cat.title AS category, c.province
+     FROM campaigns c LEFT JOIN categories cat ON cat.id = c.category_id
+     WHERE c.active = 1 ORDER BY c.created_at DESC, c.id DESC`,
+  );
   const fields = (row: Searched) => [row.title, row.description, row.city, row.category ?? ""].map(foldSearchText);
   const found = rows.filter(
     (row) =>
@@ -64,7 +62,7 @@ describe("search", () => {
     ["nothing that exists", "ژژژژ"],
     ["two letters that nothing holds", "ژژ"],
   ])("%s: the campaigns and order worked out by reading every campaign", async (_name, text) => {
-    expect(await search(text)).toEqual(searchByReadingEverything(text));
+    expect(await search(text)).toEqual(await searchByReadingEverything(text));
   });
 
   // Each spelling finds what its plain Persian form finds, and that is something.
@@ -86,9 +84,8 @@ describe("search", () => {
   });
 
   test("digits in Persian, Arabic and ASCII find one another, in a campaign written with any of them", async () => {
-    const db = app.db;
-    const id = db.prepare("SELECT id FROM campaigns WHERE active = 1 ORDER BY id LIMIT 1").pluck().get() as number;
-    db.prepare("UPDATE campaigns SET title = ? WHERE id = ?").run("ساخت ۱۲ كلاس درسي", id);
+    const id = (await app.sql.value("SELECT id FROM campaigns WHERE active = 1 ORDER BY id LIMIT 1")) as number;
+    await app.sql.run("UPDATE campaigns SET title = ? WHERE id = ?", ["ساخت ۱۲ كلاس درسي", id]);
     for (const text of ["12 کلاس", "۱۲ کلاس", "١٢ كلاس", "کلاس درسی"]) expect(await search(text)).toEqual([String(id)]);
   });
 
@@ -105,32 +102,33 @@ describe("search", () => {
   });
 
   test("with the province filter, what reading every campaign finds", async () => {
-    expect(await search("کمک", "تهران")).toEqual(searchByReadingEverything("کمک", "تهران"));
+    expect(await search("کمک", "تهران")).toEqual(await searchByReadingEverything("کمک", "تهران"));
   });
 
   test("the index follows a renamed campaign and a renamed or removed category", async () => {
-    const db = app.db;
+    const { sql } = app;
     const [id] = await search("مدرسه");
-    db.prepare("UPDATE campaigns SET title = 'کارزار زرافه‌های پارک', description = '' WHERE id = ?").run(id);
+    await sql.run("UPDATE campaigns SET title = 'کارزار زرافه‌های پارک', description = '' WHERE id = ?", [id]);
     expect(await search("زرافه")).toEqual([id]);
-    const categoryId = db.prepare("SELECT category_id FROM campaigns WHERE id = ?").pluck().get(id);
-    db.prepare("UPDATE categories SET title = 'یوزپلنگ ايراني qz' WHERE id = ?").run(categoryId);
-    expect(await search("یوزپلنگ ایرانی")).toEqual(searchByReadingEverything("یوزپلنگ"));
+    const categoryId = await sql.value("SELECT category_id FROM campaigns WHERE id = ?", [id]);
+    await sql.run("UPDATE categories SET title = 'یوزپلنگ ايراني qz' WHERE id = ?", [categoryId]);
+    expect(await search("یوزپلنگ ایرانی")).toEqual(await searchByReadingEverything("یوزپلنگ"));
     // Words of two letters are tested on the folded fields kept beside the index.
-    expect(await search("qz")).toEqual(searchByReadingEverything("یوزپلنگ"));
+    expect(await search("qz")).toEqual(await searchByReadingEverything("یوزپلنگ"));
     expect(await search("qz")).toContain(id);
     expect(await search("یوزپلنگ")).toContain(id);
+    // SQLite's full-text index itself (PostgreSQL's trigram index is read through the search).
     const indexed = () =>
-      db
+      app.db
         .prepare("SELECT rowid FROM campaign_search WHERE campaign_search MATCH ?")
         .pluck()
         .all('"یوزپلنگ"') as number[];
-    expect(indexed().length).toBeGreaterThan(0);
-    db.prepare("DELETE FROM categories WHERE id = ?").run(categoryId);
-    expect(indexed()).toEqual([]);
+    if (sql.dialect === "sqlite") expect(indexed().length).toBeGreaterThan(0);
+    await sql.run("DELETE FROM categories WHERE id = ?", [categoryId]);
+    if (sql.dialect === "sqlite") expect(indexed()).toEqual([]);
     expect(await search("یوزپلنگ")).toEqual([]);
     expect(await search("qz")).toEqual([]);
-    db.prepare("UPDATE campaigns SET title = 'کارزار qz' WHERE id = ?").run(id);
+    await sql.run("UPDATE campaigns SET title = 'کارزار qz' WHERE id = ?", [id]);
     expect(await search("qz")).toEqual([id]);
   });
 });

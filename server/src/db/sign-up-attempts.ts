@@ -26,9 +26,11 @@ export function signUpAttempts(sql: Sql, now: () => number) {
       ),
     of: (mobile: string, client: string) =>
       sql.get<SignUpAttempt>("SELECT * FROM sign_up_attempts WHERE mobile = ? AND client = ?", [mobile, client]),
-    /** The number's attempts, newest first. */
+    /** The number's attempts, newest first; those started at one moment by client, alike on both engines. */
     all: (mobile: string) =>
-      sql.all<SignUpAttempt>("SELECT * FROM sign_up_attempts WHERE mobile = ? ORDER BY started_at DESC", [mobile]),
+      sql.all<SignUpAttempt>("SELECT * FROM sign_up_attempts WHERE mobile = ? ORDER BY started_at DESC, client", [
+        mobile,
+      ]),
     clear: (mobile: string) => sql.run("DELETE FROM sign_up_attempts WHERE mobile = ?", [mobile]),
     prune: () => sql.run("DELETE FROM sign_up_attempts WHERE started_at < ?", [now() - ATTEMPT_MEMORY_MS]),
   };

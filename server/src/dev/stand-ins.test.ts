@@ -63,9 +63,9 @@ describe("tiles and the SMS outbox", () => {
   });
 
   test("the outbox page lists the texts, escaped", async () => {
-    app.db
-      .prepare("INSERT INTO dev_sms (mobile, code, text, created_at) VALUES ('09120000001', '12345', '<b>کد</b>', 0)")
-      .run();
+    await app.sql.run(
+      "INSERT INTO dev_sms (mobile, code, text, created_at) VALUES ('09120000001', '12345', '<b>کد</b>', 0)",
+    );
     const page = await app.get("/dev/sms");
     expect(page.body).toContain("12345");
     expect(page.body).toContain("&#60;b&#62;");

@@ -11,7 +11,7 @@ import { openDatabase } from "../db/database";
 import { demoUser } from "../seed/demo-data";
 import { campaignForm, pictureEntries } from "../testing/campaign-form";
 import { PICTURE_STORES, type PictureStoreUnderTest, pictureStore } from "../testing/picture-stores";
-import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
+import { bearer, refuseInserts, signIn, type TestApp, testApp } from "../testing/test-app";
 import { copyPathOf } from "./resized";
 
 let app: TestApp;
@@ -39,11 +39,22 @@ async function picture(n: number): Promise<string> {
 const sendCampaign = (files: [string, string][], values: Record<string, string> = {}) =>
   app.post("insertProduct", campaignForm(userId, files, values), bearer(token));
 
-const galleryOf = (id: string) =>
-  app.db
-    .prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = 'gallery' ORDER BY position")
-    .pluck()
-    .all(Number(id)) as string[];
+const galleryOf = async (id: string) =>
+  (
+    await app.sql.all<{ imagename: string }>(
+      "SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = 'gallery' ORDER BY position",
+      [Number(id)],
+    )
+  ).map((row) => row.imagename);
+
+/** Bounds the SQLite file at its size now, until the returned undo. */
+function boundSqliteFile(target: TestApp): () => Promise<void> {
+  const { db } = target;
+  db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true })}`);
+  return async () => {
+    db.pragma("max_page_count = 1073741823");
+  };
+}
 
 describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
   beforeAll(async () => {
@@ -77,7 +88,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
         expect(answer.json()).toEqual({ status: "1", id });
         kept = name;
       }
-      const [last, keptLast] = galleryOf(id);
+      const [last, keptLast] = await galleryOf(id);
       expect([last, keptLast]).toEqual(["1700000001010_c.png", "1700000001009_c.png"]);
       // Of the first gallery and the nine replaced pictures, nothing stays; the last two are there.
       const gallery = filesIn("gallery").filter((name) => !before.gallery.includes(name));
@@ -95,18 +106,16 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
       const second = await sendCampaign([["1700000002000_shared.png", shared]]);
       const id = (second.json() as { id: string }).id;
       await sendCampaign([["1700000002001_own.png", await picture(41)]], { edit: "1", id });
-      expect(galleryOf(id)).toEqual(["1700000002001_own.png"]);
+      expect(await galleryOf(id)).toEqual(["1700000002001_own.png"]);
       expect(exists("gallery/1700000002000_shared.png")).toBe(true);
       expect(exists("product/1700000002000_shared.png")).toBe(true);
     });
 
     test("new documents replace the old ones on disk too", async () => {
-      const campaign = app.db
-        .prepare(
-          "SELECT id FROM campaigns WHERE active = 1 AND received_money >= target_money AND sender_id = ? LIMIT 1",
-        )
-        .pluck()
-        .get(Number(userId)) as number;
+      const campaign = (await app.sql.value(
+        "SELECT id FROM campaigns WHERE active = 1 AND received_money >= target_money AND sender_id = ? LIMIT 1",
+        [Number(userId)],
+      )) as number;
       const folder = `documents_gallery/${campaign}`;
       const send = async (name: string, n: number) =>
         app.post(
@@ -127,10 +136,9 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
 
   describe("a write that fails leaves no file behind", () => {
     test("a campaign whose database write fails on a full disk", async () => {
-      const db = app.db;
       const before = { gallery: filesIn("gallery"), product: filesIn("product") };
-      // SQLite's own bound on the file's size: the write fails as on a full disk.
-      db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true })}`);
+      // The write fails as on a full disk: on SQLite its own bound on the file's size, on PostgreSQL a trigger.
+      const undo = app.databaseUrl ? await refuseInserts(app, "campaigns") : boundSqliteFile(app);
       try {
         const answer = await sendCampaign([["1700000004000_lost.png", await picture(60)]], {
           description: "ن".repeat(20_000),
@@ -138,7 +146,7 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
         // Refused as the storage's refusal, with its reason.
         expect([answer.status, answer.headers["x-refusal"]]).toEqual([503, "storage"]);
       } finally {
-        db.pragma("max_page_count = 1073741823");
+        await undo();
       }
       expect({ gallery: filesIn("gallery"), product: filesIn("product") }).toEqual(before);
     });

@@ -3,19 +3,19 @@ import { DEMO_MERCHANT_ID } from "../config";
 import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
 import { type JsonStandIn, startJsonStandIn } from "../testing/json-stand-in";
 import { startRedis } from "../testing/redis-server";
-import { bearer, signIn, type TestApp, testApp } from "../testing/test-app";
+import { bearer, refuseInserts, signIn, type TestApp, testApp } from "../testing/test-app";
 import { httpGateway } from "./gateway";
 import { RECONCILE_WINDOW_MS, reconcileOnce } from "./reconciliation";
 
 const CAMPAIGN = demoCampaigns.money.id;
 const PAYER = { id: 4, mobile: "09120000004" };
 
-function received(app: TestApp): number {
-  return app.db.prepare("SELECT received_money FROM campaigns WHERE id = ?").pluck().get(CAMPAIGN) as number;
+async function received(app: TestApp): Promise<number> {
+  return (await app.sql.value("SELECT received_money FROM campaigns WHERE id = ?", [CAMPAIGN])) as number;
 }
 
-function paymentsOf(app: TestApp, authority: string): number {
-  return app.db.prepare("SELECT COUNT(*) FROM payments WHERE authority = ?").pluck().get(authority) as number;
+async function paymentsOf(app: TestApp, authority: string): Promise<number> {
+  return (await app.sql.value("SELECT COUNT(*) FROM payments WHERE authority = ?", [authority])) as number;
 }
 
 /** Sets up a payment through the relay as the client does, and pays (or cancels) it on the demo gateway's page. */
@@ -43,23 +43,23 @@ describe("the reconciliation job, with the demo gateway", () => {
   afterAll(() => app.close());
 
   test("records a paid payment whose payer never came back, once, as the return would", async () => {
-    const before = received(app);
+    const before = await received(app);
     const authority = await payWithoutReturning(app, session, 11_000);
     expect(await reconcileOnce(app.context)).toBe(1);
     expect(await reconcileOnce(app.context)).toBe(0);
-    expect(paymentsOf(app, authority)).toBe(1);
-    expect(received(app)).toBe(before + 11_000);
+    expect(await paymentsOf(app, authority)).toBe(1);
+    expect(await received(app)).toBe(before + 11_000);
     const list = (
       await app.post("getMyPaymentList", { userId: String(PAYER.id), limit: "20", offset: "0" }, bearer(session))
     ).json() as { data: { price: string; productId: string }[] };
     expect(list.data[0]).toMatchObject({ price: "11000", productId: String(CAMPAIGN) });
     // The payer's late return shows the same payment and credits nothing more.
-    const row = app.db.prepare("SELECT ref_id FROM payments WHERE authority = ?").pluck().get(authority);
+    const row = await app.sql.value("SELECT ref_id FROM payments WHERE authority = ?", [authority]);
     const page = await app.get(
       `/app/public/MyControler/setShopingLevel2/11000/${PAYER.id}/${CAMPAIGN}/0/${app.token}?Authority=${authority}&Status=OK`,
     );
     expect(page.body).toContain(`کد پیگیری: ${row}`);
-    expect(received(app)).toBe(before + 11_000);
+    expect(await received(app)).toBe(before + 11_000);
   });
 
   test("records a payment the gateway verified before the server could record it (verify answers 101)", async () => {
@@ -68,15 +68,15 @@ describe("the reconciliation job, with the demo gateway", () => {
     const verified = await app.context.gateway.verify({ merchantId: DEMO_MERCHANT_ID, amount: 12_000, authority });
     expect(verified.code).toBe(100);
     expect(await reconcileOnce(app.context)).toBe(1);
-    expect(paymentsOf(app, authority)).toBe(1);
+    expect(await paymentsOf(app, authority)).toBe(1);
   });
 
   test("records nothing for a payment not paid or cancelled", async () => {
-    const before = received(app);
+    const before = await received(app);
     const cancelled = await payWithoutReturning(app, session, 13_000, "cancel");
     expect(await reconcileOnce(app.context)).toBe(0);
-    expect(paymentsOf(app, cancelled)).toBe(0);
-    expect(received(app)).toBe(before);
+    expect(await paymentsOf(app, cancelled)).toBe(0);
+    expect(await received(app)).toBe(before);
   });
 
   test("sweeps the gateway's unverified list for payments older than its window, bound here only", async () => {
@@ -101,16 +101,14 @@ describe("the reconciliation job, with the demo gateway", () => {
       [authority, foreignAuthority].sort(),
     );
     expect(await reconcileOnce(app.context)).toBe(1);
-    expect(paymentsOf(app, authority)).toBe(1);
-    expect(paymentsOf(app, foreignAuthority)).toBe(0);
+    expect(await paymentsOf(app, authority)).toBe(1);
+    expect(await paymentsOf(app, foreignAuthority)).toBe(0);
   });
 
   test("a return that meets a database refusing the write shows the result page; the job records it later", async () => {
     const authority = await payWithoutReturning(app, session, 16_000);
-    // As a full disk does: the write fails inside SQLite (a trigger of this connection only stands in for it).
-    app.db.exec(
-      "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
-    );
+    // As a full disk does: the write fails inside the database (a trigger stands in for it).
+    const undo = await refuseInserts(app, "payments");
     try {
       const page = await app.get(
         `/app/public/MyControler/setShopingLevel2/16000/${PAYER.id}/${CAMPAIGN}/0/${app.token}?Authority=${authority}&Status=OK`,
@@ -118,13 +116,13 @@ describe("the reconciliation job, with the demo gateway", () => {
       expect(page.contentType).toContain("text/html");
       expect(page.body).toContain("کد پیگیری");
       expect(page.body).toContain("خودکار ثبت می شود");
-      expect(paymentsOf(app, authority)).toBe(0);
+      expect(await paymentsOf(app, authority)).toBe(0);
       expect(await reconcileOnce(app.context)).toBe(0);
     } finally {
-      app.db.exec("DROP TRIGGER full_disk");
+      await undo();
     }
     expect(await reconcileOnce(app.context)).toBe(1);
-    expect(paymentsOf(app, authority)).toBe(1);
+    expect(await paymentsOf(app, authority)).toBe(1);
   });
 });
 
@@ -133,7 +131,7 @@ test("the job runs by itself every period its setting names", async () => {
   try {
     const session = await signIn(app, PAYER.mobile, DEMO_PASSWORD);
     const authority = await payWithoutReturning(app, session, 15_000);
-    await vi.waitFor(() => expect(paymentsOf(app, authority)).toBe(1), { timeout: 5000, interval: 20 });
+    await vi.waitFor(async () => expect(await paymentsOf(app, authority)).toBe(1), { timeout: 5000, interval: 20 });
   } finally {
     await app.close();
   }

@@ -21,8 +21,8 @@ async function signUpAndAsk(target: TestApp, mobile: string, headers: Record<str
   return { reg, code: await target.post("sendVerifyCode", { tel: mobile }, headers) };
 }
 
-const sentTo = (target: TestApp, mobile: string) =>
-  target.db.prepare("SELECT COUNT(*) FROM dev_sms WHERE mobile = ?").pluck().get(mobile);
+const sentTo = async (target: TestApp, mobile: string) =>
+  await target.sql.value("SELECT COUNT(*) FROM dev_sms WHERE mobile = ?", [mobile]);
 
 test("outside demo mode with no SMS setting, a code request answers a refusal, not 'code sent'", async () => {
   app = await testApp({ demo: false, appToken: "operator-token", smsProvider: "", smsUrl: "" }, false);
@@ -67,10 +67,10 @@ test("the server's hourly SMS budget refuses further code requests until an hour
   expect((await signUpAndAsk(app, "09130000002")).code.body).toBe("1");
   const over = (await signUpAndAsk(app, "09130000003")).code;
   expect([over.status, over.body, over.headers["x-refusal"]]).toEqual([429, "0", "sms-budget"]);
-  expect(sentTo(app, "09130000003")).toBe(0);
+  expect(await sentTo(app, "09130000003")).toBe(0);
   app.clock.now += HOUR_MS;
   expect((await app.post("sendVerifyCode", { tel: "09130000003" })).body).toBe("1");
-  expect(sentTo(app, "09130000003")).toBe(1);
+  expect(await sentTo(app, "09130000003")).toBe(1);
 });
 
 test("the budget warns once when it is reached, and again only after it allowed texts in between", async () => {
@@ -113,5 +113,5 @@ test.each<[string, string | undefined, boolean, boolean]>([
     for (const answer of [reg, code]) expect([answer.status, answer.headers["x-refusal"]]).toEqual([403, "origin"]);
     expect(await app.context.users.byMobile("09131119999")).toBeUndefined();
   }
-  if (demo) expect(sentTo(app, "09131119999")).toBe(accepted ? 1 : 0);
+  if (demo) expect(await sentTo(app, "09131119999")).toBe(accepted ? 1 : 0);
 });

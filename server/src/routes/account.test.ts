@@ -208,7 +208,7 @@ describe("verification codes", () => {
     }
     app.clock.now += MIN_SEND_GAP_MS;
     expect((await app.post("sendVerifyCode", { tel: NEW_MOBILE })).status).toBe(429);
-    const texts = app.db.prepare("SELECT COUNT(*) FROM dev_sms WHERE mobile = ?").pluck().get(NEW_MOBILE);
+    const texts = await app.sql.value("SELECT COUNT(*) FROM dev_sms WHERE mobile = ?", [NEW_MOBILE]);
     expect(texts).toBe(MAX_SENDS_PER_WINDOW);
     app.clock.now += 60 * 60_000;
     expect((await app.post("sendVerifyCode", { tel: NEW_MOBILE })).body).toBe("1");
@@ -217,7 +217,7 @@ describe("verification codes", () => {
   test("codes are stored hashed, never as sent", async () => {
     const issued = await app.context.codes.issue("09135550000");
     expect(issued.kind).toBe("issued");
-    const row = app.db.prepare("SELECT * FROM verification_codes WHERE mobile = '09135550000'").get() as Record<
+    const row = (await app.sql.get("SELECT * FROM verification_codes WHERE mobile = '09135550000'")) as Record<
       string,
       unknown
     >;
@@ -377,8 +377,9 @@ describe("sign-in", () => {
       tokens.push(await signIn(app, demoUser.mobile, demoUser.password));
     }
     expect((await payments(oldest)).status).toBe(401);
-    const count = app.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck();
-    expect(count.get(demoUser.id)).toBe(MOST_SESSIONS_PER_USER);
+    expect(await app.sql.value("SELECT COUNT(*) FROM sessions WHERE user_id = ?", [demoUser.id])).toBe(
+      MOST_SESSIONS_PER_USER,
+    );
     // One session in use lives on; one left alone ends a lifetime after its last use.
     const [used, idle] = tokens;
     for (let step = 0; step < 3; step++) {

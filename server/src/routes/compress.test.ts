@@ -1,8 +1,8 @@
 // Endpoint answers are compressed for a client that accepts it and read back the same; request bodies are not inflated.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { openDatabase } from "../db/database";
-import { type TestApp, testApp } from "../testing/test-app";
+import { notifyContentChanged } from "../db/postgres-notify";
+import { adminSql, heardBy, type TestApp, testApp } from "../testing/test-app";
 
 let app: TestApp;
 beforeAll(async () => {
@@ -54,10 +54,13 @@ describe("compressed answers", () => {
     expect((await home("null")).isSendPost).toBeUndefined();
     expect((await home("1")).isSendPost).toEqual([{ isSendPost: "1" }]);
     const [first] = (await home("1")).category;
-    // Written by another connection, as the admin tool does beside the server.
-    const other = openDatabase(app.dataDir);
-    other.prepare("UPDATE categories SET title = ? WHERE title = ?").run(`${first.title} نو`, first.title);
-    other.close();
+    // Written by another connection, as the admin tool does beside the server (and on PostgreSQL announced).
+    const other = adminSql(app);
+    await heardBy(app, async () => {
+      await other.run("UPDATE categories SET title = ? WHERE title = ?", [`${first.title} نو`, first.title]);
+      if (other.dialect === "postgres") await notifyContentChanged(other, "admin");
+    });
+    await other.close();
     expect((await home("1")).category[0].title).toBe(`${first.title} نو`);
     expect((await home("null")).category[0].title).toBe(`${first.title} نو`);
   });

@@ -429,7 +429,7 @@ describe("refusals", () => {
     expect(own.fav).toBe(nasty);
     expect(own.gender).toBe("");
     expect((await app.context.users.byId(Number(id)))?.name).toBe(nasty);
-    expect((app.db.prepare("SELECT COUNT(*) FROM users").pluck().get() as number) > 16).toBe(true);
+    expect(((await app.sql.value("SELECT COUNT(*) FROM users")) as number) > 16).toBe(true);
   });
 });
 

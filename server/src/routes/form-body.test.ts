@@ -35,7 +35,7 @@ describe("a form over a megabyte", () => {
     const upload = JSON.stringify([{ image_name: name, image_file: picture.toString("base64") }]);
     const answer = await app.post("insertProduct", campaign(name, upload, "کتاب\u0007 روستا"), bearer(token));
     const { id } = answer.json() as { id: string };
-    const title = app.db.prepare("SELECT title FROM campaigns WHERE id = ?").pluck().get(Number(id));
+    const title = await app.sql.value("SELECT title FROM campaigns WHERE id = ?", [Number(id)]);
     expect(title).toBe("کتاب روستا");
     expect(fs.readFileSync(path.join(app.context.imagesDir, "gallery", name)).equals(picture)).toBe(true);
   });

@@ -42,7 +42,7 @@ test("control characters are stripped from fields on the way in and escaped in t
   expect(stored).toBe("سارا[2J]0;owned رضایی\tیک\nدو");
 
   // A text that reached the database some other way still prints as one harmless line.
-  app.db.prepare("UPDATE campaigns SET title = ? WHERE id = 107").run("a\u001b[31m\nb\u202e");
+  await app.sql.run("UPDATE campaigns SET title = ? WHERE id = 107", ["a\u001b[31m\nb\u202e"]);
   const line = (await runAdmin(app.context.sql, ["campaigns", "all"], app.context.fileStore))
     .split("\n")
     .find((row) => row.startsWith("107\t"));

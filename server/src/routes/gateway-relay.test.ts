@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { UNPAID_KEPT_MS } from "../payment/requests";
 import { DEMO_PASSWORD, demoCampaigns } from "../seed/demo-data";
 import { type JsonStandIn, startJsonStandIn } from "../testing/json-stand-in";
-import { bearer, operatorApp, signIn, type TestApp } from "../testing/test-app";
+import { bearer, operatorApp, refuseInserts, signIn, type TestApp } from "../testing/test-app";
 import { RELAY_CLIENT_LIMIT, RELAY_USER_LIMIT } from "./gateway-relay";
 import { RETURN_CLIENT_LIMIT } from "./payment-return";
 
@@ -133,16 +133,14 @@ describe("the payment relay", () => {
   });
 
   test("a database that refuses to store the payment is said as such, not as an unreachable gateway", async () => {
-    app.db.exec(
-      "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON payment_requests BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
-    );
+    const undo = await refuseInserts(app, "payment_requests");
     try {
       const answer = await relay(`http://pay.example${returnPath(10_000)}`, 10_000);
       expect(answer.status).toBe(503);
       expect(answer.headers["x-refusal"]).toBe("storage");
       expect((answer.json() as { errors: { message: string } }).errors.message).not.toContain("not reached");
     } finally {
-      app.db.exec("DROP TRIGGER full_disk");
+      await undo();
     }
   });
 });

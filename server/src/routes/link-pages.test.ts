@@ -44,18 +44,18 @@ describe("link pages", () => {
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolunar-dist-"));
     fs.writeFileSync(path.join(distDir, "index.html"), INDEX);
     app = await testApp({ distDir });
-    const db = app.db;
-    approved = db.prepare("SELECT id, image FROM campaigns WHERE active = 1 ORDER BY id LIMIT 1").get() as {
+    const { sql } = app;
+    approved = (await sql.get("SELECT id, image FROM campaigns WHERE active = 1 ORDER BY id LIMIT 1")) as {
       id: number;
       image: string;
     };
-    db.prepare("UPDATE campaigns SET title = ?, description = ? WHERE id = ?").run(
+    await sql.run("UPDATE campaigns SET title = ?, description = ? WHERE id = ?", [
       HOSTILE_TITLE,
       `<b>شرح</b> "کوتاه"\n\nبا خط تازه`,
       approved.id,
-    );
-    waiting = (db.prepare("SELECT id FROM campaigns WHERE active = 0 LIMIT 1").get() as { id: number }).id;
-    person = db.prepare("SELECT id, name FROM users WHERE is_active = 1 ORDER BY id LIMIT 1").get() as {
+    ]);
+    waiting = ((await sql.get("SELECT id FROM campaigns WHERE active = 0 ORDER BY id LIMIT 1")) as { id: number }).id;
+    person = (await sql.get("SELECT id, name FROM users WHERE is_active = 1 ORDER BY id LIMIT 1")) as {
       id: number;
       name: string;
     };

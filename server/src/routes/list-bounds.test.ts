@@ -24,7 +24,7 @@ test("searches that differ only in surrounding blanks share one cached answer", 
   expect((await search(word)).map((c) => c.id)).toContain(String(campaign.id));
   // A write on the server's own connection that bypasses contentChanged() leaves the cached answer in place, so an
   // answer built afresh shows the new title while one from the cache shows the old.
-  app.db.prepare("UPDATE campaigns SET title = ? WHERE id = ?").run(`${word} تازه`, campaign.id);
+  await app.sql.run("UPDATE campaigns SET title = ? WHERE id = ?", [`${word} تازه`, campaign.id]);
   for (const text of [`${word} `, `  ${word}`, `${word}\t\t `]) {
     const found = (await search(text)).find((c) => c.id === String(campaign.id));
     expect(found?.title).toBe(campaign.title);
@@ -39,7 +39,7 @@ describe("gallery and documents lists", () => {
     ["insertProduct", { sender_id: "1", title: "t", target_money: "1000", edit: "0", id: "0" }],
     ["sendDocuments", { id: String(demoCampaigns.withDocuments.id) }],
   ])("%s refuses more than 50 entries, or a list of names too long, before storing anything", async (name, fields) => {
-    app.db.prepare("UPDATE campaigns SET sender_id = 1 WHERE id = ?").run(demoCampaigns.withDocuments.id);
+    await app.sql.run("UPDATE campaigns SET sender_id = 1 WHERE id = ?", [demoCampaigns.withDocuments.id]);
     const lists = [
       [entries(51), "too-many-files"],
       [JSON.stringify([{ imagename: "x".repeat(30_000) }]), "too-long"],
@@ -54,19 +54,20 @@ describe("gallery and documents lists", () => {
 
   test("an answer holds at most 50 entries of a list, whatever the database holds", async () => {
     const id = demoCampaigns.withDocuments.id;
-    const insert = app.db.prepare(
-      "INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES (?, ?, ?, 'image', ?, '')",
-    );
-    const before = app.db
-      .prepare("SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = 'documents' ORDER BY position")
-      .pluck()
-      .all(id) as string[];
-    app.db.transaction(() => {
+    const insert =
+      "INSERT INTO campaign_files (campaign_id, kind, position, type, imagename, videoname) VALUES (?, ?, ?, 'image', ?, '')";
+    const before = (
+      await app.sql.all<{ imagename: string }>(
+        "SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = 'documents' ORDER BY position",
+        [id],
+      )
+    ).map((row) => row.imagename);
+    await app.sql.transaction(async (sql) => {
       for (let i = 0; i < 2000; i++) {
-        insert.run(id, "gallery", 1000 + i, `g${i}.png`);
-        insert.run(id, "documents", 1000 + i, `d${i}.png`);
+        await sql.run(insert, [id, "gallery", 1000 + i, `g${i}.png`]);
+        await sql.run(insert, [id, "documents", 1000 + i, `d${i}.png`]);
       }
-    })();
+    });
     app.context.contentChanged();
     const [campaign] = (
       (await app.post("getProduct", { id: "x", productId: String(id), userId: "0" })).json() as {

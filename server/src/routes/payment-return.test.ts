@@ -12,12 +12,12 @@ function returnPath(app: TestApp, amount: number, campaign = CAMPAIGN, hide = 0,
   return `/app/public/MyControler/setShopingLevel2/${amount}/4/${campaign}/${hide}/${token}`;
 }
 
-function received(app: TestApp, campaign = CAMPAIGN): number {
-  return app.db.prepare("SELECT received_money FROM campaigns WHERE id = ?").pluck().get(campaign) as number;
+async function received(app: TestApp, campaign = CAMPAIGN): Promise<number> {
+  return (await app.sql.value("SELECT received_money FROM campaigns WHERE id = ?", [campaign])) as number;
 }
 
-function paymentCount(app: TestApp): number {
-  return app.db.prepare("SELECT COUNT(*) FROM payments").pluck().get() as number;
+async function paymentCount(app: TestApp): Promise<number> {
+  return (await app.sql.value("SELECT COUNT(*) FROM payments")) as number;
 }
 
 describe("with the demo gateway", () => {
@@ -61,8 +61,8 @@ describe("with the demo gateway", () => {
     const authority = await requestPayment(25_000, callback);
     const back = await decide(authority, "pay");
     expect(back.searchParams.get("Status")).toBe("OK");
-    const before = received(app);
-    const payments = paymentCount(app);
+    const before = await received(app);
+    const payments = await paymentCount(app);
     for (let i = 0; i < 3; i++) {
       const page = await app.get(back.pathname + back.search);
       expect(page.status).toBe(200);
@@ -70,8 +70,8 @@ describe("with the demo gateway", () => {
       expect(page.body).toContain('data-result="success"');
       expect(page.body).toContain("کد پیگیری");
     }
-    expect(paymentCount(app)).toBe(payments + 1);
-    expect(received(app)).toBe(before + 25_000);
+    expect(await paymentCount(app)).toBe(payments + 1);
+    expect(await received(app)).toBe(before + 25_000);
     const supporters = (
       await app.post("getSupporterList", {
         productId: String(CAMPAIGN),
@@ -100,20 +100,19 @@ describe("with the demo gateway", () => {
   ])("%s records nothing", async (_name, action, tamper) => {
     const authority = await requestPayment(30_000, `http://127.0.0.1:8080${returnPath(app, 30_000)}`);
     const back = tamper(await decide(authority, action));
-    const before = received(app);
-    const payments = paymentCount(app);
+    const before = await received(app);
+    const payments = await paymentCount(app);
     const page = await app.get(back.pathname + back.search);
     expect(page.body).toContain('data-result="failure"');
-    expect(paymentCount(app)).toBe(payments);
-    expect(received(app)).toBe(before);
+    expect(await paymentCount(app)).toBe(payments);
+    expect(await received(app)).toBe(before);
   });
 
   test("a payment that reaches the target marks the campaign successful for its sender", async () => {
     const campaign = demoCampaigns.ownRunning.id;
-    const missing = app.db
-      .prepare("SELECT target_money - received_money FROM campaigns WHERE id = ?")
-      .pluck()
-      .get(campaign) as number;
+    const missing = (await app.sql.value("SELECT target_money - received_money FROM campaigns WHERE id = ?", [
+      campaign,
+    ])) as number;
     const authority = await requestPayment(missing, `http://127.0.0.1:8080${returnPath(app, missing, campaign)}`);
     const back = await decide(authority, "pay");
     await app.get(back.pathname + back.search);
@@ -130,20 +129,20 @@ describe("with the demo gateway", () => {
       back.pathname.replace(`/${CAMPAIGN}/`, `/${other}/`),
       back.pathname.replace(/\/0\/([^/]+)$/, "/1/$1"),
     ];
-    const before = { mine: received(app), other: received(app, other), payments: paymentCount(app) };
+    const before = { mine: await received(app), other: await received(app, other), payments: await paymentCount(app) };
     for (const path of tampered) {
       const page = await app.get(path + back.search);
       expect(page.status).toBe(400);
       expect(page.body).toContain('data-result="failure"');
     }
-    expect(paymentCount(app)).toBe(before.payments);
-    expect(received(app, other)).toBe(before.other);
+    expect(await paymentCount(app)).toBe(before.payments);
+    expect(await received(app, other)).toBe(before.other);
     expect((await app.get(back.pathname + back.search)).body).toContain('data-result="success"');
     // Once recorded, a changed address still shows the failure page and credits nobody else.
     expect((await app.get(tampered[1] + back.search)).body).toContain('data-result="failure"');
-    expect(received(app)).toBe(before.mine + 20_000);
-    expect(received(app, other)).toBe(before.other);
-    const row = app.db.prepare("SELECT user_id, hide_name FROM payments WHERE authority = ?").get(authority);
+    expect(await received(app)).toBe(before.mine + 20_000);
+    expect(await received(app, other)).toBe(before.other);
+    const row = await app.sql.get("SELECT user_id, hide_name FROM payments WHERE authority = ?", [authority]);
     expect(row).toEqual({ user_id: 4, hide_name: 0 });
   });
 
@@ -165,21 +164,21 @@ describe("with the demo gateway", () => {
       hideName: false,
     });
     const back = await decide(authority, "pay");
-    const before = { received: received(app, campaign), payments: paymentCount(app) };
+    const before = { received: await received(app, campaign), payments: await paymentCount(app) };
     const page = await app.get(back.pathname + back.search);
     expect(page.status).toBe(409);
     expect(page.body).toContain('data-result="failure"');
-    expect(paymentCount(app)).toBe(before.payments);
-    expect(received(app, campaign)).toBe(before.received);
+    expect(await paymentCount(app)).toBe(before.payments);
+    expect(await received(app, campaign)).toBe(before.received);
   });
 
   test("an authority this server never set up records nothing, even when the gateway knows it as paid", async () => {
     const authority = await requestPayment(12_000, "http://127.0.0.1:8080/elsewhere", "stand-in");
     const back = await decide(authority, "pay");
-    const payments = paymentCount(app);
+    const payments = await paymentCount(app);
     const page = await app.get(`${returnPath(app, 12_000)}${back.search}`);
     expect(page.body).toContain('data-result="failure"');
-    expect(paymentCount(app)).toBe(payments);
+    expect(await paymentCount(app)).toBe(payments);
   });
 
   test("the gateway stand-in refuses another merchant and verifies only paid, matching payments", async () => {
@@ -299,7 +298,7 @@ describe("with an outside gateway", () => {
   });
 
   test("the payment return verifies the relayed payment with the gateway over HTTP before recording", async () => {
-    const before = paymentCount(app);
+    const before = await paymentCount(app);
     await relay({});
     const failed = await app.get(
       `${returnPath(app, 40_000)}?Authority=A0000000000000000000000000000000wrong&Status=OK`,
@@ -307,10 +306,10 @@ describe("with an outside gateway", () => {
     expect(failed.body).toContain('data-result="failure"');
     const other = `${returnPath(app, 40_000, demoCampaigns.ownRunning.id)}?Authority=A00000000000000000000000000000outside&Status=OK`;
     expect((await app.get(other)).body).toContain('data-result="failure"');
-    expect(paymentCount(app)).toBe(before);
+    expect(await paymentCount(app)).toBe(before);
     const paid = await app.get(`${returnPath(app, 40_000)}?Authority=A00000000000000000000000000000outside&Status=OK`);
     expect(paid.body).toContain("777");
-    expect(paymentCount(app)).toBe(before + 1);
+    expect(await paymentCount(app)).toBe(before + 1);
     expect(seen.filter((call) => call.path.endsWith("verify.json")).at(-1)?.body).toEqual({
       merchant_id: app.context.config.merchantId,
       amount: 40_000,

@@ -186,7 +186,8 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
     });
     test("a request sent again with its campaign's key answers with the first campaign and makes no second", async () => {
       const title = "کتاب برای مدرسه کوهستان";
-      const count = () => app.db.prepare("SELECT count(*) FROM campaigns WHERE title = ?").pluck().get(title) as number;
+      const count = async () =>
+        (await app.sql.value("SELECT count(*) FROM campaigns WHERE title = ?", [title])) as number;
       const send = (key: string) =>
         app.post("insertProduct", campaignFields({ title, request_key: key }), asDemo()).then((answer) => {
           expect(answer.status).toBe(200);
@@ -195,20 +196,20 @@ describe.each(PICTURE_STORES)("pictures kept on %s", (kind) => {
 
       const first = await send("a1b2c3d4e5f6a7b8");
       expect(await send("a1b2c3d4e5f6a7b8")).toEqual(first);
-      expect(count()).toBe(1);
+      expect(await count()).toBe(1);
       // Another form's key is another campaign; so is a request without a key, as an older client sends it.
       const other = await send("0f0e0d0c0b0a0908");
       expect(other.id).not.toBe(first.id);
       await send("");
       await send("");
-      expect(count()).toBe(4);
+      expect(await count()).toBe(4);
     });
   });
 
   describe("documents and pictures", () => {
     test("sendDocuments files the documents of a finished campaign under its own folder", async () => {
       const id = String(demoCampaigns.withDocuments.id);
-      app.db.prepare("UPDATE campaigns SET sender_id = 1, status = 1 WHERE id = ?").run(id);
+      await app.sql.run("UPDATE campaigns SET sender_id = 1, status = 1 WHERE id = ?", [id]);
       const answer = await app.post(
         "sendDocuments",
         {

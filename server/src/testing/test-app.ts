@@ -5,11 +5,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { inject } from "vitest";
+import { inject, vi } from "vitest";
 import type { BuiltApp } from "../app";
 import { type ServerConfig, testConfig } from "../config";
-import type { Db } from "../db/database";
+import { type Db, openDatabase } from "../db/database";
+import { postgresSql } from "../db/postgres";
 import type { Sql } from "../db/sql";
+import { sqliteSql } from "../db/sqlite";
 import { seedDemo } from "../seed/seed";
 import { prepareApp } from "../start";
 
@@ -190,3 +192,44 @@ export async function signIn(app: TestApp, mobile: string, password: string): Pr
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A connection of its own to the app's database, as the admin tool opens beside the running server. */
+export function adminSql(app: TestApp): Sql {
+  return app.databaseUrl ? postgresSql(app.databaseUrl) : sqliteSql(openDatabase(app.dataDir));
+}
+
+/**
+ * Runs `work`, a change made from outside the app (the admin tool), and waits until the app has heard of it: on
+ * SQLite the file's data_version moves at once, on PostgreSQL the notice comes on the app's listening connection.
+ */
+export async function heardBy<T>(app: TestApp, work: () => Promise<T>): Promise<T> {
+  if (!app.databaseUrl) return work();
+  const before = app.context.version.current();
+  const result = await work();
+  await vi.waitFor(() => {
+    if (app.context.version.current() === before) throw new Error("the app has not heard of the change");
+  });
+  return result;
+}
+
+/**
+ * Makes every insert into `table` fail as on a full disk, until the returned undo: on SQLite a TEMP trigger of the
+ * app's own connection, on PostgreSQL a trigger of the app's own database raising disk_full.
+ */
+export async function refuseInserts(app: TestApp, table: string): Promise<() => Promise<void>> {
+  if (!app.databaseUrl) {
+    app.db.exec(
+      `CREATE TEMP TRIGGER full_disk BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
+    return async () => {
+      app.db.exec("DROP TRIGGER full_disk");
+    };
+  }
+  await app.sql.run(`CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$`);
+  await app.sql.run(`CREATE TRIGGER full_disk BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION full_disk()`);
+  return async () => {
+    await app.sql.run(`DROP TRIGGER full_disk ON ${table}`);
+    await app.sql.run("DROP FUNCTION full_disk()");
+  };
+}
