@@ -12,11 +12,13 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { CONNECTIONS_PER_ADDRESS } from "../server/src/app";
-import { configFromEnv } from "../server/src/config";
 import { imagesDirOf } from "../server/src/context";
 import { type Db, openDatabase } from "../server/src/db/database";
+import { postgresSql } from "../server/src/db/postgres";
 import { sqliteSql } from "../server/src/db/sqlite";
+import { moveDataDir } from "../server/src/move-data";
 import { seedBulkCampaigns, seedDemo } from "../server/src/seed/seed";
+import { postgresBinDir, type RunningPostgres, startPostgres } from "../server/src/testing/postgres-server";
 import { LoadThreads } from "./load-threads";
 import {
   all,
@@ -227,6 +229,17 @@ function staticFile(): string {
 
 const sizeName = (total: number) => (total >= 1000 ? `${total / 1000}k` : String(total));
 
+/** Each kind alone, at a rate that never queues: its own cost, apart from what waits behind the others. */
+async function eachKindAlone(port: number, traffic: ReturnType<typeof trafficOf>): Promise<void> {
+  for (const [kind, next] of Object.entries(traffic.kinds)) {
+    const alone = await openLoop(agent, port, 50, 2, next);
+    const values = all(alone).sort((a, b) => a - b);
+    console.log(
+      `  ${kind} alone: median ${values[values.length >> 1].toFixed(1)} ms, p99 ${p99(values).toFixed(1)} ms`,
+    );
+  }
+}
+
 /** The figures of one process on a seeded folder. */
 async function benchSize(dataDir: string, total: number, figures: Figures, scriptPath: string): Promise<void> {
   let child: ChildProcess | undefined;
@@ -238,16 +251,7 @@ async function benchSize(dataDir: string, total: number, figures: Figures, scrip
     // A short warm-up lets the JIT and the statement cache settle before measuring.
     await openLoop(agent, port, 200, 2, () => traffic.next());
 
-    if (process.env.BENCH_VERBOSE) {
-      // Each kind alone, at a rate that never queues: its own cost, apart from what waits behind the others.
-      for (const [kind, next] of Object.entries(traffic.kinds)) {
-        const alone = await openLoop(agent, port, 50, 2, next);
-        const values = all(alone).sort((a, b) => a - b);
-        console.log(
-          `  ${kind} alone: median ${values[values.length >> 1].toFixed(1)} ms, p99 ${p99(values).toFixed(1)} ms`,
-        );
-      }
-    }
+    if (process.env.BENCH_VERBOSE) await eachKindAlone(port, traffic);
     const mixed = await openLoop(agent, port, RATE, SECONDS, () => traffic.next());
     for (const [kind, values] of [...mixed.latencies.entries()].sort()) {
       const budget = kind.startsWith("search") ? SEARCH_P99_MS : kind === "getHome" ? HOME_P99_MS : LIST_P99_MS;
@@ -290,36 +294,99 @@ async function benchSize(dataDir: string, total: number, figures: Figures, scrip
 /**
  * An engine the server runs on, for the rows of the scaling table: the settings the server starts with over the
  * seeded SQLite folder (its own copy of the data, for an engine that keeps it elsewhere), or why it cannot be
- * measured here.
+ * measured here; and a check, with the server running, that it does run on the engine.
  */
 interface Engine {
   name: string;
   settings(seededDir: string): Promise<{ env: Record<string, string> } | { unavailable: string }>;
+  /** Why the running server, of `processes` app processes, is not on this engine; undefined when it is. */
+  notOnIt(processes: number): Promise<string | undefined>;
+  /** Stops what the engine started for the bench. */
+  close(): Promise<void>;
 }
 
-const sqlite: Engine = { name: "SQLite", settings: async (seededDir) => ({ env: { DATA_DIR: seededDir } }) };
+const sqlite: Engine = {
+  name: "SQLite",
+  settings: async (seededDir) => ({ env: { DATA_DIR: seededDir } }),
+  notOnIt: async () => undefined,
+  close: async () => {},
+};
 
 /**
- * PostgreSQL at the DATABASE_URL given to the bench. It is measured once the server reads DATABASE_URL and the
- * seeded campaigns are in that database: the step that copies the seeded folder into it goes here, and `env` is
- * then `{ DATA_DIR: seededDir, DATABASE_URL: url }`, the pictures staying in the folder.
+ * The bench's own PostgreSQL server, sized for this machine's reading load: the 100k campaigns with their trigram
+ * indexes fit in shared_buffers, a page read at random costs about as much as one in order (all of them are in
+ * memory: the list pages then walk their indexes rather than sort), JIT is off (it compiles searches that take milliseconds, for seconds of saving it
+ * never reaches), and max_connections leaves room for every app process's pool (PG_POOL_PER_PROCESS) at 4 processes
+ * and for the bench's own connections. Durability is off, as on every server of the harness: the data is a copy.
  */
-function postgres(url: string): Engine {
+const BENCH_POSTGRES = {
+  shared_buffers: "1GB",
+  effective_cache_size: "4GB",
+  work_mem: "16MB",
+  random_page_cost: "1.1",
+  jit: "off",
+  max_connections: "100",
+};
+/** Connections each app process's pool holds at most, as the server's own default. */
+const PG_POOL_PER_PROCESS = 10;
+
+/**
+ * PostgreSQL: the database at the DATABASE_URL given to the bench (empty), or a fresh one on a server the bench
+ * starts when PostgreSQL is installed. The seeded folder is copied into it with move-data's own module (every row
+ * read back and compared), its statistics gathered, and the server started on it, the pictures staying in the folder.
+ */
+function postgres(given: string | undefined): Engine {
+  let started: RunningPostgres | undefined;
+  let url = given;
   return {
     name: "PostgreSQL",
-    async settings() {
-      const read = configFromEnv({ DEMO: "1", DATABASE_URL: url });
-      if (!Object.values(read).includes(url)) {
-        return { unavailable: "the reference server does not run on PostgreSQL yet (it reads no DATABASE_URL)" };
+    async settings(seededDir) {
+      if (!url) {
+        if (!postgresBinDir()) return { unavailable: "PostgreSQL is not installed and no DATABASE_URL was given" };
+        started = await startPostgres(BENCH_POSTGRES);
+        url = await started.createDatabase();
+        console.log(
+          `PostgreSQL started for the bench: ${Object.entries(BENCH_POSTGRES)
+            .map(([name, value]) => `${name}=${value}`)
+            .join(", ")}`,
+        );
       }
-      return { unavailable: "the bench does not yet copy the seeded campaigns into PostgreSQL" };
+      const moving = Date.now();
+      await moveDataDir(seededDir, { databaseUrl: url });
+      const sql = postgresSql(url);
+      try {
+        await sql.run("VACUUM ANALYZE");
+      } finally {
+        await sql.close();
+      }
+      console.log(`seeded folder copied into PostgreSQL in ${((Date.now() - moving) / 1000).toFixed(1)} s`);
+      return { env: { DATA_DIR: seededDir, DATABASE_URL: url } };
+    },
+    async notOnIt(processes) {
+      if (!url) return "no database";
+      // The app processes' pools hold connections to the database while they serve (and a while after).
+      const sql = postgresSql(url);
+      try {
+        const held = Number(
+          await sql.value(
+            "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
+          ),
+        );
+        if (held === 0) return "the server holds no connection to PostgreSQL: it does not run on it (DATABASE_URL)";
+        if (held > processes * PG_POOL_PER_PROCESS) console.log(`  note: ${held} connections to PostgreSQL`);
+        return undefined;
+      } finally {
+        await sql.close();
+      }
+    },
+    async close() {
+      await started?.stop();
     },
   };
 }
 
 function engines(): Engine[] {
-  const url = process.env.DATABASE_URL?.trim();
-  return url ? [sqlite, postgres(url)] : [sqlite];
+  return [sqlite, postgres(process.env.DATABASE_URL?.trim() || undefined)];
 }
 
 const CLOCK_TICKS = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout?.trim()) || 100;
@@ -406,6 +473,62 @@ async function highestHeldRate(
   return { held, missed };
 }
 
+/** One engine's row of the scaling table: its highest held rate for each process count, or why it has none. */
+async function engineRow(
+  engine: Engine,
+  seededDir: string,
+  lists: Lists,
+  search: SearchTexts,
+  rows: Map<string, Map<number, number> | string>,
+): Promise<void> {
+  const size = sizeName(SCALING_SIZE);
+  const settings = await engine.settings(seededDir);
+  if ("unavailable" in settings) {
+    rows.set(engine.name, settings.unavailable);
+    return;
+  }
+  const rates = new Map<number, number>();
+  rows.set(engine.name, rates);
+  let from = FIRST_STEP_RATE;
+  for (const processes of PROCESS_COUNTS) {
+    const port = await freePort(benchPort(108));
+    const server = await startServer(port, processes, settings.env);
+    let load: LoadThreads | undefined;
+    try {
+      // Together the threads hold fewer connections than one address may open to one process (the sign-ins' own
+      // may still be open).
+      const tokens = await signInAll(port);
+      load = new LoadThreads({ port, lists, search, tokens: [...tokens] }, LOAD_THREADS, CONNECTIONS_PER_ADDRESS - 16);
+      if (process.env.BENCH_VERBOSE && processes === PROCESS_COUNTS[0]) {
+        console.log(`  ${engine.name}, ${processes} app process${processes === 1 ? "" : "es"}:`);
+        await eachKindAlone(port, trafficOf(lists, search, tokens));
+      }
+      await load.run(200, 2);
+      const elsewhere = await engine.notOnIt(processes);
+      if (elsewhere) {
+        rows.set(engine.name, elsewhere);
+        return;
+      }
+      const { held, missed } = await highestHeldRate(load, server, from);
+      const rate = held?.rate ?? 0;
+      rates.set(processes, rate);
+      const name = `${processes} app process${processes === 1 ? "" : "es"}`;
+      console.log(
+        `server ${size} ${engine.name} ${name}, highest mixed rate with p99 <= ${SCALING_P99_MS} ms: ${rate} req/s`,
+      );
+      if (held) console.log(`  held ${stepText(held)}`);
+      if (missed) console.log(`  missed ${stepText(missed)}`);
+      if (missed && missed.busiestThread > 0.8) {
+        console.log(`  the load threads were near full at the rate missed: the figure may be the generator's own`);
+      }
+      from = rate > 0 ? rate : FIRST_STEP_RATE;
+    } finally {
+      await load?.close();
+      await stopServer(server);
+    }
+  }
+}
+
 /** For each engine and process count at SCALING_SIZE, the highest mixed rate within p99; the table and budget. */
 async function benchScaling(seededDir: string, figures: Figures): Promise<void> {
   const size = sizeName(SCALING_SIZE);
@@ -413,43 +536,10 @@ async function benchScaling(seededDir: string, figures: Figures): Promise<void> 
   const search = searchTexts(seededDir);
   const rows = new Map<string, Map<number, number> | string>();
   for (const engine of engines()) {
-    const settings = await engine.settings(seededDir);
-    if ("unavailable" in settings) {
-      rows.set(engine.name, settings.unavailable);
-      continue;
-    }
-    const rates = new Map<number, number>();
-    rows.set(engine.name, rates);
-    let from = FIRST_STEP_RATE;
-    for (const processes of PROCESS_COUNTS) {
-      const port = await freePort(benchPort(108));
-      const server = await startServer(port, processes, settings.env);
-      // Together the threads hold fewer connections than one address may open to one process (the sign-ins' own
-      // may still be open).
-      const load = new LoadThreads(
-        { port, lists, search, tokens: [...(await signInAll(port))] },
-        LOAD_THREADS,
-        CONNECTIONS_PER_ADDRESS - 16,
-      );
-      try {
-        await load.run(200, 2);
-        const { held, missed } = await highestHeldRate(load, server, from);
-        const rate = held?.rate ?? 0;
-        rates.set(processes, rate);
-        const name = `${processes} app process${processes === 1 ? "" : "es"}`;
-        console.log(
-          `server ${size} ${engine.name} ${name}, highest mixed rate with p99 <= ${SCALING_P99_MS} ms: ${rate} req/s`,
-        );
-        if (held) console.log(`  held ${stepText(held)}`);
-        if (missed) console.log(`  missed ${stepText(missed)}`);
-        if (missed && missed.busiestThread > 0.8) {
-          console.log(`  the load threads were near full at the rate missed: the figure may be the generator's own`);
-        }
-        from = rate > 0 ? rate : FIRST_STEP_RATE;
-      } finally {
-        await load.close();
-        await stopServer(server);
-      }
+    try {
+      await engineRow(engine, seededDir, lists, search, rows);
+    } finally {
+      await engine.close();
     }
   }
 
@@ -472,11 +562,8 @@ async function benchScaling(seededDir: string, figures: Figures): Promise<void> 
   if (fourOnPostgres !== undefined && oneOnSqlite !== undefined && oneOnSqlite > 0) {
     figures.line(budget, fourOnPostgres / oneOnSqlite, "x", ">=", 2);
   } else {
-    const why = !process.env.DATABASE_URL
-      ? "no DATABASE_URL given to the bench"
-      : typeof rows.get("PostgreSQL") === "string"
-        ? "no PostgreSQL row"
-        : "a figure is missing";
+    const postgresRow = rows.get("PostgreSQL");
+    const why = typeof postgresRow === "string" ? `no PostgreSQL row (${postgresRow})` : "a figure is missing";
     console.log(`${budget}: not evaluated (budget >= 2 x), ${why}`);
   }
 }

@@ -3,12 +3,23 @@
 // made through the other agree whichever server answers; one client's account limit counts across both; and a
 // server stopped mid-journey loses nothing.
 //
-// The engines are the servers' settings (see app-servers.ts): with DATABASE_URL or S3_* in the environment, this
-// same journey runs them on PostgreSQL and object storage.
+// The journey runs twice: on the shared data folder (SQLite and the images folder) and one Redis, and on a PostgreSQL
+// database, one Redis and an S3 bucket that it starts itself; each run then finds the rows and pictures in the
+// engines it gave the servers (and, on a bucket, none of the pictures on the servers' disk).
+import fs from "node:fs";
 import http from "node:http";
+import path from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import { DEMO_APP_TOKEN } from "../server/src/config";
+import { imagesDirOf } from "../server/src/context";
+import { databasePath } from "../server/src/db/database";
+import { postgresSql } from "../server/src/db/postgres";
+import type { Sql } from "../server/src/db/sql";
+import { sqliteSql } from "../server/src/db/sqlite";
+import { startS3StandIn } from "../server/src/dev/s3";
 import { campaigns } from "../server/src/seed/demo-data";
+import { startPostgres } from "../server/src/testing/postgres-server";
 import { freshMobile, latestCode, postForm } from "./support/accounts";
 import { type AppServers, startAppServers } from "./support/app-servers";
 import { choose, openFilledCampaignForm, openOwnList, picture } from "./support/authoring";
@@ -22,6 +33,65 @@ import { back, notice, route } from "./support/screens";
 const AUTH_LIMIT = 20;
 const donated = campaigns.find((c) => c.id === 126) as (typeof campaigns)[number];
 const marked = campaigns.find((c) => c.id === 119) as (typeof campaigns)[number];
+
+/** The engines of one run besides Redis: the servers' settings for them, and what they keep, read directly. */
+interface Engines {
+  settings: Record<string, string>;
+  /** Whether the pictures are kept in a bucket, none of them on the servers' disk. */
+  inBucket: boolean;
+  /** Statements on the database the servers keep their rows in. */
+  rows(dataDir: string): Sql;
+  /** The bytes stored under a picture's key (its path below the images folder), or undefined. */
+  picture(dataDir: string, key: string): Buffer | undefined;
+  close(): Promise<void>;
+}
+
+const onDisk = (dataDir: string, key: string): Buffer | undefined => {
+  const file = path.join(imagesDirOf(dataDir), ...key.split("/"));
+  return fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+};
+
+const RUNS: { name: string; start(): Promise<Engines> }[] = [
+  {
+    name: "one data folder",
+    start: async () => ({
+      inBucket: false,
+      // The environment's DATABASE_URL and S3_* are the servers' engines otherwise: this run is on the folder.
+      settings: { DATABASE_URL: "", S3_ENDPOINT: "", S3_BUCKET: "", S3_ACCESS_KEY_ID: "", S3_SECRET_ACCESS_KEY: "" },
+      rows: (dataDir) => sqliteSql(new Database(databasePath(dataDir), { readonly: true })),
+      picture: onDisk,
+      close: async () => {},
+    }),
+  },
+  {
+    name: "PostgreSQL and a bucket",
+    async start() {
+      const keys = { bucket: "journey-pictures", accessKeyId: "journey-key", secretAccessKey: "journey-secret" };
+      const postgres = await startPostgres();
+      const bucket = await startS3StandIn(keys).catch(async (error) => {
+        await postgres.stop();
+        throw error;
+      });
+      const url = await postgres.createDatabase();
+      return {
+        inBucket: true,
+        settings: {
+          DATABASE_URL: url,
+          S3_ENDPOINT: bucket.url,
+          S3_BUCKET: keys.bucket,
+          S3_ACCESS_KEY_ID: keys.accessKeyId,
+          S3_SECRET_ACCESS_KEY: keys.secretAccessKey,
+        },
+        rows: () => postgresSql(url),
+        picture: (_dataDir, key) => bucket.objects.get(key)?.bytes,
+        async close() {
+          await bucket.close();
+          await postgres.stop();
+        },
+      };
+    },
+  },
+];
 
 test.use({ geolocation: { latitude: 35.7003, longitude: 51.3386 }, permissions: ["geolocation"] });
 
@@ -114,125 +184,175 @@ async function signInAttempts(base: string, from: string, count: number): Promis
   return answers;
 }
 
-test("two servers behind one address agree on an account, a donation and a campaign, and one stopped loses nothing", async ({
-  page,
-  context,
-  playwright,
-}) => {
-  test.setTimeout(180_000);
-  await keepOffTheInternet(context);
-  let service: AppServers | undefined;
-  const requests: APIRequestContext[] = [];
+/**
+ * The journey's rows, read from the database of the run, and its pictures, read from its store: the same bytes as
+ * the servers answer, and with a bucket none of them on the servers' disk.
+ */
+async function expectKept(
+  engines: Engines,
+  service: AppServers,
+  server: APIRequestContext,
+  kept: { user: { id: string }; title: string; made?: { image: string; names: string[] } },
+): Promise<void> {
+  const sql = engines.rows(service.dataDir);
   try {
-    service = await startAppServers(2, { AUTH_RATE_LIMIT: String(AUTH_LIMIT) });
-    const { proxy } = service;
-    const request = await playwright.request.newContext({ baseURL: service.base });
-    const direct = await Promise.all(service.servers.map((s) => playwright.request.newContext({ baseURL: s.base })));
-    requests.push(request, ...direct);
-
-    // Signed up on the first server.
-    proxy.only(0);
-    const mobile = freshMobile();
-    const password = "pass1234";
-    await page.goto(service.base);
-    await signUp(page, request, mobile, password);
-    expect(proxy.served[1]).toBe(0);
-    // The operator lets the new account send campaigns, through the admin command on the shared data.
-    expect(await service.admin("allow-send", mobile)).toContain(mobile);
-
-    // A favourite, a donation and a campaign with pictures, through the second server.
-    proxy.only(1);
-    const servedByFirst = proxy.served[0];
-    await page.reload();
-    await expect(route(page, "HomePage")).toBeVisible({ timeout: 25_000 });
-    let campaign = await openFromHome(page, marked.title);
-    const fave = campaign.getByRole("button", { name: "علاقه مندی" });
-    await fave.click();
-    await expect(fave).toHaveAttribute("aria-pressed", "true");
-    await back(campaign);
-    campaign = await openFromHome(page, donated.title);
-    const before = await receivedAmount(campaign);
-    expect(await donate(page, campaign, "10,000", "پرداخت")).toBe("پرداخت با موفقیت انجام شد");
-    await returnAndRestart(page);
-    campaign = await openFromHome(page, donated.title);
-    expect(await receivedAmount(campaign)).toBe(before + 10_000);
-    await back(campaign);
-    // A campaign is sent from a complete profile.
-    await route(page, "HomePage").getByRole("button", { name: "پروفایل", exact: true }).click();
-    await route(page, "Profile").getByRole("button", { name: "ویرایش مشخصات" }).click();
-    const sheet = page.getByRole("dialog", { name: "ویرایش مشخصات" });
-    await sheet.getByRole("textbox", { name: "کد ملی" }).fill("0012345678");
-    await sheet.getByRole("textbox", { name: "شماره شبا" }).fill("820540102680020817909002");
-    await sheet.getByRole("button", { name: "ویرایش" }).click();
-    await expect(notice(page, "با موفقیت انجام شد")).toBeVisible();
-    await expect(sheet).toHaveCount(0);
-    await back(route(page, "Profile"));
-    const title = `فعالیت دو سرور ${Date.now()}`;
-    const form = await openFilledCampaignForm(page, title);
-    await choose(page, form.getByRole("button", { name: "افزودن تصویر" }), [
-      { name: "first.png", mimeType: "image/png", buffer: await picture("#1565c0") },
-      { name: "second.png", mimeType: "image/png", buffer: await picture("#ffbe00") },
+    const campaign = await sql.get<{ id: number; image: string }>("SELECT id, image FROM campaigns WHERE title = ?", [
+      kept.title,
     ]);
-    await expect(form.getByRole("list", { name: "تصاویر و ویدیوها" }).getByRole("listitem")).toHaveCount(2);
-    await form.getByRole("button", { name: "ثبت فعالیت" }).click();
-    await expect(notice(page, "فعالیت شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });
-    await expect(form).toHaveCount(0, { timeout: 8_000 });
-    expect(proxy.served[0]).toBe(servedByFirst);
-
-    // In turn again: both servers say the same, whichever answers.
-    proxy.only();
-    const signedIn = JSON.parse((await postForm(request, "login", { tel: mobile, password })).body);
-    const user = { id: String(signedIn.data[0].id), token: String(signedIn.data[0].token) };
-    const [first, second] = await Promise.all(direct.map((server) => seenBy(server, user, title)));
-    expect(first).toEqual(second);
-    expect(first.favourites).toContain(String(marked.id));
-    expect(first.received).toBe(before + 10_000);
-    expect(first.supporterNames).toContain("کاربر دو سرور");
-    expect(first.supported).toBe("1");
-    expect(first.made?.names).toHaveLength(2);
-    for (const shown of first.pictures) expect(shown).toMatch(/^200 image\/png [1-9]\d*$/);
-    // And the page, its requests shared between them, shows the campaign with its picture loaded.
-    const servedBefore = [...proxy.served];
-    await page.reload();
-    await expect(route(page, "HomePage")).toBeVisible({ timeout: 25_000 });
-    const card = (await openOwnList(page)).locator(".post-item").filter({ hasText: title });
-    await expect(card.locator("img")).toHaveJSProperty("complete", true);
-    expect(await card.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect(card.locator("img")).toHaveAttribute("src", new RegExp(`product/${first.made?.image}`));
-    expect(proxy.served.every((count, i) => count > servedBefore[i])).toBe(true);
-
-    // One client's account limit counts across both servers: refused at the same count as on one server alone.
-    const limited = [...Array(AUTH_LIMIT).fill(200), 429, 429];
-    const spread = await signInAttempts(service.base, "127.0.0.2", AUTH_LIMIT + 2);
-    expect(spread.map(([status]) => status)).toEqual(limited);
-    expect(new Set(spread.map(([, server]) => server))).toEqual(new Set(["0", "1"]));
-    const alone = await signInAttempts(service.servers[0].base, "127.0.0.3", AUTH_LIMIT + 2);
-    expect(alone.map(([status]) => status)).toEqual(limited);
-
-    // The second server stops; the service goes on through the first, and nothing is lost.
-    await service.stop(1);
-    const servedBySecond = proxy.served[1];
-    await page.reload();
-    await expect(route(page, "HomePage")).toBeVisible({ timeout: 25_000 });
-    const kept = (await openOwnList(page)).locator(".post-item").filter({ hasText: title });
-    await expect(kept.getByText("در حال بررسی")).toBeVisible();
-    expect(await kept.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await back(route(page, "ShowMorePosts"));
-    await back(route(page, "Profile"));
-    const payments = await openMyPayments(page);
-    await expect(
-      payments.getByRole("button", { name: `پرداخت 10000 تومان برای ${donated.title}`, exact: true }),
-    ).toBeVisible();
-    await back(payments);
-    await back(route(page, "Profile"));
-    campaign = await openFromHome(page, donated.title);
-    expect(await receivedAmount(campaign)).toBe(before + 10_000);
-    await back(campaign);
-    campaign = await openFromHome(page, marked.title);
-    await expect(campaign.getByRole("button", { name: "علاقه مندی" })).toHaveAttribute("aria-pressed", "true");
-    expect(proxy.served[1]).toBe(servedBySecond);
+    expect(campaign?.image).toBe(kept.made?.image);
+    const gallery = await sql.all<{ imagename: string }>(
+      "SELECT imagename FROM campaign_files WHERE campaign_id = ? AND kind = 'gallery' ORDER BY position",
+      [campaign?.id],
+    );
+    expect(gallery.map((file) => file.imagename)).toEqual(kept.made?.names);
+    const user = Number(kept.user.id);
+    const favourite = await sql.value("SELECT COUNT(*) FROM favourites WHERE user_id = ? AND campaign_id = ?", [
+      user,
+      marked.id,
+    ]);
+    expect(Number(favourite)).toBe(1);
+    const paid = await sql.value("SELECT SUM(amount) FROM payments WHERE user_id = ? AND campaign_id = ?", [
+      user,
+      donated.id,
+    ]);
+    expect(Number(paid)).toBe(10_000);
   } finally {
-    for (const context of requests) await context.dispose();
-    await service?.dispose();
+    await sql.close();
   }
-});
+  const keys = [`product/${kept.made?.image}`, ...(kept.made?.names ?? []).map((name) => `gallery/${name}`)];
+  for (const key of keys) {
+    const served = await (await server.get(`app/public/images/${key}`)).body();
+    expect(engines.picture(service.dataDir, key)?.equals(served), key).toBe(true);
+    if (engines.inBucket) expect(onDisk(service.dataDir, key), key).toBeUndefined();
+  }
+}
+
+for (const run of RUNS) {
+  test(`two servers behind one address agree on an account, a donation and a campaign, and one stopped loses nothing (${run.name})`, async ({
+    page,
+    context,
+    playwright,
+  }) => {
+    test.setTimeout(180_000);
+    await keepOffTheInternet(context);
+    let service: AppServers | undefined;
+    let engines: Engines | undefined;
+    const requests: APIRequestContext[] = [];
+    try {
+      engines = await run.start();
+      service = await startAppServers(2, { AUTH_RATE_LIMIT: String(AUTH_LIMIT) }, engines.settings);
+      const { proxy } = service;
+      const request = await playwright.request.newContext({ baseURL: service.base });
+      const direct = await Promise.all(service.servers.map((s) => playwright.request.newContext({ baseURL: s.base })));
+      requests.push(request, ...direct);
+
+      // Signed up on the first server.
+      proxy.only(0);
+      const mobile = freshMobile();
+      const password = "pass1234";
+      await page.goto(service.base);
+      await signUp(page, request, mobile, password);
+      expect(proxy.served[1]).toBe(0);
+      // The operator lets the new account send campaigns, through the admin command on the shared data.
+      expect(await service.admin("allow-send", mobile)).toContain(mobile);
+
+      // A favourite, a donation and a campaign with pictures, through the second server.
+      proxy.only(1);
+      const servedByFirst = proxy.served[0];
+      await page.reload();
+      await expect(route(page, "HomePage")).toBeVisible({ timeout: 25_000 });
+      let campaign = await openFromHome(page, marked.title);
+      const fave = campaign.getByRole("button", { name: "علاقه مندی" });
+      await fave.click();
+      await expect(fave).toHaveAttribute("aria-pressed", "true");
+      await back(campaign);
+      campaign = await openFromHome(page, donated.title);
+      const before = await receivedAmount(campaign);
+      expect(await donate(page, campaign, "10,000", "پرداخت")).toBe("پرداخت با موفقیت انجام شد");
+      await returnAndRestart(page);
+      campaign = await openFromHome(page, donated.title);
+      expect(await receivedAmount(campaign)).toBe(before + 10_000);
+      await back(campaign);
+      // A campaign is sent from a complete profile.
+      await route(page, "HomePage").getByRole("button", { name: "پروفایل", exact: true }).click();
+      await route(page, "Profile").getByRole("button", { name: "ویرایش مشخصات" }).click();
+      const sheet = page.getByRole("dialog", { name: "ویرایش مشخصات" });
+      await sheet.getByRole("textbox", { name: "کد ملی" }).fill("0012345678");
+      await sheet.getByRole("textbox", { name: "شماره شبا" }).fill("820540102680020817909002");
+      await sheet.getByRole("button", { name: "ویرایش" }).click();
+      await expect(notice(page, "با موفقیت انجام شد")).toBeVisible();
+      await expect(sheet).toHaveCount(0);
+      await back(route(page, "Profile"));
+      const title = `فعالیت دو سرور ${Date.now()}`;
+      const form = await openFilledCampaignForm(page, title);
+      await choose(page, form.getByRole("button", { name: "افزودن تصویر" }), [
+        { name: "first.png", mimeType: "image/png", buffer: await picture("#1565c0") },
+        { name: "second.png", mimeType: "image/png", buffer: await picture("#ffbe00") },
+      ]);
+      await expect(form.getByRole("list", { name: "تصاویر و ویدیوها" }).getByRole("listitem")).toHaveCount(2);
+      await form.getByRole("button", { name: "ثبت فعالیت" }).click();
+      await expect(notice(page, "فعالیت شما ثبت شد و در دست بررسی میباشد")).toBeVisible({ timeout: 25_000 });
+      await expect(form).toHaveCount(0, { timeout: 8_000 });
+      expect(proxy.served[0]).toBe(servedByFirst);
+
+      // In turn again: both servers say the same, whichever answers.
+      proxy.only();
+      const signedIn = JSON.parse((await postForm(request, "login", { tel: mobile, password })).body);
+      const user = { id: String(signedIn.data[0].id), token: String(signedIn.data[0].token) };
+      const [first, second] = await Promise.all(direct.map((server) => seenBy(server, user, title)));
+      expect(first).toEqual(second);
+      expect(first.favourites).toContain(String(marked.id));
+      expect(first.received).toBe(before + 10_000);
+      expect(first.supporterNames).toContain("کاربر دو سرور");
+      expect(first.supported).toBe("1");
+      expect(first.made?.names).toHaveLength(2);
+      for (const shown of first.pictures) expect(shown).toMatch(/^200 image\/png [1-9]\d*$/);
+      // Kept where this run's engines keep them: the rows in its database, the pictures in its store.
+      await expectKept(engines, service, direct[0], { user, title, made: first.made });
+      // And the page, its requests shared between them, shows the campaign with its picture loaded.
+      const servedBefore = [...proxy.served];
+      await page.reload();
+      await expect(route(page, "HomePage")).toBeVisible({ timeout: 25_000 });
+      const card = (await openOwnList(page)).locator(".post-item").filter({ hasText: title });
+      await expect(card.locator("img")).toHaveJSProperty("complete", true);
+      expect(await card.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect(card.locator("img")).toHaveAttribute("src", new RegExp(`product/${first.made?.image}`));
+      expect(proxy.served.every((count, i) => count > servedBefore[i])).toBe(true);
+
+      // One client's account limit counts across both servers: refused at the same count as on one server alone.
+      const limited = [...Array(AUTH_LIMIT).fill(200), 429, 429];
+      const spread = await signInAttempts(service.base, "127.0.0.2", AUTH_LIMIT + 2);
+      expect(spread.map(([status]) => status)).toEqual(limited);
+      expect(new Set(spread.map(([, server]) => server))).toEqual(new Set(["0", "1"]));
+      const alone = await signInAttempts(service.servers[0].base, "127.0.0.3", AUTH_LIMIT + 2);
+      expect(alone.map(([status]) => status)).toEqual(limited);
+
+      // The second server stops; the service goes on through the first, and nothing is lost.
+      await service.stop(1);
+      const servedBySecond = proxy.served[1];
+      await page.reload();
+      await expect(route(page, "HomePage")).toBeVisible({ timeout: 25_000 });
+      const kept = (await openOwnList(page)).locator(".post-item").filter({ hasText: title });
+      await expect(kept.getByText("در حال بررسی")).toBeVisible();
+      expect(await kept.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await back(route(page, "ShowMorePosts"));
+      await back(route(page, "Profile"));
+      const payments = await openMyPayments(page);
+      await expect(
+        payments.getByRole("button", { name: `پرداخت 10000 تومان برای ${donated.title}`, exact: true }),
+      ).toBeVisible();
+      await back(payments);
+      await back(route(page, "Profile"));
+      campaign = await openFromHome(page, donated.title);
+      expect(await receivedAmount(campaign)).toBe(before + 10_000);
+      await back(campaign);
+      campaign = await openFromHome(page, marked.title);
+      await expect(campaign.getByRole("button", { name: "علاقه مندی" })).toHaveAttribute("aria-pressed", "true");
+      expect(proxy.served[1]).toBe(servedBySecond);
+    } finally {
+      for (const context of requests) await context.dispose();
+      await service?.dispose();
+      await engines?.close();
+    }
+  });
+}

@@ -15,6 +15,8 @@ export interface AppServers {
   readonly base: string;
   readonly proxy: RoundRobinProxy;
   readonly servers: OwnServer[];
+  /** The data folder every server is started on. */
+  readonly dataDir: string;
   /** The settings every server was started on, which an admin command on their data needs as well. */
   readonly engines: Record<string, string>;
   /** Runs an `npm run admin` command on the servers' data, as an operator would. */
@@ -40,9 +42,14 @@ function enginesFromEnvironment(): Record<string, string> {
 /**
  * Starts `count` demo servers on one data folder and one Redis, with `settings` for all of them, behind one
  * proxy that trusts them to read the client's address from its X-Forwarded-For (TRUST_PROXY=1). The first seeds
- * the demo data; the others join it.
+ * the demo data; the others join it. `engines` are shared engines a journey started itself (DATABASE_URL, S3_*):
+ * over those of the environment, for the servers and the admin commands alike.
  */
-export async function startAppServers(count: number, settings: Record<string, string> = {}): Promise<AppServers> {
+export async function startAppServers(
+  count: number,
+  settings: Record<string, string> = {},
+  engines: Record<string, string> = {},
+): Promise<AppServers> {
   const dataDir = mkdtempSync(join(tmpdir(), "journey-servers-"));
   let redis: RunningRedis | undefined;
   const servers: OwnServer[] = [];
@@ -55,10 +62,10 @@ export async function startAppServers(count: number, settings: Record<string, st
   };
   try {
     redis = await startRedis();
-    const engines = { DATA_DIR: dataDir, REDIS_URL: redis.url, ...enginesFromEnvironment() };
+    const shared = { DATA_DIR: dataDir, REDIS_URL: redis.url, ...enginesFromEnvironment(), ...engines };
     for (let i = 0; i < count; i++) {
       const joining: Record<string, string> = i > 0 ? { DEMO_RESET: "0" } : {};
-      const server = new OwnServer(await freePort(), { ...engines, TRUST_PROXY: "1", ...settings, ...joining });
+      const server = new OwnServer(await freePort(), { ...shared, TRUST_PROXY: "1", ...settings, ...joining });
       servers.push(server);
       await server.start();
     }
@@ -68,11 +75,12 @@ export async function startAppServers(count: number, settings: Record<string, st
       base: started.base,
       proxy: started,
       servers,
-      engines,
+      dataDir,
+      engines: shared,
       async admin(...args) {
         const { stdout } = await promisify(execFile)("npx", ["tsx", "server/src/admin.ts", ...args], {
           cwd: join(__dirname, "..", ".."),
-          env: { ...process.env, ...engines },
+          env: { ...process.env, ...shared },
         });
         return stdout;
       },

@@ -53,8 +53,11 @@ function serverUser(): { uid: number; gid: number } | undefined {
 
 let databases = 0;
 
-/** Starts a server on a free port of 127.0.0.1, with trust authentication and without fsync. */
-export async function startPostgres(): Promise<RunningPostgres> {
+/**
+ * Starts a server on a free port of 127.0.0.1, with trust authentication and without fsync. `settings` are
+ * server settings (postgresql.conf names) over the harness's own: a bench sizes shared_buffers and max_connections.
+ */
+export async function startPostgres(settings: Record<string, string> = {}): Promise<RunningPostgres> {
   const bin = postgresBinDir();
   if (!bin) {
     throw new Error("PostgreSQL is not installed: these tests need a real one (apt-get install -y postgresql)");
@@ -74,7 +77,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
   }
   // A port found free may be taken by another process before the server binds it: then another one is tried.
   for (let tries = 1; ; tries++) {
-    const started = await serve(bin, dir, user, await freePort());
+    const started = await serve(bin, dir, user, await freePort(), settings);
     if (started.running) return started.running;
     if (!started.portTaken || tries >= 5) {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -89,15 +92,18 @@ async function serve(
   dir: string,
   user: { uid: number; gid: number } | undefined,
   port: number,
+  extra: Record<string, string>,
 ): Promise<{ running?: RunningPostgres; portTaken?: boolean; log: string }> {
   const settings = {
-    listen_addresses: "127.0.0.1",
-    port: String(port),
-    unix_socket_directories: dir,
     fsync: "off",
     synchronous_commit: "off",
     full_page_writes: "off",
     max_connections: "200",
+    ...extra,
+    // Where the server listens is the harness's to choose.
+    listen_addresses: "127.0.0.1",
+    port: String(port),
+    unix_socket_directories: dir,
   };
   const child: ChildProcess = spawn(
     path.join(bin, "postgres"),
