@@ -49,6 +49,8 @@ export default defineConfig({
       // Every journey signs in from one address: a file run five times over makes more account requests a minute
       // than the default limit lets through.
       AUTH_RATE_LIMIT: "1000",
+      // Every map the journeys open asks the geocoder relay from that one address too.
+      GEOCODER_RATE_LIMIT: "1000",
     },
   },
 });

@@ -271,7 +271,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   registerPaymentReturn(app, context);
   if (config.geocoderUrl) {
     const ask = httpGeocoder(config.geocoderUrl, config.geocoderUserAgent);
-    registerGeocoderRelay(app, ask, GEOCODER_INTERVAL_MS, limitStore);
+    registerGeocoderRelay(app, ask, GEOCODER_INTERVAL_MS, limitStore, config.geocoderRateLimit);
   } else if (config.demo) {
     // The stand-in answers in process, with no pace to keep.
     registerGeocoderRelay(
@@ -281,6 +281,8 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
         return { status: answer.statusCode, text: answer.body };
       },
       0,
+      undefined,
+      config.geocoderRateLimit,
     );
   }
   registerImages(app, context);

@@ -36,6 +36,9 @@ test("outside demo mode an application token is required and the real services a
   expect(configFromEnv({ DEMO: "0", APP_TOKEN: "secret", PUBLIC_URL: "https://a.example" }).requireSession).toBe(true);
   expect(() => configFromEnv({ DEMO: "1", BODY_LIMIT_MB: "lots" })).toThrow(/BODY_LIMIT_MB/);
   expect(() => configFromEnv({ DEMO: "1", AUTH_RATE_LIMIT: "0" })).toThrow(/AUTH_RATE_LIMIT/);
+  expect(configFromEnv({ DEMO: "1" }).geocoderRateLimit).toBe(30);
+  expect(configFromEnv({ DEMO: "1", GEOCODER_RATE_LIMIT: "120" }).geocoderRateLimit).toBe(120);
+  expect(() => configFromEnv({ DEMO: "1", GEOCODER_RATE_LIMIT: "none" })).toThrow(/GEOCODER_RATE_LIMIT/);
 });
 
 test("reader threads: a whole number, 0 among them, and at most two by default", () => {

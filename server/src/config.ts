@@ -45,6 +45,8 @@ export interface ServerConfig {
   appOrigins: string[];
   /** Requests per minute one client address may make to the sign-in, sign-up and code endpoints together. */
   authRateLimit: number;
+  /** Requests per minute one client address may make to the geocoder relay. */
+  geocoderRateLimit: number;
   /**
    * A Redis server ("redis://host:6379/0") that keeps the per-client limits and the SMS budget for every app process
    * that names it; "" keeps them in this process's memory.
@@ -97,6 +99,8 @@ export const DEMO_MERCHANT_ID = "00000000-demo-4000-8000-tolunar00000";
  * whole journey run comes from 127.0.0.1. An attacker gets 100 guesses a minute per address.
  */
 export const DEFAULT_AUTH_RATE_LIMIT = 100;
+/** Geocoder relay requests one client address may make a minute (the client asks on confirm and on submit only). */
+export const DEFAULT_GEOCODER_RATE_LIMIT = 30;
 /** A few hundred sign-ups an hour is a busy day for the service; far more is someone spending its SMS credit. */
 export const DEFAULT_SMS_HOURLY_LIMIT = 500;
 
@@ -260,6 +264,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     requireSession: flag(env.REQUIRE_SESSION, true),
     appOrigins: originList(env.APP_ORIGINS, CAPACITOR_ORIGINS),
     authRateLimit: positiveNumber(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT, "AUTH_RATE_LIMIT"),
+    geocoderRateLimit: positiveNumber(env.GEOCODER_RATE_LIMIT, DEFAULT_GEOCODER_RATE_LIMIT, "GEOCODER_RATE_LIMIT"),
     redisUrl: env.REDIS_URL?.trim() || "",
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     s3: s3FromEnv(env),

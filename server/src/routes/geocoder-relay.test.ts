@@ -96,3 +96,20 @@ test("asks the geocoder one question per interval in all, however many arrive at
   expect(sent).toHaveLength(4);
   for (let i = 1; i < sent.length; i++) expect(sent[i] - sent[i - 1]).toBeGreaterThanOrEqual(148);
 });
+
+test("one client address may ask GEOCODER_RATE_LIMIT questions a minute, cached ones too; another address goes on", async () => {
+  const limited = await testApp(
+    { demo: false, appToken: "realsecret", geocoderUrl: base, geocoderRateLimit: 3 },
+    false,
+  );
+  try {
+    const ask = (address: string) =>
+      limited.get("/geocoder/reverse?lat=35.7&lon=51.4", {}, { remoteAddress: address }).then((a) => a.status);
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await ask("10.0.0.5"));
+    expect(answers).toEqual([200, 200, 200, 429]);
+    expect(await ask("10.0.0.6")).toBe(200);
+  } finally {
+    await limited.close();
+  }
+});

@@ -14,8 +14,6 @@ export const GEOCODER_INTERVAL_MS = 1000;
 const QUEUE_LIMIT = 20;
 const CACHE_ENTRIES = 5000;
 const CACHE_LIFE_MS = 24 * 60 * 60_000;
-/** Geocoder requests one client address may make a minute (the client asks on confirm and on submit only). */
-export const GEOCODER_CLIENT_LIMIT = 30;
 
 export interface GeocoderAnswer {
   status: number;
@@ -137,17 +135,19 @@ export function geocoderRelay(
   };
 }
 
+/** The relay's routes: `perClient` questions a minute from one client address (GEOCODER_RATE_LIMIT). */
 export function registerGeocoderRelay(
   app: FastifyInstance,
   ask: GeocoderFetch,
-  intervalMs = GEOCODER_INTERVAL_MS,
-  store?: LimitStore,
+  intervalMs: number,
+  store: LimitStore | undefined,
+  perClient: number,
 ): void {
   const shared = store
     ? { turn: sharedTurn(store, "geocoder", intervalMs), warn: (message: string) => app.log.warn(message) }
     : undefined;
   const relay = geocoderRelay(ask, intervalMs, Date.now, shared);
-  const clientLimit = app.rateLimit(perClientLimit("geocoder", GEOCODER_CLIENT_LIMIT));
+  const clientLimit = app.rateLimit(perClientLimit("geocoder", perClient));
   const refuse = (reply: FastifyReply, status: number, reason: string) =>
     reply.code(status).header("X-Refusal", reason).header("Cache-Control", "no-store").send({ error: reason });
   for (const kind of ["reverse", "search"] as const) {
