@@ -62,6 +62,22 @@ describe("MapStretState", () => {
     expect(late.state.placeLabel).toBe("");
   });
 
+  it("keeps the device's city that came before the label follows the form's record", async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, lookups, props } = picker();
+      lookups.reverseGeocode.mockResolvedValue({ address: { city: "شهر تهران" } });
+      state.show();
+      // The relay answers from its cache at once, before the picker takes the form's record.
+      await state.onPosition({ latitude: 35.7, longitude: 51.4 });
+      vi.advanceTimersByTime(50);
+      expect(controller.locationData).toBe(props.locationData);
+      expect(state.placeLabel).toBe("تهران");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps only the later search's suggestions when an earlier answer arrives after it", async () => {
     const { state, lookups, props } = picker();
     const answers: ((found: AddressSuggestion[]) => void)[] = [];

@@ -31,6 +31,8 @@ export class MapStretState extends Store {
   confirming = false;
   positionUnavailable = false;
   private located = false;
+  /** The city of the device's first position, once looked up. */
+  private foundCity = "";
   private shown = true;
   /** The latest search: an answer to an earlier one, arriving late, is dropped. */
   private latestSearch = 0;
@@ -63,6 +65,12 @@ export class MapStretState extends Store {
     this.shown = true;
     const timer = setTimeout(() => {
       this.controller.locationData = this.props.locationData;
+      // The device's city may have come before this moment (an answer the relay had kept comes at once): it goes on
+      // the record the label now follows.
+      if (this.foundCity !== "" && this.props.locationData.city === "") {
+        this.props.locationData.city = this.foundCity;
+        this.notify();
+      }
     }, 50);
     return () => {
       this.shown = false;
@@ -85,8 +93,10 @@ export class MapStretState extends Store {
     }
     if (!this.shown || Object.keys(answer).length === 0) return;
     const address = addressOf(answer);
-    if (controller.hasLocationData() && controller.locationData.city === "" && hasCity(address)) {
-      controller.locationData.city = cityOf(address);
+    if (!hasCity(address)) return;
+    this.foundCity = cityOf(address);
+    if (controller.hasLocationData() && controller.locationData.city === "") {
+      controller.locationData.city = this.foundCity;
       this.notify();
     }
   }
