@@ -239,8 +239,15 @@ export function campaignQueries(sql: Sql) {
       params.categoryId = list.categoryId;
     } else if (list.kind === "group") {
       // The group's members drive the join; CROSS JOIN keeps them first.
-      from = "home_groups g JOIN home_group_campaigns hg ON hg.group_id = g.id CROSS JOIN campaigns c";
-      where.push("g.name = @groupName", "c.id = hg.campaign_id");
+      if (sql.dialect === "postgres") {
+        // PostgreSQL reads the group's id first, so that its members come from their index in the page's order;
+        // joined to home_groups instead it sorts the members of every group (7.7 ms against 1.5 ms at 100k).
+        from = "home_group_campaigns hg CROSS JOIN campaigns c";
+        where.push("hg.group_id = (SELECT id FROM home_groups WHERE name = @groupName)", "c.id = hg.campaign_id");
+      } else {
+        from = "home_groups g JOIN home_group_campaigns hg ON hg.group_id = g.id CROSS JOIN campaigns c";
+        where.push("g.name = @groupName", "c.id = hg.campaign_id");
+      }
       params.groupName = list.name;
       order = "hg.position, hg.campaign_id DESC";
     }

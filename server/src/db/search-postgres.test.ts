@@ -263,5 +263,29 @@ describe("search on both engines", () => {
         await one.close();
       }
     });
+
+    test.each([
+      ["in the group's order", NO_FILTER],
+      ["cheapest first", { ...NO_FILTER, cheapestFirst: true }],
+    ])("a home group's page %s is read from its members' index, not sorted from every group's", async (_, filter) => {
+      if ((await large.value("SELECT COUNT(*) FROM home_groups WHERE name = 'دوم'")) === 0) {
+        await large.run("INSERT INTO home_groups (name, position) VALUES ('نخست', 1), ('دوم', 2)");
+        await large.run(
+          `INSERT INTO home_group_campaigns (group_id, campaign_id, position)
+           SELECT g.id, c.id, c.id % 50 FROM home_groups g CROSS JOIN campaigns c`,
+        );
+        await large.run("ANALYZE");
+      }
+      const page = campaignQueries(large).approvedPage({ kind: "group", name: "دوم" }, filter, {
+        limit: 20,
+        offset: 40,
+      });
+      expect(await large.all(page.sql, page.params)).toHaveLength(20);
+      const plan = JSON.stringify(
+        JSON.parse(String(await large.value(`EXPLAIN (FORMAT JSON) ${page.sql}`, page.params))),
+      );
+      expect(plan).toContain('"Node Type":"Index Only Scan"');
+      expect(plan).not.toContain('"Node Type":"Sort"');
+    });
   });
 });
