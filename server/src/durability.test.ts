@@ -31,21 +31,28 @@ test("a server killed with SIGKILL during a burst of writes keeps every account 
       PORT: String(port),
       DATA_DIR: dataDir,
     },
-    stdio: "ignore",
+    stdio: ["ignore", "pipe", "ignore"],
   });
   child = running;
   const exited = new Promise((resolve) => running.once("exit", resolve));
   const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 45_000;
-  for (;;) {
-    const up = await fetch(`${base}/config.json`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    if (Date.now() > deadline || running.exitCode !== null) throw new Error("server did not start");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  // Its own line says it listens: a server of another test that took the same free port first would answer
+  // requests too, and keep the accounts in its own folder.
+  await new Promise<void>((resolve, reject) => {
+    let printed = "";
+    const timer = setTimeout(() => reject(new Error("server did not start")), 45_000);
+    running.stdout?.on("data", (chunk: Buffer) => {
+      printed += chunk.toString();
+      if (printed.includes(`Tolunar reference server: ${base}/`)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    running.once("exit", () => {
+      clearTimeout(timer);
+      reject(new Error("server did not start"));
+    });
+  });
 
   const answered = new Map<string, number>();
   let next = 0;
